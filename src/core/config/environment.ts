@@ -1,0 +1,62 @@
+/**
+ * Fixed configuration of the build and the current workspace.
+ */
+export type AppEnvironment = 'development' | 'uat' | 'production';
+
+const environmentOrder: readonly AppEnvironment[] = ['development', 'uat', 'production'];
+
+function pickEnvironment(name: string): AppEnvironment {
+  return environmentOrder.find((e) => e === name) ?? 'production';
+}
+
+/** A base address written as a path is taken on the page's own origin. */
+function resolveBaseUrl(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
+  return origin + (trimmed.startsWith('/') ? trimmed : `/${trimmed}`);
+}
+
+let workspace: string | null = null;
+
+export const Environment = {
+  get current(): AppEnvironment {
+    return pickEnvironment(__LURMA_ENV__);
+  },
+  get storageNamespace(): string {
+    return `lurma_${Environment.current}`;
+  },
+  get apiBaseUrl(): string {
+    return resolveBaseUrl(__LURMA_API_BASE_URL__ || '/api/mobile/v1');
+  },
+  get nearPayProject(): string {
+    return __LURMA_NEARPAY_PROJECT__;
+  },
+  /** The current workspace slug; null when none is chosen. Kept in memory only. */
+  get workspace(): string | null {
+    return workspace;
+  },
+  set workspace(slug: string | null) {
+    workspace = slug;
+  },
+  get workspaceHeaders(): Record<string, string> {
+    return workspace !== null && workspace !== '' ? { 'X-Lurma-Workspace': workspace } : {};
+  },
+  /** The base address's host without a leading "app." or "www." label. */
+  get tenantDomain(): string {
+    return new URL(Environment.apiBaseUrl).hostname.replace(/^(app|www)\./, '');
+  },
+  /** The base address on the workspace's own host, when a workspace is chosen. */
+  get webBaseUrl(): URL {
+    const url = new URL(Environment.apiBaseUrl);
+    if (workspace !== null && workspace !== '') {
+      url.hostname = `${workspace}.${Environment.tenantDomain}`;
+    }
+    return url;
+  },
+  imageHeaders(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = { ...Environment.workspaceHeaders };
+    if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    return headers;
+  },
+};
