@@ -19,6 +19,9 @@ function resolveBaseUrl(raw: string): string {
 
 let workspace: string | null = null;
 
+/** One label of a host name: ASCII letters, digits, "-" and "_", not starting or ending with "-". */
+const hostLabel = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]*[A-Za-z0-9_])?$/;
+
 export const Environment = {
   get current(): AppEnvironment {
     return pickEnvironment(__LURMA_ENV__);
@@ -46,10 +49,14 @@ export const Environment = {
   get tenantDomain(): string {
     return new URL(Environment.apiBaseUrl).hostname.replace(/^(app|www)\./, '');
   },
-  /** The base address on the workspace's own host, when a workspace is chosen. */
+  /**
+   * The base address on the workspace's own host, when a workspace is chosen. A slug that is not a
+   * single host label (a dot, slash, colon, "@" ...) could move the address to a foreign host, so
+   * such a slug leaves the base address as it is.
+   */
   get webBaseUrl(): URL {
     const url = new URL(Environment.apiBaseUrl);
-    if (workspace !== null && workspace !== '') {
+    if (workspace !== null && workspace !== '' && hostLabel.test(workspace)) {
       url.hostname = `${workspace}.${Environment.tenantDomain}`;
     }
     return url;

@@ -1,0 +1,27 @@
+import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
+import { NoTerminalNearPaySdk, type NearPaySdkChannel } from './nearpay_sdk';
+import { BrowserPermissions, type PermissionsChannel } from './permissions';
+import type { SecureKeyValueStore } from './secure_storage';
+import { createSecureStorage } from './indexeddb_secure_storage';
+
+/**
+ * Everything the app asks of the device. The browser answers it here; a native shell or a test
+ * gives its own.
+ */
+export interface Platform {
+  openSecureStore(name: string): SecureKeyValueStore;
+  fetch: typeof fetch;
+  lifecycle: AppLifecycle;
+  permissions: PermissionsChannel;
+  nearPaySdk: NearPaySdkChannel;
+}
+
+export function browserPlatform(): Platform {
+  return {
+    openSecureStore: createSecureStorage,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    lifecycle: new BrowserLifecycle(),
+    permissions: new BrowserPermissions(),
+    nearPaySdk: new NoTerminalNearPaySdk(),
+  };
+}
