@@ -1,0 +1,63 @@
+import { useMemo, type ReactNode } from 'react';
+import createCache, { type StylisPlugin } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { prefixer as stylisPrefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/700.css';
+import { LurmaColors } from '../shared/lurma_design/colors';
+import { lurmaTheme, type LurmaBrightness } from '../shared/lurma_design/theme';
+
+/**
+ * Vendor prefixes for declarations and keyframes. Stylis' rule branch (the ::placeholder and
+ * :read-only copies) relies on node fields that the parser bundled with Emotion does not make and
+ * throws on any input's placeholder style, so rules pass through unprefixed (current browsers
+ * need no prefix there).
+ */
+const prefixer: StylisPlugin = (element, index, children, callback) =>
+  element.type === 'rule' ? undefined : stylisPrefixer(element, index, children, callback);
+
+/** One style cache for the whole app: vendor prefixes, then every physical side mirrored for right to left. */
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/** A change between light and dark fades the page colours over 200 ms. */
+const themeChange = (
+  <GlobalStyles
+    styles={{
+      body: { transition: 'background-color 200ms ease, color 200ms ease' },
+      '@media (prefers-reduced-motion: reduce)': { body: { transition: 'none' } },
+    }}
+  />
+);
+
+export interface LurmaThemeRootProps {
+  mode: LurmaBrightness;
+  /** The company's brand colour "#RRGGBB", or null for none. */
+  brand: string | null;
+  children?: ReactNode;
+}
+
+/**
+ * The right-to-left style cache, the app's theme for the mode and brand, the baseline styles and
+ * the "Cairo" font. The brand is stored in `LurmaColors` before the theme is built, so views that
+ * read it directly agree with the theme.
+ */
+export function LurmaThemeRoot({ mode, brand, children }: LurmaThemeRootProps) {
+  const theme = useMemo(() => {
+    LurmaColors.applyBrand(brand);
+    return lurmaTheme(mode, brand);
+  }, [mode, brand]);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {themeChange}
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,151 @@
+/**
+ * Brand colours, the fixed accents and the six semantic tones of the app.
+ *
+ * Colours are opaque sRGB colours written "#RRGGBB" (upper case).
+ */
+
+type Rgb = readonly [number, number, number];
+
+const hexPattern = /^#?([0-9a-fA-F]{6})$/;
+
+/** The colour as "#RRGGBB", or null when the text is not six hexadecimal digits (with or without "#"). */
+export function lurmaHex(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
+  const match = hexPattern.exec(text.trim());
+  return match ? `#${match[1].toUpperCase()}` : null;
+}
+
+function rgbOf(hex: string): Rgb {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+/** Rounds a channel to the nearest integer; the small fixed step keeps x.5 from landing on x.4999… */
+function channel(value: number): number {
+  const rounded = Math.round(Number(value.toFixed(6)));
+  return Math.min(255, Math.max(0, rounded));
+}
+
+function hexOf(rgb: readonly number[]): string {
+  return `#${rgb.map((c) => channel(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
+
+/** The colour mixed t toward target: each channel interpolated linearly (t = 0 gives colour, 1 gives target). */
+export function lurmaMix(colour: string, target: string, t: number): string {
+  const from = rgbOf(colour);
+  const to = rgbOf(target);
+  return hexOf(from.map((c, i) => c + (to[i] - c) * t));
+}
+
+/** The colour at opacity a composited over the opaque colour below: a × colour + (1 − a) × below. */
+export function lurmaOver(colour: string, a: number, below: string): string {
+  const top = rgbOf(colour);
+  const under = rgbOf(below);
+  return hexOf(top.map((c, i) => a * c + (1 - a) * under[i]));
+}
+
+export const lurmaWhite = '#FFFFFF';
+export const lurmaBlack = '#000000';
+/** The grey of row titles, amount labels and secondary icons, the same in both modes. */
+export const lurmaSlate = '#475467';
+/** The grey of header subtitles, the same in both modes. */
+export const lurmaSubtle = '#667085';
+
+/** The three colours that follow the company's brand. */
+export interface LurmaBrandColors {
+  readonly primary: string;
+  readonly primaryDeep: string;
+  readonly primarySoft: string;
+}
+
+const defaultBrand: LurmaBrandColors = { primary: '#4F46E5', primaryDeep: '#3730A3', primarySoft: '#EEF0FF' };
+
+/**
+ * The brand colours for a brand colour, or the defaults without one. A brand that is not a
+ * "#RRGGBB" colour counts as none. The default brand colour given explicitly is mixed like any
+ * other, so its deep and soft colours differ slightly from the defaults.
+ */
+export function lurmaBrandColors(brand: string | null | undefined): LurmaBrandColors {
+  const b = lurmaHex(brand);
+  if (b === null) return defaultBrand;
+  return {
+    primary: b,
+    primaryDeep: lurmaMix(b, lurmaBlack, 0.35),
+    primarySoft: lurmaOver(b, 0.1, lurmaWhite),
+  };
+}
+
+/** The process-wide brand colours and the constant accents. */
+export class LurmaColors {
+  private constructor() {}
+
+  /** The brand colour. */
+  static primary: string = defaultBrand.primary;
+  /** Dark variant of the brand, for text and icons on soft brand backgrounds. */
+  static primaryDeep: string = defaultBrand.primaryDeep;
+  /** Pale variant of the brand, for backgrounds. */
+  static primarySoft: string = defaultBrand.primarySoft;
+  /** An extra accent (menu sections, reports). */
+  static readonly magenta = '#C11574';
+
+  /** Stores the brand colours of a brand colour, or restores the defaults with none. */
+  static applyBrand(brand: string | null): void {
+    const colours = lurmaBrandColors(brand);
+    LurmaColors.primary = colours.primary;
+    LurmaColors.primaryDeep = colours.primaryDeep;
+    LurmaColors.primarySoft = colours.primarySoft;
+  }
+}
+
+/** The semantic tones, in their order. */
+export const LurmaTone = {
+  neutral: 'neutral',
+  primary: 'primary',
+  success: 'success',
+  warning: 'warning',
+  danger: 'danger',
+  info: 'info',
+} as const;
+export type LurmaTone = (typeof LurmaTone)[keyof typeof LurmaTone];
+
+export const lurmaTones: readonly LurmaTone[] = [
+  'neutral',
+  'primary',
+  'success',
+  'warning',
+  'danger',
+  'info',
+];
+
+/** A tone's strong colour (text, icons, dots) and soft colour (the pale background behind them). */
+export interface LurmaToneColorPair {
+  readonly color: string;
+  readonly soft: string;
+}
+
+const fixedTones: Record<Exclude<LurmaTone, 'primary'>, LurmaToneColorPair> = {
+  neutral: { color: '#475467', soft: '#F2F4F7' },
+  success: { color: '#079455', soft: '#ECFDF3' },
+  warning: { color: '#DC6803', soft: '#FFFAEB' },
+  danger: { color: '#D92D20', soft: '#FEF3F2' },
+  info: { color: '#1570EF', soft: '#EFF8FF' },
+};
+
+/**
+ * A tone's colours under the given brand colours; the same in light and dark mode. The primary
+ * tone is the brand exactly as stored, never the lightened primary of the dark theme.
+ */
+export function lurmaToneColorsWith(tone: LurmaTone, brand: LurmaBrandColors): LurmaToneColorPair {
+  if (tone === 'primary') return { color: brand.primary, soft: brand.primarySoft };
+  return fixedTones[tone];
+}
+
+/** A tone's colours, the primary tone read from `LurmaColors` at the time of the call. */
+export const LurmaToneColors = {
+  color(tone: LurmaTone): string {
+    return lurmaToneColorsWith(tone, LurmaColors).color;
+  },
+  soft(tone: LurmaTone): string {
+    return lurmaToneColorsWith(tone, LurmaColors).soft;
+  },
+} as const;

@@ -1,0 +1,133 @@
+/**
+ * Short messages (`lurmaToast`), yes-or-no questions (`lurmaConfirm`) and the late release of a
+ * closed dialog's controllers (`lurmaDisposeLater`).
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { hideCurrentSnackBar, showDialog, showSnackBar } from '../../app/overlays';
+import type { Disposable } from '../observable';
+import { lurmaSlate, type LurmaTone } from './colors';
+
+interface ToastLook {
+  Icon: SvgIconComponent;
+  color: string;
+}
+
+/** Only the icon shows the tone; the box is the same dark snack bar for every tone. */
+function toastLook(tone: LurmaTone): ToastLook {
+  switch (tone) {
+    case 'success':
+      return { Icon: CheckCircleIcon, color: '#75E0A7' };
+    case 'danger':
+      return { Icon: ErrorIcon, color: '#FDA29B' };
+    case 'warning':
+      return { Icon: WarningAmberRoundedIcon, color: '#FEC84B' };
+    default:
+      return { Icon: InfoOutlinedIcon, color: '#C7D2FE' };
+  }
+}
+
+/**
+ * Shows `message` in a snack bar with the tone's icon, for the toolkit's 4 seconds, without an
+ * action. The snack bar on screen leaves first; this one follows once it has gone. Without a
+ * mounted overlay host nothing is shown.
+ */
+export function lurmaToast(message: string, tone: LurmaTone): void {
+  const { Icon, color } = toastLook(tone);
+  hideCurrentSnackBar();
+  showSnackBar(
+    <Box data-tone={tone} sx={{ display: 'flex', alignItems: 'center', gap: '10px', width: '100%' }}>
+      <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+        {message}
+      </Box>
+    </Box>,
+  );
+}
+
+export interface LurmaConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** Default "تراجع". */
+  cancelLabel?: string;
+  /** A red confirm button, for deletions, cancellations and other irreversible actions. */
+  destructive?: boolean;
+}
+
+const destructiveRed = '#D92D20';
+const destructiveRedPressed = '#B42318';
+
+let confirmCount = 0;
+
+/**
+ * Asks a yes-or-no question in a modal dialog. True only when the confirm button was pressed;
+ * the cancel button, a tap outside and the back action give false.
+ */
+export async function lurmaConfirm({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel = 'تراجع',
+  destructive = false,
+}: LurmaConfirmOptions): Promise<boolean> {
+  confirmCount += 1;
+  const titleId = `lurma-confirm-${confirmCount}`;
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" sx={{ color: lurmaSlate }} onClick={() => close(false)}>
+            {cancelLabel}
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            data-destructive={destructive || undefined}
+            sx={
+              destructive
+                ? {
+                    bgcolor: destructiveRed,
+                    color: '#FFFFFF',
+                    '&:hover, &:active': { bgcolor: destructiveRedPressed },
+                  }
+                : undefined
+            }
+            onClick={() => close(true)}
+          >
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { ariaLabelledBy: titleId },
+  );
+  return answer === true;
+}
+
+/** Time a closing dialog or sheet needs for its exit animation. */
+const disposeDelayMs = 700;
+
+/**
+ * Disposes the controllers of a dialog or sheet that has just closed, 700 ms later (after its
+ * exit animation), in list order. The list is copied at the call; returns at once.
+ */
+export function lurmaDisposeLater(controllers: readonly Disposable[]): void {
+  const copy = [...controllers];
+  setTimeout(() => {
+    for (const controller of copy) controller.dispose();
+  }, disposeDelayMs);
+}

@@ -1,0 +1,16 @@
+export * from './colors';
+export * from './theme';
+export { useLurmaRoles } from './kit_base';
+export * from './page_transition';
+export * from './card';
+export * from './rows';
+export * from './fields';
+export * from './headers';
+export * from './buttons';
+export * from './stats';
+export * from './empty_state';
+export * from './skeleton';
+export * from './logo';
+export * from './feedback';
+export * from './format';
+export * from './layout';

@@ -1,0 +1,642 @@
+import type { CSSProperties } from 'react';
+import {
+  alpha,
+  createTheme,
+  type Components,
+  type Theme,
+  type TypographyVariantsOptions,
+} from '@mui/material/styles';
+import {
+  lurmaBrandColors,
+  lurmaHex,
+  lurmaMix,
+  lurmaOver,
+  lurmaSlate,
+  lurmaToneColorsWith,
+  lurmaWhite,
+  type LurmaBrandColors,
+} from './colors';
+
+export type LurmaBrightness = 'light' | 'dark';
+
+/** The colour roles of one brightness (Material 3 names). */
+export interface LurmaRoles {
+  readonly brightness: LurmaBrightness;
+  /** Cards, sheets, dialogs; also the lowest surface container. */
+  readonly surface: string;
+  /** The page background behind cards and lists. */
+  readonly page: string;
+  /** Text on surface (and on the secondary container). */
+  readonly ink: string;
+  /** Text on the surface variant: hints, subtitles, icons. */
+  readonly muted: string;
+  /** The outline variant: card borders, divider lines. */
+  readonly divider: string;
+  readonly outline: string;
+  readonly secondary: string;
+  readonly secondaryContainer: string;
+  readonly surfaceContainerLow: string;
+  /** Also the high surface container. */
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHighest: string;
+  readonly error: string;
+  readonly tertiary: string;
+  /** On primary, on secondary, on error and on tertiary. */
+  readonly onColor: string;
+  readonly shadow: string;
+  /** The theme's primary: the brand in light mode, the brand lightened in dark mode. */
+  readonly primary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  /** The snack-bar box. */
+  readonly snackBar: string;
+  /** The brand colours exactly as the brand gives them (the same in both modes). */
+  readonly brand: LurmaBrandColors;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    lurma: LurmaRoles;
+  }
+  interface PaletteOptions {
+    lurma?: LurmaRoles;
+  }
+  interface TypographyVariants {
+    displaySmall: CSSProperties;
+    headlineMedium: CSSProperties;
+    headlineSmall: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    titleSmall: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displaySmall?: CSSProperties;
+    headlineMedium?: CSSProperties;
+    headlineSmall?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    titleSmall?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displaySmall: true;
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+export const lurmaFontFamily = '"Cairo", sans-serif';
+
+const danger = lurmaToneColorsWith('danger', lurmaBrandColors(null)).color;
+
+/** The colour roles of a brightness under a brand colour ("#RRGGBB", or null for none). */
+export function lurmaRoles(brightness: LurmaBrightness, brand: string | null): LurmaRoles {
+  const b = lurmaHex(brand);
+  const brandColors = lurmaBrandColors(b);
+  const light = brightness === 'light';
+  const surface = light ? '#FFFFFF' : '#161B26';
+  let primary: string;
+  let primaryContainer: string;
+  let onPrimaryContainer: string;
+  if (light) {
+    primary = brandColors.primary;
+    primaryContainer = b === null ? brandColors.primarySoft : lurmaOver(b, 0.12, lurmaWhite);
+    onPrimaryContainer = brandColors.primaryDeep;
+  } else {
+    primary = b === null ? '#7A75F0' : lurmaMix(b, lurmaWhite, 0.3);
+    primaryContainer = b === null ? '#26245E' : lurmaOver(b, 0.24, surface);
+    onPrimaryContainer = b === null ? '#DCDAFD' : lurmaMix(b, lurmaWhite, 0.75);
+  }
+  return {
+    brightness,
+    surface,
+    page: light ? '#F5F6F8' : '#0C111D',
+    ink: light ? '#101828' : '#F5F5F6',
+    muted: light ? '#667085' : '#94969C',
+    divider: light ? '#E4E7EC' : '#2A303C',
+    outline: light ? '#D0D5DD' : '#333741',
+    secondary: light ? '#475467' : '#CECFD2',
+    secondaryContainer: light ? '#F2F4F7' : '#1F242F',
+    surfaceContainerLow: light ? '#F9FAFB' : '#13161B',
+    surfaceContainer: light ? '#F2F4F7' : '#1F242F',
+    surfaceContainerHighest: light ? '#EAECF0' : '#262B36',
+    error: danger,
+    tertiary: '#0E9384',
+    onColor: '#FFFFFF',
+    shadow: '#000000',
+    primary,
+    primaryContainer,
+    onPrimaryContainer,
+    snackBar: light ? '#101828' : '#262B36',
+    brand: brandColors,
+  };
+}
+
+function typographyOf(r: LurmaRoles): TypographyVariantsOptions {
+  const scale = {
+    displaySmall: [28, 700, r.ink],
+    headlineMedium: [24, 700, r.ink],
+    headlineSmall: [20, 700, r.ink],
+    titleLarge: [18, 700, r.ink],
+    titleMedium: [15, 700, r.ink],
+    titleSmall: [14, 600, r.ink],
+    bodyLarge: [15, 500, r.ink],
+    bodyMedium: [14, 500, r.ink],
+    bodySmall: [12, 500, r.muted],
+    labelLarge: [14, 700, r.ink],
+    labelMedium: [12.5, 600, r.muted],
+    labelSmall: [11.5, 600, r.muted],
+  } as const;
+  type Step = keyof typeof scale;
+  const m3 = (step: Step) => {
+    const [fontSize, fontWeight, color] = scale[step];
+    return { fontFamily: lurmaFontFamily, fontSize, fontWeight, color };
+  };
+  // The toolkit's own variants get the matching sizes and weights; their colour comes from the
+  // text around them or the component's colour prop.
+  const size = (step: Step) => ({ fontSize: scale[step][0], fontWeight: scale[step][1] });
+  return {
+    fontFamily: lurmaFontFamily,
+    fontSize: 14,
+    displaySmall: m3('displaySmall'),
+    headlineMedium: m3('headlineMedium'),
+    headlineSmall: m3('headlineSmall'),
+    titleLarge: m3('titleLarge'),
+    titleMedium: m3('titleMedium'),
+    titleSmall: m3('titleSmall'),
+    bodyLarge: m3('bodyLarge'),
+    bodyMedium: m3('bodyMedium'),
+    bodySmall: m3('bodySmall'),
+    labelLarge: m3('labelLarge'),
+    labelMedium: m3('labelMedium'),
+    labelSmall: m3('labelSmall'),
+    h1: size('displaySmall'),
+    h2: size('headlineMedium'),
+    h3: size('headlineSmall'),
+    h4: size('titleLarge'),
+    h5: size('titleMedium'),
+    h6: size('titleSmall'),
+    subtitle1: size('bodyLarge'),
+    subtitle2: size('titleSmall'),
+    body1: size('bodyMedium'),
+    body2: size('bodySmall'),
+    caption: size('bodySmall'),
+    overline: { ...size('labelSmall'), textTransform: 'none' },
+    button: { ...size('labelLarge'), textTransform: 'none' },
+  };
+}
+
+function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
+  const font = { fontFamily: lurmaFontFamily };
+  const light = r.brightness === 'light';
+  const border = (colour: string, width = 1) => `${width}px solid ${colour}`;
+  return {
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: r.page, color: r.ink } },
+    },
+    MuiSvgIcon: {
+      styleOverrides: { fontSizeMedium: { fontSize: 22 } },
+    },
+    MuiPaper: {
+      styleOverrides: { root: { backgroundImage: 'none' } },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: { backgroundColor: r.surface, borderRadius: 12, border: border(r.divider), margin: 0 },
+      },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          ...font,
+          height: 'auto',
+          padding: '6px 10px',
+          borderRadius: 8,
+          border: border(r.outline),
+          backgroundColor: r.surface,
+          color: r.ink,
+          '&.Mui-disabled': { backgroundColor: r.surfaceContainer, opacity: 1 },
+          variants: [
+            {
+              // A selected choice chip.
+              props: { color: 'primary' },
+              style: {
+                backgroundColor: r.primaryContainer,
+                color: r.onPrimaryContainer,
+                borderColor: alpha(r.primary, 0.45),
+                '& .MuiChip-label': { fontWeight: 700, color: r.onPrimaryContainer },
+                '&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible': {
+                  backgroundColor: r.primaryContainer,
+                },
+              },
+            },
+          ],
+        },
+        label: { padding: '0 4px', fontSize: 13, fontWeight: 600, lineHeight: 1.3, color: r.ink },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          ...font,
+          backgroundColor: r.surface,
+          borderRadius: 10,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: r.outline, borderWidth: 1 },
+          '& .MuiOutlinedInput-notchedOutline legend': { fontWeight: 600 },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: r.outline },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: r.primary, borderWidth: 1.5 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: danger, borderWidth: 1 },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: danger,
+            borderWidth: 1.5,
+          },
+          '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: r.divider },
+        },
+        input: {
+          fontSize: 14,
+          paddingTop: 14,
+          paddingBottom: 14,
+          '&::placeholder': { color: r.muted, opacity: 1, fontSize: 14 },
+        },
+        multiline: { paddingTop: 14, paddingBottom: 14 },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          ...font,
+          fontSize: 14,
+          color: r.muted,
+          '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': {
+            transform: 'translate(14px, 14px) scale(1)',
+          },
+        },
+        shrink: { fontWeight: 600, color: r.primary },
+      },
+    },
+    MuiFormHelperText: {
+      styleOverrides: { root: { ...font, fontSize: 12, color: r.muted, '&.Mui-error': { color: danger } } },
+    },
+    MuiInputAdornment: {
+      styleOverrides: { root: { color: r.muted } },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: {
+          ...font,
+          textTransform: 'none',
+          borderRadius: 10,
+          minWidth: 48,
+          minHeight: 46,
+          boxShadow: 'none',
+          variants: [
+            {
+              props: { variant: 'contained' },
+              style: {
+                paddingInline: 18,
+                fontSize: 14.5,
+                fontWeight: 700,
+                '&.Mui-disabled': { backgroundColor: r.surfaceContainerHighest, color: r.muted },
+              },
+            },
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: { backgroundColor: r.primary, color: '#FFFFFF' },
+            },
+            { props: { variant: 'outlined' }, style: { paddingInline: 16, fontSize: 14, fontWeight: 700 } },
+            {
+              props: { variant: 'outlined', color: 'primary' },
+              style: {
+                color: r.ink,
+                backgroundColor: r.surface,
+                borderColor: r.outline,
+                '&:hover': { borderColor: r.outline, backgroundColor: alpha(r.ink, 0.04) },
+              },
+            },
+            {
+              props: { variant: 'text' },
+              style: { minWidth: 40, minHeight: 40, fontSize: 14, fontWeight: 700 },
+            },
+          ],
+        },
+      },
+    },
+    MuiIconButton: {
+      styleOverrides: {
+        root: {
+          borderRadius: 10,
+          variants: [{ props: { color: 'default' }, style: { color: light ? lurmaSlate : r.ink } }],
+        },
+      },
+    },
+    MuiFab: {
+      defaultProps: { color: 'primary' },
+      styleOverrides: {
+        root: ({ theme }) => ({
+          ...font,
+          borderRadius: 12,
+          textTransform: 'none',
+          boxShadow: theme.shadows[2],
+          '&.Mui-focusVisible': { boxShadow: theme.shadows[2] },
+          '&:hover': { boxShadow: theme.shadows[3] },
+          '&:active': { boxShadow: theme.shadows[3] },
+          variants: [
+            { props: { color: 'primary' }, style: { backgroundColor: r.primary, color: '#FFFFFF' } },
+            { props: { variant: 'extended' }, style: { borderRadius: 12, fontSize: 14.5, fontWeight: 700 } },
+          ],
+        }),
+      },
+    },
+    MuiToggleButtonGroup: {
+      styleOverrides: { root: { borderRadius: 10 } },
+    },
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          ...font,
+          textTransform: 'none',
+          borderRadius: 10,
+          fontSize: 13,
+          fontWeight: 700,
+          backgroundColor: r.surface,
+          color: lurmaSlate,
+          borderColor: r.outline,
+          '&.Mui-selected, &.Mui-selected:hover': {
+            backgroundColor: r.primaryContainer,
+            color: r.onPrimaryContainer,
+          },
+        },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: { root: { height: 66, backgroundColor: r.surface } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: r.muted,
+          '& .MuiSvgIcon-root': {
+            fontSize: 23,
+            boxSizing: 'content-box',
+            padding: '3px 18px',
+            borderRadius: 10,
+          },
+          '&.Mui-selected': { color: r.primary },
+          '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: r.primaryContainer },
+        },
+        label: {
+          ...font,
+          fontSize: 11.5,
+          fontWeight: 500,
+          '&.Mui-selected': { fontSize: 11.5, fontWeight: 700 },
+        },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: {
+        root: {
+          backgroundColor: r.surface,
+          color: r.ink,
+          backgroundImage: 'none',
+          boxShadow: 'none',
+          borderBottom: border(r.divider),
+          '& .MuiTypography-h6': { fontSize: 17, fontWeight: 700, color: r.ink },
+          '& .MuiIconButton-root .MuiSvgIcon-root': { fontSize: 22 },
+          '& .MuiIconButton-root': { color: lurmaSlate },
+          '& .MuiIconButton-edgeStart': { color: r.ink },
+        },
+      },
+    },
+    MuiToolbar: {
+      styleOverrides: {
+        regular: {
+          minHeight: 58,
+          '@media (min-width:0px)': { '@media (orientation: landscape)': { minHeight: 58 } },
+          '@media (min-width:600px)': { minHeight: 58 },
+        },
+        gutters: {
+          paddingInline: 16,
+          '@media (min-width:600px)': { paddingInline: 16 },
+        },
+      },
+    },
+    MuiTabs: {
+      defaultProps: { textColor: 'primary', indicatorColor: 'primary' },
+      styleOverrides: {
+        root: { borderBottom: border(r.divider) },
+        indicator: { backgroundColor: r.primary },
+      },
+    },
+    MuiTab: {
+      styleOverrides: {
+        root: {
+          ...font,
+          textTransform: 'none',
+          fontSize: 14,
+          fontWeight: 500,
+          color: r.muted,
+          '&.Mui-selected': { color: r.primary, fontWeight: 700 },
+        },
+      },
+    },
+    MuiDivider: {
+      styleOverrides: { root: { borderColor: r.divider } },
+    },
+    MuiListItem: {
+      styleOverrides: { root: { paddingInline: 14, paddingBlock: 10 } },
+    },
+    MuiListItemButton: {
+      styleOverrides: { root: { paddingInline: 14, paddingBlock: 10 } },
+    },
+    MuiListItemIcon: {
+      styleOverrides: { root: { color: r.muted, minWidth: 0, marginInlineEnd: 12 } },
+    },
+    MuiListItemText: {
+      styleOverrides: {
+        primary: { ...font, fontSize: 14.5, fontWeight: 700, color: r.ink },
+        secondary: { ...font, fontSize: 12.5, color: r.muted, lineHeight: 1.45 },
+      },
+    },
+    MuiAccordion: {
+      defaultProps: { elevation: 0, disableGutters: true },
+      styleOverrides: {
+        root: { backgroundColor: 'transparent', border: 'none', '&::before': { display: 'none' } },
+      },
+    },
+    MuiAccordionSummary: {
+      styleOverrides: {
+        root: { paddingInline: 14 },
+        expandIconWrapper: { color: r.muted },
+      },
+    },
+    MuiSwitch: {
+      styleOverrides: {
+        thumb: { color: '#FFFFFF' },
+        track: { opacity: 1, backgroundColor: r.surfaceContainerHighest, border: 'none' },
+        switchBase: {
+          '&.Mui-checked': { color: '#FFFFFF' },
+          '&.Mui-checked + .MuiSwitch-track': { opacity: 1, backgroundColor: r.primary },
+        },
+      },
+    },
+    MuiCheckbox: {
+      styleOverrides: { root: { color: r.outline, borderRadius: 5 } },
+    },
+    MuiLinearProgress: {
+      styleOverrides: {
+        root: { variants: [{ props: { color: 'primary' }, style: { backgroundColor: r.primaryContainer } }] },
+      },
+    },
+    MuiTableCell: {
+      styleOverrides: {
+        root: { ...font, borderBottom: border(r.divider) },
+        head: {
+          height: 42,
+          fontSize: 12.5,
+          fontWeight: 700,
+          color: lurmaSlate,
+          backgroundColor: r.surfaceContainerLow,
+        },
+        body: { fontSize: 13.5, fontWeight: 500, color: r.ink },
+      },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        paper: {
+          backgroundColor: r.surface,
+          backgroundImage: 'none',
+          variants: [
+            {
+              props: { anchor: 'bottom' },
+              style: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+            },
+          ],
+        },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: ({ theme }) => ({
+          backgroundColor: r.surface,
+          backgroundImage: 'none',
+          borderRadius: 16,
+          boxShadow: theme.shadows[3],
+        }),
+      },
+    },
+    MuiDialogTitle: {
+      styleOverrides: { root: { ...font, fontSize: 17, fontWeight: 700, color: r.ink } },
+    },
+    MuiDialogContent: {
+      styleOverrides: { root: { ...font, fontSize: 14, color: lurmaSlate, lineHeight: 1.5 } },
+    },
+    MuiDialogContentText: {
+      styleOverrides: { root: { ...font, fontSize: 14, color: lurmaSlate, lineHeight: 1.5 } },
+    },
+    MuiMenu: {
+      styleOverrides: {
+        paper: ({ theme }) => ({
+          backgroundColor: r.surface,
+          backgroundImage: 'none',
+          borderRadius: 12,
+          border: border(r.divider),
+          boxShadow: theme.shadows[3],
+        }),
+      },
+    },
+    MuiMenuItem: {
+      styleOverrides: { root: { ...font, fontSize: 14, fontWeight: 500, color: r.ink } },
+    },
+    MuiTooltip: {
+      styleOverrides: {
+        tooltip: { ...font, backgroundColor: '#101828', borderRadius: 8, color: '#FFFFFF', fontSize: 12 },
+      },
+    },
+    MuiSnackbar: {
+      styleOverrides: {
+        root: {
+          left: 16,
+          right: 16,
+          bottom: 16,
+          '@media (min-width:600px)': { left: 16, right: 16, bottom: 16, transform: 'none' },
+        },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: ({ theme }) => ({
+          ...font,
+          flexGrow: 1,
+          backgroundColor: r.snackBar,
+          color: '#FFFFFF',
+          fontSize: 14,
+          fontWeight: 500,
+          borderRadius: 10,
+          boxShadow: theme.shadows[2],
+        }),
+        action: { color: '#C7D2FE' },
+      },
+    },
+  };
+}
+
+/**
+ * The app's theme for a brightness and a brand colour ("#RRGGBB", or null for none): right to
+ * left, "Cairo" everywhere, the app's palette, type scale and component looks. Motion follows the
+ * platform's reduced-motion setting. Builds only theme objects (no I/O).
+ */
+export function lurmaTheme(brightness: LurmaBrightness, brand: string | null): Theme {
+  const r = lurmaRoles(brightness, brand);
+  return createTheme({
+    direction: 'rtl',
+    motion: { reducedMotion: 'system' },
+    palette: {
+      mode: brightness,
+      primary: { main: r.primary, contrastText: r.onColor },
+      secondary: { main: r.secondary, contrastText: r.onColor },
+      error: { main: r.error, contrastText: r.onColor },
+      success: { main: lurmaToneColorsWith('success', r.brand).color, contrastText: r.onColor },
+      warning: { main: lurmaToneColorsWith('warning', r.brand).color, contrastText: r.onColor },
+      info: { main: lurmaToneColorsWith('info', r.brand).color, contrastText: r.onColor },
+      text: { primary: r.ink, secondary: r.muted },
+      divider: r.divider,
+      background: { default: r.page, paper: r.surface },
+      lurma: r,
+    },
+    typography: typographyOf(r),
+    mixins: {
+      toolbar: {
+        minHeight: 58,
+        '@media (min-width:0px)': { '@media (orientation: landscape)': { minHeight: 58 } },
+        '@media (min-width:600px)': { minHeight: 58 },
+      },
+    },
+    components: componentsOf(r),
+  });
+}

@@ -1,0 +1,163 @@
+/**
+ * The base of every screen state class: views subscribe to it, operations call `notify` after a
+ * change, and `dispose` ends it with its page (timers cancelled, requests aborted, late replies
+ * dropped).
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+export interface Disposable {
+  dispose(): void;
+}
+
+type TimerId = ReturnType<typeof setTimeout>;
+
+export interface StateTimer {
+  id: TimerId;
+  repeating: boolean;
+}
+
+export class Observable implements Disposable {
+  private readonly listeners = new Set<Listener>();
+  private readonly timers = new Set<StateTimer>();
+  private readonly lifetime = new AbortController();
+  private changes = 0;
+
+  /** Registers a listener for changes; returns the function that removes it. Bound, so it can be passed as is. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** How many changes were announced: the snapshot of views that render from the whole state. */
+  get changeCount(): number {
+    return this.changes;
+  }
+
+  get disposed(): boolean {
+    return this.lifetime.signal.aborted;
+  }
+
+  /** Aborted by `dispose`: pass it to requests that should end with the screen. */
+  protected get signal(): AbortSignal {
+    return this.lifetime.signal;
+  }
+
+  /** Tells the views that the state changed. Does nothing once disposed. */
+  protected notify(): void {
+    if (this.disposed) return;
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A one-shot timer that `dispose` cancels. */
+  protected setTimer(callback: () => void, ms: number): StateTimer | null {
+    if (this.disposed) return null;
+    const timer: StateTimer = {
+      repeating: false,
+      id: setTimeout(() => {
+        this.timers.delete(timer);
+        callback();
+      }, ms),
+    };
+    this.timers.add(timer);
+    return timer;
+  }
+
+  /** A repeating timer that `dispose` cancels. */
+  protected setRepeating(callback: () => void, ms: number): StateTimer | null {
+    if (this.disposed) return null;
+    const timer: StateTimer = { repeating: true, id: setInterval(callback, ms) };
+    this.timers.add(timer);
+    return timer;
+  }
+
+  protected clearTimer(timer: StateTimer | null): void {
+    if (timer === null || !this.timers.delete(timer)) return;
+    if (timer.repeating) clearInterval(timer.id);
+    else clearTimeout(timer.id);
+  }
+
+  /**
+   * Settles as `work` does while the state lives; once disposed it never settles, so the code
+   * after `await this.whileAlive(...)` does not run for a reply that comes too late.
+   */
+  protected whileAlive<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (!this.disposed) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.disposed) reject(error);
+        },
+      );
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.lifetime.abort();
+    for (const timer of this.timers) {
+      if (timer.repeating) clearInterval(timer.id);
+      else clearTimeout(timer.id);
+    }
+    this.timers.clear();
+    this.listeners.clear();
+  }
+}
+
+/**
+ * Numbers the requests of one kind so that only the newest one's reply is applied:
+ * `const n = seq.next(); const reply = await ...; if (!seq.isLatest(n)) return;`
+ */
+export class RequestSequence {
+  private last = 0;
+
+  next(): number {
+    this.last += 1;
+    return this.last;
+  }
+
+  isLatest(token: number): boolean {
+    return token === this.last;
+  }
+}
+
+/**
+ * Renders from an observable. Without `select` the view renders again after every `notify`;
+ * with it, only when the selected value changes (by `Object.is`), so `select` must return a
+ * primitive or an object the state keeps, never a new object per call.
+ */
+export function useObservable<S extends Observable>(state: S): S;
+export function useObservable<S extends Observable, R>(state: S, select: (state: S) => R): R;
+export function useObservable<S extends Observable, R>(state: S, select?: (state: S) => R): S | R {
+  const snapshot = useSyncExternalStore<number | R>(
+    state.subscribe,
+    select === undefined ? () => state.changeCount : () => select(state),
+  );
+  return select === undefined ? state : (snapshot as R);
+}
+
+/**
+ * Makes a page's state once and disposes it when the page unmounts. A state disposed by a
+ * development double mount is replaced by a fresh one. Start timers and loads from the page's
+ * effect (or a `start()` method), not in the constructor: the constructor may run twice.
+ */
+export function useScreenState<S extends Disposable & { readonly disposed: boolean }>(create: () => S): S {
+  const [state, setState] = useState(create);
+  useEffect(() => {
+    if (state.disposed) {
+      setState(create());
+      return;
+    }
+    return () => state.dispose();
+    // `create` is only read for a replacement; a new function per render must not remake the state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  return state;
+}
