@@ -1,8 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { ErrorBoundary, ErrorView } from './app/error_view';
+import { LurmaApp } from './app/lurma_app';
+import { createLurmaStore } from './app/providers';
+
+const store = createLurmaStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <div>Lurma</div>
+    <ErrorBoundary fallback={<ErrorView />}>
+      <Provider store={store}>
+        <LurmaApp />
+      </Provider>
+    </ErrorBoundary>
   </StrictMode>,
 );

@@ -1,0 +1,139 @@
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { useAtomValue, useStore } from 'jotai';
+import { Environment } from '../core/config/environment';
+import { SplashPage } from '../features/splash/splash_page';
+import { LurmaThemeRoot } from './rtl';
+import { CrossFadeSwitch } from './cross_fade';
+import { ErrorBoundary } from './error_view';
+import { NavigatorHost, popToRoot } from './navigator';
+import { closeAllOverlays, OverlayHost } from './overlays';
+import { textScaleRootStyles } from './text_scale';
+import {
+  companyAppearanceProvider,
+  desktopPreferencesProvider,
+  forceLightThemeProvider,
+  identityRefresherProvider,
+  platformProvider,
+  signedInProvider,
+  themeFollowsCompanyProvider,
+  themeModeProvider,
+  tokenStoreProvider,
+  type LurmaStore,
+  type ThemeMode,
+} from './providers';
+
+const HomeShell = lazy(() => import('../features/dashboard/home_shell'));
+const LoginPage = lazy(() => import('../features/auth/login_page'));
+
+export const identityRefreshIntervalMs = 180_000;
+
+/** Reads the saved theme, restores the workspace and decides the signed-in state. */
+export async function runFirstTask(store: LurmaStore): Promise<void> {
+  const prefs = store.get(desktopPreferencesProvider);
+  const tokens = store.get(tokenStoreProvider);
+  let theme = 'light';
+  let saved = false;
+  try {
+    theme = await prefs.themeMode();
+    saved = await prefs.hasThemeMode();
+  } catch {
+    // An unreadable preference store leaves the default theme; start-up goes on.
+  }
+  store.set(themeFollowsCompanyProvider, !saved);
+  store.set(themeModeProvider, theme === 'dark' ? 'dark' : theme === 'system' ? 'system' : 'light');
+  Environment.workspace = await tokens.workspace();
+  store.set(signedInProvider, (await tokens.access()) !== null);
+}
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  const query = window.matchMedia?.('(prefers-color-scheme: dark)');
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+function systemPrefersDark(): boolean {
+  return window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+}
+
+/** light or dark, from the user's choice, the company's appearance and the light-only screens. */
+export function resolveThemeMode(options: {
+  followsCompany: boolean;
+  companyDark: boolean;
+  chosen: ThemeMode;
+  forceLight: boolean;
+  systemDark: boolean;
+}): 'light' | 'dark' {
+  if (options.forceLight) return 'light';
+  if (options.followsCompany) return options.companyDark ? 'dark' : 'light';
+  if (options.chosen === 'system') return options.systemDark ? 'dark' : 'light';
+  return options.chosen;
+}
+
+/** Every page is drawn inside its own error boundary. */
+function Page({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary>
+      <Suspense fallback={<SplashPage />}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/** The root view: theme, locale, and the switch between start-up, sign-in and the home shell. */
+export function LurmaApp() {
+  const store = useStore();
+  const signedIn = useAtomValue(signedInProvider);
+  const appearance = useAtomValue(companyAppearanceProvider);
+  const followsCompany = useAtomValue(themeFollowsCompanyProvider);
+  const forceLight = useAtomValue(forceLightThemeProvider);
+  const chosen = useAtomValue(themeModeProvider);
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemPrefersDark, () => false);
+
+  useEffect(() => {
+    const refresher = () => store.get(identityRefresherProvider).refresh();
+    const platform = store.get(platformProvider);
+    const stopResume = platform?.lifecycle.onResume(refresher);
+    const timer = setInterval(refresher, identityRefreshIntervalMs);
+    queueMicrotask(() => void runFirstTask(store));
+    return () => {
+      stopResume?.();
+      clearInterval(timer);
+    };
+  }, [store]);
+
+  useEffect(() => {
+    // A signed-in period that ends leaves no page or sheet of it open.
+    if (signedIn === false) {
+      closeAllOverlays();
+      popToRoot();
+    }
+  }, [signedIn]);
+
+  const mode = resolveThemeMode({
+    followsCompany,
+    companyDark: appearance.dark,
+    chosen,
+    forceLight,
+    systemDark,
+  });
+
+  const view = useMemo(() => {
+    if (signedIn === null) return { key: 'splash', node: <SplashPage /> };
+    if (signedIn) return { key: 'home', node: <HomeShell /> };
+    return { key: 'login', node: <LoginPage /> };
+  }, [signedIn]);
+
+  return (
+    <LurmaThemeRoot mode={mode} brand={appearance.brand}>
+      <GlobalStyles styles={textScaleRootStyles} />
+      <NavigatorHost
+        root={
+          <CrossFadeSwitch viewKey={view.key}>
+            <Page>{view.node}</Page>
+          </CrossFadeSwitch>
+        }
+      />
+      <OverlayHost />
+    </LurmaThemeRoot>
+  );
+}
