@@ -1,0 +1,68 @@
+/**
+ * The test object of the browser tests: every worker serves the built app with a demo server of
+ * its own (fresh in-memory data, a free port), and `baseURL` points at it, so `page.goto('/')`
+ * opens the app. Import `test` and `expect` from here, not from @playwright/test.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { startDemoServer } from '../demo-server/server';
+
+/** Options of a worker's demo server; change them for a file with `test.use({ demoServerOptions })`. */
+export interface DemoServerOptions {
+  accessTokenTtlSeconds?: number;
+}
+
+export interface DemoServerHandle {
+  /** The server's address with a trailing slash, e.g. http://127.0.0.1:41234/. */
+  url: string;
+}
+
+interface WorkerFixtures {
+  demoServerOptions: DemoServerOptions;
+  demoServer: DemoServerHandle;
+}
+
+interface TestFixtures {
+  /** Uncaught errors of the page during the test; attached to the report when the test fails. */
+  pageErrors: string[];
+}
+
+/** The built app that the demo server serves. */
+export const distDir = resolve(process.env.E2E_DIST_DIR || 'dist');
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demoServerOptions: [{}, { scope: 'worker', option: true }],
+  demoServer: [
+    async ({ demoServerOptions }, provide) => {
+      if (!existsSync(resolve(distDir, 'index.html'))) {
+        throw new Error(
+          `${distDir}/index.html is missing: build the app first (npm run test:e2e builds it).`,
+        );
+      }
+      const server = await startDemoServer({ port: 0, host: '127.0.0.1', distDir, ...demoServerOptions });
+      try {
+        await provide({ url: server.url });
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ demoServer }, provide) => {
+    await provide(demoServer.url);
+  },
+  pageErrors: [
+    async ({ page }, provide, testInfo) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      await provide(errors);
+      if (testInfo.status !== testInfo.expectedStatus && errors.length > 0) {
+        await testInfo.attach('page errors', { body: errors.join('\n\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

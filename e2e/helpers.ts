@@ -1,0 +1,256 @@
+/**
+ * Helpers of the browser tests: the app's device storage written and read from the page, a
+ * sign-in against the demo server, and a record of the views (data-testid markers) a page showed.
+ */
+import type { APIRequestContext, Page } from '@playwright/test';
+import { readMap, readMapList, readTextOrNull } from '../src/shared/readers';
+
+/** The environment the served build was made for (scripts/e2e.mjs passes it on). */
+export const buildEnvironment: string = process.env.LURMA_E2E_ENV || 'development';
+
+/** Keys of the general secure store are the storage namespace followed by a suffix. */
+export function storageKey(
+  suffix: '_access_token' | '_refresh_token' | '_workspace' | '_pos_terminal',
+): string {
+  return `lurma_${buildEnvironment}${suffix}`;
+}
+
+/** The demo account used by the tests. */
+export const demoCredentials = { username: 'manager', password: 'demo1234' } as const;
+
+export interface DemoSession {
+  accessToken: string;
+  refreshToken: string;
+  /** The workspace the server signed the user into; null for the main one. */
+  workspace: string | null;
+}
+
+const apiPath = 'api/mobile/v1';
+
+/**
+ * Signs in on the demo server the way the sign-in screen does, and returns the token pair. When
+ * the account belongs to several workspaces, signs in again into `workspace` (the first one
+ * offered when none is given).
+ */
+export async function demoLogin(
+  request: APIRequestContext,
+  options: { username?: string; password?: string; workspace?: string } = {},
+): Promise<DemoSession> {
+  const body = {
+    username: options.username ?? demoCredentials.username,
+    password: options.password ?? demoCredentials.password,
+    device_id: `lurma-${Date.now() * 1000}`,
+    device_name: 'Android',
+  };
+  const post = async (workspace: string | null) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (workspace !== null && workspace !== '') headers['X-Lurma-Workspace'] = workspace;
+    const data = workspace === '' ? { ...body, main_workspace: true } : body;
+    const response = await request.post(`${apiPath}/auth/login`, { data, headers });
+    return { status: response.status(), json: (await response.json().catch(() => null)) as unknown };
+  };
+
+  let chosen: string | null = options.workspace ?? null;
+  let reply = await post(chosen);
+  const failure = readMap(readMap(reply.json).error);
+  if (chosen === null && readTextOrNull(failure.code) === 'workspace_choice') {
+    const first = readMapList(failure.workspaces)[0];
+    const slug = first === undefined ? null : readTextOrNull(first.workspace);
+    if (slug === null) throw new Error(`demo sign-in offered no workspace: ${JSON.stringify(reply.json)}`);
+    chosen = slug;
+    reply = await post(chosen);
+  }
+  const data = readMap(readMap(reply.json).data);
+  const tokens = readMap(data.tokens);
+  const accessToken = readTextOrNull(tokens.access_token);
+  const refreshToken = readTextOrNull(tokens.refresh_token);
+  if (accessToken === null || refreshToken === null) {
+    throw new Error(`demo sign-in failed (HTTP ${reply.status}): ${JSON.stringify(reply.json)}`);
+  }
+  const workspace = chosen ?? readTextOrNull(data.workspace);
+  return { accessToken, refreshToken, workspace: workspace === '' ? null : workspace };
+}
+
+/** The secure store entries the app keeps for a signed-in session. */
+export function signedInEntries(session: DemoSession): Record<string, string> {
+  const entries: Record<string, string> = {
+    [storageKey('_access_token')]: session.accessToken,
+    [storageKey('_refresh_token')]: session.refreshToken,
+  };
+  if (session.workspace !== null) entries[storageKey('_workspace')] = session.workspace;
+  return entries;
+}
+
+const seedPath = '/__e2e_blank__';
+
+/**
+ * Opens an empty page on the app's origin without loading the app, so that its storage can be
+ * prepared before the app starts. Relative to the context's base address.
+ */
+export async function openBlankPage(page: Page): Promise<void> {
+  const pattern = `**${seedPath}`;
+  await page.route(pattern, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>e2e</title>' }),
+  );
+  await page.goto(seedPath);
+  await page.unroute(pattern);
+}
+
+const secureStoreName = 'lurma_secure_store';
+
+/**
+ * Writes entries into the app's general secure store the way the app seals them: the IndexedDB
+ * database "lurma_secure_store" (version 1) with the stores "meta" (the non-extractable AES-GCM
+ * key under "key") and "entries" ({ iv, data } under each entry key, the entry key being the
+ * additional data). A key already stored is reused, so earlier entries stay readable.
+ * Opens a blank page of the app's origin first when the page is not on it; the app is not loaded.
+ */
+export async function seedSecureStore(page: Page, entries: Record<string, string>): Promise<void> {
+  if (!/^https?:/.test(page.url())) await openBlankPage(page);
+  await page.evaluate(
+    async ({ name, values }) => {
+      const request = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const opening = indexedDB.open(name, 1);
+      opening.onupgradeneeded = () => {
+        for (const store of ['meta', 'entries']) {
+          if (!opening.result.objectStoreNames.contains(store)) opening.result.createObjectStore(store);
+        }
+      };
+      const db = await request(opening);
+      try {
+        const stored: unknown = await request(db.transaction('meta').objectStore('meta').get('key'));
+        const key =
+          stored instanceof CryptoKey
+            ? stored
+            : await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+                'encrypt',
+                'decrypt',
+              ]);
+        const encoder = new TextEncoder();
+        const sealed: [string, { iv: Uint8Array; data: ArrayBuffer }][] = [];
+        for (const [entryKey, value] of Object.entries(values)) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: encoder.encode(entryKey) },
+            key,
+            encoder.encode(value),
+          );
+          sealed.push([entryKey, { iv, data }]);
+        }
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(['meta', 'entries'], 'readwrite');
+          if (stored !== key) tx.objectStore('meta').put(key, 'key');
+          for (const [entryKey, record] of sealed) tx.objectStore('entries').put(record, entryKey);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error ?? new Error('secure store write aborted'));
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { name: secureStoreName, values: entries },
+  );
+}
+
+/**
+ * Reads and opens every entry of the app's general secure store; an entry that cannot be opened
+ * reads as null. An empty map when the store does not exist yet.
+ */
+export async function readSecureStore(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(async (name) => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const names = await indexedDB.databases();
+    if (!names.some((d) => d.name === name)) return {};
+    const db = await request(indexedDB.open(name));
+    try {
+      if (!db.objectStoreNames.contains('meta') || !db.objectStoreNames.contains('entries')) return {};
+      const tx = db.transaction(['meta', 'entries']);
+      const keyRequest = tx.objectStore('meta').get('key');
+      const keysRequest = tx.objectStore('entries').getAllKeys();
+      const valuesRequest = tx.objectStore('entries').getAll();
+      const [key, keys, records] = await Promise.all([
+        request<unknown>(keyRequest),
+        request(keysRequest),
+        request<unknown[]>(valuesRequest),
+      ]);
+      const result: Record<string, string | null> = {};
+      for (let i = 0; i < keys.length; i++) {
+        const entryKey = String(keys[i]);
+        const record = records[i];
+        const iv: unknown = typeof record === 'object' && record !== null ? Reflect.get(record, 'iv') : null;
+        const data: unknown =
+          typeof record === 'object' && record !== null ? Reflect.get(record, 'data') : null;
+        const bytes = (v: unknown): v is BufferSource => v instanceof ArrayBuffer || ArrayBuffer.isView(v);
+        try {
+          if (!(key instanceof CryptoKey) || !bytes(iv) || !bytes(data)) throw new Error('unreadable');
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entryKey) },
+            key,
+            data,
+          );
+          result[entryKey] = new TextDecoder().decode(plain);
+        } catch {
+          result[entryKey] = null;
+        }
+      }
+      return result;
+    } finally {
+      db.close();
+    }
+  }, secureStoreName);
+}
+
+/** Signs in on the demo server and stores the session in the page's origin, as a signed-in app would. */
+export async function seedSignedIn(page: Page, request: APIRequestContext): Promise<DemoSession> {
+  const session = await demoLogin(request);
+  await seedSecureStore(page, signedInEntries(session));
+  return session;
+}
+
+/**
+ * From the next navigation on, records every data-testid marker the page shows, in the order they
+ * first appear, even those that are gone before a test could look (a short splash).
+ */
+export async function recordTestIds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__e2eSeenTestIds', { value: seen });
+    const note = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      const mark = (el: Element) => {
+        const id = el.getAttribute('data-testid');
+        if (id !== null && !seen.includes(id)) seen.push(id);
+      };
+      mark(node);
+      node.querySelectorAll('[data-testid]').forEach(mark);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') note(record.target);
+        record.addedNodes.forEach(note);
+      }
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-testid'],
+    });
+  });
+}
+
+/** The markers seen since `recordTestIds`, in order of first appearance. */
+export async function seenTestIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen: unknown = Reflect.get(window, '__e2eSeenTestIds');
+    return Array.isArray(seen) ? seen.map(String) : [];
+  });
+}

@@ -1,0 +1,352 @@
+/**
+ * Start-up benchmark (`npm run bench`). Builds the app with the demo settings and a floor page (a
+ * bare React + MUI page in the same Cairo font: the least any page of this stack loads), serves
+ * both on this machine, and loads each in Chromium on a phone-sized screen with the CPU slowed
+ * down four times. Prints the median of several runs of each figure and its ratio to the floor.
+ * It reports figures and never fails on them; it fails only when it cannot measure.
+ *
+ * BENCH_RUNS  runs per page (5)
+ */
+/* global window, document, Element, MutationObserver, requestAnimationFrame */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromiumArgs, requireChromium } from './chromium.mjs';
+import { demoBuildEnv, run } from './e2e.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = resolve(root, '.bench');
+const appDist = resolve(benchDir, 'app-dist');
+const floorSrc = resolve(benchDir, 'floor');
+const floorDist = resolve(benchDir, 'floor-dist');
+const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const cpuSlowdown = 4;
+const viewport = { width: 390, height: 844 };
+const screenTimeoutMs = 60_000;
+
+/**
+ * The pages measured. `marker` is the data-testid of the first screen a person can use; `marks`
+ * are further markers whose first appearance is timed too.
+ */
+const pages = [
+  { name: 'app', marker: 'login-page', marks: ['splash', 'login-page'] },
+  { name: 'floor', marker: 'floor-ready', marks: ['floor-ready'] },
+];
+
+/**
+ * The figures of the table, each read from one run of one page (see `measure` for what a run
+ * holds). Add new figures here; a figure that a page cannot give reads null there.
+ */
+const measurements = [
+  { name: 'first-load JavaScript, gzip', unit: 'KiB', read: (r) => r.jsGzipBytes / 1024 },
+  { name: 'first-load JavaScript, raw', unit: 'KiB', read: (r) => r.jsRawBytes / 1024 },
+  { name: 'first-load script files', unit: '', read: (r) => r.jsFiles },
+  { name: 'first contentful paint', unit: 'ms', read: (r) => r.firstContentfulPaint },
+  { name: 'first screen shown', unit: 'ms', read: (r) => r.marks[r.page.marker] ?? null },
+  { name: 'splash shown', unit: 'ms', read: (r) => r.marks.splash ?? null },
+];
+
+// ---------------------------------------------------------------------------------------------
+// The floor page
+
+const floorHtml = `<!doctype html>
+<html lang="ar" dir="rtl">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>floor</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.jsx"></script>
+  </body>
+</html>
+`;
+
+const floorMain = `import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/700.css';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+
+const theme = createTheme({ direction: 'rtl', typography: { fontFamily: 'Cairo, sans-serif' } });
+
+function Floor() {
+  return (
+    <Box data-testid="floor-ready" sx={{ p: 3, display: 'grid', gap: 2 }}>
+      <Typography variant="h5" fontWeight={700}>تسجيل الدخول</Typography>
+      <Button variant="contained">دخول</Button>
+    </Box>
+  );
+}
+
+createRoot(document.getElementById('root')).render(
+  <StrictMode>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Floor />
+    </ThemeProvider>
+  </StrictMode>,
+);
+`;
+
+async function buildFloor() {
+  rmSync(floorSrc, { recursive: true, force: true });
+  mkdirSync(floorSrc, { recursive: true });
+  writeFileSync(join(floorSrc, 'index.html'), floorHtml);
+  writeFileSync(join(floorSrc, 'main.jsx'), floorMain);
+  await build({
+    configFile: false,
+    root: floorSrc,
+    base: '/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Servers
+
+const contentTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** A static server of one folder on 127.0.0.1; unknown paths answer index.html. */
+async function serveFolder(folder) {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = resolve(folder, `.${path}`);
+    if (file !== folder && !file.startsWith(folder + sep)) file = join(folder, 'index.html');
+    if (extname(file) === '') file = join(folder, 'index.html');
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(done)) };
+}
+
+async function freePort() {
+  const probe = createNetServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address();
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/** The demo server (`tsx demo-server/main.ts`) serving a build; resolves once it prints its address. */
+async function startDemoServer(distDir) {
+  const port = await freePort();
+  const child = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    ['demo-server/main.ts', '--port', String(port), '--dist', distDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise((done, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => fail(new Error('the demo server did not start within 30 s')), 30_000);
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      seen += chunk;
+      const found = /Lurma demo server: (\S+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        done(found[1].endsWith('/') ? found[1] : `${found[1]}/`);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the demo server stopped before it listened (exit code ${code})`));
+    });
+  });
+  return {
+    url,
+    close: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+/** Notes the time (ms from navigation start) of the frame in which each data-testid marker first shows. */
+function markerRecorder() {
+  const marks = {};
+  Object.defineProperty(window, '__benchMarks', { value: marks });
+  const note = (node) => {
+    if (!(node instanceof Element)) return;
+    const now = performance.now();
+    for (const el of [node, ...node.querySelectorAll('[data-testid]')]) {
+      const id = el.getAttribute('data-testid');
+      if (id === null || id in marks) continue;
+      marks[id] = now;
+      // Taken again at the frame that draws it.
+      requestAnimationFrame(() => (marks[id] = performance.now()));
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') note(record.target);
+      record.addedNodes.forEach(note);
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-testid'],
+  });
+}
+
+const bodyCache = new Map();
+
+/** The script's body as served, fetched once per address. */
+async function scriptBody(url) {
+  if (!bodyCache.has(url)) {
+    bodyCache.set(
+      url,
+      fetch(url).then(async (response) => Buffer.from(await response.arrayBuffer())),
+    );
+  }
+  return bodyCache.get(url);
+}
+
+/** One cold load of a page: its figures. */
+async function measure(browser, page, url) {
+  const context = await browser.newContext({ viewport, locale: 'ar', isMobile: true, hasTouch: true });
+  try {
+    const tab = await context.newPage();
+    await tab.addInitScript(markerRecorder);
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await tab.goto(url, { waitUntil: 'commit' });
+    await tab.getByTestId(page.marker).first().waitFor({ state: 'visible', timeout: screenTimeoutMs });
+    // Let the frame with the first screen be drawn before reading the timings.
+    await tab.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    const timings = await tab.evaluate((marker) => {
+      const marks = { ...Reflect.get(window, '__benchMarks') };
+      const shown = marks[marker] ?? performance.now();
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= shown)
+        .map((e) => e.name);
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return { marks, scripts, firstContentfulPaint: paint ? paint.startTime : null };
+    }, page.marker);
+    const scripts = [...new Set(timings.scripts)];
+    const bodies = await Promise.all(scripts.map(scriptBody));
+    return {
+      page,
+      marks: timings.marks,
+      firstContentfulPaint: timings.firstContentfulPaint,
+      jsFiles: scripts.length,
+      jsRawBytes: bodies.reduce((sum, b) => sum + b.length, 0),
+      jsGzipBytes: bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const known = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  if (known.length === 0) return null;
+  const mid = Math.floor(known.length / 2);
+  return known.length % 2 === 1 ? known[mid] : (known[mid - 1] + known[mid]) / 2;
+}
+
+function format(value, unit) {
+  if (value === null) return '-';
+  const digits = unit === 'KiB' ? 1 : 0;
+  return `${value.toFixed(digits)}${unit === '' ? '' : ` ${unit}`}`;
+}
+
+function printTable(results, browserVersion) {
+  const rows = [['figure (median)', ...pages.map((p) => p.name), 'app / floor']];
+  for (const m of measurements) {
+    const values = pages.map((p) => median(results.get(p.name).map(m.read)));
+    const [app, floor] = values;
+    const ratio = app !== null && floor !== null && floor > 0 ? `${(app / floor).toFixed(2)}x` : '-';
+    rows.push([m.name, ...values.map((v) => format(v, m.unit)), ratio]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r) =>
+    r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(
+    `\nStart-up, ${runs} cold loads per page, CPU slowed ${cpuSlowdown}x, ${viewport.width}x${viewport.height}, ` +
+      `Chromium ${browserVersion}; JavaScript counted until the first screen shows (gzip -9 of each file).`,
+  );
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+async function main() {
+  const executablePath = requireChromium();
+  console.log('Building the app with the demo settings ...');
+  const code = await run(
+    resolve(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'],
+    demoBuildEnv(),
+  );
+  if (code !== 0) throw new Error('the app build failed');
+  console.log('Building the floor page ...');
+  await buildFloor();
+
+  const servers = [];
+  let browser = null;
+  try {
+    const app = await startDemoServer(appDist);
+    servers.push(app);
+    const floor = await serveFolder(floorDist);
+    servers.push(floor);
+    const urls = { app: app.url, floor: floor.url };
+    browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+    const results = new Map(pages.map((p) => [p.name, []]));
+    for (let i = 0; i < runs; i++) {
+      // Alternate the pages so that a slow moment of the machine weighs on both alike.
+      for (const page of pages) {
+        results.get(page.name).push(await measure(browser, page, urls[page.name]));
+      }
+      process.stdout.write(`run ${i + 1}/${runs} done\n`);
+    }
+    printTable(results, browser.version());
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(`Benchmark stopped: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,130 @@
+/**
+ * The whole check (`npm test`), in order, stopping at the first failure: lint, type check, unit and
+ * component tests, the production build, then the browser tests against that build. Its last
+ * line is always the total "N passed, N failed" of the Vitest and Playwright tests; a failing step
+ * that is not a test run counts as one failed.
+ */
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { run } from './e2e.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => resolve(root, 'node_modules/.bin', name);
+const resultsDir = resolve(root, 'test-results');
+const vitestReport = resolve(resultsDir, 'vitest-results.json');
+const e2eReport = resolve(resultsDir, 'e2e-results.json');
+
+const totals = { passed: 0, failed: 0 };
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Passed and failed tests of Vitest's JSON report. */
+function vitestCounts(report) {
+  if (report === null || typeof report !== 'object') return null;
+  const passed = Number(report.numPassedTests) || 0;
+  let failed = Number(report.numFailedTests) || 0;
+  // A file that fails to load has no failed test of its own: count it once.
+  const results = Array.isArray(report.testResults) ? report.testResults : [];
+  for (const file of results) {
+    const tests = Array.isArray(file?.assertionResults) ? file.assertionResults : [];
+    if (file?.status === 'failed' && !tests.some((t) => t?.status === 'failed')) failed++;
+  }
+  return { passed, failed };
+}
+
+/** Passed and failed tests of Playwright's JSON report (a flaky test passed on a retry). */
+function playwrightCounts(report) {
+  const stats = report?.stats;
+  if (stats === null || typeof stats !== 'object') return null;
+  const passed = (Number(stats.expected) || 0) + (Number(stats.flaky) || 0);
+  let failed = Number(stats.unexpected) || 0;
+  // Errors outside tests (a file that fails to load, a failing worker fixture) fail the run.
+  if (failed === 0 && Array.isArray(report.errors) && report.errors.length > 0) failed = report.errors.length;
+  return { passed, failed };
+}
+
+function seconds(since) {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
+
+function finish(failedStep) {
+  if (failedStep !== null) console.log(`\nnpm test stopped: ${failedStep} failed.`);
+  else console.log('\nnpm test: every step passed.');
+  console.log(`${totals.passed} passed, ${totals.failed} failed`);
+  return failedStep === null && totals.failed === 0 ? 0 : 1;
+}
+
+/**
+ * One step. A test step's counts come from its JSON report; when the run failed but the report
+ * shows no failure (it crashed, or never wrote one), the step counts as one failed.
+ */
+async function step(title, command, args, { env = process.env, report = null, counts = null } = {}) {
+  console.log(`\n=== ${title} ===`);
+  const started = Date.now();
+  if (report !== null) rmSync(report, { force: true });
+  const code = await run(command, args, env);
+  let found = null;
+  if (report !== null && counts !== null) {
+    found = existsSync(report) ? counts(readJson(report)) : null;
+    if (found !== null) {
+      totals.passed += found.passed;
+      totals.failed += found.failed;
+      console.log(`${title}: ${found.passed} passed, ${found.failed} failed`);
+    }
+  }
+  if (code !== 0 && (found === null || found.failed === 0)) totals.failed += 1;
+  if (report !== null && code === 0 && (found === null || found.passed + found.failed === 0)) {
+    console.error(`${title}: no test was run (${relative(root, report)} shows none).`);
+    totals.failed += 1;
+    return false;
+  }
+  console.log(`${title}: ${code === 0 ? 'ok' : `failed (exit code ${code})`} in ${seconds(started)}`);
+  return code === 0;
+}
+
+async function main() {
+  mkdirSync(resultsDir, { recursive: true });
+  const productionEnv = { ...process.env, LURMA_API_BASE_URL: '/api/mobile/v1' };
+  delete productionEnv.LURMA_ENV;
+
+  const steps = [
+    ['lint', () => step('lint', bin('eslint'), ['.'])],
+    ['type check', () => step('type check', bin('tsc'), ['-b', '--noEmit'])],
+    [
+      'unit and component tests',
+      () =>
+        step(
+          'unit and component tests',
+          bin('vitest'),
+          ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+          { report: vitestReport, counts: vitestCounts },
+        ),
+    ],
+    [
+      'production build',
+      () => step('production build', bin('vite'), ['build', '--emptyOutDir'], { env: productionEnv }),
+    ],
+    [
+      'browser tests',
+      () =>
+        step('browser tests', process.execPath, [resolve(root, 'scripts/e2e.mjs')], {
+          env: { ...productionEnv, E2E_SKIP_BUILD: '1', E2E_DIST_DIR: 'dist', E2E_JSON_REPORT: e2eReport },
+          report: e2eReport,
+          counts: playwrightCounts,
+        }),
+    ],
+  ];
+  for (const [name, runStep] of steps) {
+    if (!(await runStep())) return finish(name);
+  }
+  return finish(null);
+}
+
+process.exitCode = await main();
