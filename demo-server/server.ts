@@ -3,6 +3,7 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { registerAuthRoutes } from './auth';
+import { registerFeatureRoutes } from './routes';
 import { ApiError, failReply } from './envelope';
 import { DemoState } from './state';
 import { builtAppHandler } from './static';
@@ -54,6 +55,7 @@ export function createDemoApp(options: DemoServerOptions = {}): Hono {
     }),
   );
   registerAuthRoutes(api, state);
+  registerFeatureRoutes(api, state);
   api.all('*', (c) => failReply(c, 404, 'not_found', 'المسار غير موجود.'));
 
   const app = new Hono();

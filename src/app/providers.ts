@@ -99,7 +99,7 @@ export const apiProvider = atom((get) => {
 /** Bumped to read the identity record again. */
 const identityGenerationAtom = atom(0);
 
-export const lastIdentityProvider = atom(() => new IdentityMemo());
+const lastIdentityProvider = atom(() => new IdentityMemo());
 
 export const identityRefresherProvider = atom((get) => {
   const handle = get(storeHandleAtom);

@@ -1,0 +1,14 @@
+import type { Hono } from 'hono';
+import type { DemoState } from '../state';
+
+/**
+ * Each feature's demo endpoints live in a file of their own in this folder, exporting a
+ * function that registers them on the API app. Add one line per file here.
+ */
+type RouteModule = (api: Hono, state: DemoState) => void;
+
+const featureRoutes: RouteModule[] = [];
+
+export function registerFeatureRoutes(api: Hono, state: DemoState): void {
+  for (const register of featureRoutes) register(api, state);
+}
