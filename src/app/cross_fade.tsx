@@ -54,7 +54,11 @@ export function CrossFadeSwitch({ viewKey, children }: { viewKey: string; childr
         <Box
           key={leaving.key}
           aria-hidden
-          sx={layer({ opacity: entered ? 0 : 1, transition: `opacity ${durationMs}ms ease-in`, pointerEvents: 'none' })}
+          sx={layer({
+            opacity: entered ? 0 : 1,
+            transition: `opacity ${durationMs}ms ease-in`,
+            pointerEvents: 'none',
+          })}
         >
           {leaving.node}
         </Box>

@@ -21,15 +21,22 @@ describe('readIdentityRecord', () => {
     const memo = new IdentityMemo();
     memo.last = { company: { name: 'old' } };
     const fetchMe = vi.fn().mockRejectedValue(failure(status));
-    await expect(readIdentityRecord({ signedIn: true, memo, fetchMe })).resolves.toEqual({ company: { name: 'old' } });
+    await expect(readIdentityRecord({ signedIn: true, memo, fetchMe })).resolves.toEqual({
+      company: { name: 'old' },
+    });
     expect(fetchMe).toHaveBeenCalledTimes(1);
   });
 
   it('a first read that fails on the server side is tried once more after 1200 ms', async () => {
     const memo = new IdentityMemo();
     const sleep = vi.fn().mockResolvedValue(undefined);
-    const fetchMe = vi.fn().mockRejectedValueOnce(failure(503)).mockResolvedValueOnce({ user: { name: 'x' } });
-    await expect(readIdentityRecord({ signedIn: true, memo, fetchMe, sleep })).resolves.toEqual({ user: { name: 'x' } });
+    const fetchMe = vi
+      .fn()
+      .mockRejectedValueOnce(failure(503))
+      .mockResolvedValueOnce({ user: { name: 'x' } });
+    await expect(readIdentityRecord({ signedIn: true, memo, fetchMe, sleep })).resolves.toEqual({
+      user: { name: 'x' },
+    });
     expect(sleep).toHaveBeenCalledWith(1200);
     expect(memo.last).toEqual({ user: { name: 'x' } });
 
@@ -39,17 +46,26 @@ describe('readIdentityRecord', () => {
     expect(failing).toHaveBeenCalledTimes(2);
   });
 
-  it.each([400, 401, 403, 404, 422, 499])('a %s is shown at once, also with a record kept', async (status) => {
-    const memo = new IdentityMemo();
-    memo.last = { user: {} };
-    const fetchMe = vi.fn().mockRejectedValue(failure(status));
-    await expect(readIdentityRecord({ signedIn: true, memo, fetchMe })).rejects.toMatchObject({ statusCode: status });
-    expect(fetchMe).toHaveBeenCalledTimes(1);
-  });
+  it.each([400, 401, 403, 404, 422, 499])(
+    'a %s is shown at once, also with a record kept',
+    async (status) => {
+      const memo = new IdentityMemo();
+      memo.last = { user: {} };
+      const fetchMe = vi.fn().mockRejectedValue(failure(status));
+      await expect(readIdentityRecord({ signedIn: true, memo, fetchMe })).rejects.toMatchObject({
+        statusCode: status,
+      });
+      expect(fetchMe).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('passes other errors on unchanged', async () => {
     const boom = new TypeError('x');
-    const read = readIdentityRecord({ signedIn: true, memo: new IdentityMemo(), fetchMe: () => Promise.reject(boom) });
+    const read = readIdentityRecord({
+      signedIn: true,
+      memo: new IdentityMemo(),
+      fetchMe: () => Promise.reject(boom),
+    });
     await expect(read).rejects.toBe(boom);
   });
 });

@@ -41,7 +41,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('identity providers', () => {
   it('keep the last good record while a reload runs and after it failed', async () => {
-    let answer: () => Reply | Promise<Reply> = () => ({ status: 200, body: { ok: true, data: { company: { name: 'أ' } } } });
+    let answer: () => Reply | Promise<Reply> = () => ({
+      status: 200,
+      body: { ok: true, data: { company: { name: 'أ' } } },
+    });
     const { store } = harness({ '/me': () => answer() });
     const unsubscribe = store.sub(mobileCapabilitiesLoadable, () => undefined);
     expect(store.get(capabilitiesProvider).raw).toEqual({});
@@ -76,7 +79,9 @@ describe('identity providers', () => {
 
 describe('expired sign-in', () => {
   it('a 401 without a stored token clears the general store but the workspace and signs out', async () => {
-    const { store, stores } = harness({ '/me': () => ({ status: 401, body: { ok: false, error: { code: 'unauthenticated', message: 'x' } } }) });
+    const { store, stores } = harness({
+      '/me': () => ({ status: 401, body: { ok: false, error: { code: 'unauthenticated', message: 'x' } } }),
+    });
     const tokens = store.get(tokenStoreProvider);
     await tokens.saveWorkspace('alnoor');
     await stores.get('lurma_secure_store')!.write('app_theme_mode', 'dark');

@@ -15,7 +15,10 @@ import {
   NearPayTerminalService,
   type NearPayActivationGateway,
 } from '../features/nearpay/nearpay_terminal_service';
-import { NearPayPaymentService, NearPayPendingPaymentStore } from '../features/nearpay/nearpay_payment_service';
+import {
+  NearPayPaymentService,
+  NearPayPendingPaymentStore,
+} from '../features/nearpay/nearpay_payment_service';
 import { IdentityMemo, IdentityRefresher, readIdentityRecord } from './identity';
 
 export type LurmaStore = ReturnType<typeof createStore>;
@@ -52,9 +55,13 @@ export function createLurmaStore(platform: Partial<Platform> = {}): LurmaStore {
 // ---- storage -------------------------------------------------------------------------------
 
 export const secureStorageProvider = atom((get) => platformOf(get).openSecureStore(generalSecureStoreName));
-export const deviceSecureStorageProvider = atom((get) => platformOf(get).openSecureStore(deviceSecureStoreName));
+export const deviceSecureStorageProvider = atom((get) =>
+  platformOf(get).openSecureStore(deviceSecureStoreName),
+);
 export const tokenStoreProvider = atom((get) => new TokenStore(get(secureStorageProvider)));
-export const desktopPreferencesProvider = atom((get) => new DesktopPreferencesStore(get(secureStorageProvider)));
+export const desktopPreferencesProvider = atom(
+  (get) => new DesktopPreferencesStore(get(secureStorageProvider)),
+);
 
 /** Product and category images, requested with the session's headers on the server's origin. */
 export const networkImagesProvider = atom<NetworkImageLoader>((get) => {
@@ -69,7 +76,10 @@ export const networkImagesProvider = atom<NetworkImageLoader>((get) => {
 });
 
 /** Ends a signed-in period on this device: the general store (but the workspace) and the image cache. */
-export async function clearTenantLocalState(tokenStore: TokenStore, images: NetworkImageLoader): Promise<void> {
+export async function clearTenantLocalState(
+  tokenStore: TokenStore,
+  images: NetworkImageLoader,
+): Promise<void> {
   await tokenStore.clear();
   images.clear();
 }

@@ -52,9 +52,9 @@ describe('record views', () => {
     [12.5, '12.50%'],
     [null, '0%'],
   ])('price cut label of %s is %s', (percent, label) => {
-    expect(new SalesSettings({ sales_settings: { sales_max_price_cut_percent: percent } }).maxPriceCutLabel).toBe(
-      label,
-    );
+    expect(
+      new SalesSettings({ sales_settings: { sales_max_price_cut_percent: percent } }).maxPriceCutLabel,
+    ).toBe(label);
   });
 
   it('return window counts whole days from the sale day', () => {
@@ -73,9 +73,9 @@ describe('record views', () => {
     expect(empty.sales.requireCustomer).toBe(false);
     expect(empty.sales.returnReasonRequired).toBe(true);
     expect(empty.sales.returnWindowDays).toBeNull();
-    expect(new SalesSettings({ sales_settings: { sales_return_reason_required: 0 } }).returnReasonRequired).toBe(
-      true,
-    );
+    expect(
+      new SalesSettings({ sales_settings: { sales_return_reason_required: 0 } }).returnReasonRequired,
+    ).toBe(true);
     expect(new SalesSettings({ sales_settings: { sales_return_window_days: 3.9 } }).returnWindowDays).toBe(3);
     const inventory = new Capabilities({
       inventory_settings: { inventory_allow_negative_sales: 'yes', inventory_default_min_stock: 4.5 },

@@ -130,4 +130,3 @@ export class Capabilities {
 
   static readonly empty = new Capabilities({});
 }
-

@@ -29,7 +29,9 @@ describe('network images', () => {
   ])('%s carries the session headers: %s', async (url, withHeaders) => {
     const { images, headersOf } = loader({ value: 't1' });
     await images.load(url);
-    expect(headersOf(0).headers).toEqual(withHeaders ? { 'X-Lurma-Workspace': 'alnoor', Authorization: 'Bearer t1' } : {});
+    expect(headersOf(0).headers).toEqual(
+      withHeaders ? { 'X-Lurma-Workspace': 'alnoor', Authorization: 'Bearer t1' } : {},
+    );
   });
 
   it('keeps images until cleared, then asks again with the current token', async () => {

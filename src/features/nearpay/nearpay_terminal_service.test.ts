@@ -9,7 +9,10 @@ describe('stored terminal link', () => {
     ['{"nearpay_activation_schema_version":1,"terminal_uuid":"u","tid":"t"}', null],
     ['{"nearpay_activation_schema_version":3,"terminal_uuid":"","tid":"t"}', null],
     ['{"nearpay_activation_schema_version":3,"terminal_uuid":"u","tid":""}', null],
-    ['{"nearpay_activation_schema_version":2,"terminal_uuid":"u","tid":7}', { terminalUuid: 'u', tid: '7', simulator: false }],
+    [
+      '{"nearpay_activation_schema_version":2,"terminal_uuid":"u","tid":7}',
+      { terminalUuid: 'u', tid: '7', simulator: false },
+    ],
     [
       '{"nearpay_activation_schema_version":3,"terminal_uuid":"u","tid":"t","simulator":true}',
       { terminalUuid: 'u', tid: 't', simulator: true },
