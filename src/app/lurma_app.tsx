@@ -11,6 +11,7 @@ import { closeAllOverlays, OverlayHost } from './overlays';
 import { textScaleRootStyles } from './text_scale';
 import {
   companyAppearanceProvider,
+  currentHomeTabProvider,
   desktopPreferencesProvider,
   forceLightThemeProvider,
   identityRefresherProvider,
@@ -102,12 +103,14 @@ export function LurmaApp() {
   }, [store]);
 
   useEffect(() => {
-    // A signed-in period that ends leaves no page or sheet of it open.
+    // A signed-in period that ends leaves no page, sheet or tab choice of it behind.
     if (signedIn === false) {
       closeAllOverlays();
       popToRoot();
+      store.set(forceLightThemeProvider, false);
+      store.set(currentHomeTabProvider, null);
     }
-  }, [signedIn]);
+  }, [signedIn, store]);
 
   const mode = resolveThemeMode({
     followsCompany,

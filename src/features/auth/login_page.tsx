@@ -1,11 +1,214 @@
+/**
+ * The sign-in screen, shown while the user is signed out. The fields sit in one real form so that
+ * the browser's password manager can fill and save them.
+ */
+import { useRef } from 'react';
+import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useObservable, useScreenState } from '../../shared/observable';
+import {
+  LurmaLogo,
+  LurmaPrimaryButton,
+  lurmaSlate,
+  lurmaSubtle,
+  useLurmaRoles,
+} from '../../shared/lurma_design';
+import { LoginState } from './login_state';
 
-/** The sign-in screen. */
-export default function LoginPage() {
+const dangerInk = '#D92D20';
+
+/** The message box under the fields. */
+function LoginError({ message }: { message: string }) {
   return (
-    <Box data-testid="login-page" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>تسجيل الدخول</Typography>
+    <Box
+      role="alert"
+      data-testid="login-error"
+      sx={{
+        mt: '14px',
+        p: '12px',
+        bgcolor: '#FEF3F2',
+        border: `1px solid ${alpha(dangerInk, 0.25)}`,
+        borderRadius: '10px',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '8px',
+      }}
+    >
+      <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: dangerInk, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 500, lineHeight: 1.45, color: dangerInk }}>
+        {message}
+      </Box>
     </Box>
   );
 }
+
+/** Text entry without the keyboard's automatic changes (capitals, corrections, smart punctuation). */
+const plainTextEntry = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
+
+export function LoginPage() {
+  const store = useStore();
+  const state = useScreenState(() => new LoginState(store));
+  useObservable(state);
+  const roles = useLurmaRoles();
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const toggleLabel = state.showPassword ? 'إخفاء' : 'إظهار';
+
+  return (
+    <Box
+      data-testid="login-page"
+      sx={{
+        flex: 1,
+        minHeight: '100%',
+        bgcolor: roles.surface,
+        overflowY: 'auto',
+        display: 'flex',
+        boxSizing: 'border-box',
+        // The safe area, then 24 at the sides and 32 above and below.
+        paddingTop: 'calc(32px + env(safe-area-inset-top, 0px))',
+        paddingBottom: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+        paddingLeft: 'calc(24px + env(safe-area-inset-left, 0px))',
+        paddingRight: 'calc(24px + env(safe-area-inset-right, 0px))',
+      }}
+    >
+      <Box
+        component="form"
+        method="post"
+        noValidate
+        aria-label="تسجيل الدخول"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.submit();
+        }}
+        sx={{
+          m: 'auto',
+          width: '100%',
+          maxWidth: '400px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        <Box sx={{ alignSelf: 'flex-start', mb: '24px' }}>
+          <LurmaLogo size={48} />
+        </Box>
+        <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: roles.ink }}>
+          تسجيل الدخول
+        </Box>
+        <Box
+          component="p"
+          sx={{
+            m: 0,
+            mt: '4px',
+            mb: '28px',
+            fontSize: 12.5,
+            fontWeight: 600,
+            lineHeight: 1.4,
+            color: lurmaSlate,
+          }}
+        >
+          أدخل بيانات حسابك في Lurma ERP للمتابعة.
+        </Box>
+
+        <TextField
+          id="username"
+          name="username"
+          label="اسم المستخدم"
+          autoComplete="username"
+          fullWidth
+          value={state.username}
+          onChange={(event) => state.setUsername(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            passwordRef.current?.focus();
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'next', ...plainTextEntry },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlineIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          id="password"
+          name="password"
+          label="كلمة المرور"
+          type={state.showPassword ? 'text' : 'password'}
+          autoComplete="current-password"
+          fullWidth
+          inputRef={passwordRef}
+          value={state.password}
+          onChange={(event) => state.setPassword(event.target.value)}
+          sx={{ mt: '14px' }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'done', ...plainTextEntry },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={toggleLabel}>
+                    <IconButton
+                      edge="end"
+                      aria-label={toggleLabel}
+                      onClick={() => state.toggleShowPassword()}
+                    >
+                      {state.showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        {state.error !== null && <LoginError message={state.error} />}
+
+        <LurmaPrimaryButton
+          type="submit"
+          fullWidth
+          label="دخول"
+          icon={<LoginIcon />}
+          busy={state.busy}
+          data-testid="login-submit"
+          sx={{ mt: '22px', height: '50px' }}
+        />
+
+        <Box
+          component="p"
+          sx={{
+            m: 0,
+            mt: '28px',
+            textAlign: 'center',
+            fontSize: 12,
+            fontWeight: 500,
+            lineHeight: 1.4,
+            color: lurmaSubtle,
+          }}
+        >
+          Lurma ERP · نظام نقاط البيع والمحاسبة
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export default LoginPage;

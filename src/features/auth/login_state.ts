@@ -1,0 +1,168 @@
+/**
+ * The state of the sign-in screen: the two fields, the running request, the message under the
+ * fields, and the sign-in itself with the workspace choice of accounts that belong to several.
+ */
+import { Environment } from '../../core/config/environment';
+import { ApiFailure } from '../../core/network/api_failure';
+import type { ApiClient } from '../../core/network/api_client';
+import type { TokenStore } from '../../core/storage/token_store';
+import { apiProvider, signedInProvider, tokenStoreProvider, type LurmaStore } from '../../app/providers';
+import { Observable } from '../../shared/observable';
+import { readMap, readText, type JsonMap } from '../../shared/readers';
+import type { OverlayClose } from '../../app/overlays';
+import { readWorkspaceChoices, showWorkspaceSheet, type WorkspaceChoice } from './workspace_sheet';
+
+/** Shown when the sign-in went wrong in a way the server did not explain (a reply without tokens ...). */
+export const loginFailedMessage = 'تعذر الاتصال بالخادم. تحقق من اتصال الإنترنت.';
+
+let lastDeviceMicros = 0;
+
+/** Microseconds since the epoch, never the same value twice in a run. */
+function epochMicros(): number {
+  const subMillisecond = Math.floor((performance.now() % 1) * 1000);
+  const micros = Math.max(Date.now() * 1000 + subMillisecond, lastDeviceMicros + 1);
+  lastDeviceMicros = micros;
+  return micros;
+}
+
+/** The device id of one sign-in request: "lurma-" and the time in microseconds. */
+export function makeDeviceId(): string {
+  return `lurma-${epochMicros()}`;
+}
+
+/** A reply that lacks the token pair. */
+class MissingTokens extends Error {
+  constructor() {
+    super('sign-in reply without tokens');
+    this.name = 'MissingTokens';
+  }
+}
+
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The workspace the reply names, or null when it names none. */
+function replyWorkspace(reply: JsonMap): string | null {
+  const slug = readText(reply.workspace);
+  return slug === '' ? null : slug;
+}
+
+export class LoginState extends Observable {
+  private readonly api: ApiClient;
+  private readonly tokens: TokenStore;
+  private readonly store: LurmaStore;
+  private usernameText = '';
+  private passwordText = '';
+  private isBusy = false;
+  private isPasswordShown = false;
+  private message: string | null = null;
+  /** Closes the workspace sheet while it is open. */
+  private closeSheet: OverlayClose<string> | null = null;
+
+  constructor(store: LurmaStore) {
+    super();
+    this.store = store;
+    this.api = store.get(apiProvider);
+    this.tokens = store.get(tokenStoreProvider);
+  }
+
+  get username(): string {
+    return this.usernameText;
+  }
+
+  get password(): string {
+    return this.passwordText;
+  }
+
+  get busy(): boolean {
+    return this.isBusy;
+  }
+
+  get showPassword(): boolean {
+    return this.isPasswordShown;
+  }
+
+  /** The message under the fields, or null. */
+  get error(): string | null {
+    return this.message;
+  }
+
+  setUsername(text: string): void {
+    this.usernameText = text;
+    this.notify();
+  }
+
+  setPassword(text: string): void {
+    this.passwordText = text;
+    this.notify();
+  }
+
+  toggleShowPassword(): void {
+    this.isPasswordShown = !this.isPasswordShown;
+    this.notify();
+  }
+
+  /**
+   * One sign-in attempt. Without a workspace it is a first attempt; the empty text is the main
+   * server; any other text is the workspace picked in the sheet. Does nothing while a request runs.
+   */
+  async submit(workspace?: string | null): Promise<void> {
+    if (this.isBusy || this.disposed) return;
+    this.isBusy = true;
+    this.message = null;
+    this.notify();
+
+    const named = workspace !== undefined && workspace !== null;
+    const main = workspace === '';
+    Environment.workspace = main || !named ? null : workspace;
+    let chosen: string | undefined;
+    try {
+      const reply = await this.whileAlive(
+        this.api.post('/auth/login', {
+          username: this.usernameText.trim(),
+          password: this.passwordText,
+          device_id: makeDeviceId(),
+          device_name: 'Android',
+          ...(main ? { main_workspace: true } : {}),
+        }),
+      );
+      const tokens = readMap(reply.tokens);
+      const access = tokenText(tokens.access_token);
+      const refresh = tokenText(tokens.refresh_token);
+      if (access === null || refresh === null) throw new MissingTokens();
+      const ws = main ? null : named ? workspace : replyWorkspace(reply);
+      Environment.workspace = ws;
+      await this.tokens.save(access, refresh);
+      await this.tokens.saveWorkspace(ws);
+      this.store.set(signedInProvider, true);
+    } catch (e) {
+      if (e instanceof ApiFailure && e.code === 'workspace_choice' && !named) {
+        chosen = await this.whileAlive(this.chooseWorkspace(readWorkspaceChoices(e.error.workspaces)));
+      } else if (e instanceof ApiFailure) {
+        this.message = e.message;
+      } else {
+        this.message = loginFailedMessage;
+      }
+    }
+    if (this.disposed) return;
+    this.isBusy = false;
+    this.notify();
+    if (chosen !== undefined) await this.submit(chosen);
+  }
+
+  /** Shows the workspace sheet; the chosen slug, or undefined when the sheet is dismissed. */
+  private chooseWorkspace(entries: readonly WorkspaceChoice[]): Promise<string | undefined> {
+    return showWorkspaceSheet(entries, (close) => {
+      this.closeSheet = close;
+    }).finally(() => {
+      this.closeSheet = null;
+    });
+  }
+
+  override dispose(): void {
+    const close = this.closeSheet;
+    super.dispose();
+    close?.();
+  }
+}

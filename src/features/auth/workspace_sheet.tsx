@@ -1,0 +1,119 @@
+/**
+ * The sheet in which a user whose account belongs to several workspaces picks the one to sign
+ * into.
+ */
+import Box from '@mui/material/Box';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import { Environment } from '../../core/config/environment';
+import { showSheet, type OverlayClose } from '../../app/overlays';
+import { LurmaListItem, lurmaSubtle, useLurmaRoles } from '../../shared/lurma_design';
+import { isJsonMap, readList, readText } from '../../shared/readers';
+
+/** One workspace of the account: the company's display name and the slug ("" for the main server). */
+export interface WorkspaceChoice {
+  readonly company: string;
+  readonly workspace: string;
+}
+
+/**
+ * The entries of a "workspaces" list the sheet can offer. An entry that is not a map is left out.
+ * An entry whose "workspace" is text or a number offers that slug. An entry without "workspace"
+ * (absent or null) is the main server, but only when it names its company; without either it
+ * names nothing the user could recognise and is left out. A "workspace" of any other kind (a map,
+ * a list, a boolean) is not a slug and leaves the entry out.
+ */
+export function readWorkspaceChoices(value: unknown): WorkspaceChoice[] {
+  const choices: WorkspaceChoice[] = [];
+  for (const entry of readList(value)) {
+    if (!isJsonMap(entry)) continue;
+    const company = readText(entry.company);
+    const slug = entry.workspace;
+    if (typeof slug === 'string' || typeof slug === 'number') {
+      const workspace = readText(slug);
+      if (workspace === '' && company === '') continue;
+      choices.push({ company, workspace });
+    } else if ((slug === undefined || slug === null) && company !== '') {
+      choices.push({ company, workspace: '' });
+    }
+  }
+  return choices;
+}
+
+/** The line under a workspace's name: its own web host, or the main server. */
+export function workspaceSubtitle(workspace: string): string {
+  return workspace !== '' ? `${workspace}.${Environment.tenantDomain}` : 'الخادم الرئيسي';
+}
+
+export interface WorkspaceSheetProps {
+  entries: readonly WorkspaceChoice[];
+  onPick: (workspace: string) => void;
+}
+
+/** The title, the explanation and one row per workspace, in the server's order. */
+export function WorkspaceSheet({ entries, onPick }: WorkspaceSheetProps) {
+  const roles = useLurmaRoles();
+  return (
+    <Box
+      data-testid="workspace-sheet"
+      sx={{
+        paddingInline: '16px',
+        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: roles.ink }}>
+        اختر المؤسسة
+      </Box>
+      <Box
+        component="p"
+        sx={{
+          m: 0,
+          mt: '4px',
+          mb: '12px',
+          fontSize: 12,
+          fontWeight: 500,
+          lineHeight: 1.4,
+          color: lurmaSubtle,
+        }}
+      >
+        حسابك موجود في أكثر من مؤسسة.
+      </Box>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {entries.map((entry, index) => (
+          // A flex box, so the row's own 8 below it and the 8 after it add up instead of collapsing.
+          <Box component="li" key={index} sx={{ display: 'flex', flexDirection: 'column', mb: '8px' }}>
+            <LurmaListItem
+              card
+              icon={<StorefrontOutlinedIcon />}
+              title={entry.company !== '' ? entry.company : entry.workspace}
+              subtitle={workspaceSubtitle(entry.workspace)}
+              onClick={() => onPick(entry.workspace)}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Shows the sheet; resolves with the picked slug, or undefined when it is dismissed. `onOpen` gets
+ * the function that closes it, for a screen that goes away while the sheet is open.
+ */
+export function showWorkspaceSheet(
+  entries: readonly WorkspaceChoice[],
+  onOpen?: (close: OverlayClose<string>) => void,
+): Promise<string | undefined> {
+  let announced = false;
+  return showSheet<string>(
+    (close) => {
+      if (!announced) {
+        announced = true;
+        onOpen?.(close);
+      }
+      return <WorkspaceSheet entries={entries} onPick={(workspace) => close(workspace)} />;
+    },
+    { ariaLabel: 'اختر المؤسسة' },
+  );
+}
