@@ -1,0 +1,8 @@
+import { PlaceholderPage } from '../../shared/placeholder_page';
+
+/** The dashboard tab. */
+export function DashboardPage() {
+  return <PlaceholderPage title="الرئيسية" />;
+}
+
+export default DashboardPage;

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'jotai';
+import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
+import type { SecureKeyValueStore } from '../../core/platform/secure_storage';
+import { LurmaThemeRoot } from '../../app/rtl';
+import { OverlayHost } from '../../app/overlays';
+import {
+  createLurmaStore,
+  currentHomeTabProvider,
+  forceLightThemeProvider,
+  homeTabRequestProvider,
+  invalidateIdentity,
+  signedInProvider,
+  tokenStoreProvider,
+  type LurmaStore,
+} from '../../app/providers';
+import { NearPayTerminalService } from '../nearpay/nearpay_terminal_service';
+import { NearPayPaymentService, type NearPayPayResult } from '../nearpay/nearpay_payment_service';
+import type { JsonMap } from '../../shared/readers';
+import HomeShell from './home_shell';
+
+vi.mock('./more_page', () => ({
+  MorePage: ({ record }: { record: JsonMap }) => (
+    <div data-testid="more-page">{Object.keys(record).length > 0 ? 'المزيد' : ''}</div>
+  ),
+}));
+
+type Reply = { status: number; body: unknown };
+
+const allModules = {
+  pos: true,
+  sales: true,
+  dashboard: true,
+  products: true,
+  reports: true,
+  payment_device: true,
+};
+
+const manager: JsonMap = {
+  workspace: 'ordinary',
+  modules: allModules,
+  user: { name: 'مدير المتجر', role: 'manager' },
+  company: { name: 'متجر النور' },
+  branch: { name: 'الفرع الرئيسي' },
+  permissions: { manage_products: true },
+};
+const cashier: JsonMap = { ...manager, workspace: 'cashier', user: { name: 'كاشير', role: 'cashier' } };
+
+const ok = (data: JsonMap): Reply => ({ status: 200, body: { ok: true, data } });
+
+/** A window as wide as `width`, for the media queries of the layout. */
+function setWidth(width: number) {
+  vi.stubGlobal('matchMedia', (query: string) => {
+    const min = /min-width:\s*(\d+)px/.exec(query);
+    return {
+      matches: min !== null && width >= Number(min[1]),
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    };
+  });
+}
+
+async function renderShell(me: () => Reply | Promise<Reply>): Promise<LurmaStore> {
+  const stores = new Map<string, SecureKeyValueStore>();
+  const fetch = vi.fn(async (input: RequestInfo | URL) => {
+    const path = new URL(String(input)).pathname.replace('/api/mobile/v1', '');
+    const { status, body } = path === '/me' ? await me() : { status: 404, body: { ok: false, error: {} } };
+    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  });
+  const store = createLurmaStore({
+    fetch: fetch as typeof globalThis.fetch,
+    openSecureStore: (name) => {
+      const existing = stores.get(name) ?? new MemorySecureStorage();
+      stores.set(name, existing);
+      return existing;
+    },
+  });
+  await store.get(tokenStoreProvider).save('access', 'refresh');
+  store.set(signedInProvider, true);
+  render(
+    <Provider store={store}>
+      <LurmaThemeRoot mode="light" brand={null}>
+        <HomeShell />
+        <OverlayHost />
+      </LurmaThemeRoot>
+    </Provider>,
+  );
+  return store;
+}
+
+function selectedTab(): string | null {
+  return document.querySelector('[aria-current="page"]')?.getAttribute('data-tab') ?? null;
+}
+
+async function waitForTab(key: string) {
+  await waitFor(() => expect(selectedTab()).toBe(key));
+}
+
+const linkedTerminal =
+  vi.fn<() => Promise<{ terminalUuid: string; tid: string; simulator: boolean } | null>>();
+const resumePending = vi.fn<() => Promise<NearPayPayResult | null>>();
+
+beforeEach(() => {
+  setWidth(390);
+  linkedTerminal.mockReset().mockResolvedValue(null);
+  resumePending.mockReset().mockResolvedValue(null);
+  vi.spyOn(NearPayTerminalService.prototype, 'linkedTerminal').mockImplementation(() => linkedTerminal());
+  vi.spyOn(NearPayPaymentService.prototype, 'resumePending').mockImplementation(() => resumePending());
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('HomeShell', () => {
+  it('shows the loading page, then the error page whose retry reads the record again', async () => {
+    let answer: () => Reply | Promise<Reply> = () => ({
+      status: 403,
+      body: { ok: false, error: { code: 'forbidden', message: 'لا تملك صلاحية مساحة العمل' } },
+    });
+    let release: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    await renderShell(async () => {
+      await first;
+      return answer();
+    });
+    const loading = await screen.findByTestId('home-loading');
+    expect(Array.from(loading.children, (child) => getComputedStyle(child).height)).toEqual([
+      '110px',
+      '14px',
+      '170px',
+      '170px',
+    ]);
+
+    release();
+    expect(await screen.findByText('تعذر تحميل مساحة العمل')).toBeInTheDocument();
+    expect(screen.getByText('لا تملك صلاحية مساحة العمل')).toBeInTheDocument();
+
+    answer = () => ok(manager);
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitForTab('dashboard');
+  });
+
+  it('keeps the tabs on screen while the record is read again, and the same tab when one is added before it', async () => {
+    const user = userEvent.setup();
+    let answer: () => Reply | Promise<Reply> = () =>
+      ok({ ...manager, modules: { pos: true, products: true, reports: true } });
+    const store = await renderShell(() => answer());
+    await waitForTab('pos');
+    await user.click(screen.getByRole('button', { name: 'التقارير' }));
+    await waitForTab('reports');
+
+    let release: (reply: Reply) => void = () => undefined;
+    answer = () => new Promise<Reply>((resolve) => (release = resolve));
+    act(() => invalidateIdentity(store));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(selectedTab()).toBe('reports');
+
+    act(() => release(ok(manager)));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'الرئيسية' })).toBeInTheDocument());
+    expect(selectedTab()).toBe('reports');
+  });
+
+  it('answers tab requests: an absent tab changes nothing, and every request is cleared', async () => {
+    const store = await renderShell(() => ok(cashier));
+    await waitForTab('pos');
+
+    act(() => store.set(homeTabRequestProvider, 'products'));
+    expect(store.get(homeTabRequestProvider)).toBeNull();
+    expect(selectedTab()).toBe('pos');
+
+    act(() => store.set(homeTabRequestProvider, 'invoices'));
+    expect(store.get(homeTabRequestProvider)).toBeNull();
+    await waitForTab('invoices');
+    await waitFor(() => expect(store.get(currentHomeTabProvider)).toBe('invoices'));
+  });
+
+  it('clears a request that comes before any record is read', async () => {
+    const store = await renderShell(() => new Promise<Reply>(() => undefined));
+    await screen.findByTestId('home-loading');
+    act(() => store.set(homeTabRequestProvider, 'pos'));
+    expect(store.get(homeTabRequestProvider)).toBeNull();
+  });
+
+  it.each<[string, boolean, string[], string]>([
+    [
+      'with a stored link the payments tab is added first and shown',
+      true,
+      ['payments', 'dashboard', 'pos', 'products', 'reports', 'more'],
+      'payments',
+    ],
+    [
+      'without a link there is no payments tab',
+      false,
+      ['dashboard', 'pos', 'products', 'reports', 'more'],
+      'dashboard',
+    ],
+  ])('terminal module in a back-office workspace: %s', async (_case, link, keys, landing) => {
+    linkedTerminal.mockResolvedValue(link ? { terminalUuid: 'u', tid: 't', simulator: false } : null);
+    await renderShell(() => ok(manager));
+    await waitForTab(landing);
+    const bar = screen.getByTestId('home-bottom-bar');
+    expect(Array.from(bar.querySelectorAll('[data-tab]'), (tab) => tab.getAttribute('data-tab'))).toEqual(
+      keys,
+    );
+  });
+
+  it('forces the light theme on the sale tab only in a back-office workspace', async () => {
+    const user = userEvent.setup();
+    const store = await renderShell(() => ok(manager));
+    await waitForTab('dashboard');
+    await waitFor(() => expect(store.get(currentHomeTabProvider)).toBe('dashboard'));
+    expect(store.get(forceLightThemeProvider)).toBe(false);
+
+    await user.click(screen.getByRole('button', { name: 'المبيعات' }));
+    await waitFor(() => expect(store.get(forceLightThemeProvider)).toBe(true));
+    expect(store.get(currentHomeTabProvider)).toBe('pos');
+
+    await user.click(screen.getByRole('button', { name: 'المزيد' }));
+    await waitFor(() => expect(store.get(forceLightThemeProvider)).toBe(false));
+    expect(await screen.findByTestId('more-page')).toHaveTextContent('المزيد');
+  });
+
+  it('forces the light theme on every tab of a cashier workspace', async () => {
+    const user = userEvent.setup();
+    const store = await renderShell(() => ok(cashier));
+    await waitForTab('pos');
+    await user.click(screen.getByRole('button', { name: 'ملخصي' }));
+    await waitFor(() => expect(store.get(currentHomeTabProvider)).toBe('dashboard'));
+    expect(store.get(forceLightThemeProvider)).toBe(true);
+  });
+
+  it('keeps a tab page mounted while another tab is shown', async () => {
+    const user = userEvent.setup();
+    await renderShell(() => ok(manager));
+    await waitForTab('dashboard');
+    await user.click(screen.getByRole('button', { name: 'المنتجات' }));
+    await waitForTab('products');
+    const dashboardTab = document.querySelector('[data-lurma-tab="dashboard"]');
+    expect(dashboardTab).not.toBeNull();
+    expect(dashboardTab).not.toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'المنتجات', level: 1 })).toBeInTheDocument();
+  });
+
+  it.each<[number, string | null, boolean]>([
+    [999, null, false],
+    [1000, 'narrow', true],
+    [1500, 'extended', true],
+  ])('at %i px the tabs are a %s rail', async (width, rail, wide) => {
+    setWidth(width);
+    await renderShell(() => ok(manager));
+    await waitForTab('dashboard');
+    expect(screen.queryByTestId('home-bottom-bar') === null).toBe(wide);
+    const railView = screen.queryByTestId('home-rail');
+    expect(railView === null).toBe(!wide);
+    if (railView !== null) {
+      expect(railView.hasAttribute('data-extended')).toBe(rail === 'extended');
+      expect(within(railView).getByRole('button', { name: 'التقارير' })).toBeInTheDocument();
+      // The wide title bar names the company whatever the tab.
+      expect(screen.getByTestId('home-title')).toHaveTextContent('متجر النور');
+    } else {
+      expect(screen.queryByTestId('home-title')).toBeNull();
+    }
+  });
+
+  it.each<[string, Partial<NearPayPayResult>, string]>([
+    [
+      'with the invoice number',
+      { sale: { invoice_number: 1042 } },
+      'تم تسجيل عملية شبكة سابقة اعتمدها البنك (فاتورة 1042).',
+    ],
+    ['without sale or prepayment', {}, 'تم تسجيل عملية شبكة سابقة اعتمدها البنك.'],
+  ])('announces an approved pending card payment %s', async (_case, fields, text) => {
+    resumePending.mockResolvedValue({ status: 'approved', sale: null, prepayment: null, ...fields });
+    await renderShell(() => ok(manager));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(resumePending).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the review dialog for a pending payment that needs a manual check', async () => {
+    resumePending.mockResolvedValue({ status: 'manualRequired', sale: null, prepayment: null });
+    await renderShell(() => ok(manager));
+    const dialog = await screen.findByRole('dialog', { name: 'عملية شبكة تحتاج مراجعة' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'حسنًا' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows nothing when settling the pending payment fails', async () => {
+    resumePending.mockRejectedValue(new Error('terminal gone'));
+    await renderShell(() => ok(manager));
+    await waitForTab('dashboard');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
