@@ -1,5 +1,7 @@
 import type { Hono } from 'hono';
 import type { DemoState } from '../state';
+import { registerAiRoutes } from './ai';
+import { registerListsRoutes } from './lists';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -7,7 +9,10 @@ import type { DemoState } from '../state';
  */
 type RouteModule = (api: Hono, state: DemoState) => void;
 
-const featureRoutes: RouteModule[] = [];
+const featureRoutes: RouteModule[] = [
+    registerAiRoutes,
+  registerListsRoutes,
+    ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
   for (const register of featureRoutes) register(api, state);

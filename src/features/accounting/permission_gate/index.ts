@@ -1,0 +1,10 @@
+export {
+  NoPermissionView,
+  noPermissionMessage,
+  noPermissionTitlePrefix,
+  permissionSignature,
+  usePermissionSignature,
+  watchPermissionSignature,
+  type NoPermissionViewProps,
+  type PermissionSignatureState,
+} from './permission_gate';

@@ -1,0 +1,223 @@
+/**
+ * The assistant chat page: the user asks about sales, stock and reports in plain words and reads
+ * the server assistant's answers as a chat. Pushed on the navigator; the conversation lives only
+ * while the page is open.
+ */
+import { useStore } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import SendIcon from '@mui/icons-material/Send';
+import { usePageRoute } from '../../app/navigator';
+import { apiProvider } from '../../app/providers';
+import { useObservable, useScreenState } from '../../shared/observable';
+import {
+  LurmaCard,
+  LurmaEmptyState,
+  lurmaInsetsStyle,
+  useLurmaPagePadding,
+  useLurmaRoles,
+  useWindowWidth,
+} from '../../shared/lurma_design';
+import { oneLine } from '../../shared/lurma_design/kit_base';
+import { AiState, type AiMessage } from './ai_state';
+
+const pageTitle = 'مساعد Lurma';
+
+function AiAppBar() {
+  const route = usePageRoute();
+  const roles = useLurmaRoles();
+  const rtl = useTheme().direction === 'rtl';
+  return (
+    <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
+      <Toolbar sx={{ gap: '8px' }}>
+        <Tooltip title="رجوع">
+          <IconButton edge="start" aria-label="رجوع" data-testid="ai-back" onClick={() => route.pop()}>
+            {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
+          </IconButton>
+        </Tooltip>
+        <Box
+          component="h1"
+          sx={{
+            margin: 0,
+            flex: 1,
+            minWidth: 0,
+            fontSize: 17,
+            fontWeight: 700,
+            lineHeight: 1.35,
+            color: roles.ink,
+            ...oneLine,
+          }}
+        >
+          {pageTitle}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function MessageCard({ message, maxWidth }: { message: AiMessage; maxWidth: number }) {
+  const roles = useLurmaRoles();
+  return (
+    <LurmaCard
+      data-testid={message.mine ? 'ai-question' : 'ai-answer'}
+      padding="10px 14px"
+      margin="0 0 8px"
+      color={message.mine ? roles.brand.primarySoft : undefined}
+      sx={{
+        // The user's questions stand at the start side, the assistant's words at the end side.
+        alignSelf: message.mine ? 'flex-start' : 'flex-end',
+        maxWidth: `${maxWidth}px`,
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        sx={{
+          fontSize: 14,
+          fontWeight: 500,
+          lineHeight: 1.6,
+          color: message.mine ? roles.brand.primaryDeep : roles.ink,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          userSelect: 'text',
+          cursor: 'text',
+        }}
+      >
+        {message.text}
+      </Box>
+    </LurmaCard>
+  );
+}
+
+function MessageArea({ state }: { state: AiState }) {
+  const messages = useObservable(state, (s) => s.messages);
+  const busy = useObservable(state, (s) => s.busy);
+  const padding = useLurmaPagePadding(16);
+  const width = useWindowWidth();
+
+  if (messages.length === 0) {
+    return (
+      <Box data-testid="ai-messages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+        <LurmaEmptyState
+          data-testid="ai-empty"
+          icon={<AutoAwesomeIcon />}
+          title="اسأل مساعد Lurma"
+          message="اسأل عن مبيعاتك ومخزونك وتقاريرك بلغة طبيعية."
+        />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="ai-messages"
+      role="log"
+      aria-busy={busy}
+      style={lurmaInsetsStyle(padding)}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {messages.map((message, index) => (
+        // The list only grows at its end, so a message keeps its index.
+        <MessageCard key={index} message={message} maxWidth={width * 0.8} />
+      ))}
+      {busy && (
+        <Box data-testid="ai-waiting" sx={{ alignSelf: 'flex-end', display: 'flex', flexShrink: 0 }}>
+          <CircularProgress size={20} aria-label="بانتظار الإجابة" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function InputBar({ state }: { state: AiState }) {
+  const roles = useLurmaRoles();
+  const question = useObservable(state, (s) => s.question);
+  const busy = useObservable(state, (s) => s.busy);
+  const rtl = useTheme().direction === 'rtl';
+  const hint = 'اسأل مساعد Lurma...';
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        bgcolor: roles.surface,
+        borderTop: `1px solid ${roles.divider}`,
+        paddingInline: '16px',
+        paddingTop: '10px',
+        paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+      }}
+    >
+      <TextField
+        fullWidth
+        value={question}
+        placeholder={hint}
+        onChange={(event) => state.setQuestion(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          void state.send();
+        }}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'send', 'aria-label': hint, 'data-testid': 'ai-question-field' },
+        }}
+      />
+      <Tooltip title="إرسال">
+        {/* The wrapper keeps the tooltip working while the button is disabled. */}
+        <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
+          <IconButton
+            aria-label="إرسال"
+            data-testid="ai-send"
+            disabled={busy}
+            onClick={() => void state.send()}
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '12px',
+              bgcolor: roles.primary,
+              color: roles.onColor,
+              '&:hover': { bgcolor: roles.brand.primaryDeep },
+              '&.Mui-disabled': { bgcolor: roles.surfaceContainer, color: roles.muted },
+            }}
+          >
+            {/* The paper plane points the way the text runs. */}
+            <SendIcon sx={{ fontSize: 22, transform: rtl ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+        </Box>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The assistant chat; pushed on the navigator without arguments, it pops with no result. */
+export function AiPage() {
+  const store = useStore();
+  const state = useScreenState(() => new AiState(store.get(apiProvider)));
+  return (
+    <Box
+      data-testid="ai-page"
+      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <AiAppBar />
+      <MessageArea state={state} />
+      <InputBar state={state} />
+    </Box>
+  );
+}
+
+export default AiPage;

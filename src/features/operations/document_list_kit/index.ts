@@ -1,0 +1,49 @@
+/**
+ * The document list kit: paging state, the list body and its small views. A list page gives
+ * its path, query, row view, texts and summary noun; paging, search delay, refresh and the
+ * no-permission state come from here.
+ */
+export {
+  LurmaPagedList,
+  MalformedListReply,
+  loadMoreFailedMessage,
+  lurmaLoadMoreDistancePx,
+  lurmaPageLimit,
+  lurmaScrollNotificationOf,
+  lurmaSearchDelayMs,
+  type LurmaListApi,
+  type LurmaListToast,
+  type LurmaPagedListOptions,
+  type LurmaScrollNotification,
+} from './paged_list';
+export {
+  featureUnavailableCode,
+  lurmaCleanQuery,
+  lurmaIsForbidden,
+  type LurmaCleanQueryMap,
+  type LurmaQueryMap,
+  type LurmaQueryValue,
+} from './query';
+export { usePagedList, useViewPermission, watchViewPermission, type PagedListConfig } from './use_paged_list';
+export {
+  LurmaPagedScroll,
+  PagedBody,
+  pullToRefreshThresholdPx,
+  useRefreshAction,
+  type LurmaPagedScrollProps,
+  type PagedBodyProps,
+} from './paged_body';
+export {
+  LurmaFilterButton,
+  LurmaListSummary,
+  LurmaLoadMoreRow,
+  LurmaNoAccess,
+  LurmaRefreshButton,
+  noAccessMessage,
+  noAccessTitle,
+  type LurmaFilterButtonProps,
+  type LurmaListSummaryProps,
+  type LurmaLoadMoreRowProps,
+  type LurmaNoAccessProps,
+  type LurmaRefreshButtonProps,
+} from './views';

@@ -1,0 +1,138 @@
+/**
+ * The sales invoices list: the cashier workspace's invoices tab and the menu's sales invoices
+ * page. A paged server list searched by invoice number or customer.
+ */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { canPop, usePageRoute } from '../../app/navigator';
+import {
+  LurmaHeroHeader,
+  LurmaListItem,
+  LurmaSearchField,
+  lurmaInsetsStyle,
+  lurmaMoney,
+  useLurmaPagePadding,
+} from '../../shared/lurma_design';
+import { readText, type JsonMap } from '../../shared/readers';
+import {
+  LurmaListSummary,
+  LurmaNoAccess,
+  LurmaPagedScroll,
+  LurmaRefreshButton,
+  PagedBody,
+  usePagedList,
+  useRefreshAction,
+  useViewPermission,
+  type LurmaQueryMap,
+} from '../operations/document_list_kit';
+
+export interface SalesHistoryParams {
+  /** The search box's text as typed. */
+  search: string;
+  /** The chosen period's dates ("YYYY-MM-DD"), empty for all. */
+  from: string;
+  to: string;
+  /** The filters sheet's values; empty texts mean all. */
+  filters: Readonly<Record<string, string>>;
+}
+
+const initialParams: SalesHistoryParams = { search: '', from: '', to: '', filters: {} };
+
+/** The list query: the trimmed search, the period, then the filters. */
+export function salesHistoryQuery(params: SalesHistoryParams): LurmaQueryMap {
+  return { search: params.search.trim(), from: params.from, to: params.to, ...params.filters };
+}
+
+function SaleRow({ row }: { row: JsonMap }) {
+  const customer = readText(row.customer_name).trim() || 'بدون عميل';
+  const date = readText(row.created_at);
+  const number = readText(row.invoice_number, readText(row.id));
+  return (
+    <LurmaListItem
+      card
+      data-testid="sale-row"
+      icon={<ReceiptLongOutlinedIcon />}
+      title={`فاتورة ${number}`}
+      subtitle={
+        date === '' ? (
+          customer
+        ) : (
+          <>
+            {`${customer} • `}
+            {/* Dates read left to right inside the Arabic line. */}
+            <bdi dir="ltr">{date}</bdi>
+          </>
+        )
+      }
+      trailingText={lurmaMoney(row.total)}
+    />
+  );
+}
+
+/** The sales invoices list; it takes no arguments. */
+export function SalesHistoryPage() {
+  const list = usePagedList({ listPath: '/sales', params: initialParams, listQuery: salesHistoryQuery });
+  const allowed = useViewPermission(list, 'view_sales');
+  const route = usePageRoute();
+  // Opened over the home shell (from the menu) rather than as its tab: it offers a way back.
+  const [pushed] = useState(canPop);
+  const [refreshing, refresh] = useRefreshAction(() => list.reload());
+  const padding = useLurmaPagePadding();
+  const rows = list.rows;
+
+  return (
+    <Box
+      data-testid="sales-history-page"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <LurmaHeroHeader
+        title="الفواتير"
+        leading={
+          pushed ? (
+            <IconButton aria-label="رجوع" onClick={() => route.back()} sx={{ marginInlineStart: '-8px' }}>
+              <ArrowForwardIcon />
+            </IconButton>
+          ) : undefined
+        }
+        trailing={
+          allowed ? <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} /> : undefined
+        }
+      />
+      {allowed ? (
+        <LurmaPagedScroll list={list} data-testid="sales-history-scroll">
+          <Box style={lurmaInsetsStyle(padding)}>
+            <Box sx={{ marginBottom: '12px' }}>
+              <LurmaSearchField
+                data-testid="sales-history-search"
+                hint="ابحث برقم الفاتورة أو اسم العميل"
+                value={list.params.search}
+                onChange={(text) => list.searchTextChanged('search', text)}
+                onSubmit={(text) => void list.reloadWith({ search: text })}
+              />
+            </Box>
+            {rows !== null && rows.length > 0 && (
+              <LurmaListSummary count={list.total} amount={list.totalAmount} noun="فاتورة" />
+            )}
+            <PagedBody
+              list={list}
+              itemBuilder={(row) => <SaleRow row={row} />}
+              emptyIcon={<ReceiptLongOutlinedIcon />}
+              emptyTitle="لا توجد فواتير"
+              emptyMessage="غيّر الفترة أو عوامل التصفية للبحث مرة أخرى."
+              errorTitle="تعذر تحميل الفواتير"
+            />
+          </Box>
+        </LurmaPagedScroll>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LurmaNoAccess />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export default SalesHistoryPage;
