@@ -1,5 +1,7 @@
 import type { Hono } from 'hono';
 import type { DemoState } from '../state';
+import { registerFilesRoutes } from './files';
+import { registerMovementsRoutes } from './movements';
 import { registerAiRoutes } from './ai';
 import { registerListsRoutes } from './lists';
 
@@ -10,9 +12,11 @@ import { registerListsRoutes } from './lists';
 type RouteModule = (api: Hono, state: DemoState) => void;
 
 const featureRoutes: RouteModule[] = [
-    registerAiRoutes,
+  registerFilesRoutes,
+  registerAiRoutes,
   registerListsRoutes,
-    ];
+  registerMovementsRoutes,
+];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
   for (const register of featureRoutes) register(api, state);

@@ -84,7 +84,8 @@ const screens: ReadonlyMap<string, ScreenBuilder | null> = new Map<string, Scree
 
 /** Pages of the client's own entries. `null`: the page is not in this app yet. */
 const clientScreens: Readonly<Record<MenuClientEntry, ScreenBuilder | null>> = {
-  inventory_movements: null, // InventoryMovementsPage (features/inventory)
+  inventory_movements: () =>
+    import('../inventory/inventory_movements_page').then((m) => <m.InventoryMovementsPage />),
   executive_summary: null, // ExecutiveReportsPage (features/reports)
   employee_sales: null, // ReportsPage, the employee sales report (features/reports)
   payment_settings: null, // PaymentSettingsPage (features/payment_settings)

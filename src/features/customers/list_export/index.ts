@@ -1,0 +1,7 @@
+export {
+  ListExportMenu,
+  LurmaExportMenu,
+  shareListExport,
+  type ExportMenuProps,
+  type ListExportFormat,
+} from './list_export';
