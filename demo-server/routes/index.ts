@@ -4,6 +4,7 @@ import { registerFilesRoutes } from './files';
 import { registerMovementsRoutes } from './movements';
 import { registerAiRoutes } from './ai';
 import { registerListsRoutes } from './lists';
+import { registerDocumentRoutes } from './documents';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -16,6 +17,7 @@ const featureRoutes: RouteModule[] = [
   registerAiRoutes,
   registerListsRoutes,
   registerMovementsRoutes,
+  registerDocumentRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -8,7 +8,7 @@ import { Environment } from '../core/config/environment';
 import { TokenStore } from '../core/storage/token_store';
 import { DesktopPreferencesStore } from '../core/storage/desktop_preferences_store';
 import { Capabilities } from '../shared/capabilities';
-import { LurmaPrintService } from '../core/printing/lurma_print_service';
+import { LurmaPrintService, PosBuiltInPrinter } from '../core/printing/lurma_print_service';
 import { isJsonMap, readText, type JsonMap } from '../shared/readers';
 import {
   AndroidNearPayPermissionGate,
@@ -187,7 +187,13 @@ export const companyAppearanceProvider = atom((get) => companyAppearanceOf(get(c
 // ---- printing ------------------------------------------------------------------------------
 
 export const lurmaPrintServiceProvider = atom(
-  (get) => new LurmaPrintService(get(apiProvider), get(desktopPreferencesProvider)),
+  (get) =>
+    new LurmaPrintService(
+      get(apiProvider),
+      get(desktopPreferencesProvider),
+      new PosBuiltInPrinter(platformOf(get).posPrinter),
+      platformOf(get).systemPrint,
+    ),
 );
 
 // ---- card terminal -------------------------------------------------------------------------

@@ -1,6 +1,9 @@
 import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 import { NoTerminalNearPaySdk, type NearPaySdkChannel } from './nearpay_sdk';
 import { BrowserPermissions, type PermissionsChannel } from './permissions';
+import { browserPosPrinter, type PosPrinterChannel } from './pos_printer';
+import { BrowserSystemPrint, type SystemPrintService } from './system_print';
+import { Environment } from '../config/environment';
 import type { SecureKeyValueStore } from './secure_storage';
 import { createSecureStorage } from './indexeddb_secure_storage';
 
@@ -14,6 +17,10 @@ export interface Platform {
   lifecycle: AppLifecycle;
   permissions: PermissionsChannel;
   nearPaySdk: NearPaySdkChannel;
+  /** The handset's built-in receipt printer ("lurma/pos_printer"). */
+  posPrinter: PosPrinterChannel;
+  /** The system's printers and print dialog. */
+  systemPrint: SystemPrintService;
 }
 
 export function browserPlatform(): Platform {
@@ -23,5 +30,11 @@ export function browserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(),
     permissions: new BrowserPermissions(),
     nearPaySdk: new NoTerminalNearPaySdk(),
+    // A development build opened with "?printer=simulator" gets the simulated handset printer.
+    posPrinter: browserPosPrinter(
+      Environment.current,
+      typeof location !== 'undefined' ? location.search : '',
+    ),
+    systemPrint: new BrowserSystemPrint(),
   };
 }

@@ -1,8 +1,9 @@
 /**
  * The system share sheet for one file, and the download that stands in for it where the browser
- * cannot share that file. Also a plain print of a PDF through a hidden frame.
+ * cannot share that file; and the print of a PDF through the system print dialog.
  */
 import { atom } from 'jotai';
+import { BrowserSystemPrint, type SystemPrintService } from './system_print';
 
 /** One file to hand over: its bytes, its full name (with the extension) and its media type. */
 export interface SharedFile {
@@ -53,8 +54,10 @@ export interface ShareNavigator {
 export interface BrowserShareOptions {
   navigator?: ShareNavigator;
   document?: Document;
-  /** How long an object address made for a download or a print stays valid. */
+  /** How long an object address made for a download stays valid. */
   releaseAfterMs?: number;
+  /** The system print service; the browser's print dialog by default. */
+  print?: SystemPrintService;
 }
 
 function errorNamed(error: unknown, name: string): boolean {
@@ -66,12 +69,10 @@ function copyOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 const defaultReleaseMs = 60_000;
-const frameLoadLimitMs = 15_000;
 
 /** The share sheet of the Web Share API, with a download of the file as the fallback. */
 export class BrowserShareChannel implements ShareChannel {
   private readonly options: BrowserShareOptions;
-  private printFrame: { frame: HTMLIFrameElement; release: () => void } | null = null;
 
   constructor(options: BrowserShareOptions = {}) {
     this.options = options;
@@ -141,59 +142,19 @@ export class BrowserShareChannel implements ShareChannel {
   }
 
   /**
-   * Prints through a hidden frame showing the PDF. Where the frame cannot be printed (the page's
-   * rules refuse the frame, or the browser shows no PDF in frames), the PDF is downloaded for the
-   * user to print.
+   * Prints the PDF through the system print dialog (its pages drawn as images, which also works
+   * where a PDF in a frame cannot be printed). When no dialog could be shown, the PDF is
+   * downloaded for the user to print.
    */
   async printPdf(bytes: Uint8Array, jobName: string): Promise<void> {
-    this.printFrame?.release();
-    const doc = this.document;
-    const blob = new Blob([copyOf(bytes)], { type: 'application/pdf' });
-    const url = URL.createObjectURL(blob);
-    const frame = doc.createElement('iframe');
-    frame.title = jobName;
-    frame.setAttribute('aria-hidden', 'true');
-    frame.tabIndex = -1;
-    Object.assign(frame.style, {
-      position: 'fixed',
-      insetInlineEnd: '0',
-      bottom: '0',
-      width: '0',
-      height: '0',
-      border: '0',
-      opacity: '0',
-      pointerEvents: 'none',
-    });
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      frame.remove();
-      URL.revokeObjectURL(url);
-      if (this.printFrame?.frame === frame) this.printFrame = null;
-    };
-    this.printFrame = { frame, release };
-    const loaded = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('print frame did not load')), frameLoadLimitMs);
-      frame.addEventListener('load', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    frame.src = url;
-    doc.body.appendChild(frame);
+    const print = this.options.print ?? new BrowserSystemPrint();
+    let sent: boolean;
     try {
-      await loaded;
-      const view = frame.contentWindow;
-      if (view === null) throw new Error('print frame has no window');
-      view.focus();
-      view.print();
-      // The print preview may still read the frame: it goes with the next print or a while later.
-      setTimeout(release, this.releaseAfterMs);
+      sent = await print.printPdfWithDialog(bytes, jobName);
     } catch {
-      release();
-      this.download(blob, `${jobName}.pdf`);
+      sent = false;
     }
+    if (!sent) this.download(new Blob([copyOf(bytes)], { type: 'application/pdf' }), `${jobName}.pdf`);
   }
 }
 

@@ -1,10 +1,133 @@
 import type { ApiClient } from '../network/api_client';
-import type { DesktopPreferencesStore } from '../storage/desktop_preferences_store';
+import { ApiFailure } from '../network/api_failure';
+import { receiptImagePdf, type ReceiptPdfWriter } from '../platform/pdf_writer';
+import { BrowserSystemPrint, type SystemPrintService } from '../platform/system_print';
+import type { DesktopPaper, DesktopPreferencesStore } from '../storage/desktop_preferences_store';
+import type { PosBuiltInPrinter } from './pos_built_in_printer';
 
-/** Fetches and prints server-rendered receipts and reports. */
+export { PosBuiltInPrinter, PosPrinterKind, builtInPrintFailedMessage } from './pos_built_in_printer';
+
+/** The server-rendered documents. */
+export type PrintDocumentType = 'sale_invoice' | 'sale_return' | 'shift_report';
+
+export const invalidPdfMessage = 'استجابة المستند ليست ملف PDF صالحًا.';
+export const printerRefusedMessage = 'رفض نظام Windows مهمة الطباعة.';
+export const printJobNotSentMessage = 'لم يتم إرسال مهمة الطباعة.';
+
+const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** At least 5 bytes beginning "%PDF-". */
+export function isPdf(bytes: Uint8Array): boolean {
+  return bytes.length >= pdfSignature.length && pdfSignature.every((byte, i) => bytes[i] === byte);
+}
+
+/**
+ * Every printed page of the client: server-rendered PDF documents and receipt images drawn by the
+ * client. A print goes to the first destination present: the handset's built-in printer, the
+ * system printer the user saved, the system print dialog. The print preferences are read at every
+ * print, so a saved change applies to the next one.
+ *
+ * Failures: a document download fails with the client's `TransportFailure` as it is; everything
+ * else this service raises is an `ApiFailure` (code "error", no status).
+ */
 export class LurmaPrintService {
+  readonly api: ApiClient;
+  readonly preferences: DesktopPreferencesStore;
+  /** The built-in printer, whose kind and diagnosis the settings page shows. */
+  readonly builtInPrinter: PosBuiltInPrinter;
+  private readonly systemPrint: SystemPrintService;
+  private readonly writeReceiptPdf: ReceiptPdfWriter;
+
   constructor(
-    readonly api: ApiClient,
-    readonly preferences: DesktopPreferencesStore,
-  ) {}
+    api: ApiClient,
+    preferences: DesktopPreferencesStore,
+    builtInPrinter: PosBuiltInPrinter,
+    systemPrint: SystemPrintService = new BrowserSystemPrint(),
+    writeReceiptPdf: ReceiptPdfWriter = receiptImagePdf,
+  ) {
+    this.api = api;
+    this.preferences = preferences;
+    this.builtInPrinter = builtInPrinter;
+    this.systemPrint = systemPrint;
+    this.writeReceiptPdf = writeReceiptPdf;
+  }
+
+  /** The document laid out for the paper given, else for the saved paper. */
+  async documentBytes(type: PrintDocumentType, id: number, paper?: DesktopPaper): Promise<Uint8Array> {
+    const preferences = await this.preferences.printPreferences();
+    const layout = paper ?? preferences.paper;
+    const reply = await this.api.getBytes('/sales/pdf', { type, id, layout });
+    if (!isPdf(reply.bytes)) throw new ApiFailure(invalidPdfMessage);
+    return reply.bytes;
+  }
+
+  async printDocument(type: PrintDocumentType, id: number, jobName: string): Promise<boolean> {
+    const preferences = await this.preferences.printPreferences();
+    if (await this.builtInPrinter.available()) {
+      // The handsets' heads are 80 mm wide, whatever paper is saved.
+      await this.builtInPrinter.printPdf(await this.documentBytes(type, id, '80'));
+      return true;
+    }
+    const pdf = await this.documentBytes(type, id);
+    if (preferences.printerUrl !== '') {
+      const printer = (await this.systemPrint.listPrinters()).find((p) => p.url === preferences.printerUrl);
+      if (printer !== undefined && printer.isAvailable) {
+        if (await this.systemPrint.directPrintPdf(printer, pdf, jobName)) return true;
+        throw new ApiFailure(printerRefusedMessage);
+      }
+    }
+    if (await this.systemPrint.printPdfWithDialog(pdf, jobName)) return true;
+    throw new ApiFailure(printJobNotSentMessage);
+  }
+
+  printSale(saleId: number): Promise<boolean> {
+    return this.printDocument('sale_invoice', saleId, `Lurma-invoice-${saleId}`);
+  }
+
+  printReturn(returnId: number): Promise<boolean> {
+    return this.printDocument('sale_return', returnId, `Lurma-return-${returnId}`);
+  }
+
+  printShiftReport(shiftId: number): Promise<boolean> {
+    return this.printDocument('shift_report', shiftId, `Lurma-shift-${shiftId}`);
+  }
+
+  salePdf(saleId: number): Promise<Uint8Array> {
+    return this.documentBytes('sale_invoice', saleId);
+  }
+
+  returnPdf(returnId: number): Promise<Uint8Array> {
+    return this.documentBytes('sale_return', returnId);
+  }
+
+  shiftReportPdf(shiftId: number): Promise<Uint8Array> {
+    return this.documentBytes('shift_report', shiftId);
+  }
+
+  /** Prints the sale's invoice when automatic printing is on; a print failure reaches the caller. */
+  async autoPrintIfEnabled(saleId: number): Promise<void> {
+    const preferences = await this.preferences.printPreferences();
+    if (preferences.autoPrint) await this.printSale(saleId);
+  }
+
+  /**
+   * Prints a receipt image drawn by the client on a page 80 mm wide. A saved system printer that
+   * refuses the job answers false; a dialog job that was not sent fails.
+   */
+  async printReceiptImage(png: Uint8Array, jobName: string): Promise<boolean> {
+    const pdf = await this.writeReceiptPdf(png);
+    if (await this.builtInPrinter.available()) {
+      await this.builtInPrinter.printPdf(pdf);
+      return true;
+    }
+    const preferences = await this.preferences.printPreferences();
+    if (preferences.printerUrl !== '') {
+      const printer = (await this.systemPrint.listPrinters()).find((p) => p.url === preferences.printerUrl);
+      if (printer !== undefined && printer.isAvailable) {
+        return this.systemPrint.directPrintPdf(printer, pdf, jobName);
+      }
+    }
+    if (await this.systemPrint.printPdfWithDialog(pdf, jobName)) return true;
+    throw new ApiFailure(printJobNotSentMessage);
+  }
 }

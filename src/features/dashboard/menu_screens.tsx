@@ -92,7 +92,7 @@ const clientScreens: Readonly<Record<MenuClientEntry, ScreenBuilder | null>> = {
   assistant: () => import('../ai/ai_page').then((m) => <m.AiPage />),
   terminal_transactions: null, // NearPayTransactionsPage (features/nearpay)
   terminal_reconciliation: null, // NearPayReconciliationPage (features/nearpay)
-  app_settings: null, // SettingsPage (features/settings)
+  app_settings: () => import('../settings/settings_page').then((m) => <m.SettingsPage />),
 };
 
 function screenFor(key: string): ScreenBuilder | null {

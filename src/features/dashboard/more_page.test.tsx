@@ -178,8 +178,8 @@ describe('MorePage', () => {
 
   it('own entries without their page yet tell the user it is on the web', async () => {
     const user = userEvent.setup();
-    setup(manager);
-    await user.click(within(screen.getByTestId('more-app-section')).getByText('إعدادات التطبيق والحساب'));
+    setup(manager, { [nearPayLinkKey]: storedLink });
+    await user.click(await within(screen.getByTestId('more-app-section')).findByText('عمليات الجهاز'));
     expect(await screen.findByRole('alert')).toHaveTextContent('هذه الصفحة متاحة في نسخة الويب حاليًا.');
   });
 

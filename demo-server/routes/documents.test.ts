@@ -1,0 +1,138 @@
+// @vitest-environment node
+import type { Hono } from 'hono';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createDemoApp } from '../server';
+import { shapeArabic, visualOrder } from './documents';
+
+const base = '/api/mobile/v1';
+
+type Map = Record<string, unknown>;
+
+function asMap(value: unknown): Map {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Map) : {};
+}
+
+async function signIn(app: Hono, username: string): Promise<string> {
+  const response = await app.request(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ username, password: 'demo1234', device_id: 't', device_name: 't' }),
+  });
+  const token = asMap(asMap(asMap(await response.json()).data).tokens).access_token;
+  if (typeof token !== 'string') throw new Error(`sign-in failed for ${username}`);
+  return token;
+}
+
+async function getPdf(app: Hono, query: Record<string, string>, token?: string) {
+  const response = await app.request(`${base}/sales/pdf?${new URLSearchParams(query)}`, {
+    headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, type: response.headers.get('Content-Type') ?? '', bytes };
+}
+
+const mm = (points: number) => (points * 25.4) / 72;
+
+/** The Type0 fonts the document's page uses. */
+function type0Fonts(document: PDFDocument): string[] {
+  const page = document.getPage(0);
+  const fonts = page.node.Resources()?.lookup(PDFName.of('Font'), PDFDict);
+  return (fonts?.entries() ?? [])
+    .map(([, ref]) => document.context.lookup(ref, PDFDict))
+    .filter((font) => font.get(PDFName.of('Subtype')) === PDFName.of('Type0'))
+    .map((font) => String(font.get(PDFName.of('BaseFont'))));
+}
+
+describe('demo /sales/pdf', () => {
+  let app: Hono;
+  let manager: string;
+
+  beforeAll(async () => {
+    app = createDemoApp();
+    manager = await signIn(app, 'manager');
+  });
+
+  it.each([
+    ['a4', 210, 297],
+    ['a5', 148, 210],
+    ['80', 80, null],
+    ['72', 72, null],
+    ['58', 58, null],
+  ] as const)('lays a receipt out for the paper %s (%i mm wide)', async (layout, widthMm, heightMm) => {
+    const reply = await getPdf(app, { type: 'sale_invoice', id: '1024', layout }, manager);
+    expect(reply.status).toBe(200);
+    expect(reply.type).toBe('application/pdf');
+    expect(new TextDecoder().decode(reply.bytes.slice(0, 5))).toBe('%PDF-');
+    const document = await PDFDocument.load(reply.bytes);
+    expect(document.getPageCount()).toBe(1);
+    const size = document.getPage(0).getSize();
+    expect(mm(size.width)).toBeCloseTo(widthMm, 3);
+    if (heightMm !== null) expect(mm(size.height)).toBeCloseTo(heightMm, 3);
+    // A roll is cut after the content: about as long as a short receipt.
+    else expect(mm(size.height)).toBeGreaterThan(60);
+    expect(type0Fonts(document).sort()).toEqual([
+      '/Cairo-Arabic',
+      '/Cairo-Arabic-Bold',
+      '/Cairo-Latin',
+      '/Cairo-Latin-Bold',
+    ]);
+  });
+
+  it('answers every document type, and an 80 mm roll when no paper is named', async () => {
+    for (const type of ['sale_invoice', 'sale_return', 'shift_report']) {
+      const reply = await getPdf(app, { type, id: '7' }, manager);
+      expect(reply.status, type).toBe(200);
+      const document = await PDFDocument.load(reply.bytes);
+      expect(mm(document.getPage(0).getWidth())).toBeCloseTo(80, 3);
+      expect(document.getTitle()).toMatch(/^Lurma-(invoice|return|shift)-7$/);
+    }
+  });
+
+  it.each([
+    ['an unknown type', { type: 'purchase', id: '1', layout: '80' }],
+    ['no id', { type: 'sale_invoice', layout: '80' }],
+    ['an id of 0', { type: 'sale_invoice', id: '0', layout: '80' }],
+    ['an id with letters', { type: 'sale_invoice', id: '12a', layout: '80' }],
+    ['an unknown paper', { type: 'sale_invoice', id: '1', layout: '100' }],
+  ])('refuses %s with 422', async (_label, query) => {
+    const reply = await getPdf(app, query, manager);
+    expect(reply.status).toBe(422);
+    expect(asMap(JSON.parse(new TextDecoder().decode(reply.bytes))).ok).toBe(false);
+  });
+
+  it('needs a session; a cashier may print', async () => {
+    expect((await getPdf(app, { type: 'sale_invoice', id: '1' })).status).toBe(401);
+    const cashier = await signIn(app, 'cashier');
+    expect((await getPdf(app, { type: 'sale_invoice', id: '1' }, cashier)).status).toBe(200);
+  });
+});
+
+describe('Arabic text of the demo documents', () => {
+  const codes = (text: string) => Array.from(text, (c) => (c.codePointAt(0) ?? 0).toString(16));
+
+  it.each([
+    // seen initial, lam and alef as one final ligature, meem alone (alef never joins forward)
+    ['سلام', ['feb3', 'fefc', '645']],
+    ['محمد', ['fee3', 'fea4', 'fee4', 'feaa']],
+    // lam and alef become one ligature; after a joining letter it takes its final form
+    ['لا', ['fefb']],
+    ['علا', ['fecb', 'fefc']],
+    // a right-joining letter ends the word's joining: the next letter starts again
+    ['دب', ['62f', '628']],
+    ['بد', ['fe91', 'feaa']],
+  ])('%s is shaped into %j', (text, expected) => {
+    expect(codes(shapeArabic(text))).toEqual(expected);
+  });
+
+  it.each([
+    ['12.50 ر.س', 'س.ر 12.50'],
+    ['INV-7', 'INV-7'],
+    ['15٪', '15٪'],
+    // qaf initial and meem final, after a reh that does not join forward; the brackets mirror
+    ['رقم (7)', '(7) \ufee2\ufed7\u0631'],
+    ['الإجمالي: 12', '12 :\ufef2\ufedf\ufe8e\ufee4\ufe9f\ufef9\u0627'],
+  ])('%s is drawn left to right as %s', (text, visual) => {
+    expect(visualOrder(text)).toBe(visual);
+  });
+});

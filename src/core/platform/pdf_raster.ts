@@ -1,0 +1,102 @@
+/**
+ * PDF rasteriser: every page of a document drawn by pdf.js onto a canvas and encoded as PNG. pdf.js
+ * and its worker are loaded on the first use only, so the first screen does not carry them.
+ */
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+/** The resolution of handset receipt heads: about 8 dots per millimetre. */
+export const receiptDotsPerInch = 203;
+
+const pointsPerInch = 72;
+
+/** A page as an image. */
+export interface RasterPage {
+  /** PNG bytes. */
+  png: Uint8Array;
+  /** Pixels. */
+  width: number;
+  height: number;
+  /** The page's own size in PDF points. */
+  widthPt: number;
+  heightPt: number;
+}
+
+/** Turns a PDF into one image per page, in page order. */
+export type PdfRasteriser = (pdf: Uint8Array, dotsPerInch: number) => Promise<RasterPage[]>;
+
+/** Pixels of a length in PDF points at a resolution. */
+export function dotsFor(points: number, dotsPerInch: number): number {
+  return Math.max(1, Math.round((points * dotsPerInch) / pointsPerInch));
+}
+
+type PdfJs = typeof import('pdfjs-dist');
+
+let pdfjs: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  if (pdfjs === null) {
+    pdfjs = import('pdfjs-dist').then((module) => {
+      module.GlobalWorkerOptions.workerSrc = workerUrl;
+      return module;
+    });
+    // A failed load (a lost chunk) may succeed on the next print.
+    pdfjs.catch(() => {
+      pdfjs = null;
+    });
+  }
+  return pdfjs;
+}
+
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob === null) {
+        reject(new Error('The page image could not be encoded'));
+        return;
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
+
+/**
+ * Rasterises every page at the resolution, on a white background, one page at a time. The whole
+ * document is rasterised before the pages are handed back; a failure of any page fails the call.
+ */
+export async function rasterisePdf(pdf: Uint8Array, dotsPerInch: number): Promise<RasterPage[]> {
+  const { getDocument } = await loadPdfJs();
+  // pdf.js takes the buffer over to its worker: hand it a copy so the caller's bytes stay usable.
+  const task = getDocument({ data: pdf.slice(), isEvalSupported: false });
+  try {
+    const loaded = await task.promise;
+    const pages: RasterPage[] = [];
+    for (let number = 1; number <= loaded.numPages; number++) {
+      const page = await loaded.getPage(number);
+      const own = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: dotsPerInch / pointsPerInch });
+      const canvas = document.createElement('canvas');
+      // Glyphs are placed by the PDF itself: the canvas must not inherit the page's right to left.
+      canvas.dir = 'ltr';
+      canvas.width = dotsFor(own.width, dotsPerInch);
+      canvas.height = dotsFor(own.height, dotsPerInch);
+      try {
+        await page.render({ canvas, viewport, background: 'rgb(255,255,255)' }).promise;
+        pages.push({
+          png: await canvasToPng(canvas),
+          width: canvas.width,
+          height: canvas.height,
+          widthPt: own.width,
+          heightPt: own.height,
+        });
+      } finally {
+        page.cleanup();
+        // Frees the pixels at once instead of at the next garbage collection.
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    }
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}

@@ -1,0 +1,197 @@
+/**
+ * The device's settings screen: the print preferences being edited, the built-in printer's kind,
+ * and the actions of the page (theme, save, printer test, sign-out). Everything it changes stays
+ * on the device; only the sign-out talks to the server.
+ */
+import {
+  apiProvider,
+  clearTenantLocalState,
+  desktopPreferencesProvider,
+  lurmaPrintServiceProvider,
+  networkImagesProvider,
+  signedInProvider,
+  themeFollowsCompanyProvider,
+  themeModeProvider,
+  tokenStoreProvider,
+  type LurmaStore,
+  type ThemeMode,
+} from '../../app/providers';
+import type { PosPrinterKind } from '../../core/printing/lurma_print_service';
+import {
+  defaultPrintPreferences,
+  type DesktopPaper,
+  type DesktopPrintPreferences,
+} from '../../core/storage/desktop_preferences_store';
+import { Observable } from '../../shared/observable';
+import type { JsonMap } from '../../shared/readers';
+import { lurmaConfirm, lurmaToast } from '../../shared/lurma_design';
+import { showPrinterTestDialog } from './printer_test_dialog';
+
+export const printSavedMessage = 'تم حفظ إعدادات الطباعة محليًا.';
+export const printSaveFailedMessage = 'تعذر حفظ إعدادات الطباعة على هذا الجهاز.';
+
+/** The fields `setPreferences` may replace; the ones left out keep their value. */
+export interface PrintPreferencesChange {
+  printerUrl?: string;
+  printerName?: string;
+  paper?: DesktopPaper;
+  autoPrint?: boolean;
+}
+
+/** A diagnosis value in its text form: texts as they are, maps and lists as JSON. */
+function diagnosisValueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'null';
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** One "key: value" line per entry of the printer's diagnosis, in its order. */
+export function diagnosisText(answer: JsonMap): string {
+  return Object.entries(answer)
+    .map(([key, value]) => `${key}: ${diagnosisValueText(value)}`)
+    .join('\n');
+}
+
+export class SettingsState extends Observable {
+  private readonly store: LurmaStore;
+  private edited: DesktopPrintPreferences = defaultPrintPreferences;
+  private printerKind: PosPrinterKind | null = null;
+  private isLoading = true;
+  private isSaving = false;
+  private started = false;
+  private signingOut = false;
+
+  constructor(store: LurmaStore) {
+    super();
+    this.store = store;
+  }
+
+  /** The print preferences as edited on the page (the stored ones once they have loaded). */
+  get preferences(): DesktopPrintPreferences {
+    return this.edited;
+  }
+
+  /** The built-in printer's kind; null when there is none or it is not known. */
+  get kind(): PosPrinterKind | null {
+    return this.printerKind;
+  }
+
+  /** True from creation until the first load has ended. */
+  get loading(): boolean {
+    return this.isLoading;
+  }
+
+  /** True while the print preferences are being written. */
+  get saving(): boolean {
+    return this.isSaving;
+  }
+
+  /** Starts the first load; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  /**
+   * Reads the stored print preferences and the built-in printer's kind. A failed read leaves the
+   * defaults and no kind; nothing is reported.
+   */
+  async load(): Promise<void> {
+    const preferencesStore = this.store.get(desktopPreferencesProvider);
+    const printer = this.store.get(lurmaPrintServiceProvider).builtInPrinter;
+    try {
+      const stored = await this.whileAlive(preferencesStore.printPreferences());
+      const kind = await this.whileAlive(printer.kind());
+      this.edited = stored;
+      this.printerKind = kind;
+    } catch {
+      // The defaults stay; the card shows as on a device without a built-in printer.
+    }
+    this.isLoading = false;
+    this.notify();
+  }
+
+  /** Replaces the given fields of the edited preferences; nothing is stored until `save`. */
+  setPreferences(change: PrintPreferencesChange): void {
+    this.edited = {
+      printerUrl: change.printerUrl ?? this.edited.printerUrl,
+      printerName: change.printerName ?? this.edited.printerName,
+      paper: change.paper ?? this.edited.paper,
+      autoPrint: change.autoPrint ?? this.edited.autoPrint,
+    };
+    this.notify();
+  }
+
+  /**
+   * The theme, at once and without a save: the whole app follows it, the company's appearance no
+   * longer decides, and the choice is stored. A failed write leaves the theme in force.
+   */
+  chooseTheme(mode: ThemeMode): void {
+    this.store.set(themeModeProvider, mode);
+    this.store.set(themeFollowsCompanyProvider, false);
+    this.store
+      .get(desktopPreferencesProvider)
+      .saveThemeMode(mode)
+      .catch(() => undefined);
+  }
+
+  /** Writes the edited print preferences (the stored printer address and name among them). */
+  async save(): Promise<void> {
+    if (this.isSaving) return;
+    this.isSaving = true;
+    this.notify();
+    let saved = true;
+    try {
+      await this.whileAlive(this.store.get(desktopPreferencesProvider).savePrintPreferences(this.edited));
+    } catch {
+      saved = false;
+    }
+    this.isSaving = false;
+    this.notify();
+    if (saved) lurmaToast(printSavedMessage, 'success');
+    else lurmaToast(printSaveFailedMessage, 'danger');
+  }
+
+  /** Shows what the built-in printer reports about itself; prints nothing. */
+  async testPrinter(): Promise<void> {
+    const printer = this.store.get(lurmaPrintServiceProvider).builtInPrinter;
+    const answer = await this.whileAlive(printer.diagnose());
+    await showPrinterTestDialog(diagnosisText(answer));
+  }
+
+  /**
+   * Asks, then tells the server and ends the signed-in period on this device whether the server
+   * answered or not. The workspace stays stored; the root view then shows the sign-in screen.
+   */
+  async logout(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      const confirmed = await lurmaConfirm({
+        title: 'تسجيل الخروج',
+        message: 'هل تريد تسجيل الخروج من هذا الجهاز؟',
+        confirmLabel: 'تسجيل الخروج',
+        cancelLabel: 'إلغاء',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      try {
+        await this.store.get(apiProvider).post('/auth/logout', {});
+      } catch {
+        // Not shown: the device signs out all the same.
+      }
+      await clearTenantLocalState(this.store.get(tokenStoreProvider), this.store.get(networkImagesProvider));
+      this.store.set(signedInProvider, false);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+}
