@@ -2,12 +2,12 @@
  * Start-up benchmark (`npm run bench`). Builds the app with the demo settings and a floor page (a
  * bare React + MUI page in the same Cairo font: the least any page of this stack loads), serves
  * both on this machine, and loads each in Chromium on a phone-sized screen with the CPU slowed
- * down four times. Prints the median of several runs of each figure and its ratio to the floor.
+ * down four times; the app is also loaded signed in, until the dashboard shows its first figure. Prints the median of several runs of each figure and its ratio to the floor.
  * It reports figures and never fails on them; it fails only when it cannot measure.
  *
  * BENCH_RUNS  runs per page (5)
  */
-/* global window, document, Element, MutationObserver, requestAnimationFrame */
+/* global window, document, Element, MutationObserver, requestAnimationFrame, indexedDB */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,11 +35,19 @@ const screenTimeoutMs = 60_000;
 
 /**
  * The pages measured. `marker` is the data-testid of the first screen a person can use; `marks`
- * are further markers whose first appearance is timed too.
+ * are further markers whose first appearance is timed too. `signIn` names a demo account whose
+ * session is stored in the browser before the load, as the app keeps it after a sign-in.
  */
 const pages = [
   { name: 'app', marker: 'login-page', marks: ['splash', 'login-page'] },
   { name: 'floor', marker: 'floor-ready', marks: ['floor-ready'] },
+  // The manager lands on the dashboard; timed until its main figure is on screen.
+  {
+    name: 'dashboard',
+    marker: 'dashboard-net-sales',
+    marks: ['home-shell', 'dashboard-net-sales'],
+    signIn: 'manager',
+  },
 ];
 
 /**
@@ -53,6 +61,7 @@ const measurements = [
   { name: 'first contentful paint', unit: 'ms', read: (r) => r.firstContentfulPaint },
   { name: 'first screen shown', unit: 'ms', read: (r) => r.marks[r.page.marker] ?? null },
   { name: 'splash shown', unit: 'ms', read: (r) => r.marks.splash ?? null },
+  { name: 'dashboard figures shown', unit: 'ms', read: (r) => r.marks['dashboard-net-sales'] ?? null },
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -238,11 +247,89 @@ async function scriptBody(url) {
   return bodyCache.get(url);
 }
 
+/** The demo build's storage namespace (see demoBuildEnv). */
+const storageNamespace = 'lurma_development';
+const secureStoreName = 'lurma_secure_store';
+
+/**
+ * Seals entries into the app's general secure store the way the app does (IndexedDB
+ * "lurma_secure_store": a non-extractable AES-GCM key under "meta"/"key", each entry sealed with
+ * its key as additional data under "entries"). Runs in the page.
+ */
+async function sealEntries({ name, values }) {
+  const request = (req) =>
+    new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  const opening = indexedDB.open(name, 1);
+  opening.onupgradeneeded = () => {
+    for (const store of ['meta', 'entries']) {
+      if (!opening.result.objectStoreNames.contains(store)) opening.result.createObjectStore(store);
+    }
+  };
+  const db = await request(opening);
+  try {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const encoder = new TextEncoder();
+    const sealed = [];
+    for (const [entryKey, value] of Object.entries(values)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(entryKey) },
+        key,
+        encoder.encode(value),
+      );
+      sealed.push([entryKey, { iv, data }]);
+    }
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction(['meta', 'entries'], 'readwrite');
+      tx.objectStore('meta').put(key, 'key');
+      for (const [entryKey, record] of sealed) tx.objectStore('entries').put(record, entryKey);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs `username` in on the demo server and stores the session in the tab's origin (the app is not loaded). */
+async function seedSignedIn(context, tab, url, username) {
+  const reply = await context.request.post(new URL('api/mobile/v1/auth/login', url).href, {
+    headers: { Accept: 'application/json' },
+    data: { username, password: 'demo1234', device_id: `bench-${Date.now()}`, device_name: 'Android' },
+  });
+  const data = (await reply.json().catch(() => null))?.data ?? {};
+  const tokens = data.tokens ?? {};
+  if (typeof tokens.access_token !== 'string' || typeof tokens.refresh_token !== 'string') {
+    throw new Error(`the demo sign-in of ${username} failed (HTTP ${reply.status()})`);
+  }
+  const values = {
+    [`${storageNamespace}_access_token`]: tokens.access_token,
+    [`${storageNamespace}_refresh_token`]: tokens.refresh_token,
+  };
+  if (typeof data.workspace === 'string' && data.workspace !== '') {
+    values[`${storageNamespace}_workspace`] = data.workspace;
+  }
+  const blank = new URL('__bench_blank__', url).href;
+  await tab.route(blank, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
+  await tab.goto(blank);
+  await tab.evaluate(sealEntries, { name: secureStoreName, values });
+  await tab.unroute(blank);
+}
+
 /** One cold load of a page: its figures. */
 async function measure(browser, page, url) {
   const context = await browser.newContext({ viewport, locale: 'ar', isMobile: true, hasTouch: true });
   try {
     const tab = await context.newPage();
+    if (page.signIn) await seedSignedIn(context, tab, url, page.signIn);
     await tab.addInitScript(markerRecorder);
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -327,7 +414,7 @@ async function main() {
     servers.push(app);
     const floor = await serveFolder(floorDist);
     servers.push(floor);
-    const urls = { app: app.url, floor: floor.url };
+    const urls = { app: app.url, floor: floor.url, dashboard: app.url };
     browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     const results = new Map(pages.map((p) => [p.name, []]));
     for (let i = 0; i < runs; i++) {

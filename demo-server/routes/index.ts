@@ -5,6 +5,7 @@ import { registerMovementsRoutes } from './movements';
 import { registerAiRoutes } from './ai';
 import { registerListsRoutes } from './lists';
 import { registerDocumentRoutes } from './documents';
+import { registerDashboardRoutes } from './dashboard';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -18,6 +19,7 @@ const featureRoutes: RouteModule[] = [
   registerListsRoutes,
   registerMovementsRoutes,
   registerDocumentRoutes,
+  registerDashboardRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

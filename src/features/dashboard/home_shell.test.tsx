@@ -243,7 +243,7 @@ describe('HomeShell', () => {
     const user = userEvent.setup();
     await renderShell(() => ok(manager));
     await waitForTab('dashboard');
-    await user.click(screen.getByRole('button', { name: 'المنتجات' }));
+    await user.click(within(screen.getByTestId('home-bottom-bar')).getByRole('button', { name: 'المنتجات' }));
     await waitForTab('products');
     const dashboardTab = document.querySelector('[data-lurma-tab="dashboard"]');
     expect(dashboardTab).not.toBeNull();
