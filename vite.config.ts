@@ -23,10 +23,7 @@ function contentSecurityPolicy(apiOrigin: string | null): Plugin {
     name: 'lurma-csp',
     apply: 'build',
     transformIndexHtml(html) {
-      return html.replace(
-        '<!--csp-->',
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }

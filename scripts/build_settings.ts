@@ -29,7 +29,9 @@ export function readBuildSettings(env: Record<string, string | undefined>, build
   if (/^https?:\/\//i.test(apiBaseUrl)) {
     apiOrigin = new URL(apiBaseUrl).origin;
   } else if (apiBaseUrl !== '' && !apiBaseUrl.startsWith('/')) {
-    throw new Error(`LURMA_API_BASE_URL must be an http(s) address or a path starting with "/": ${apiBaseUrl}`);
+    throw new Error(
+      `LURMA_API_BASE_URL must be an http(s) address or a path starting with "/": ${apiBaseUrl}`,
+    );
   }
   return { environment, apiBaseUrl, apiOrigin, nearPayProject: (env.LURMA_NEARPAY_PROJECT ?? '').trim() };
 }

@@ -49,7 +49,12 @@ export function SplashPage() {
         <Typography sx={{ mt: '2px', fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: '#667085' }}>
           أدِر أعمالك من أي مكان
         </Typography>
-        <CircularProgress size={22} thickness={(2.2 / 22) * 44} sx={{ mt: '28px' }} aria-label="جارٍ التحميل" />
+        <CircularProgress
+          size={22}
+          thickness={(2.2 / 22) * 44}
+          sx={{ mt: '28px' }}
+          aria-label="جارٍ التحميل"
+        />
       </Box>
     </Box>
   );
