@@ -1,7 +1,8 @@
 /**
  * The stock movements list in a real browser: opened from the menu, searched with the
  * keyboard's search action, the rows of the last search kept when an older search answers
- * late, and the page closed with its back button.
+ * late, and the page closed with its back button; and the invoices list exported as a CSV
+ * file, which headless Chromium (no share sheet) downloads.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -92,5 +93,38 @@ test.describe('stock movements', () => {
     await page.waitForTimeout(300);
     await expect(rows).toHaveCount(2);
     for (const row of await rows.all()) await expect(row).toContainText('شاي أخضر 100 كيس');
+  });
+});
+
+test.describe('invoice list export', () => {
+  test('exports the searched invoices as a CSV download when the browser has no share sheet', async ({
+    page,
+    request,
+  }) => {
+    await seedSignedIn(page, request);
+    await page.goto('/');
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    await page.locator('[data-tab="more"]').first().click();
+    const menu = page.locator('[data-lurma-tab="more"]');
+    await menu.getByRole('searchbox', { name: 'ابحث في القائمة' }).fill('فواتير');
+    await menu.getByText('فواتير المبيعات', { exact: true }).click();
+    const list = page.getByTestId('sales-history-page');
+    await expect(list.getByTestId('sale-row').first()).toBeVisible();
+
+    const exported = page.waitForRequest((req) => new URL(req.url()).pathname.endsWith('/sales/export'));
+    const download = page.waitForEvent('download');
+    await list.getByRole('button', { name: 'تصدير' }).click();
+    await page.getByRole('menuitem', { name: 'تصدير CSV' }).click();
+
+    const query = new URL((await exported).url()).searchParams;
+    expect(query.get('format')).toBe('csv');
+    expect(query.has('page')).toBe(false);
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^lurma-sales-\d{4}-\d{2}-\d{2}\.csv$/);
+    const path = await file.path();
+    const { readFile } = await import('node:fs/promises');
+    const text = (await readFile(path)).toString('utf8');
+    expect(text.length).toBeGreaterThan(10);
+    expect(text).toMatch(/[\u0600-\u06FF]/);
   });
 });

@@ -7,7 +7,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { useAtomValue, useStore } from 'jotai';
 import { canPop, usePageRoute } from '../../app/navigator';
+import { capabilitiesProvider } from '../../app/providers';
+import { lurmaYmd } from '../../shared/lurma_design/dates';
+import { lurmaShareExport, useScreenContext } from '../accounting/server_file_actions';
+import { LurmaExportMenu, type ListExportFormat } from '../customers/list_export';
 import {
   LurmaHeroHeader,
   LurmaListItem,
@@ -82,6 +87,28 @@ export function SalesHistoryPage() {
   const [refreshing, refresh] = useRefreshAction(() => list.reload());
   const padding = useLurmaPagePadding();
   const rows = list.rows;
+  const store = useStore();
+  const screen = useScreenContext();
+  const mayExport = useAtomValue(capabilitiesProvider).can('sales.export');
+  const [exporting, setExporting] = useState(false);
+
+  // The file holds what the list shows: its search, period and filters, without paging.
+  const exportList = async (format: ListExportFormat) => {
+    setExporting(true);
+    try {
+      const fileName = `lurma-sales-${lurmaYmd(new Date())}`;
+      await lurmaShareExport(
+        screen,
+        store,
+        '/sales/export',
+        fileName,
+        format,
+        salesHistoryQuery(list.params),
+      );
+    } finally {
+      if (screen.mounted) setExporting(false);
+    }
+  };
 
   return (
     <Box
@@ -98,7 +125,14 @@ export function SalesHistoryPage() {
           ) : undefined
         }
         trailing={
-          allowed ? <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} /> : undefined
+          allowed ? (
+            <>
+              {mayExport && (
+                <LurmaExportMenu busy={exporting} onExport={(format) => void exportList(format)} />
+              )}
+              <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
+            </>
+          ) : undefined
         }
       />
       {allowed ? (
