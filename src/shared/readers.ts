@@ -81,3 +81,13 @@ export function readFlag(value: unknown): boolean {
   }
   return false;
 }
+
+/** Stored JSON text read back as a map; null when it is not JSON or not an object. */
+export function parseJsonMap(text: string | null): JsonMap | null {
+  if (text === null) return null;
+  try {
+    return readMapOrNull(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/network/api_client';
 import type { NearPaySdkChannel } from '../../core/platform/nearpay_sdk';
 import type { SecureKeyValueStore } from '../../core/platform/secure_storage';
 import { Environment } from '../../core/config/environment';
-import { isJsonMap, readText, type JsonMap } from '../../shared/readers';
+import { parseJsonMap, readText, type JsonMap } from '../../shared/readers';
 import type { NearPayActivationGateway } from './nearpay_terminal_service';
 
 export type NearPayPayStatus = 'approved' | 'cancelled' | 'declined' | 'failed' | 'manualRequired';
@@ -33,15 +33,8 @@ export class NearPayPendingPaymentStore {
 
   /** The stored record, or null when there is none or it cannot be read. */
   async current(): Promise<PendingNearPayPayment | null> {
-    const text = await this.deviceStore.read(this.key);
-    if (text === null) return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!isJsonMap(decoded)) return null;
+    const decoded = parseJsonMap(await this.deviceStore.read(this.key));
+    if (decoded === null) return null;
     const requestId = readText(decoded.request_id);
     const deviceId = readText(decoded.device_id);
     if (requestId === '' || deviceId === '') return null;

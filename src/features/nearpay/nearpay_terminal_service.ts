@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/network/api_client';
 import type { PermissionsChannel } from '../../core/platform/permissions';
 import type { NearPaySdkChannel } from '../../core/platform/nearpay_sdk';
 import type { SecureKeyValueStore } from '../../core/platform/secure_storage';
-import { isJsonMap, readText } from '../../shared/readers';
+import { parseJsonMap, readText } from '../../shared/readers';
 
 /** This phone's stored terminal link. */
 export interface NearPayLinkedTerminal {
@@ -21,14 +21,8 @@ export const nearPayLinkKey = 'nearpay_terminal_link_v1';
 
 /** Reads a stored link record; null when it is not a readable, complete link. */
 export function readLinkRecord(text: string | null): NearPayLinkedTerminal | null {
-  if (text === null) return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(decoded)) return null;
+  const decoded = parseJsonMap(text);
+  if (decoded === null) return null;
   const version = decoded.nearpay_activation_schema_version;
   if (version !== 2 && version !== 3) return null;
   const terminalUuid = readText(decoded.terminal_uuid);
