@@ -2,92 +2,19 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, PERMISSION_KEYS } from './fixtures';
-import { createDemoApp, startDemoServer } from './server';
-
-const base = '/api/mobile/v1';
-
-type Map = Record<string, unknown>;
-
-function isMap(value: unknown): value is Map {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asMap(value: unknown): Map {
-  return isMap(value) ? value : {};
-}
-
-function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-interface Reply {
-  status: number;
-  ok: unknown;
-  data: Map;
-  error: Map;
-  headers: Headers;
-}
-
-async function reply(response: Response): Promise<Reply> {
-  const body = asMap(await response.json());
-  return {
-    status: response.status,
-    ok: body.ok,
-    data: asMap(body.data),
-    error: asMap(body.error),
-    headers: response.headers,
-  };
-}
-
-async function post(
-  app: Hono,
-  route: string,
-  body: Map,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  return reply(
-    await app.request(base + route, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
-      body: JSON.stringify(body),
-    }),
-  );
-}
-
-async function get(app: Hono, route: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return reply(await app.request(base + route, { headers: { Accept: 'application/json', ...headers } }));
-}
-
-function loginBody(username: string, password = DEMO_PASSWORD, extra: Map = {}): Map {
-  return { username, password, device_id: 'lurma-1700000000000000', device_name: 'Android', ...extra };
-}
-
-interface Pair {
-  access: string;
-  refresh: string;
-}
-
-function pairOf(r: Reply): Pair {
-  const tokens = asMap(r.data.tokens);
-  return { access: text(tokens.access_token), refresh: text(tokens.refresh_token) };
-}
-
-async function signIn(app: Hono, username: string, headers: Record<string, string> = {}): Promise<Pair> {
-  const r = await post(app, '/auth/login', loginBody(username), headers);
-  expect(r.status).toBe(200);
-  return pairOf(r);
-}
-
-function bearer(token: string, workspace?: string): Record<string, string> {
-  return { Authorization: `Bearer ${token}`, ...(workspace ? { 'X-Lurma-Workspace': workspace } : {}) };
-}
+import { API_PREFIX, createDemoApp, startDemoServer } from './server';
+import {
+  type JsonMap,
+  asList,
+  asMap,
+  demoClient,
+  loginBody,
+  readReply,
+  text,
+  tokensOf,
+} from './test_support';
 
 /** Screen keys the app's menu opens, and the three keys it turns into tabs. */
 const menuKeys = new Set(
@@ -101,39 +28,34 @@ const menuKeys = new Set(
   ).split(' '),
 );
 
-function navigationKeys(record: Map): string[] {
+function navigationKeys(record: JsonMap): string[] {
   return asList(record.navigation).flatMap((s) => asList(asMap(s).items).map((i) => text(asMap(i).key)));
 }
 
 describe('sign-in', () => {
   it('signs a one-workspace account in with a random token pair and its workspace', async () => {
-    const app = createDemoApp();
-    const r = await post(app, '/auth/login', loginBody('  manager  '));
+    const client = demoClient();
+    const r = await client.login('  manager  ');
     expect(r.status).toBe(200);
     expect(r.ok).toBe(true);
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
     expect(r.headers.get('cache-control')).toBe('no-store');
     expect(r.data.workspace).toBe('alnoor');
-    const pair = pairOf(r);
+    const pair = tokensOf(r);
     expect(pair.access).toMatch(/^[\w-]{40,}$/);
     expect(pair.refresh).toMatch(/^[\w-]{40,}$/);
     expect(pair.access).not.toBe(pair.refresh);
     expect(pair.access).not.toContain(DEMO_PASSWORD);
-    expect(pairOf(await post(app, '/auth/login', loginBody('manager'))).access).not.toBe(pair.access);
+    expect(tokensOf(await client.login('manager')).access).not.toBe(pair.access);
   });
 
   it.each([
-    ['a wrong password', loginBody('manager', 'demo12345'), 422, 'invalid_credentials'],
-    [
-      'the password with spaces around it',
-      loginBody('manager', ` ${DEMO_PASSWORD} `),
-      422,
-      'invalid_credentials',
-    ],
-    ['an unknown user', loginBody('nobody'), 422, 'invalid_credentials'],
-    ['empty fields', loginBody('', ''), 422, 'validation_error'],
-  ])('refuses %s with an Arabic failure envelope', async (_case, body, status, code) => {
-    const r = await post(createDemoApp(), '/auth/login', body);
+    ['a wrong password', 'manager', 'demo12345', 422, 'invalid_credentials'],
+    ['the password with spaces around it', 'manager', ` ${DEMO_PASSWORD} `, 422, 'invalid_credentials'],
+    ['an unknown user', 'nobody', DEMO_PASSWORD, 422, 'invalid_credentials'],
+    ['empty fields', '', '', 422, 'validation_error'],
+  ])('refuses %s with an Arabic failure envelope', async (_case, username, password, status, code) => {
+    const r = await demoClient().login(username, { password });
     expect(r.status).toBe(status);
     expect(r.ok).toBe(false);
     expect(r.error.code).toBe(code);
@@ -142,23 +64,23 @@ describe('sign-in', () => {
   });
 
   it('says which credentials are wrong in the agreed words', async () => {
-    const r = await post(createDemoApp(), '/auth/login', loginBody('manager', 'x'));
+    const r = await demoClient().login('manager', { password: 'x' });
     expect(r.error.message).toBe('اسم المستخدم أو كلمة المرور غير صحيحة.');
   });
 
   it('refuses further attempts after ten failures, even with the right password', async () => {
-    const app = createDemoApp();
-    for (let i = 0; i < 10; i += 1) await post(app, '/auth/login', loginBody('cashier', 'wrong'));
-    const r = await post(app, '/auth/login', loginBody('cashier'));
+    const client = demoClient();
+    for (let i = 0; i < 10; i += 1) await client.login('cashier', { password: 'wrong' });
+    const r = await client.login('cashier');
     expect(r.status).toBe(429);
     expect(r.error.code).toBe('too_many_attempts');
     // Other accounts are not affected.
-    expect((await post(app, '/auth/login', loginBody('manager'))).status).toBe(200);
+    expect((await client.login('manager')).status).toBe(200);
   });
 
   it('asks a two-workspace account to choose, then signs into the chosen one', async () => {
-    const app = createDemoApp();
-    const first = await post(app, '/auth/login', loginBody('owner'));
+    const client = demoClient();
+    const first = await client.login('owner');
     expect(first.status).toBe(409);
     expect(first.error.code).toBe('workspace_choice');
     expect(first.error.workspaces).toEqual([
@@ -166,89 +88,89 @@ describe('sign-in', () => {
       { company: 'مطعم البيت', workspace: 'albait' },
     ]);
 
-    const restaurant = await post(app, '/auth/login', loginBody('owner'), { 'X-Lurma-Workspace': 'albait' });
+    const restaurant = await client.login('owner', { workspace: 'albait' });
     expect(restaurant.status).toBe(200);
     expect(restaurant.data.workspace).toBe('albait');
-    const me = await get(app, '/me', bearer(pairOf(restaurant).access, 'albait'));
+    const me = await client.get('/me', { token: tokensOf(restaurant).access, workspace: 'albait' });
     expect(asMap(me.data.company).name).toBe('مطعم البيت');
     expect(asMap(me.data.modules)).toMatchObject({ tables: true, kitchen: true, payment_device: false });
     expect(asMap(asMap(me.data.business).features).kds).toBe(true);
     expect(navigationKeys(me.data)).toEqual(expect.arrayContaining(['tables', 'kds', 'kitchen', 'delivery']));
 
-    const main = await post(app, '/auth/login', loginBody('owner', DEMO_PASSWORD, { main_workspace: true }));
+    const main = await client.login('owner', { extra: { main_workspace: true } });
     expect(main.status).toBe(200);
     expect(main.data).not.toHaveProperty('workspace');
-    const mainMe = await get(app, '/me', bearer(pairOf(main).access));
+    const mainMe = await client.get('/me', tokensOf(main).access);
     expect(asMap(mainMe.data.company).name).toBe('متجر النور');
     expect(navigationKeys(mainMe.data)).not.toContain('tables');
   });
 
   it('refuses a workspace the account does not belong to', async () => {
-    const app = createDemoApp();
-    const other = await post(app, '/auth/login', loginBody('manager'), { 'X-Lurma-Workspace': 'albait' });
+    const client = demoClient();
+    const other = await client.login('manager', { workspace: 'albait' });
     expect(other.status).toBe(403);
     expect(other.error.code).toBe('workspace_forbidden');
-    const unknown = await post(app, '/auth/login', loginBody('owner'), { 'X-Lurma-Workspace': 'nowhere' });
+    const unknown = await client.login('owner', { workspace: 'nowhere' });
     expect(unknown.status).toBe(404);
   });
 });
 
 describe('tokens', () => {
   it('rotates the pair on renewal: the old refresh and access tokens stop working', async () => {
-    const app = createDemoApp();
-    const first = await signIn(app, 'manager');
-    const renewed = await post(app, '/auth/refresh', { refresh_token: first.refresh });
+    const client = demoClient();
+    const first = await client.signInPair('manager');
+    const renewed = await client.post('/auth/refresh', null, { refresh_token: first.refresh });
     expect(renewed.status).toBe(200);
-    const second = pairOf(renewed);
+    const second = tokensOf(renewed);
     expect(second.access).not.toBe(first.access);
     expect(second.refresh).not.toBe(first.refresh);
 
-    expect((await get(app, '/me', bearer(second.access))).status).toBe(200);
-    expect((await get(app, '/me', bearer(first.access))).status).toBe(401);
-    const reused = await post(app, '/auth/refresh', { refresh_token: first.refresh });
+    expect((await client.get('/me', second.access)).status).toBe(200);
+    expect((await client.get('/me', first.access)).status).toBe(401);
+    const reused = await client.post('/auth/refresh', null, { refresh_token: first.refresh });
     expect(reused.status).toBe(401);
     expect(reused.ok).toBe(false);
-    expect((await post(app, '/auth/refresh', { refresh_token: second.refresh })).status).toBe(200);
+    expect((await client.post('/auth/refresh', null, { refresh_token: second.refresh })).status).toBe(200);
   });
 
   it.each([
     ['an unknown token', { refresh_token: 'not-a-token' }],
     ['no token', {}],
   ])('refuses renewal with %s as 401', async (_case, body) => {
-    const r = await post(createDemoApp(), '/auth/refresh', body);
+    const r = await demoClient().post('/auth/refresh', null, body);
     expect(r.status).toBe(401);
     expect(r.error.code).toBe('invalid_refresh_token');
   });
 
   it('expires the access token after its life; renewal still heals it', async () => {
     let now = 1_700_000_000_000;
-    const app = createDemoApp({ accessTokenTtlSeconds: 60, now: () => now });
-    const pair = await signIn(app, 'cashier');
+    const client = demoClient({ accessTokenTtlSeconds: 60, now: () => now });
+    const pair = await client.signInPair('cashier');
     now += 59_000;
-    expect((await get(app, '/me', bearer(pair.access))).status).toBe(200);
+    expect((await client.get('/me', pair.access)).status).toBe(200);
     now += 1_000;
-    const expired = await get(app, '/me', bearer(pair.access));
+    const expired = await client.get('/me', pair.access);
     expect(expired.status).toBe(401);
     expect(expired.error.code).toBe('token_expired');
-    const renewed = pairOf(await post(app, '/auth/refresh', { refresh_token: pair.refresh }));
-    expect((await get(app, '/me', bearer(renewed.access))).status).toBe(200);
+    const renewed = tokensOf(await client.post('/auth/refresh', null, { refresh_token: pair.refresh }));
+    expect((await client.get('/me', renewed.access)).status).toBe(200);
   });
 
   it('expires tokens on the real clock with a short life', async () => {
-    const app = createDemoApp({ accessTokenTtlSeconds: 0.05 });
-    const pair = await signIn(app, 'manager');
+    const client = demoClient({ accessTokenTtlSeconds: 0.05 });
+    const token = await client.signIn('manager');
     await new Promise((resolve) => setTimeout(resolve, 80));
-    expect((await get(app, '/me', bearer(pair.access))).status).toBe(401);
+    expect((await client.get('/me', token)).status).toBe(401);
   });
 
   it('revokes the session on sign-out', async () => {
-    const app = createDemoApp();
-    const pair = await signIn(app, 'manager');
-    const out = await post(app, '/auth/logout', {}, bearer(pair.access));
+    const client = demoClient();
+    const pair = await client.signInPair('manager');
+    const out = await client.post('/auth/logout', pair.access, {});
     expect(out.status).toBe(200);
     expect(out.ok).toBe(true);
-    expect((await get(app, '/me', bearer(pair.access))).status).toBe(401);
-    expect((await post(app, '/auth/refresh', { refresh_token: pair.refresh })).status).toBe(401);
+    expect((await client.get('/me', pair.access)).status).toBe(401);
+    expect((await client.post('/auth/refresh', null, { refresh_token: pair.refresh })).status).toBe(401);
   });
 });
 
@@ -259,9 +181,9 @@ describe('identity record', () => {
     ['inventory', 'ordinary', 'inventory_manager', 'alnoor', true],
     ['device', 'payment_device', 'employee', 'pay-device', false],
   ])('gives %s a full record of its workspace', async (username, kind, role, slug, manageProducts) => {
-    const app = createDemoApp();
-    const pair = await signIn(app, username);
-    const r = await get(app, '/me', bearer(pair.access, slug));
+    const client = demoClient();
+    const token = await client.signIn(username);
+    const r = await client.get('/me', { token, workspace: slug });
     expect(r.status).toBe(200);
     const record = r.data;
     expect(record.workspace).toBe(kind);
@@ -300,9 +222,9 @@ describe('identity record', () => {
   });
 
   it('narrows the cashier to selling while the manager holds everything', async () => {
-    const app = createDemoApp();
-    const manager = (await get(app, '/me', bearer((await signIn(app, 'manager')).access))).data;
-    const cashier = (await get(app, '/me', bearer((await signIn(app, 'cashier')).access))).data;
+    const client = demoClient();
+    const manager = (await client.get('/me', await client.signIn('manager'))).data;
+    const cashier = (await client.get('/me', await client.signIn('cashier'))).data;
     expect(Object.values(asMap(manager.permissions)).every((v) => v === true)).toBe(true);
     expect(Object.values(asMap(manager.modules)).filter((v) => v === true).length).toBeGreaterThanOrEqual(10);
     expect(asMap(cashier.permissions)).toMatchObject({
@@ -318,33 +240,33 @@ describe('identity record', () => {
   });
 
   it.each([
-    ['no token', {}, 401, 'unauthenticated'],
-    ['a made-up token', { Authorization: 'Bearer abc' }, 401, 'token_expired'],
-  ])('refuses a request with %s', async (_case, headers, status, code) => {
-    const r = await get(createDemoApp(), '/me', headers);
+    ['no token', null, 401, 'unauthenticated'],
+    ['a made-up token', 'abc', 401, 'token_expired'],
+  ])('refuses a request with %s', async (_case, token, status, code) => {
+    const r = await demoClient().get('/me', token);
     expect(r.status).toBe(status);
     expect(r.ok).toBe(false);
     expect(r.error.code).toBe(code);
   });
 
   it('answers 403 for a workspace the user is not in and 404 for an unknown one', async () => {
-    const app = createDemoApp();
-    const pair = await signIn(app, 'manager');
-    const forbidden = await get(app, '/me', bearer(pair.access, 'albait'));
+    const client = demoClient();
+    const token = await client.signIn('manager');
+    const forbidden = await client.get('/me', { token, workspace: 'albait' });
     expect(forbidden.status).toBe(403);
     expect(forbidden.error.code).toBe('workspace_forbidden');
-    expect((await get(app, '/me', bearer(pair.access, 'nowhere'))).status).toBe(404);
+    expect((await client.get('/me', { token, workspace: 'nowhere' })).status).toBe(404);
   });
 });
 
 describe('routing', () => {
   it.each([
-    ['an unknown API path', `${base}/no/such/path`, 'GET'],
-    ['a known path with another method', `${base}/auth/login`, 'GET'],
-    ['the API root', base, 'GET'],
+    ['an unknown API path', `${API_PREFIX}/no/such/path`, 'GET'],
+    ['a known path with another method', `${API_PREFIX}/auth/login`, 'GET'],
+    ['the API root', API_PREFIX, 'GET'],
     ['a path under /api outside the mobile API', '/api/v2/me', 'POST'],
   ])('answers %s with a 404 failure envelope', async (_case, url, method) => {
-    const r = await reply(await createDemoApp().request(url, { method }));
+    const r = await readReply(await createDemoApp().request(url, { method }));
     expect(r.status).toBe(404);
     expect(r.ok).toBe(false);
     expect(r.error).toEqual({ code: 'not_found', message: 'المسار غير موجود.' });
@@ -352,11 +274,11 @@ describe('routing', () => {
   });
 
   it('answers a body that is not JSON with a 400 envelope', async () => {
-    const response = await createDemoApp().request(`${base}/auth/login`, {
+    const response = await createDemoApp().request(`${API_PREFIX}/auth/login`, {
       method: 'POST',
       body: '{"username":',
     });
-    const r = await reply(response);
+    const r = await readReply(response);
     expect(r.status).toBe(400);
     expect(r.error.code).toBe('invalid_json');
   });

@@ -1,36 +1,8 @@
 // @vitest-environment node
-import type { Hono } from 'hono';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createDemoApp } from '../server';
+import { asMap, demoClient } from '../test_support';
 import { shapeArabic, visualOrder } from './documents';
-
-const base = '/api/mobile/v1';
-
-type Map = Record<string, unknown>;
-
-function asMap(value: unknown): Map {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Map) : {};
-}
-
-async function signIn(app: Hono, username: string): Promise<string> {
-  const response = await app.request(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ username, password: 'demo1234', device_id: 't', device_name: 't' }),
-  });
-  const token = asMap(asMap(asMap(await response.json()).data).tokens).access_token;
-  if (typeof token !== 'string') throw new Error(`sign-in failed for ${username}`);
-  return token;
-}
-
-async function getPdf(app: Hono, query: Record<string, string>, token?: string) {
-  const response = await app.request(`${base}/sales/pdf?${new URLSearchParams(query)}`, {
-    headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, type: response.headers.get('Content-Type') ?? '', bytes };
-}
 
 const mm = (points: number) => (points * 25.4) / 72;
 
@@ -45,13 +17,15 @@ function type0Fonts(document: PDFDocument): string[] {
 }
 
 describe('demo /sales/pdf', () => {
-  let app: Hono;
-  let manager: string;
+  const client = demoClient();
+  let manager = '';
 
   beforeAll(async () => {
-    app = createDemoApp();
-    manager = await signIn(app, 'manager');
+    manager = await client.signIn('manager');
   });
+
+  const getPdf = (query: Record<string, string>, token: string | null = null) =>
+    client.file('/sales/pdf', token, query);
 
   it.each([
     ['a4', 210, 297],
@@ -60,7 +34,7 @@ describe('demo /sales/pdf', () => {
     ['72', 72, null],
     ['58', 58, null],
   ] as const)('lays a receipt out for the paper %s (%i mm wide)', async (layout, widthMm, heightMm) => {
-    const reply = await getPdf(app, { type: 'sale_invoice', id: '1024', layout }, manager);
+    const reply = await getPdf({ type: 'sale_invoice', id: '1024', layout }, manager);
     expect(reply.status).toBe(200);
     expect(reply.type).toBe('application/pdf');
     expect(new TextDecoder().decode(reply.bytes.slice(0, 5))).toBe('%PDF-');
@@ -81,7 +55,7 @@ describe('demo /sales/pdf', () => {
 
   it('answers every document type, and an 80 mm roll when no paper is named', async () => {
     for (const type of ['sale_invoice', 'sale_return', 'shift_report']) {
-      const reply = await getPdf(app, { type, id: '7' }, manager);
+      const reply = await getPdf({ type, id: '7' }, manager);
       expect(reply.status, type).toBe(200);
       const document = await PDFDocument.load(reply.bytes);
       expect(mm(document.getPage(0).getWidth())).toBeCloseTo(80, 3);
@@ -96,15 +70,15 @@ describe('demo /sales/pdf', () => {
     ['an id with letters', { type: 'sale_invoice', id: '12a', layout: '80' }],
     ['an unknown paper', { type: 'sale_invoice', id: '1', layout: '100' }],
   ])('refuses %s with 422', async (_label, query) => {
-    const reply = await getPdf(app, query, manager);
+    const reply = await getPdf(query, manager);
     expect(reply.status).toBe(422);
     expect(asMap(JSON.parse(new TextDecoder().decode(reply.bytes))).ok).toBe(false);
   });
 
   it('needs a session; a cashier may print', async () => {
-    expect((await getPdf(app, { type: 'sale_invoice', id: '1' })).status).toBe(401);
-    const cashier = await signIn(app, 'cashier');
-    expect((await getPdf(app, { type: 'sale_invoice', id: '1' }, cashier)).status).toBe(200);
+    expect((await getPdf({ type: 'sale_invoice', id: '1' })).status).toBe(401);
+    const cashier = await client.signIn('cashier');
+    expect((await getPdf({ type: 'sale_invoice', id: '1' }, cashier)).status).toBe(200);
   });
 });
 

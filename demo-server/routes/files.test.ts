@@ -3,36 +3,9 @@ import { crc32 as nodeCrc32, inflateRawSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createDemoApp } from '../server';
 import { DemoState } from '../state';
+import { demoClient } from '../test_support';
 import { FILE_RESOURCES, csvFile, registerFilesRoutes } from './files';
-
-const base = '/api/mobile/v1';
-
-async function signIn(app: Hono, username: string): Promise<string> {
-  const response = await app.request(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'demo1234', device_id: 't', device_name: 't' }),
-  });
-  const json: unknown = await response.json();
-  const data: unknown = Reflect.get(Object(json), 'data');
-  const tokens: unknown = Reflect.get(Object(data), 'tokens');
-  const token: unknown = Reflect.get(Object(tokens), 'access_token');
-  if (typeof token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(json)}`);
-  return token;
-}
-
-async function download(app: Hono, token: string, path: string, query: Record<string, string>) {
-  const response = await app.request(`${base}${path}?${new URLSearchParams(query)}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return {
-    status: response.status,
-    type: response.headers.get('Content-Type') ?? '',
-    bytes: new Uint8Array(await response.arrayBuffer()),
-  };
-}
 
 /** The entries of a zip archive, read through its central directory, each checked against its CRC. */
 function unzip(bytes: Uint8Array): Map<string, string> {
@@ -60,14 +33,13 @@ function unzip(bytes: Uint8Array): Map<string, string> {
 }
 
 describe('demo file downloads', () => {
-  let app: Hono;
-  let manager: string;
-  let cashier: string;
+  const client = demoClient();
+  let manager = '';
+  let cashier = '';
 
   beforeAll(async () => {
-    app = createDemoApp();
-    manager = await signIn(app, 'manager');
-    cashier = await signIn(app, 'cashier');
+    manager = await client.signIn('manager');
+    cashier = await client.signIn('cashier');
   });
 
   const cases = FILE_RESOURCES.flatMap((resource) =>
@@ -75,7 +47,7 @@ describe('demo file downloads', () => {
   );
 
   it.each(cases)('%s as %s', async (_path, format, resource) => {
-    const reply = await download(app, manager, resource.path, { [resource.key]: format, id: '12' });
+    const reply = await client.file(resource.path, manager, { [resource.key]: format, id: '12' });
     expect(reply.status).toBe(200);
     if (format === 'csv') {
       expect([...reply.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -98,7 +70,7 @@ describe('demo file downloads', () => {
   });
 
   it('writes Arabic rows, only those that match "q"', async () => {
-    const reply = await download(app, manager, '/customers', { export: 'csv', q: 'الريان' });
+    const reply = await client.file('/customers', manager, { export: 'csv', q: 'الريان' });
     const lines = new TextDecoder().decode(reply.bytes.slice(3)).split('\r\n');
     expect(lines).toEqual(['الاسم,الجوال,المدينة,الرصيد', 'مؤسسة الريان، فرع جدة,0126543210,جدة,4200', '']);
   });
@@ -110,7 +82,7 @@ describe('demo file downloads', () => {
     ['a user without the export right', 'cashier', '/sales/export', { format: 'csv' }, 403],
     ['a user without the right to the document', 'cashier', '/vouchers', { format: 'pdf', id: '1' }, 403],
   ] as const)('%s is refused with a JSON error', async (_case, user, path, query, status) => {
-    const reply = await download(app, user === 'manager' ? manager : cashier, path, query);
+    const reply = await client.file(path, user === 'manager' ? manager : cashier, query);
     expect(reply.status).toBe(status);
     const body: unknown = JSON.parse(new TextDecoder().decode(reply.bytes));
     expect(Reflect.get(Object(body), 'ok')).toBe(false);
