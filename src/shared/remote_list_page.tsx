@@ -3,27 +3,22 @@
  * submit, pull to refresh, and loading, empty and error states. A concrete page gives the title,
  * the server path and how a record becomes a row.
  */
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import { apiProvider } from '../app/providers';
-import { usePageRoute } from '../app/navigator';
 import type { ApiClient } from '../core/network/api_client';
 import { ApiFailure, invalidResponseMessage } from '../core/network/api_failure';
 import {
   LurmaEmptyState,
   LurmaListItem,
+  LurmaPageAppBar,
+  LurmaPullToRefresh,
   LurmaSearchField,
   LurmaSkeleton,
   lurmaInsetsStyle,
   useLurmaPagePadding,
-  useLurmaRoles,
 } from './lurma_design';
 import { Observable, RequestSequence, useObservable, useScreenState } from './observable';
 import { isJsonMap, type JsonMap } from './readers';
@@ -108,108 +103,12 @@ class RemoteListState extends Observable {
   }
 }
 
-/** How far the list must be pulled (after damping) for a release to refresh it. */
-const pullTrigger = 64;
-const pullMax = 96;
-
-/**
- * A vertical scroll area that runs `onRefresh` when it is pulled down from its top by touch; the
- * spinner stays until the refresh completes.
- */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const roles = useLurmaRoles();
-  const area = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    const node = area.current;
-    startY.current =
-      !refreshing && node !== null && node.scrollTop <= 0 && event.touches.length === 1
-        ? event.touches[0].clientY
-        : null;
-  };
-  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    if (startY.current === null) return;
-    const dy = event.touches[0].clientY - startY.current;
-    setPull(dy <= 0 ? 0 : Math.min(pullMax, dy * 0.5));
-  };
-  const onTouchEnd = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    const pulled = pull;
-    setPull(0);
-    if (pulled < pullTrigger) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-
-  const shown = refreshing ? pullTrigger : pull;
-  return (
-    <Box
-      ref={area}
-      data-testid="pull-to-refresh"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        position: 'relative',
-        // The browser's own pull-to-reload must not take the gesture.
-        overscrollBehaviorY: 'contain',
-      }}
-    >
-      {shown > 0 && (
-        <Box
-          aria-hidden={!refreshing}
-          sx={{
-            position: 'absolute',
-            insetInline: 0,
-            top: `${shown - 44}px`,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 1,
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            sx={{
-              width: '36px',
-              height: '36px',
-              borderRadius: '50%',
-              bgcolor: roles.surface,
-              boxShadow: 2,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress
-              size={20}
-              thickness={4.4}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={refreshing ? undefined : Math.min(100, (pull / pullTrigger) * 100)}
-            />
-          </Box>
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
-
 /** A read-only list page of one server reply with search on submit and pull to refresh. */
 export function RemoteListPage({ title, path, rowTitle, rowSubtitle }: RemoteListPageProps) {
   const store = useStore();
   const state = useScreenState(() => new RemoteListState(store.get(apiProvider), path));
   useObservable(state);
   useEffect(() => state.start(), [state]);
-  const route = usePageRoute();
-  const roles = useLurmaRoles();
   const padding = useLurmaPagePadding(96);
 
   const { loading, rows, error, searchText } = state;
@@ -264,31 +163,8 @@ export function RemoteListPage({ title, path, rowTitle, rowSubtitle }: RemoteLis
       data-testid="remote-list-page"
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
-        <Toolbar sx={{ gap: '8px' }}>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => route.back()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Box
-            component="h1"
-            sx={{
-              margin: 0,
-              flex: 1,
-              minWidth: 0,
-              fontSize: 17,
-              fontWeight: 700,
-              lineHeight: 1.35,
-              color: roles.ink,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title}
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <PullToRefresh onRefresh={() => state.load()}>
+      <LurmaPageAppBar title={title} />
+      <LurmaPullToRefresh onRefresh={() => state.load()} data-testid="pull-to-refresh">
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
           <LurmaSearchField
             data-testid="remote-list-search"
@@ -299,7 +175,7 @@ export function RemoteListPage({ title, path, rowTitle, rowSubtitle }: RemoteLis
           <Box sx={{ height: '12px' }} />
           {body}
         </Box>
-      </PullToRefresh>
+      </LurmaPullToRefresh>
     </Box>
   );
 }

@@ -4,65 +4,28 @@
  * while the page is open.
  */
 import { useStore } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import SendIcon from '@mui/icons-material/Send';
-import { usePageRoute } from '../../app/navigator';
 import { apiProvider } from '../../app/providers';
 import { useObservable, useScreenState } from '../../shared/observable';
 import {
   LurmaCard,
   LurmaEmptyState,
+  LurmaPageAppBar,
   lurmaInsetsStyle,
   useLurmaPagePadding,
   useLurmaRoles,
   useWindowWidth,
 } from '../../shared/lurma_design';
-import { oneLine } from '../../shared/lurma_design/kit_base';
 import { AiState, type AiMessage } from './ai_state';
 
 const pageTitle = 'مساعد Lurma';
-
-function AiAppBar() {
-  const route = usePageRoute();
-  const roles = useLurmaRoles();
-  const rtl = useTheme().direction === 'rtl';
-  return (
-    <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
-      <Toolbar sx={{ gap: '8px' }}>
-        <Tooltip title="رجوع">
-          <IconButton edge="start" aria-label="رجوع" data-testid="ai-back" onClick={() => route.pop()}>
-            {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
-          </IconButton>
-        </Tooltip>
-        <Box
-          component="h1"
-          sx={{
-            margin: 0,
-            flex: 1,
-            minWidth: 0,
-            fontSize: 17,
-            fontWeight: 700,
-            lineHeight: 1.35,
-            color: roles.ink,
-            ...oneLine,
-          }}
-        >
-          {pageTitle}
-        </Box>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 function MessageCard({ message, maxWidth }: { message: AiMessage; maxWidth: number }) {
   const roles = useLurmaRoles();
@@ -213,7 +176,7 @@ export function AiPage() {
       data-testid="ai-page"
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <AiAppBar />
+      <LurmaPageAppBar title={pageTitle} backTestId="ai-back" />
       <MessageArea state={state} />
       <InputBar state={state} />
     </Box>

@@ -3,15 +3,7 @@
  * figures of the chosen window beside those of the window before it. The page keeps no state of
  * its own: the period and the data live in the store (dashboard_state.ts).
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-  type TouchEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,15 +31,16 @@ import {
   LurmaColors,
   LurmaEmptyState,
   LurmaFilterBar,
+  LurmaFittedText,
   LurmaHeroHeader,
   LurmaListItem,
+  LurmaPullToRefresh,
   LurmaQuickAction,
   LurmaSectionHeader,
   LurmaSkeleton,
   LurmaStatCard,
   LurmaStatusBadge,
   LurmaToneColors,
-  lurmaFittedFontSize,
   lurmaInsetsStyle,
   lurmaMoney,
   lurmaNumber,
@@ -257,49 +250,6 @@ function Shortcuts({ shortcuts }: { shortcuts: readonly Shortcut[] }) {
 
 // ---- figures -------------------------------------------------------------------------------
 
-/** A figure on one line that shrinks to the width it is given instead of being cut. */
-function FittedFigure({ text, fontSize, testId }: { text: string; fontSize: number; testId?: string }) {
-  const roles = useLurmaRoles();
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const span = inner.current;
-    if (box === null || span === null) return;
-    const fit = () => {
-      span.style.fontSize = `${fontSize}px`;
-      span.style.fontSize = `${lurmaFittedFontSize(fontSize, span.scrollWidth, box.clientWidth)}px`;
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, fontSize]);
-
-  return (
-    <Box ref={outer} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: 'start' }}>
-      <Box
-        ref={inner}
-        component="span"
-        data-testid={testId}
-        sx={{
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          fontSize,
-          fontWeight: 800,
-          lineHeight: 1.3,
-          color: roles.ink,
-          ...tabularFigures,
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
-}
-
 function MiniMetric({ label, value }: { label: string; value: string }) {
   const roles = useLurmaRoles();
   return (
@@ -344,7 +294,12 @@ function MainCard({ current, previous }: { current: JsonMap; previous: JsonMap }
         )}
       </Box>
       <Box sx={{ marginTop: '6px' }}>
-        <FittedFigure text={lurmaMoney(current.net_sales)} fontSize={28} testId="dashboard-net-sales" />
+        <LurmaFittedText
+          text={lurmaMoney(current.net_sales)}
+          fontSize={28}
+          data-testid="dashboard-net-sales"
+          sx={{ fontWeight: 800, lineHeight: 1.3, color: roles.ink, ...tabularFigures }}
+        />
       </Box>
       <Divider sx={{ marginBlock: '14px' }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '14px' }}>
@@ -556,102 +511,7 @@ function Placeholders() {
   );
 }
 
-// ---- pull to refresh -----------------------------------------------------------------------
-
-/** How far the page must be pulled (after damping) for a release to refresh it. */
-const pullTrigger = 64;
-const pullMax = 96;
-
-/**
- * The page's one vertical scroll. Pulled down by touch from its top (also when its content is
- * shorter than the screen) it runs `onRefresh`; the spinner stays until the refresh completes.
- */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const roles = useLurmaRoles();
-  const area = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    const node = area.current;
-    startY.current =
-      !refreshing && node !== null && node.scrollTop <= 0 && event.touches.length === 1
-        ? event.touches[0].clientY
-        : null;
-  };
-  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    if (startY.current === null) return;
-    const dy = event.touches[0].clientY - startY.current;
-    setPull(dy <= 0 ? 0 : Math.min(pullMax, dy * 0.5));
-  };
-  const onTouchEnd = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    const pulled = pull;
-    setPull(0);
-    if (pulled < pullTrigger) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-
-  const shown = refreshing ? pullTrigger : pull;
-  return (
-    <Box
-      ref={area}
-      data-testid="dashboard-scroll"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        position: 'relative',
-        // The browser's own pull-to-reload must not take the gesture.
-        overscrollBehaviorY: 'contain',
-      }}
-    >
-      {shown > 0 && (
-        <Box
-          data-testid="dashboard-refreshing"
-          aria-hidden={!refreshing}
-          sx={{
-            position: 'absolute',
-            insetInline: 0,
-            top: `${shown - 44}px`,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 1,
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            sx={{
-              width: '36px',
-              height: '36px',
-              borderRadius: '50%',
-              bgcolor: roles.surface,
-              boxShadow: 2,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress
-              size={20}
-              thickness={4.4}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={refreshing ? undefined : Math.min(100, (pull / pullTrigger) * 100)}
-            />
-          </Box>
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
+// ---- refresh ------------------------------------------------------------------------------
 
 /** The refresh button of pointer devices, where the page cannot be pulled down. */
 function RefreshButton({ onRefresh }: { onRefresh: () => Promise<void> }) {
@@ -719,7 +579,11 @@ export function DashboardPage() {
       data-testid="dashboard-page"
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <PullToRefresh onRefresh={refresh}>
+      <LurmaPullToRefresh
+        onRefresh={refresh}
+        data-testid="dashboard-scroll"
+        indicatorTestId="dashboard-refreshing"
+      >
         <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           <LurmaHeroHeader
             title={greeting(record)}
@@ -737,7 +601,7 @@ export function DashboardPage() {
             {figures}
           </Box>
         </Box>
-      </PullToRefresh>
+      </LurmaPullToRefresh>
     </Box>
   );
 }

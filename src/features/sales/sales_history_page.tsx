@@ -4,16 +4,15 @@
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { canPop, usePageRoute } from '../../app/navigator';
+import { canPop } from '../../app/navigator';
 import { capabilitiesProvider } from '../../app/providers';
 import { lurmaYmd } from '../../shared/lurma_design/dates';
 import { lurmaShareExport, useScreenContext } from '../accounting/server_file_actions';
 import { LurmaExportMenu, type ListExportFormat } from '../customers/list_export';
 import {
+  LurmaBackButton,
   LurmaHeroHeader,
   LurmaListItem,
   LurmaSearchField,
@@ -81,7 +80,6 @@ function SaleRow({ row }: { row: JsonMap }) {
 export function SalesHistoryPage() {
   const list = usePagedList({ listPath: '/sales', params: initialParams, listQuery: salesHistoryQuery });
   const allowed = useViewPermission(list, 'view_sales');
-  const route = usePageRoute();
   // Opened over the home shell (from the menu) rather than as its tab: it offers a way back.
   const [pushed] = useState(canPop);
   const [refreshing, refresh] = useRefreshAction(() => list.reload());
@@ -117,13 +115,7 @@ export function SalesHistoryPage() {
     >
       <LurmaHeroHeader
         title="الفواتير"
-        leading={
-          pushed ? (
-            <IconButton aria-label="رجوع" onClick={() => route.back()} sx={{ marginInlineStart: '-8px' }}>
-              <ArrowForwardIcon />
-            </IconButton>
-          ) : undefined
-        }
+        leading={pushed ? <LurmaBackButton sx={{ marginInlineStart: '-8px' }} /> : undefined}
         trailing={
           allowed ? (
             <>

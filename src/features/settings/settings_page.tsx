@@ -5,28 +5,20 @@
  */
 import { Fragment, useEffect, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
 import AccountTreeOutlinedIcon from '@mui/icons-material/AccountTreeOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BusinessOutlinedIcon from '@mui/icons-material/BusinessOutlined';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { version as packageVersion } from '../../../package.json';
-import { usePageRoute } from '../../app/navigator';
 import { mobileCapabilitiesLoadable, themeModeProvider, type ThemeMode } from '../../app/providers';
 import { Environment } from '../../core/config/environment';
 import { isDesktopPaper, type DesktopPaper } from '../../core/storage/desktop_preferences_store';
@@ -35,6 +27,7 @@ import { readMap, readText, type JsonMap } from '../../shared/readers';
 import {
   LurmaCard,
   LurmaDropdownField,
+  LurmaPageAppBar,
   LurmaPrimaryButton,
   LurmaSectionHeader,
   LurmaSkeleton,
@@ -196,38 +189,6 @@ function SettingsGroup({ title, rows }: { title: string; rows: readonly ReactNod
         ))}
       </LurmaCard>
     </Box>
-  );
-}
-
-function SettingsAppBar() {
-  const route = usePageRoute();
-  const roles = useLurmaRoles();
-  const rtl = useTheme().direction === 'rtl';
-  return (
-    <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
-      <Toolbar sx={{ gap: '8px' }}>
-        <Tooltip title="رجوع">
-          <IconButton edge="start" aria-label="رجوع" data-testid="settings-back" onClick={() => route.pop()}>
-            {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
-          </IconButton>
-        </Tooltip>
-        <Box
-          component="h1"
-          sx={{
-            margin: 0,
-            flex: 1,
-            minWidth: 0,
-            fontSize: 17,
-            fontWeight: 700,
-            lineHeight: 1.35,
-            color: roles.ink,
-            ...oneLine,
-          }}
-        >
-          الإعدادات
-        </Box>
-      </Toolbar>
-    </AppBar>
   );
 }
 
@@ -413,7 +374,7 @@ export function SettingsPage() {
       data-testid="settings-page"
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <SettingsAppBar />
+      <LurmaPageAppBar title="الإعدادات" backTestId="settings-back" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} style={lurmaInsetsStyle(padding)}>
         {identity.state === 'hasData' && <ProfileSection record={identity.data} />}
         <ThemeSection state={state} />

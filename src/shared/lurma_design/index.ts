@@ -14,3 +14,5 @@ export * from './logo';
 export * from './feedback';
 export * from './format';
 export * from './layout';
+export * from './pull_to_refresh';
+export * from './page_app_bar';

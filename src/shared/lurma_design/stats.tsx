@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { LurmaCard } from './card';
 import { oneLine, tabularFigures, useLurmaRoles } from './kit_base';
 
@@ -9,8 +10,18 @@ export function lurmaFittedFontSize(base: number, naturalWidth: number, availabl
   return Math.floor(((base * availableWidth) / naturalWidth) * 10) / 10;
 }
 
+export interface LurmaFittedTextProps {
+  text: string;
+  /** The size it is shown at when it fits. */
+  fontSize: number;
+  /** Styles of the text (weight, colour ...). */
+  sx?: SxProps<Theme>;
+  /** The test id of the text itself. */
+  'data-testid'?: string;
+}
+
 /** One line of text that shrinks to the width it is given instead of being cut. */
-function FitText({ text, fontSize, sx }: { text: string; fontSize: number; sx: object }) {
+export function LurmaFittedText({ text, fontSize, sx, ...rest }: LurmaFittedTextProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
@@ -36,7 +47,8 @@ function FitText({ text, fontSize, sx }: { text: string; fontSize: number; sx: o
         ref={inner}
         component="span"
         data-part="fit-text"
-        sx={{ display: 'inline-block', whiteSpace: 'nowrap', ...sx }}
+        data-testid={rest['data-testid']}
+        sx={[{ display: 'inline-block', whiteSpace: 'nowrap', fontSize }, ...(Array.isArray(sx) ? sx : [sx])]}
       >
         {text}
       </Box>
@@ -88,7 +100,7 @@ export function LurmaStatCard({ label, value, icon, color, highlight = false }: 
           </Box>
         </Box>
         <Box sx={{ marginTop: '6px' }}>
-          <FitText
+          <LurmaFittedText
             text={value}
             fontSize={20}
             sx={{ fontWeight: 700, color: highlight ? roles.brand.primary : roles.ink, ...tabularFigures }}
