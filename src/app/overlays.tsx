@@ -9,14 +9,13 @@
  * any caller without the caller holding the store, and "no host mounted" must mean "nothing is
  * shown" (a toast without a snack-bar host does nothing). A test mounts its own host and gets a
  * fresh controller; unmounting it closes everything it showed.
+ *
+ * The views that draw them (src/app/overlay_views.tsx, with the toolkit's drawer, dialog and snack
+ * bar) are loaded on demand, so the first screen does not carry them: the host fetches them ahead
+ * of need once the page is idle, and an overlay opened before they are in is shown when they
+ * arrive. Its promise and its back entry are live from the call on.
  */
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Observable, useObservable } from '../shared/observable';
 import { registerBackEntry, type BackEntryHandle } from './navigator';
 
@@ -50,10 +49,12 @@ export interface SnackBarOptions {
   autoHideMs?: number;
 }
 
-interface OverlayItem {
+export interface OverlayItem {
   id: number;
   kind: 'sheet' | 'dialog';
   open: boolean;
+  /** It has been on screen: hiding it now runs its exit animation. */
+  drawn: boolean;
   sheet: SheetOptions;
   dialog: DialogOptions;
   content: () => ReactNode;
@@ -61,7 +62,7 @@ interface OverlayItem {
   dismiss: () => void;
 }
 
-interface SnackItem {
+export interface SnackItem {
   id: number;
   content: ReactNode;
   autoHideMs: number;
@@ -126,6 +127,7 @@ export class OverlayController extends Observable {
         id,
         kind,
         open: true,
+        drawn: false,
         sheet,
         dialog,
         content: () => render(close),
@@ -140,10 +142,22 @@ export class OverlayController extends Observable {
     });
   }
 
-  /** Starts the exit animation of an overlay; it is removed once that has run. */
+  /**
+   * Starts the exit animation of an overlay; it is removed once that has run. One that was never
+   * on screen (closed before its views were drawn) has no exit to wait for and goes at once.
+   */
   private hide(id: number): void {
-    this.list = this.list.map((item) => (item.id === id && item.open ? { ...item, open: false } : item));
+    this.list = this.list.flatMap((item) => {
+      if (item.id !== id || !item.open) return [item];
+      return item.drawn ? [{ ...item, open: false }] : [];
+    });
     this.notify();
+  }
+
+  /** The overlay's view is on screen. */
+  overlayDrawn(id: number): void {
+    const item = this.list.find((entry) => entry.id === id);
+    if (item !== undefined) item.drawn = true;
   }
 
   removeExited(id: number): void {
@@ -255,91 +269,79 @@ export function closeAllOverlays(): void {
   activeHost()?.closeAll();
 }
 
-// ---- views ---------------------------------------------------------------------------------
+// ---- views, loaded on demand, and the host -----------------------------------------------------
 
-function SheetView({ controller, item }: { controller: OverlayController; item: OverlayItem }) {
-  const theme = useTheme();
-  // Without the app's theme (tests) the handle falls back to the light surface container.
-  const handle = theme.palette.lurma?.surfaceContainerHighest ?? '#EAECF0';
-  const fullHeight = item.sheet.fullHeight === true;
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={item.open}
-      onOpen={() => {}}
-      onClose={item.dismiss}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        transition: { onExited: () => controller.removeExited(item.id) },
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': item.sheet.ariaLabel,
-          sx: {
-            width: '100%',
-            maxWidth: 640,
-            marginInline: 'auto',
-            height: fullHeight ? '100%' : undefined,
-            maxHeight: fullHeight ? '100%' : '90%',
-            // The theme rounds the top corners of bottom sheets; a full-height sheet is square.
-            ...(fullHeight ? { borderTopLeftRadius: 0, borderTopRightRadius: 0 } : {}),
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
-      }}
-    >
-      {item.sheet.showDragHandle !== false && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px', flexShrink: 0 }}>
-          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: handle }} />
-        </Box>
-      )}
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {item.content()}
-      </Box>
-    </SwipeableDrawer>
-  );
+type OverlayViewsModule = typeof import('./overlay_views');
+
+let loadedViews: OverlayViewsModule | null = null;
+let loadingViews: Promise<OverlayViewsModule> | null = null;
+const viewsListeners = new Set<() => void>();
+
+/**
+ * Loads the views of sheets, dialogs and snack bars once; every host draws with them from then
+ * on. A failed load (a lost chunk) is tried again at the next call.
+ */
+export function loadOverlayViews(): Promise<OverlayViewsModule> {
+  if (loadingViews === null) {
+    const loading = import('./overlay_views').then((module) => {
+      loadedViews = module;
+      for (const listener of [...viewsListeners]) listener();
+      return module;
+    });
+    loading.catch(() => {
+      if (loadingViews === loading) loadingViews = null;
+    });
+    loadingViews = loading;
+  }
+  return loadingViews;
 }
 
-function DialogView({ controller, item }: { controller: OverlayController; item: OverlayItem }) {
-  return (
-    <Dialog
-      open={item.open}
-      onClose={item.dismiss}
-      maxWidth={item.dialog.maxWidth ?? 'xs'}
-      fullWidth={item.dialog.fullWidth !== false}
-      fullScreen={item.dialog.fullScreen === true}
-      aria-labelledby={item.dialog.ariaLabelledBy}
-      slotProps={{ transition: { onExited: () => controller.removeExited(item.id) } }}
-    >
-      {item.content()}
-    </Dialog>
-  );
+function subscribeViews(listener: () => void): () => void {
+  viewsListeners.add(listener);
+  return () => {
+    viewsListeners.delete(listener);
+  };
 }
 
-function SnackView({ controller, snack }: { controller: OverlayController; snack: SnackItem }) {
-  // Placement and the snack-bar box come from the theme.
-  return (
-    <Snackbar
-      key={snack.id}
-      open={snack.open}
-      autoHideDuration={snack.autoHideMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A snack bar is never closed by a tap elsewhere; it leaves on its timer or for the next one.
-        if (reason !== 'clickaway') controller.hideCurrentSnackBar();
-      }}
-      slotProps={{
-        transition: {
-          onEnter: () => controller.snackEntered(snack.id),
-          onExited: () => controller.snackExited(snack.id),
-        },
-      }}
-    >
-      <SnackbarContent message={snack.content} sx={{ '& .MuiSnackbarContent-message': { width: '100%' } }} />
-    </Snackbar>
-  );
+function currentViews(): OverlayViewsModule | null {
+  return loadedViews;
+}
+
+/** How long a host waits before it tries a failed load of its views again. */
+const viewsRetryMs = 2000;
+
+/** How long after the host mounts the views are fetched ahead of need, when the page is idle. */
+const warmUpDelayMs = 3000;
+
+/**
+ * Fetches the views ahead of need: at the first touch or key press, or once the first screen has
+ * had time to settle and the page is idle. Returns the function that cancels what is pending.
+ */
+function warmUpViews(): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const inputs = ['pointerdown', 'keydown'] as const;
+  let idle: number | null = null;
+  const start = () => {
+    stop();
+    loadOverlayViews().catch(() => {
+      // Tried again when an overlay is opened.
+    });
+  };
+  const timer = setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      idle = window.requestIdleCallback(start, { timeout: warmUpDelayMs });
+    } else {
+      start();
+    }
+  }, warmUpDelayMs);
+  const stop = () => {
+    clearTimeout(timer);
+    if (idle !== null) window.cancelIdleCallback(idle);
+    idle = null;
+    for (const input of inputs) window.removeEventListener(input, start, true);
+  };
+  for (const input of inputs) window.addEventListener(input, start, { capture: true, passive: true });
+  return stop;
 }
 
 /** The one place sheets, dialogs and snack bars render; mount it once inside the app's providers. */
@@ -356,16 +358,24 @@ export function OverlayHost() {
   useEffect(() => () => controller.closeAll(), [controller]);
   useObservable(controller);
 
-  return (
-    <>
-      {controller.items.map((item) =>
-        item.kind === 'sheet' ? (
-          <SheetView key={item.id} controller={controller} item={item} />
-        ) : (
-          <DialogView key={item.id} controller={controller} item={item} />
-        ),
-      )}
-      {controller.snack !== null && <SnackView controller={controller} snack={controller.snack} />}
-    </>
-  );
+  const views = useSyncExternalStore(subscribeViews, currentViews, currentViews);
+  const [attempt, setAttempt] = useState(0);
+  // An overlay opened before the views are in waits for them (its promise and back entry are live).
+  const waiting = views === null && (controller.items.length > 0 || controller.snack !== null);
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    loadOverlayViews().catch(() => {
+      if (live) retry = setTimeout(() => setAttempt((n) => n + 1), viewsRetryMs);
+    });
+    return () => {
+      live = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [waiting, attempt]);
+  useEffect(() => (currentViews() === null ? warmUpViews() : undefined), []);
+
+  if (views === null) return null;
+  return <views.OverlayViews controller={controller} />;
 }
