@@ -1,5 +1,25 @@
 import { readMap, type JsonMap } from './readers';
 
+/** The member `key` of the record's map `group` is the boolean true (its own member, nothing inherited). */
+function trueMember(record: JsonMap, group: string, key: string): boolean {
+  const map = readMap(record[group]);
+  return Object.hasOwn(map, key) && map[key] === true;
+}
+
+/** A module is on only when the record's "modules" holds it with the boolean true. */
+export function moduleEnabled(record: JsonMap, key: string): boolean {
+  return trueMember(record, 'modules', key);
+}
+
+/** The strict permission test: the key is in "permissions" with the boolean true. */
+export function strictlyAllowed(record: JsonMap, key: string): boolean {
+  return trueMember(record, 'permissions', key);
+}
+
+export function isPaymentDeviceWorkspace(record: JsonMap): boolean {
+  return record.workspace === 'payment_device';
+}
+
 /** A real number from a JSON number; anything else is none. */
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -105,12 +125,12 @@ export class Capabilities {
 
   /** The strict test: the key must be in the permission map with the value true. */
   canStrict(key: string): boolean {
-    return mapMember(this.raw, 'permissions')[key] === true;
+    return strictlyAllowed(this.raw, key);
   }
 
   /** Whether a module is enabled (only the boolean true counts). */
   module(key: string): boolean {
-    return mapMember(this.raw, 'modules')[key] === true;
+    return moduleEnabled(this.raw, key);
   }
 
   get workspaceKind(): string {

@@ -20,7 +20,10 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SpaceDashboardIcon from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlinedIcon from '@mui/icons-material/SpaceDashboardOutlined';
 import type { NearPayPayResult } from '../nearpay/nearpay_payment_service';
+import { isPaymentDeviceWorkspace, moduleEnabled as hasModule } from '../../shared/capabilities';
 import { readMap, readMapOrNull, readText, type JsonMap } from '../../shared/readers';
+
+export { hasModule, isPaymentDeviceWorkspace };
 
 export type HomeTabKey = 'payments' | 'dashboard' | 'pos' | 'invoices' | 'products' | 'reports' | 'more';
 
@@ -84,17 +87,8 @@ const more: HomeDestination = {
   selectedIcon: GridViewRoundedIcon,
 };
 
-/** True only when the record's "modules" is a map whose member `key` is the boolean true. */
-export function hasModule(record: JsonMap, key: string): boolean {
-  return readMap(record.modules)[key] === true;
-}
-
 export function isCashierWorkspace(record: JsonMap): boolean {
   return record.workspace === 'cashier';
-}
-
-export function isPaymentDeviceWorkspace(record: JsonMap): boolean {
-  return record.workspace === 'payment_device';
 }
 
 /** The tabs for the record, in order; `terminalLinked`: a card terminal link is stored on this device. */

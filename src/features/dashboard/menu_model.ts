@@ -3,7 +3,15 @@
  * identity record and a search text, the menu's own permission and module tests, and the check
  * for a stored card terminal link. No views here; `more_page.tsx` draws what these return.
  */
+import {
+  isPaymentDeviceWorkspace,
+  moduleEnabled as menuModule,
+  strictlyAllowed as menuCan,
+} from '../../shared/capabilities';
 import { readList, readMap, readMapList, readText, type JsonMap } from '../../shared/readers';
+
+/** The menu's own entries use the strict permission test and the module test. */
+export { isPaymentDeviceWorkspace, menuCan, menuModule };
 
 // ---- reading the identity record -----------------------------------------------------------
 
@@ -21,26 +29,6 @@ export function menuText(value: unknown): string {
   } catch {
     return 'null';
   }
-}
-
-/**
- * The menu's permission test: true only when "permissions" is a map whose member `key` is the
- * boolean true. A key the map does not name is refused.
- */
-export function menuCan(record: JsonMap, key: string): boolean {
-  const permissions = readMap(record.permissions);
-  return Object.hasOwn(permissions, key) && permissions[key] === true;
-}
-
-/** The module test: "modules" is a map whose member `key` is the boolean true. */
-export function menuModule(record: JsonMap, key: string): boolean {
-  const modules = readMap(record.modules);
-  return Object.hasOwn(modules, key) && modules[key] === true;
-}
-
-/** Whether the record is of a payment-device workspace. */
-export function isPaymentDeviceWorkspace(record: JsonMap): boolean {
-  return record.workspace === 'payment_device';
 }
 
 // ---- profile card --------------------------------------------------------------------------
