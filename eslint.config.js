@@ -1,7 +1,65 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Imports run one way: core ← shared ← features ← app. Each zone lists what files in `target`
+ * may not import (`from`), with the exceptions that are part of the design.
+ */
+const layerZones = [
+  // The core knows nothing of views, kits, features or the composition root.
+  { target: './src/core', from: ['./src/shared', './src/features', './src/app'], message: 'core imports nothing above it.' },
+  // Shared code (design kit, navigation, kits) sees only core, and the store's atoms in
+  // app/providers: every kit that calls the server or reads the identity record reads them there.
+  {
+    target: './src/shared',
+    from: ['./src/features', './src/app'],
+    except: ['./providers.ts'],
+    message: 'shared imports only core (and the store atoms in app/providers).',
+  },
+  // A feature reaches the composition root only for the store's atoms.
+  {
+    target: './src/features',
+    from: ['./src/app'],
+    except: ['./providers.ts'],
+    message: 'a feature imports app/providers only; pages are opened through the route table.',
+  },
+  // The store's atoms are a leaf for everything above core: they build services, not views.
+  {
+    target: ['./src/app/providers.ts', './src/app/identity.ts'],
+    from: ['./src/features', './src/app/routes.tsx', './src/app/lurma_app.tsx'],
+    message: 'the store atoms import no feature and no view.',
+  },
+];
+
+/** One zone per feature: it may import another feature only through that feature's index.ts. */
+function featureZones(features) {
+  return features.map((feature) => ({
+    target: `./src/features/!(${feature})/**/*`,
+    from: `./src/features/${feature}`,
+    except: ['./index.ts'],
+    message: `import the ${feature} feature through its index.ts.`,
+  }));
+}
+
+/** A kit is entered through its index.ts only. */
+function kitZones(kits) {
+  return kits.map((kit) => ({
+    target: `./src/!(shared)/**/*`,
+    from: `./src/shared/kits/${kit}`,
+    except: ['./index.ts'],
+    message: `import the ${kit} kit through its index.ts.`,
+  }));
+}
+
+import { readdirSync } from 'node:fs';
+const dirsOf = (path) =>
+  readdirSync(new URL(path, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', '.bench', 'node_modules', 'test-results', 'playwright-report'] },
@@ -15,6 +73,27 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            ...featureZones(dirsOf('./src/features')),
+            ...kitZones(dirsOf('./src/shared/kits')),
+          ],
+        },
+      ],
+      // Between top folders, imports go through the alias, so a move shows in one place.
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./package\\.json$)', message: 'use the @/ alias.' }] }],
     },
   },
   {

@@ -1,5 +1,6 @@
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from './scripts/build_settings';
 
 /** Content Security Policy for the built page: scripts only from our own origin, never inline. */
@@ -93,6 +94,7 @@ export default defineConfig(({ command }) => {
       __LURMA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
       __LURMA_NEARPAY_PROJECT__: JSON.stringify(settings.nearPayProject),
     },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
     server: { host: '127.0.0.1' },
   };

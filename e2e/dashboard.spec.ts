@@ -6,8 +6,8 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seedSignedIn, type DemoSession } from './helpers';
-import { lurmaMoney } from '../src/shared/lurma_design/format';
-import { readMap } from '../src/shared/readers';
+import { lurmaMoney } from '@/shared/lurma_design/format';
+import { readMap } from '@/core/network/readers';
 
 /** Wednesday 12 March 2025, 12:00 on the company clock (UTC+3). */
 const wednesdayNoon = new Date('2025-03-12T09:00:00Z');

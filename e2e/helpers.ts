@@ -3,7 +3,7 @@
  * sign-in against the demo server, and a record of the views (data-testid markers) a page showed.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
-import { readMap, readMapList, readTextOrNull } from '../src/shared/readers';
+import { readMap, readMapList, readTextOrNull } from '@/core/network/readers';
 
 /** The environment the served build was made for (scripts/e2e.mjs passes it on). */
 export const buildEnvironment: string = process.env.LURMA_E2E_ENV || 'development';

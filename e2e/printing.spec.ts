@@ -38,6 +38,7 @@ async function buildHarness(): Promise<string> {
     root: harnessRoot,
     base: harnessBase,
     logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     define: {
       __LURMA_ENV__: JSON.stringify('development'),
       __LURMA_API_BASE_URL__: JSON.stringify('/api/mobile/v1'),

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { demoCredentials, readSecureStore, storageKey } from './helpers';
-import { readMap } from '../src/shared/readers';
+import { readMap } from '@/core/network/readers';
 
 /** One POST /auth/login as the page sent it. */
 interface LoginCall {

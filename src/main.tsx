@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { ErrorBoundary, ErrorView } from './app/error_view';
+import { ErrorBoundary, ErrorView } from './shared/lurma_design/error_view';
 import { LurmaApp } from './app/lurma_app';
 import { createLurmaStore } from './app/providers';
 

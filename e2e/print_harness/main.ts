@@ -5,20 +5,20 @@
  * drives the service through `window.printHarness`. Built with Vite by the test itself; never
  * part of the app.
  */
-import { ApiClient } from '../../src/core/network/api_client';
-import { Environment } from '../../src/core/config/environment';
-import { MemorySecureStorage } from '../../src/core/platform/memory_secure_storage';
-import { browserPlatform } from '../../src/core/platform/platform';
-import { SimulatedPosPrinter } from '../../src/core/platform/pos_printer';
-import { rasterisePdf, receiptDotsPerInch } from '../../src/core/platform/pdf_raster';
-import { BrowserSystemPrint } from '../../src/core/platform/system_print';
-import { LurmaPrintService, PosBuiltInPrinter } from '../../src/core/printing/lurma_print_service';
+import { ApiClient } from '@/core/network/api_client';
+import { Environment } from '@/core/config/environment';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { browserPlatform } from '@/core/platform/platform';
+import { SimulatedPosPrinter } from '@/core/platform/pos_printer';
+import { rasterisePdf, receiptDotsPerInch } from '@/core/platform/pdf_raster';
+import { BrowserSystemPrint } from '@/core/platform/system_print';
+import { LurmaPrintService, PosBuiltInPrinter } from '@/core/printing/lurma_print_service';
 import {
   DesktopPreferencesStore,
   isDesktopPaper,
   type DesktopPaper,
-} from '../../src/core/storage/desktop_preferences_store';
-import { TokenStore } from '../../src/core/storage/token_store';
+} from '@/core/storage/desktop_preferences_store';
+import { TokenStore } from '@/core/storage/token_store';
 
 export interface HarnessSession {
   accessToken: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiFailure } from '../core/network/api_failure';
+import { ApiFailure } from '@/core/network/api_failure';
 import { IdentityMemo, IdentityRefresher, readIdentityRecord } from './identity';
 
 const failure = (status: number | null) => new ApiFailure('تعذر الاتصال بالخادم.', { statusCode: status });

@@ -1,5 +1,5 @@
-import { ApiFailure } from '../core/network/api_failure';
-import type { JsonMap } from '../shared/readers';
+import { ApiFailure } from '@/core/network/api_failure';
+import type { JsonMap } from '@/core/network/readers';
 
 /** The last identity record read successfully; cleared while signed out. */
 export class IdentityMemo {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { Environment } from '../core/config/environment';
-import { MemorySecureStorage } from '../core/platform/memory_secure_storage';
-import type { SecureKeyValueStore } from '../core/platform/secure_storage';
+import { Environment } from '@/core/config/environment';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import { LurmaApp, resolveThemeMode, runFirstTask } from './lurma_app';
 import {
   createLurmaStore,

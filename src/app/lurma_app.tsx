@@ -1,13 +1,13 @@
 import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useAtomValue, useStore } from 'jotai';
-import { Environment } from '../core/config/environment';
-import { SplashPage } from '../features/splash/splash_page';
+import { Environment } from '@/core/config/environment';
+import { SplashPage } from '@/features/splash/splash_page';
 import { LurmaThemeRoot } from './rtl';
 import { CrossFadeSwitch } from './cross_fade';
-import { ErrorBoundary } from './error_view';
-import { NavigatorHost, popToRoot } from './navigator';
-import { closeAllOverlays, OverlayHost } from './overlays';
+import { ErrorBoundary } from '@/shared/lurma_design/error_view';
+import { NavigatorHost, popToRoot } from '@/shared/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
 import { textScaleRootStyles } from './text_scale';
 import {
   companyAppearanceProvider,
@@ -24,8 +24,8 @@ import {
   type ThemeMode,
 } from './providers';
 
-const HomeShell = lazy(() => import('../features/dashboard/home_shell'));
-const LoginPage = lazy(() => import('../features/auth/login_page'));
+const HomeShell = lazy(() => import('@/features/dashboard/home_shell'));
+const LoginPage = lazy(() => import('@/features/auth/login_page'));
 
 export const identityRefreshIntervalMs = 180_000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../core/platform/memory_secure_storage';
-import type { SecureKeyValueStore } from '../core/platform/secure_storage';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import {
   apiProvider,
   capabilitiesProvider,

@@ -1,24 +1,24 @@
 import { atom, createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { ApiClient } from '../core/network/api_client';
-import { browserPlatform, type Platform } from '../core/platform/platform';
-import { CachedNetworkImageLoader, type NetworkImageLoader } from '../core/platform/network_images';
-import { deviceSecureStoreName, generalSecureStoreName } from '../core/platform/indexeddb_secure_storage';
-import { Environment } from '../core/config/environment';
-import { TokenStore } from '../core/storage/token_store';
-import { DesktopPreferencesStore } from '../core/storage/desktop_preferences_store';
-import { Capabilities } from '../shared/capabilities';
-import { LurmaPrintService, PosBuiltInPrinter } from '../core/printing/lurma_print_service';
-import { isJsonMap, readText, type JsonMap } from '../shared/readers';
+import { ApiClient } from '@/core/network/api_client';
+import { browserPlatform, type Platform } from '@/core/platform/platform';
+import { CachedNetworkImageLoader, type NetworkImageLoader } from '@/core/platform/network_images';
+import { deviceSecureStoreName, generalSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
+import { Environment } from '@/core/config/environment';
+import { TokenStore } from '@/core/storage/token_store';
+import { DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
+import { Capabilities } from '@/shared/capabilities';
+import { LurmaPrintService, PosBuiltInPrinter } from '@/core/printing/lurma_print_service';
+import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
 import {
   AndroidNearPayPermissionGate,
   NearPayTerminalService,
   type NearPayActivationGateway,
-} from '../features/nearpay/nearpay_terminal_service';
+} from '@/core/payments/nearpay_terminal_service';
 import {
   NearPayPaymentService,
   NearPayPendingPaymentStore,
-} from '../features/nearpay/nearpay_payment_service';
+} from '@/core/payments/nearpay_payment_service';
 import { IdentityMemo, IdentityRefresher, readIdentityRecord } from './identity';
 
 export type LurmaStore = ReturnType<typeof createStore>;
@@ -227,4 +227,5 @@ export const nearPayPaymentProvider = atom(
 /** A tab key the home shell must switch to; the shell sets it back to none after each request. */
 export const homeTabRequestProvider = atom<string | null>(null);
 
-export { currentHomeTabProvider } from '../features/payment_device/current_home_tab';
+/** The key of the home shell's visible tab; none until the shell shows one. */
+export const currentHomeTabProvider = atom<string | null>(null);

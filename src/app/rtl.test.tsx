@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { LurmaColors } from '../shared/lurma_design/colors';
+import { LurmaColors } from '@/shared/lurma_design/colors';
 import { LurmaThemeRoot } from './rtl';
 
 function ThemeProbe() {

@@ -9,8 +9,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
-import { LurmaColors } from '../shared/lurma_design/colors';
-import { lurmaTheme, type LurmaBrightness } from '../shared/lurma_design/theme';
+import { LurmaColors } from '@/shared/lurma_design/colors';
+import { lurmaTheme, type LurmaBrightness } from '@/shared/lurma_design/theme';
 
 /**
  * Vendor prefixes for declarations and keyframes. Stylis' rule branch (the ::placeholder and

@@ -1,4 +1,4 @@
-import { readMap, type JsonMap } from './readers';
+import { readMap, type JsonMap } from '@/core/network/readers';
 
 /** The member `key` of the record's map `group` is the boolean true (its own member, nothing inherited). */
 function trueMember(record: JsonMap, group: string, key: string): boolean {

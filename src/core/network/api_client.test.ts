@@ -2,8 +2,8 @@
 // (the platform's own fetch, FormData and Blob: jsdom's Blob does not survive a multipart body)
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment } from '../config/environment';
-import { isJsonMap } from '../../shared/readers';
+import { Environment } from '@/core/config/environment';
+import { isJsonMap } from './readers';
 import {
   ApiClient,
   ApiFailure,

@@ -1,5 +1,5 @@
-import { Environment } from '../config/environment';
-import { readMap, type JsonMap } from '../../shared/readers';
+import { Environment } from '@/core/config/environment';
+import { readMap, type JsonMap } from './readers';
 import {
   ApiFailure,
   TransportFailure,

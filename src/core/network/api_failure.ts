@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../shared/readers';
+import { isJsonMap, type JsonMap } from './readers';
 
 /** Shown when a failure reply or envelope names no message of its own. */
 export const requestFailedMessage = 'تعذر تنفيذ الطلب.';

@@ -3,7 +3,7 @@ import { NoTerminalNearPaySdk, type NearPaySdkChannel } from './nearpay_sdk';
 import { BrowserPermissions, type PermissionsChannel } from './permissions';
 import { browserPosPrinter, type PosPrinterChannel } from './pos_printer';
 import { BrowserSystemPrint, type SystemPrintService } from './system_print';
-import { Environment } from '../config/environment';
+import { Environment } from '@/core/config/environment';
 import type { SecureKeyValueStore } from './secure_storage';
 import { createSecureStorage } from './indexeddb_secure_storage';
 

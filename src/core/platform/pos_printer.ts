@@ -4,7 +4,7 @@
  * browser the stand-in answers as a phone without a built-in printer, and the simulator (tests and
  * the demo) answers as a handset with an 80 mm head that keeps every page it was sent.
  */
-import type { JsonMap } from '../../shared/readers';
+import type { JsonMap } from '@/core/network/readers';
 
 export const posPrinterChannelName = 'lurma/pos_printer';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Environment } from '../config/environment';
-import { ApiClient, ApiFailure, TransportFailure, type FetchFunction } from '../network/api_client';
-import { MemorySecureStorage } from '../platform/memory_secure_storage';
-import { SimulatedPosPrinter, type PosPrinterChannel } from '../platform/pos_printer';
-import type { PdfRasteriser } from '../platform/pdf_raster';
-import { BrowserSystemPrint, type SystemPrintService, type SystemPrinter } from '../platform/system_print';
-import type { SecureKeyValueStore } from '../platform/secure_storage';
-import { DesktopPreferencesStore, type DesktopPrintPreferences } from '../storage/desktop_preferences_store';
-import { TokenStore } from '../storage/token_store';
+import { Environment } from '@/core/config/environment';
+import { ApiClient, ApiFailure, TransportFailure, type FetchFunction } from '@/core/network/api_client';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { SimulatedPosPrinter, type PosPrinterChannel } from '@/core/platform/pos_printer';
+import type { PdfRasteriser } from '@/core/platform/pdf_raster';
+import { BrowserSystemPrint, type SystemPrintService, type SystemPrinter } from '@/core/platform/system_print';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
+import { DesktopPreferencesStore, type DesktopPrintPreferences } from '@/core/storage/desktop_preferences_store';
+import { TokenStore } from '@/core/storage/token_store';
 import { LurmaPrintService, PosBuiltInPrinter, isPdf } from './lurma_print_service';
 
 const encoder = new TextEncoder();

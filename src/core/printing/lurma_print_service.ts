@@ -1,8 +1,8 @@
-import type { ApiClient } from '../network/api_client';
-import { ApiFailure } from '../network/api_failure';
-import { receiptImagePdf, type ReceiptPdfWriter } from '../platform/pdf_writer';
-import { BrowserSystemPrint, type SystemPrintService } from '../platform/system_print';
-import type { DesktopPaper, DesktopPreferencesStore } from '../storage/desktop_preferences_store';
+import type { ApiClient } from '@/core/network/api_client';
+import { ApiFailure } from '@/core/network/api_failure';
+import { receiptImagePdf, type ReceiptPdfWriter } from '@/core/platform/pdf_writer';
+import { BrowserSystemPrint, type SystemPrintService } from '@/core/platform/system_print';
+import type { DesktopPaper, DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
 import type { PosBuiltInPrinter } from './pos_built_in_printer';
 
 export { PosBuiltInPrinter, PosPrinterKind, builtInPrintFailedMessage } from './pos_built_in_printer';

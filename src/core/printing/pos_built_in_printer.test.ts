@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiFailure } from '../network/api_failure';
+import { ApiFailure } from '@/core/network/api_failure';
 import {
   NoBuiltInPosPrinter,
   PlatformChannelError,
   SimulatedPosPrinter,
   type PosPrinterChannel,
-} from '../platform/pos_printer';
-import type { PdfRasteriser, RasterPage } from '../platform/pdf_raster';
+} from '@/core/platform/pos_printer';
+import type { PdfRasteriser, RasterPage } from '@/core/platform/pdf_raster';
 import { PosBuiltInPrinter, PosPrinterKind } from './pos_built_in_printer';
 
 function page(marker: number): RasterPage {

@@ -1,7 +1,7 @@
-import { ApiFailure } from '../network/api_failure';
-import { PlatformChannelError, type ChannelValue, type PosPrinterChannel } from '../platform/pos_printer';
-import { rasterisePdf, receiptDotsPerInch, type PdfRasteriser } from '../platform/pdf_raster';
-import { isJsonMap, type JsonMap } from '../../shared/readers';
+import { ApiFailure } from '@/core/network/api_failure';
+import { PlatformChannelError, type ChannelValue, type PosPrinterChannel } from '@/core/platform/pos_printer';
+import { rasterisePdf, receiptDotsPerInch, type PdfRasteriser } from '@/core/platform/pdf_raster';
+import { isJsonMap, type JsonMap } from '@/core/network/readers';
 
 /** Shown when the built-in printer fails without a message of its own. */
 export const builtInPrintFailedMessage = 'تعذرت الطباعة على طابعة الجهاز.';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../platform/memory_secure_storage';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import { defaultPrintPreferences, DesktopPreferencesStore } from './desktop_preferences_store';
 import { TokenStore } from './token_store';
 

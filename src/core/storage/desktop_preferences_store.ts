@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../platform/secure_storage';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import { writeWithinLimit } from './secure_write';
 
 /** Papers the server lays documents out for. */

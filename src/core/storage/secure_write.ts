@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../platform/secure_storage';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 
 /** How long a write or delete on a secure store may take before it is given up. */
 export const secureWriteTimeLimitMs = 3000;

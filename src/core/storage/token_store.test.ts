@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IndexedDbSecureStorage } from '../platform/indexeddb_secure_storage';
-import { MemorySecureStorage } from '../platform/memory_secure_storage';
+import { IndexedDbSecureStorage } from '@/core/platform/indexeddb_secure_storage';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import { TokenStore } from './token_store';
 
 const accessKey = 'lurma_production_access_token';

@@ -1,5 +1,5 @@
-import { Environment } from '../config/environment';
-import type { SecureKeyValueStore } from '../platform/secure_storage';
+import { Environment } from '@/core/config/environment';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import { writeWithinLimit } from './secure_write';
 
 interface TokenPair {

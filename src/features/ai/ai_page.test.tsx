@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { NavigatorHost, push } from '../../app/navigator';
-import { OverlayHost } from '../../app/overlays';
-import { createLurmaStore } from '../../app/providers';
-import { readMap, type JsonMap } from '../../shared/readers';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { NavigatorHost, push } from '@/shared/navigation/navigator';
+import { OverlayHost } from '@/shared/navigation/overlays';
+import { createLurmaStore } from '@/app/providers';
+import { readMap, type JsonMap } from '@/core/network/readers';
 import { AiPage } from './ai_page';
 
 interface Reply {

@@ -12,8 +12,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import SendIcon from '@mui/icons-material/Send';
-import { apiProvider } from '../../app/providers';
-import { useObservable, useScreenState } from '../../shared/observable';
+import { apiProvider } from '@/app/providers';
+import { useObservable, useScreenState } from '@/shared/observable';
 import {
   LurmaCard,
   LurmaEmptyState,
@@ -22,7 +22,7 @@ import {
   useLurmaPagePadding,
   useLurmaRoles,
   useWindowWidth,
-} from '../../shared/lurma_design';
+} from '@/shared/lurma_design';
 import { AiState, type AiMessage } from './ai_state';
 
 const pageTitle = 'مساعد Lurma';

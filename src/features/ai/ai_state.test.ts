@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiFailure } from '../../core/network/api_failure';
-import type { JsonMap } from '../../shared/readers';
+import { ApiFailure } from '@/core/network/api_failure';
+import type { JsonMap } from '@/core/network/readers';
 import { AiState, aiNoAnswerMessage } from './ai_state';
 
 interface Call {

@@ -3,11 +3,11 @@
  * question in flight. Every question is sent on its own under a new conversation id; nothing
  * is kept once the page closes.
  */
-import type { ApiClient } from '../../core/network/api_client';
-import { ApiFailure } from '../../core/network/api_failure';
-import { uuidV4 } from '../../core/platform/uuid';
-import { Observable } from '../../shared/observable';
-import { readText, type JsonMap } from '../../shared/readers';
+import type { ApiClient } from '@/core/network/api_client';
+import { ApiFailure } from '@/core/network/api_failure';
+import { uuidV4 } from '@/core/platform/uuid';
+import { Observable } from '@/shared/observable';
+import { readText, type JsonMap } from '@/core/network/readers';
 
 /** Shown as the answer when a question failed without a message of its own. */
 export const aiNoAnswerMessage = 'تعذر الحصول على إجابة الآن.';

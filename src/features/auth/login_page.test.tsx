@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { Environment } from '../../core/config/environment';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
-import { createLurmaStore, signedInProvider, tokenStoreProvider } from '../../app/providers';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { OverlayHost } from '../../app/overlays';
-import { isJsonMap, type JsonMap } from '../../shared/readers';
+import { Environment } from '@/core/config/environment';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { createLurmaStore, signedInProvider, tokenStoreProvider } from '@/app/providers';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { OverlayHost } from '@/shared/navigation/overlays';
+import { isJsonMap, type JsonMap } from '@/core/network/readers';
 import LoginPage from './login_page';
 import { readWorkspaceChoices } from './workspace_sheet';
 

@@ -16,14 +16,14 @@ import LoginIcon from '@mui/icons-material/Login';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useObservable, useScreenState } from '../../shared/observable';
+import { useObservable, useScreenState } from '@/shared/observable';
 import {
   LurmaLogo,
   LurmaPrimaryButton,
   lurmaSlate,
   lurmaSubtle,
   useLurmaRoles,
-} from '../../shared/lurma_design';
+} from '@/shared/lurma_design';
 import { LoginState } from './login_state';
 
 const dangerInk = '#D92D20';

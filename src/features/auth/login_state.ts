@@ -2,14 +2,14 @@
  * The state of the sign-in screen: the two fields, the running request, the message under the
  * fields, and the sign-in itself with the workspace choice of accounts that belong to several.
  */
-import { Environment } from '../../core/config/environment';
-import { ApiFailure } from '../../core/network/api_failure';
-import type { ApiClient } from '../../core/network/api_client';
-import type { TokenStore } from '../../core/storage/token_store';
-import { apiProvider, signedInProvider, tokenStoreProvider, type LurmaStore } from '../../app/providers';
-import { Observable } from '../../shared/observable';
-import { readMap, readText, type JsonMap } from '../../shared/readers';
-import type { OverlayClose } from '../../app/overlays';
+import { Environment } from '@/core/config/environment';
+import { ApiFailure } from '@/core/network/api_failure';
+import type { ApiClient } from '@/core/network/api_client';
+import type { TokenStore } from '@/core/storage/token_store';
+import { apiProvider, signedInProvider, tokenStoreProvider, type LurmaStore } from '@/app/providers';
+import { Observable } from '@/shared/observable';
+import { readMap, readText, type JsonMap } from '@/core/network/readers';
+import type { OverlayClose } from '@/shared/navigation/overlays';
 import { readWorkspaceChoices, showWorkspaceSheet, type WorkspaceChoice } from './workspace_sheet';
 
 /** Shown when the sign-in went wrong in a way the server did not explain (a reply without tokens ...). */

@@ -4,10 +4,10 @@
  */
 import Box from '@mui/material/Box';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import { Environment } from '../../core/config/environment';
-import { showSheet, type OverlayClose } from '../../app/overlays';
-import { LurmaListItem, lurmaSubtle, useLurmaRoles } from '../../shared/lurma_design';
-import { isJsonMap, readList, readText } from '../../shared/readers';
+import { Environment } from '@/core/config/environment';
+import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
+import { LurmaListItem, lurmaSubtle, useLurmaRoles } from '@/shared/lurma_design';
+import { isJsonMap, readList, readText } from '@/core/network/readers';
 
 /** One workspace of the account: the company's display name and the slug ("" for the main server). */
 export interface WorkspaceChoice {

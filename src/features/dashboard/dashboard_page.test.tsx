@@ -11,10 +11,10 @@ import {
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { OverlayHost } from '../../app/overlays';
-import { KeepAliveTabs, NavigatorHost } from '../../app/navigator';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { OverlayHost } from '@/shared/navigation/overlays';
+import { KeepAliveTabs, NavigatorHost } from '@/shared/navigation/navigator';
 import {
   createLurmaStore,
   homeTabRequestProvider,
@@ -22,12 +22,12 @@ import {
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '../../app/providers';
-import type { JsonMap } from '../../shared/readers';
+} from '@/app/providers';
+import type { JsonMap } from '@/core/network/readers';
 import { DashboardPage } from './dashboard_page';
 import { markDashboardStale } from './dashboard_state';
 
-vi.mock('../products/products_page', () => ({
+vi.mock('@/features/products/products_page', () => ({
   ProductsPage: ({ canManage }: { canManage: boolean }) => (
     <div data-testid="products-page">{canManage ? 'manage' : 'view'}</div>
   ),

@@ -22,9 +22,9 @@ import QueryStatsRoundedIcon from '@mui/icons-material/QueryStatsRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import TrendingUpRoundedIcon from '@mui/icons-material/TrendingUpRounded';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { push, useTabVisible } from '../../app/navigator';
-import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '../../app/providers';
-import type { Capabilities } from '../../shared/capabilities';
+import { push, useTabVisible } from '@/shared/navigation/navigator';
+import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '@/app/providers';
+import type { Capabilities } from '@/shared/capabilities';
 import {
   LurmaBar,
   LurmaCard,
@@ -48,11 +48,11 @@ import {
   useLurmaRoles,
   useLurmaTileExtent,
   useWindowWidth,
-} from '../../shared/lurma_design';
-import { tabularFigures } from '../../shared/lurma_design/kit_base';
-import { readMap, readMapList, readText, type JsonMap } from '../../shared/readers';
-import { lurmaNowInCompanyTimezone } from '../../shared/report_period';
-import { NoPermissionView } from '../accounting/permission_gate';
+} from '@/shared/lurma_design';
+import { tabularFigures } from '@/shared/lurma_design/kit_base';
+import { readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
+import { lurmaNowInCompanyTimezone } from '@/shared/report_period';
+import { NoPermissionView } from '@/shared/kits/permission_gate';
 import { openMenuClientEntry, openMenuEntry } from './menu_screens';
 import {
   dashboardPeriodProvider,
@@ -168,7 +168,7 @@ interface Shortcut {
 }
 
 function openProducts(canManage: boolean): void {
-  void import('../products/products_page').then(({ ProductsPage }) =>
+  void import('@/features/products/products_page').then(({ ProductsPage }) =>
     push(<ProductsPage canManage={canManage} />),
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import {
   createLurmaStore,
   invalidateIdentity,
@@ -7,8 +7,8 @@ import {
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '../../app/providers';
-import { isJsonMap, type JsonMap } from '../../shared/readers';
+} from '@/app/providers';
+import { isJsonMap, type JsonMap } from '@/core/network/readers';
 import {
   dashboardPeriodProvider,
   dashboardProvider,

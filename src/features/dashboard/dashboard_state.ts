@@ -9,19 +9,19 @@
  */
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { ApiClient } from '../../core/network/api_client';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '../../app/providers';
-import type { Capabilities } from '../../shared/capabilities';
-import { lurmaYmd, type LurmaDate } from '../../shared/lurma_design/dates';
-import { lurmaNumber } from '../../shared/lurma_design/format';
-import type { LurmaTone } from '../../shared/lurma_design/colors';
-import type { JsonMap } from '../../shared/readers';
+import type { ApiClient } from '@/core/network/api_client';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import type { Capabilities } from '@/shared/capabilities';
+import { lurmaYmd, type LurmaDate } from '@/shared/lurma_design/dates';
+import { lurmaNumber } from '@/shared/lurma_design/format';
+import type { LurmaTone } from '@/shared/lurma_design/colors';
+import type { JsonMap } from '@/core/network/readers';
 import {
   lurmaNowInCompanyTimezone,
   lurmaPreviousReportRange,
   lurmaReportRange,
   type LurmaReportPeriod,
-} from '../../shared/report_period';
+} from '@/shared/report_period';
 
 // ---- periods -------------------------------------------------------------------------------
 

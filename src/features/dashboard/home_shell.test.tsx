@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
-import type { SecureKeyValueStore } from '../../core/platform/secure_storage';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { OverlayHost } from '../../app/overlays';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { OverlayHost } from '@/shared/navigation/overlays';
 import {
   createLurmaStore,
   currentHomeTabProvider,
@@ -15,10 +15,10 @@ import {
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '../../app/providers';
-import { NearPayTerminalService } from '../nearpay/nearpay_terminal_service';
-import { NearPayPaymentService, type NearPayPayResult } from '../nearpay/nearpay_payment_service';
-import type { JsonMap } from '../../shared/readers';
+} from '@/app/providers';
+import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
+import { NearPayPaymentService, type NearPayPayResult } from '@/core/payments/nearpay_payment_service';
+import type { JsonMap } from '@/core/network/readers';
 import HomeShell from './home_shell';
 
 vi.mock('./more_page', () => ({

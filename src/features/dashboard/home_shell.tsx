@@ -11,9 +11,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ApiFailure } from '../../core/network/api_failure';
-import { ErrorBoundary } from '../../app/error_view';
-import { KeepAliveTabs, type KeepAliveTab } from '../../app/navigator';
+import { ApiFailure } from '@/core/network/api_failure';
+import { ErrorBoundary } from '@/shared/lurma_design/error_view';
+import { KeepAliveTabs, type KeepAliveTab } from '@/shared/navigation/navigator';
 import {
   currentHomeTabProvider,
   forceLightThemeProvider,
@@ -23,7 +23,7 @@ import {
   nearPayPaymentProvider,
   nearPayTerminalProvider,
   type LurmaStore,
-} from '../../app/providers';
+} from '@/app/providers';
 import {
   LurmaEmptyState,
   LurmaLogo,
@@ -31,10 +31,10 @@ import {
   lurmaSubtle,
   lurmaToast,
   useLurmaRoles,
-} from '../../shared/lurma_design';
-import { oneLine } from '../../shared/lurma_design/kit_base';
-import { readBool, readMap, type JsonMap } from '../../shared/readers';
-import { showNearPayNeedsReview } from '../nearpay/nearpay_review_dialog';
+} from '@/shared/lurma_design';
+import { oneLine } from '@/shared/lurma_design/kit_base';
+import { readBool, readMap, type JsonMap } from '@/core/network/readers';
+import { showNearPayNeedsReview } from '@/features/nearpay/nearpay_review_dialog';
 import {
   avatarLetter,
   destinations,
@@ -51,18 +51,18 @@ import {
 } from './home_tabs';
 
 const PaymentDevicePage = lazy(() =>
-  import('../payment_device/payment_device_page').then((m) => ({ default: m.PaymentDevicePage })),
+  import('@/features/payment_device/payment_device_page').then((m) => ({ default: m.PaymentDevicePage })),
 );
 const DashboardPage = lazy(() => import('./dashboard_page').then((m) => ({ default: m.DashboardPage })));
-const SalesPage = lazy(() => import('../sales/sales_page').then((m) => ({ default: m.SalesPage })));
+const SalesPage = lazy(() => import('@/features/sales/sales_page').then((m) => ({ default: m.SalesPage })));
 const SalesHistoryPage = lazy(() =>
-  import('../sales/sales_history_page').then((m) => ({ default: m.SalesHistoryPage })),
+  import('@/features/sales/sales_history_page').then((m) => ({ default: m.SalesHistoryPage })),
 );
 const ProductsPage = lazy(() =>
-  import('../products/products_page').then((m) => ({ default: m.ProductsPage })),
+  import('@/features/products/products_page').then((m) => ({ default: m.ProductsPage })),
 );
 const ReportsCenterPage = lazy(() =>
-  import('../reports/reports_center_page').then((m) => ({ default: m.ReportsCenterPage })),
+  import('@/features/reports/reports_center_page').then((m) => ({ default: m.ReportsCenterPage })),
 );
 const MorePage = lazy(() => import('./more_page').then((m) => ({ default: m.MorePage })));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../shared/readers';
-import type { NearPayPayResult } from '../nearpay/nearpay_payment_service';
+import type { JsonMap } from '@/core/network/readers';
+import type { NearPayPayResult } from '@/core/payments/nearpay_payment_service';
 import {
   avatarLetter,
   destinations,

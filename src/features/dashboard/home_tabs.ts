@@ -19,9 +19,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SpaceDashboardIcon from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlinedIcon from '@mui/icons-material/SpaceDashboardOutlined';
-import type { NearPayPayResult } from '../nearpay/nearpay_payment_service';
-import { isPaymentDeviceWorkspace, moduleEnabled as hasModule } from '../../shared/capabilities';
-import { readMap, readMapOrNull, readText, type JsonMap } from '../../shared/readers';
+import type { NearPayPayResult } from '@/core/payments/nearpay_payment_service';
+import { isPaymentDeviceWorkspace, moduleEnabled as hasModule } from '@/shared/capabilities';
+import { readMap, readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 
 export { hasModule, isPaymentDeviceWorkspace };
 

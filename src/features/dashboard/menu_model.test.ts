@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../shared/readers';
+import type { JsonMap } from '@/core/network/readers';
 import {
   checkCardTerminal,
   menuAppEntries,

@@ -7,8 +7,8 @@ import {
   isPaymentDeviceWorkspace,
   moduleEnabled as menuModule,
   strictlyAllowed as menuCan,
-} from '../../shared/capabilities';
-import { readList, readMap, readMapList, readText, type JsonMap } from '../../shared/readers';
+} from '@/shared/capabilities';
+import { readList, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
 /** The menu's own entries use the strict permission test and the module test. */
 export { isPaymentDeviceWorkspace, menuCan, menuModule };

@@ -8,15 +8,15 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { push } from '../../app/navigator';
-import { homeTabRequestProvider, type LurmaStore } from '../../app/providers';
+import { push } from '@/shared/navigation/navigator';
+import { homeTabRequestProvider, type LurmaStore } from '@/app/providers';
 import {
   LurmaEmptyState,
   LurmaSkeleton,
   lurmaInsetsStyle,
   lurmaToast,
   useLurmaPagePadding,
-} from '../../shared/lurma_design';
+} from '@/shared/lurma_design';
 import { menuTabKey, type MenuClientEntry } from './menu_model';
 
 /** Loads a page's code and makes the page. */
@@ -25,7 +25,7 @@ export type ScreenBuilder = () => Promise<ReactNode>;
 /** Screen keys of the server's menu. `null`: the page is not in this app yet. */
 const screens: ReadonlyMap<string, ScreenBuilder | null> = new Map<string, ScreenBuilder | null>([
   // Sales records and shifts (features/sales, features/shifts)
-  ['sales_invoices', () => import('../sales/sales_history_page').then((m) => <m.SalesHistoryPage />)],
+  ['sales_invoices', () => import('@/features/sales/sales_history_page').then((m) => <m.SalesHistoryPage />)],
   ['returns', null], // SaleReturnsListPage
   ['shifts', null], // ShiftsPage
   // People and customers (features/customers, features/people)
@@ -85,14 +85,14 @@ const screens: ReadonlyMap<string, ScreenBuilder | null> = new Map<string, Scree
 /** Pages of the client's own entries. `null`: the page is not in this app yet. */
 const clientScreens: Readonly<Record<MenuClientEntry, ScreenBuilder | null>> = {
   inventory_movements: () =>
-    import('../inventory/inventory_movements_page').then((m) => <m.InventoryMovementsPage />),
+    import('@/features/inventory/inventory_movements_page').then((m) => <m.InventoryMovementsPage />),
   executive_summary: null, // ExecutiveReportsPage (features/reports)
   employee_sales: null, // ReportsPage, the employee sales report (features/reports)
   payment_settings: null, // PaymentSettingsPage (features/payment_settings)
-  assistant: () => import('../ai/ai_page').then((m) => <m.AiPage />),
+  assistant: () => import('@/features/ai/ai_page').then((m) => <m.AiPage />),
   terminal_transactions: null, // NearPayTransactionsPage (features/nearpay)
   terminal_reconciliation: null, // NearPayReconciliationPage (features/nearpay)
-  app_settings: () => import('../settings/settings_page').then((m) => <m.SettingsPage />),
+  app_settings: () => import('@/features/settings/settings_page').then((m) => <m.SettingsPage />),
 };
 
 function screenFor(key: string): ScreenBuilder | null {

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { NavigatorHost } from '../../app/navigator';
-import { OverlayHost } from '../../app/overlays';
-import { createLurmaStore, homeTabRequestProvider } from '../../app/providers';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { deviceSecureStoreName } from '../../core/platform/indexeddb_secure_storage';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
-import type { SecureKeyValueStore } from '../../core/platform/secure_storage';
-import { NearPayTerminalService, nearPayLinkKey } from '../../features/nearpay/nearpay_terminal_service';
-import type { JsonMap } from '../../shared/readers';
+import { NavigatorHost } from '@/shared/navigation/navigator';
+import { OverlayHost } from '@/shared/navigation/overlays';
+import { createLurmaStore, homeTabRequestProvider } from '@/app/providers';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { deviceSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
+import { NearPayTerminalService, nearPayLinkKey } from '@/core/payments/nearpay_terminal_service';
+import type { JsonMap } from '@/core/network/readers';
 import { MorePage } from './more_page';
 
 const storedLink = JSON.stringify({

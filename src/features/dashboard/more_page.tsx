@@ -50,7 +50,7 @@ import SwapVerticalCircleOutlinedIcon from '@mui/icons-material/SwapVerticalCirc
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { nearPayTerminalProvider } from '../../app/providers';
+import { nearPayTerminalProvider } from '@/app/providers';
 import {
   LurmaCard,
   LurmaColors,
@@ -61,9 +61,9 @@ import {
   lurmaSubtle,
   useLurmaPagePadding,
   useLurmaRoles,
-} from '../../shared/lurma_design';
-import { oneLine } from '../../shared/lurma_design/kit_base';
-import type { JsonMap } from '../../shared/readers';
+} from '@/shared/lurma_design';
+import { oneLine } from '@/shared/lurma_design/kit_base';
+import type { JsonMap } from '@/core/network/readers';
 import {
   checkCardTerminal,
   menuAppEntries,

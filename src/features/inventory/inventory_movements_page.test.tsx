@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { createLurmaStore } from '../../app/providers';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { createLurmaStore } from '@/app/providers';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import { InventoryMovementsPage, movementSubtitle, movementTitle } from './inventory_movements_page';
 
 describe('stock movement rows', () => {

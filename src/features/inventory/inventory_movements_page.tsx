@@ -1,5 +1,5 @@
-import { RemoteListPage } from '../../shared/remote_list_page';
-import { readText, type JsonMap } from '../../shared/readers';
+import { RemoteListPage } from '@/shared/kits/remote_list';
+import { readText, type JsonMap } from '@/core/network/readers';
 
 /** The row title of a stock movement: the product's name. */
 export function movementTitle(row: JsonMap): string {

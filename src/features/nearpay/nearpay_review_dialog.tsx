@@ -3,8 +3,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { showDialog } from '../../app/overlays';
-import type { NearPayPayResult, NearPayPaymentService } from './nearpay_payment_service';
+import { showDialog } from '@/shared/navigation/overlays';
+import type { NearPayPayResult, NearPayPaymentService } from '@/core/payments/nearpay_payment_service';
 
 const titleId = 'nearpay-needs-review-title';
 

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../shared/placeholder_page';
+import { PlaceholderPage } from '@/shared/placeholder_page';
 
 /** The payment requests of a payment device. */
 export function PaymentDevicePage() {

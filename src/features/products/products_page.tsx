@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../shared/placeholder_page';
+import { PlaceholderPage } from '@/shared/placeholder_page';
 
 export interface ProductsPageProps {
   /** The user may create and edit products. */

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../shared/placeholder_page';
+import { PlaceholderPage } from '@/shared/placeholder_page';
 
 export interface ReportsCenterPageProps {
   /** Only the report families with this key; every family when absent. */

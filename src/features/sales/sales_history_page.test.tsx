@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { OverlayHost } from '../../app/overlays';
-import { makeIdentityStore } from '../operations/document_list_kit/test_support';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { OverlayHost } from '@/shared/navigation/overlays';
+import { makeIdentityStore } from '@/test/identity_store';
 import { SalesHistoryPage, salesHistoryQuery } from './sales_history_page';
 
 const invoices = Array.from({ length: 30 }, (_, i) => ({

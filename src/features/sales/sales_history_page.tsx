@@ -6,11 +6,11 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { canPop } from '../../app/navigator';
-import { capabilitiesProvider } from '../../app/providers';
-import { lurmaYmd } from '../../shared/lurma_design/dates';
-import { lurmaShareExport, useScreenContext } from '../accounting/server_file_actions';
-import { LurmaExportMenu, type ListExportFormat } from '../customers/list_export';
+import { canPop } from '@/shared/navigation/navigator';
+import { capabilitiesProvider } from '@/app/providers';
+import { lurmaYmd } from '@/shared/lurma_design/dates';
+import { lurmaShareExport, useScreenContext } from '@/shared/kits/server_files';
+import { LurmaExportMenu, type ListExportFormat } from '@/shared/kits/list_export';
 import {
   LurmaBackButton,
   LurmaHeroHeader,
@@ -19,8 +19,8 @@ import {
   lurmaInsetsStyle,
   lurmaMoney,
   useLurmaPagePadding,
-} from '../../shared/lurma_design';
-import { readText, type JsonMap } from '../../shared/readers';
+} from '@/shared/lurma_design';
+import { readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaListSummary,
   LurmaNoAccess,
@@ -31,7 +31,7 @@ import {
   useRefreshAction,
   useViewPermission,
   type LurmaQueryMap,
-} from '../operations/document_list_kit';
+} from '@/shared/kits/document_list';
 
 export interface SalesHistoryParams {
   /** The search box's text as typed. */

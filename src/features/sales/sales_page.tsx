@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../shared/placeholder_page';
+import { PlaceholderPage } from '@/shared/placeholder_page';
 
 /** The sale screen. */
 export function SalesPage() {

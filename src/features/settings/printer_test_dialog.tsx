@@ -7,8 +7,8 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { showDialog } from '../../app/overlays';
-import { lurmaSubtle } from '../../shared/lurma_design';
+import { showDialog } from '@/shared/navigation/overlays';
+import { lurmaSubtle } from '@/shared/lurma_design';
 
 const titleId = 'printer-test-title';
 

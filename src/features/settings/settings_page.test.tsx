@@ -2,27 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import { NavigatorHost, push } from '../../app/navigator';
-import { OverlayHost } from '../../app/overlays';
+import { NavigatorHost, push } from '@/shared/navigation/navigator';
+import { OverlayHost } from '@/shared/navigation/overlays';
 import {
   createLurmaStore,
   signedInProvider,
   themeFollowsCompanyProvider,
   themeModeProvider,
-} from '../../app/providers';
-import { LurmaThemeRoot } from '../../app/rtl';
-import { deviceSecureStoreName } from '../../core/platform/indexeddb_secure_storage';
-import { MemorySecureStorage } from '../../core/platform/memory_secure_storage';
+} from '@/app/providers';
+import { LurmaThemeRoot } from '@/test/app_root';
+import { deviceSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import {
   NoBuiltInPosPrinter,
   PlatformChannelError,
   SimulatedPosPrinter,
   type ChannelValue,
   type PosPrinterChannel,
-} from '../../core/platform/pos_printer';
-import type { SecureKeyValueStore } from '../../core/platform/secure_storage';
-import { DesktopPreferencesStore } from '../../core/storage/desktop_preferences_store';
-import { readMap, type JsonMap } from '../../shared/readers';
+} from '@/core/platform/pos_printer';
+import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
+import { DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
+import { readMap, type JsonMap } from '@/core/network/readers';
 import { appVersion, paperChoice, SettingsPage } from './settings_page';
 import { diagnosisText } from './settings_state';
 

@@ -19,11 +19,11 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { version as packageVersion } from '../../../package.json';
-import { mobileCapabilitiesLoadable, themeModeProvider, type ThemeMode } from '../../app/providers';
-import { Environment } from '../../core/config/environment';
-import { isDesktopPaper, type DesktopPaper } from '../../core/storage/desktop_preferences_store';
-import { useObservable, useScreenState } from '../../shared/observable';
-import { readMap, readText, type JsonMap } from '../../shared/readers';
+import { mobileCapabilitiesLoadable, themeModeProvider, type ThemeMode } from '@/app/providers';
+import { Environment } from '@/core/config/environment';
+import { isDesktopPaper, type DesktopPaper } from '@/core/storage/desktop_preferences_store';
+import { useObservable, useScreenState } from '@/shared/observable';
+import { readMap, readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaCard,
   LurmaDropdownField,
@@ -36,8 +36,8 @@ import {
   useLurmaPagePadding,
   useLurmaRoles,
   type LurmaDropdownItem,
-} from '../../shared/lurma_design';
-import { oneLine } from '../../shared/lurma_design/kit_base';
+} from '@/shared/lurma_design';
+import { oneLine } from '@/shared/lurma_design/kit_base';
 import { SettingsState } from './settings_state';
 
 const dangerColor = '#D92D20';

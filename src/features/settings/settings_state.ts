@@ -15,16 +15,16 @@ import {
   tokenStoreProvider,
   type LurmaStore,
   type ThemeMode,
-} from '../../app/providers';
-import type { PosPrinterKind } from '../../core/printing/lurma_print_service';
+} from '@/app/providers';
+import type { PosPrinterKind } from '@/core/printing/lurma_print_service';
 import {
   defaultPrintPreferences,
   type DesktopPaper,
   type DesktopPrintPreferences,
-} from '../../core/storage/desktop_preferences_store';
-import { Observable } from '../../shared/observable';
-import type { JsonMap } from '../../shared/readers';
-import { lurmaConfirm, lurmaToast } from '../../shared/lurma_design';
+} from '@/core/storage/desktop_preferences_store';
+import { Observable } from '@/shared/observable';
+import type { JsonMap } from '@/core/network/readers';
+import { lurmaConfirm, lurmaToast } from '@/shared/lurma_design';
 import { showPrinterTestDialog } from './printer_test_dialog';
 
 export const printSavedMessage = 'تم حفظ إعدادات الطباعة محليًا.';

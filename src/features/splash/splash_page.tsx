@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
-import { LurmaLogo } from '../../shared/lurma_design/logo';
+import { LurmaLogo } from '@/shared/lurma_design/logo';
 
 // 900 ms: opacity follows an ease-out over the first 60 %, the scale an ease-out-back over the
 // whole run (from 94 %, overshooting slightly before it settles).

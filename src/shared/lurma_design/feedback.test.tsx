@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OverlayHost } from '../../app/overlays';
+import { OverlayHost } from '@/shared/navigation/overlays';
 import { lurmaConfirm, lurmaDisposeLater, lurmaToast } from './feedback';
 
 afterEach(() => {

@@ -13,8 +13,8 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { hideCurrentSnackBar, showDialog, showSnackBar } from '../../app/overlays';
-import type { Disposable } from '../observable';
+import { hideCurrentSnackBar, showDialog, showSnackBar } from '@/shared/navigation/overlays';
+import type { Disposable } from '@/shared/observable';
 import { lurmaSlate, type LurmaTone } from './colors';
 
 interface ToastLook {

@@ -6,7 +6,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PointOfSaleOutlinedIcon from '@mui/icons-material/PointOfSaleOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { LurmaThemeRoot } from '../../app/rtl';
+import { LurmaThemeRoot } from '@/test/app_root';
 import {
   LurmaActionBar,
   LurmaBar,
@@ -31,7 +31,7 @@ import {
   LurmaStatCard,
   LurmaStatusBadge,
   lurmaTones,
-} from './index';
+} from './';
 
 function Gallery() {
   const noop = () => {};

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { LurmaThemeRoot } from '../../app/rtl';
+import { LurmaThemeRoot } from '@/test/app_root';
 import { LurmaCard } from './card';
 import { LurmaColors } from './colors';
 import { LurmaEmptyState } from './empty_state';

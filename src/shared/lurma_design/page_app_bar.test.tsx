@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorHost, push, usePageBackHandler, usePageRoute } from '../../app/navigator';
-import { LurmaThemeRoot } from '../../app/rtl';
+import { NavigatorHost, push, usePageBackHandler, usePageRoute } from '@/shared/navigation/navigator';
+import { LurmaThemeRoot } from '@/test/app_root';
 import { LurmaPageAppBar } from './page_app_bar';
 
 function Page({ guarded = false }: { guarded?: boolean }) {

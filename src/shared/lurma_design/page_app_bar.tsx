@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { usePageRoute } from '../../app/navigator';
+import { usePageRoute } from '@/shared/navigation/navigator';
 import { oneLine, present, useLurmaRoles } from './kit_base';
 
 export interface LurmaBackButtonProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { LurmaThemeRoot } from '../../app/rtl';
+import { LurmaThemeRoot } from '@/test/app_root';
 import { LurmaPullToRefresh } from './pull_to_refresh';
 
 /** A refresh whose end the test decides. */

@@ -1,0 +1,72 @@
+/**
+ * The hooks that tie a `LurmaPagedList` to a page: made with the page, started once it is
+ * mounted, disposed with it, and reloaded when the page's view right arrives.
+ */
+import { useEffect, useLayoutEffect } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { useObservable, useScreenState } from '@/shared/observable';
+import { lurmaToast } from '@/shared/lurma_design/feedback';
+import { LurmaPagedList } from './paged_list';
+import type { LurmaQueryMap } from './query';
+
+export interface PagedListConfig<P extends object> {
+  /** The list resource, e.g. "/sales"; fixed for the page. */
+  listPath: string;
+  /** The query inputs the page starts with (search text, tab, period, filters). */
+  params: P;
+  /** Builds the list query from the inputs; read anew for every request. */
+  listQuery: (params: P) => LurmaQueryMap;
+}
+
+/**
+ * The page's paged list. The first page is asked for as soon as the page is mounted; the view
+ * renders again after every change of the list.
+ */
+export function usePagedList<P extends object>(config: PagedListConfig<P>): LurmaPagedList<P> {
+  const store = useStore();
+  const list = useScreenState(
+    () =>
+      new LurmaPagedList<P>({
+        api: store.get(apiProvider),
+        listPath: config.listPath,
+        params: config.params,
+        listQuery: config.listQuery,
+        toast: lurmaToast,
+      }),
+  );
+  const { listQuery } = config;
+  useLayoutEffect(() => {
+    list.setListQuery(listQuery);
+  }, [list, listQuery]);
+  useEffect(() => {
+    list.start();
+  }, [list]);
+  useObservable(list);
+  return list;
+}
+
+/**
+ * Follows `Capabilities.can(viewKey)` in the store and calls `onGranted` each time it turns from
+ * false to true (not for the first value, not from true to false). Returns the function that stops.
+ */
+export function watchViewPermission(store: LurmaStore, viewKey: string, onGranted: () => void): () => void {
+  const allowed = atom((get) => get(capabilitiesProvider).can(viewKey));
+  let last = store.get(allowed);
+  return store.sub(allowed, () => {
+    const now = store.get(allowed);
+    if (last === false && now === true) onGranted();
+    last = now;
+  });
+}
+
+/**
+ * Whether the user holds `viewKey`; the page renders again when that changes, and the list
+ * reloads when the right is granted while the page is open.
+ */
+export function useViewPermission(list: { reload(): Promise<void> }, viewKey: string): boolean {
+  const store = useStore();
+  const allowed = useAtomValue(capabilitiesProvider).can(viewKey);
+  useEffect(() => watchViewPermission(store, viewKey, () => void list.reload()), [store, viewKey, list]);
+  return allowed;
+}

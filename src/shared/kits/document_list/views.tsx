@@ -1,0 +1,177 @@
+/**
+ * The small views shown with a paged list: the no-permission state, the row under the rows,
+ * the count-and-total line and the filters button.
+ */
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TuneIcon from '@mui/icons-material/Tune';
+import { LurmaEmptyState } from '@/shared/lurma_design/empty_state';
+import { lurmaMoney } from '@/shared/lurma_design/format';
+import { oneLine, tabularFigures, useLurmaRoles } from '@/shared/lurma_design/kit_base';
+import { lurmaSubtle } from '@/shared/lurma_design/colors';
+
+export const noAccessTitle = 'لا تملك صلاحية عرض هذه الصفحة';
+export const noAccessMessage = 'اطلب من مدير النظام منحك الصلاحية من إدارة الأدوار.';
+
+export interface LurmaNoAccessProps {
+  /** Shows a retry button that runs it; without it the state has no button. */
+  onRetry?: () => void;
+}
+
+/** The state of a page or list the user may not see: a lock, the fixed title and message. */
+export function LurmaNoAccess({ onRetry }: LurmaNoAccessProps) {
+  return (
+    <LurmaEmptyState
+      data-testid="lurma-no-access"
+      icon={<LockOutlinedIcon />}
+      title={noAccessTitle}
+      message={noAccessMessage}
+      action={
+        onRetry === undefined ? undefined : (
+          <Button
+            variant="outlined"
+            startIcon={<RefreshIcon sx={{ fontSize: 18 }} />}
+            onClick={() => onRetry()}
+          >
+            إعادة المحاولة
+          </Button>
+        )
+      }
+    />
+  );
+}
+
+export interface LurmaLoadMoreRowProps {
+  loading: boolean;
+  hasMore: boolean;
+  /** Rows shown. */
+  shown: number;
+  total: number;
+  onLoadMore: () => void;
+}
+
+/** The row under the loaded rows: a spinner, the load-more button, or how many are shown. */
+export function LurmaLoadMoreRow({ loading, hasMore, shown, total, onLoadMore }: LurmaLoadMoreRowProps) {
+  let content;
+  if (loading) {
+    content = <CircularProgress size={24} aria-label="جارٍ التحميل" />;
+  } else if (hasMore) {
+    content = (
+      <Button variant="outlined" startIcon={<ExpandMoreIcon />} onClick={() => onLoadMore()}>
+        {`تحميل المزيد (${shown} من ${total})`}
+      </Button>
+    );
+  } else {
+    content = (
+      <Box component="span" sx={{ fontSize: 12, fontWeight: 500, color: lurmaSubtle }}>
+        {`عُرض ${shown} من ${total}`}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="lurma-load-more"
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', paddingBlock: '12px' }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+export interface LurmaListSummaryProps {
+  count: number;
+  amount: number;
+  /** The document's name after the count ("فاتورة"). */
+  noun: string;
+}
+
+/** The line above the rows: the number of documents and the total of their amounts. */
+export function LurmaListSummary({ count, amount, noun }: LurmaListSummaryProps) {
+  const roles = useLurmaRoles();
+  return (
+    <Box
+      data-testid="lurma-list-summary"
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: lurmaSubtle, ...oneLine }}>
+        {`${count} ${noun}`}
+      </Box>
+      <Box
+        sx={{
+          flexShrink: 0,
+          fontSize: 13,
+          fontWeight: 700,
+          color: roles.ink,
+          ...tabularFigures,
+        }}
+      >
+        {`الإجمالي ${lurmaMoney(amount)}`}
+      </Box>
+    </Box>
+  );
+}
+
+export interface LurmaFilterButtonProps {
+  /** Active filters; the badge is hidden below 1. */
+  count: number;
+  onPressed: () => void;
+}
+
+/** The filters button: a tonal sliders icon with a badge of the active filter count. */
+export function LurmaFilterButton({ count, onPressed }: LurmaFilterButtonProps) {
+  const roles = useLurmaRoles();
+  return (
+    <Tooltip title="عوامل التصفية">
+      <IconButton
+        data-testid="lurma-filter-button"
+        aria-label="عوامل التصفية"
+        onClick={() => onPressed()}
+        sx={{
+          minWidth: '48px',
+          minHeight: '48px',
+          borderRadius: '12px',
+          bgcolor: roles.primaryContainer,
+          color: roles.onPrimaryContainer,
+          '&:hover': { bgcolor: roles.primaryContainer },
+        }}
+      >
+        <Badge badgeContent={count} color="primary" invisible={count < 1} max={Number.MAX_SAFE_INTEGER}>
+          <TuneIcon />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export interface LurmaRefreshButtonProps {
+  /** Runs the reload; the button spins until it completes. */
+  busy: boolean;
+  onPressed: () => void;
+}
+
+/** The refresh button of a list's header, for screens without a pull-down gesture. */
+export function LurmaRefreshButton({ busy, onPressed }: LurmaRefreshButtonProps) {
+  return (
+    <Tooltip title="تحديث">
+      <span>
+        <IconButton
+          data-testid="lurma-refresh-button"
+          aria-label="تحديث"
+          aria-busy={busy || undefined}
+          disabled={busy}
+          onClick={() => onPressed()}
+          sx={{ minWidth: '48px', minHeight: '48px' }}
+        >
+          {busy ? <CircularProgress size={20} /> : <RefreshIcon />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

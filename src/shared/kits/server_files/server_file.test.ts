@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { ApiFailure } from '@/core/network/api_client';
+import { bytesReply, jsonReply, storeAnswering, utf8 as text } from './file_testing';
+import { fetchServerFile, serverFileName } from './server_file';
+
+async function failureOf(work: Promise<unknown>): Promise<ApiFailure> {
+  const error: unknown = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
+  return error;
+}
+
+describe('fetchServerFile format check', () => {
+  const bom = [0xef, 0xbb, 0xbf];
+  it.each([
+    ['pdf', text('%PDF-'), true],
+    ['pdf', text('%Pxyz'), true],
+    ['pdf', text('%PDF'), false],
+    ['pdf', text('<html><body>'), false],
+    ['pdf', text(''), false],
+    ['xlsx', text('PK\u0003'), true],
+    ['xlsx', text('PK'), false],
+    ['xlsx', text('{"ok":true}'), false],
+    ['csv', new Uint8Array([...bom, ...text('الاسم,الرصيد')]), true],
+    ['csv', text('a'), true],
+    ['csv', text(''), false],
+    ['csv', text('{"ok":false}'), false],
+  ])('%s answer %j passes: %s', async (format, bytes, passes) => {
+    const { store } = storeAnswering(() => bytesReply(bytes));
+    const work = fetchServerFile(store, '/vouchers', { id: 5 }, format);
+    if (passes) {
+      expect([...(await work)]).toEqual([...bytes]);
+    } else {
+      const failure = await failureOf(work);
+      expect(failure.message).toBe('تعذر إنشاء الملف.');
+      expect(failure.code).toBe('error');
+    }
+  });
+
+  it('asks for the chosen format in place of the query own "format", keeping the rest', async () => {
+    const { store, requests } = storeAnswering(() => bytesReply(text('%PDF-1.7')));
+    await fetchServerFile(
+      store,
+      '/accounting/statement',
+      { id: 9, format: 'xlsx', from_date: '2025-01-01' },
+      'pdf',
+    );
+
+    expect(requests).toHaveLength(1);
+    expect(requests[0].pathname).toBe('/api/mobile/v1/accounting/statement');
+    expect(Object.fromEntries(requests[0].searchParams)).toEqual({
+      id: '9',
+      format: 'pdf',
+      from_date: '2025-01-01',
+    });
+  });
+});
+
+describe('fetchServerFile failures', () => {
+  const sqlFault = 'SQLSTATE[42S22]: Column not found: 1054 Unknown column';
+  it.each([
+    ['no reply', () => new TypeError('Failed to fetch'), 'تعذر إنشاء الملف.', null],
+    [
+      '403 without a message',
+      () => jsonReply(403, { ok: false, error: { code: 'forbidden' } }),
+      'لا تملك صلاحية تنزيل هذا الملف.',
+      403,
+    ],
+    [
+      '403 with a message',
+      () => jsonReply(403, { ok: false, error: { message: 'هذا السند لفرع آخر.' } }),
+      'هذا السند لفرع آخر.',
+      403,
+    ],
+    [
+      'an error page',
+      () =>
+        new Response('<html>Bad gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+      'تعذر إنشاء الملف.',
+      502,
+    ],
+    [
+      'an error map sent as plain text',
+      () => new Response('{"error":{"message":"الفترة مقفلة."}}', { status: 422 }),
+      'الفترة مقفلة.',
+      422,
+    ],
+    [
+      'a blank message',
+      () => jsonReply(404, { ok: false, error: { message: '  ' } }),
+      'تعذر إنشاء الملف.',
+      404,
+    ],
+    [
+      'a raw database fault',
+      () => jsonReply(500, { ok: false, error: { message: sqlFault } }),
+      'تعذر تنفيذ العملية حاليًا، حاول مرة أخرى.',
+      500,
+    ],
+  ] as const)('%s', async (_case, answer, message, status) => {
+    const { store } = storeAnswering(answer);
+    const failure = await failureOf(fetchServerFile(store, '/vouchers', { id: 1 }, 'pdf'));
+    expect(failure.message).toBe(message);
+    expect(failure.code).toBe('error');
+    expect(failure.statusCode).toBe(status);
+    expect(failure.error).toEqual({});
+  });
+});
+
+describe('serverFileName', () => {
+  it.each([
+    ['سند قبض 5/2024', 'سند قبض 5-2024'],
+    ['كشف حساب 1101 الصندوق', 'كشف حساب 1101 الصندوق'],
+    ['a//b', 'a-b'],
+    ['a/:*?"<>|b', 'a-b'],
+    ['a / b', 'a - b'],
+    ['a\\b', 'a\\b'],
+    ['  سند 7/1  ', 'سند 7-1'],
+    ['/x/', '-x-'],
+  ])('%j → %j', (name, cleaned) => {
+    expect(serverFileName(name)).toBe(cleaned);
+  });
+});

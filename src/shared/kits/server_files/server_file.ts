@@ -1,0 +1,105 @@
+/**
+ * Server-rendered files (PDF, spreadsheet, CSV): the download with its format check, the file
+ * name made safe for the file system, and the media type a file is shared under.
+ */
+import { apiProvider, type LurmaStore } from '@/app/providers';
+import { ApiFailure, TransportFailure, safeMessage, type ApiQuery } from '@/core/network/api_client';
+import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
+
+/** Shown when the server made no usable file. */
+export const fileNotMadeMessage = 'تعذر إنشاء الملف.';
+/** Shown for a 403 that names no reason of its own. */
+export const fileForbiddenMessage = 'لا تملك صلاحية تنزيل هذا الملف.';
+
+const percent = 0x25;
+const upperP = 0x50;
+const upperK = 0x4b;
+const openBrace = 0x7b;
+
+/**
+ * Whether the bytes are a file of the asked format: a PDF begins "%P" and has more than 4 bytes,
+ * a spreadsheet is a zip archive ("PK", more than 2 bytes), and any other file (CSV) has at
+ * least one byte and is not a JSON answer (it does not begin with "{").
+ */
+export function serverFileMatches(bytes: Uint8Array, format: string): boolean {
+  switch (format) {
+    case 'pdf':
+      return bytes.length > 4 && bytes[0] === percent && bytes[1] === upperP;
+    case 'xlsx':
+      return bytes.length > 2 && bytes[0] === upperP && bytes[1] === upperK;
+    default:
+      return bytes.length >= 1 && bytes[0] !== openBrace;
+  }
+}
+
+/**
+ * The file name with every run of the characters / : * ? " < > | replaced by one "-", then
+ * trimmed. The backslash is kept.
+ */
+export function serverFileName(fileName: string): string {
+  return fileName.replace(/[/:*?"<>|]+/g, '-').trim();
+}
+
+/** The media type a file of this format is shared under. */
+export function serverFileMimeType(format: string): string {
+  switch (format) {
+    case 'pdf':
+      return 'application/pdf';
+    case 'xlsx':
+      return 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+    case 'csv':
+      return 'text/csv';
+    default:
+      return 'application/octet-stream';
+  }
+}
+
+/** The failure body as a map: the decoded JSON map, or text that parses as a JSON object. */
+function failureBody(body: unknown): JsonMap | null {
+  if (isJsonMap(body)) return body;
+  if (typeof body !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isJsonMap(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The message of a failed download: the server's own (made safe), else a fixed text by status. */
+function downloadFailure(failure: TransportFailure): ApiFailure {
+  let message = '';
+  if (failure.status !== null) {
+    const error = failureBody(failure.body)?.error;
+    if (isJsonMap(error)) message = readText(error.message).trim();
+  }
+  if (message === '') {
+    message = failure.status === 403 ? fileForbiddenMessage : fileNotMadeMessage;
+  } else {
+    message = safeMessage(message);
+  }
+  return new ApiFailure(message, { code: 'error', statusCode: failure.status, cause: failure });
+}
+
+/**
+ * Downloads one server-rendered file: GET `path` with the query and "format" (replacing any
+ * "format" of the query), taken as raw bytes through the app's client. Fails with an
+ * `ApiFailure` when the server refuses or the bytes are not of the asked format.
+ */
+export async function fetchServerFile(
+  ref: LurmaStore,
+  path: string,
+  query: ApiQuery,
+  format: string,
+): Promise<Uint8Array> {
+  const q: ApiQuery = { ...query, format };
+  let bytes: Uint8Array;
+  try {
+    bytes = (await ref.get(apiProvider).getBytes(path, q)).bytes;
+  } catch (error) {
+    if (error instanceof TransportFailure) throw downloadFailure(error);
+    throw error;
+  }
+  if (!serverFileMatches(bytes, format)) throw new ApiFailure(fileNotMadeMessage, { code: 'error' });
+  return bytes;
+}

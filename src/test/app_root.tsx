@@ -1,0 +1,5 @@
+/**
+ * What component tests mount around the view under test: the app's right-to-left theme root.
+ * Tests import it from here so that no test reaches into the composition root itself.
+ */
+export { LurmaThemeRoot } from '@/app/rtl';
