@@ -36,7 +36,7 @@ function isExecutableFile(path) {
 }
 
 /** The first executable file named `name` in the PATH folders, as a full path; null when none. */
-function onPath(name, pathValue) {
+export function onPath(name, pathValue) {
   for (const folder of (pathValue ?? '').split(delimiter)) {
     if (folder === '') continue;
     const candidate = resolve(folder, name);

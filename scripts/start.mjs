@@ -1,6 +1,8 @@
-// npm start: builds the app against the demo server's API and serves both on 127.0.0.1.
+// npm start: installs the locked dependencies when they are missing or stale (setup.mjs), builds
+// the app against the demo server's API and serves both on 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Windows runs npx through its shell; every argument is fixed or a checked port number.
@@ -10,6 +12,11 @@ const portText = (process.env.PORT ?? '').trim() || '8787';
 if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
   console.error(`PORT must be a port number, got: ${portText}`);
   process.exit(2);
+}
+
+if (!(await ensureDependencies())) {
+  console.error('The dependencies are not installed; the demo was not started.');
+  process.exit(1);
 }
 
 /**

@@ -1,13 +1,17 @@
 /**
- * The whole check (`npm test`), in order, stopping at the first failure: lint, type check, unit and
- * component tests, the production build, then the browser tests against that build. Its last
- * line is always the total "N passed, N failed" of the Vitest and Playwright tests; a failing step
- * that is not a test run counts as one failed.
+ * The whole check (`npm test`), in order, stopping at the first failure: set-up (Chromium from the
+ * system's packages and the locked dependencies, each only when missing; see setup.mjs), lint,
+ * type check, unit and component tests, the production build, then the browser tests against
+ * that build. Its last line is always the total "N passed, N failed" of the Vitest and Playwright
+ * tests; a failing step that is not a test run counts as one failed.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run } from './e2e.mjs';
+import { ensureChromium, ensureDependencies } from './setup.mjs';
+
+// Set by setUp once the dependencies are in: nothing imported above may need node_modules.
+let run;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
@@ -89,7 +93,27 @@ async function step(title, command, args, { env = process.env, report = null, co
   return code === 0;
 }
 
+/** Chromium first: without it the run would fail at its end, after minutes of work. */
+async function setUp() {
+  console.log('=== set-up ===');
+  const started = Date.now();
+  for (const [name, ready] of [
+    ['finding Chromium', async () => (await ensureChromium()) !== null],
+    ['installing the dependencies', () => ensureDependencies()],
+  ]) {
+    if (!(await ready())) {
+      totals.failed += 1;
+      return name;
+    }
+  }
+  ({ run } = await import('./e2e.mjs'));
+  console.log(`set-up: ok in ${seconds(started)}`);
+  return null;
+}
+
 async function main() {
+  const notReady = await setUp();
+  if (notReady !== null) return finish(notReady);
   mkdirSync(resultsDir, { recursive: true });
   const productionEnv = { ...process.env, LURMA_API_BASE_URL: '/api/mobile/v1' };
   delete productionEnv.LURMA_ENV;
