@@ -333,6 +333,45 @@ describe('routing', () => {
       },
     );
 
+    it.each<[string, string, () => string | null]>([
+      ['the page', '/', () => dist],
+      ['a screen address', '/sales/42', () => dist],
+      ['a build file', '/assets/index-abc123.js', () => dist],
+      ['a file beside the page', '/favicon.svg', () => dist],
+      ['the site icon', '/favicon.ico', () => dist],
+      ['a missing build file', '/assets/gone-000.js', () => dist],
+      ['the page before the app is built', '/', () => null],
+    ])('forbids framing %s (%s)', async (_case, url, distDir) => {
+      const response = await createDemoApp({ distDir: distDir() }).request(url);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    });
+
+    it.each([
+      ['a build without an icon', () => dist],
+      ['no build', () => null],
+    ])('answers /favicon.ico with the logo as an icon for %s, not with the page', async (_case, distDir) => {
+      const response = await createDemoApp({ distDir: distDir() }).request('/favicon.ico');
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/x-icon');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect([...bytes.slice(0, 4)]).toEqual([0, 0, 1, 0]);
+      expect(new TextDecoder().decode(bytes)).not.toContain('<');
+    });
+
+    it("serves the build's own favicon.ico when it has one", async () => {
+      const own = await mkdtemp(path.join(tmpdir(), 'lurma-demo-icon-'));
+      try {
+        await writeFile(path.join(own, 'index.html'), '<!doctype html><div id="root"></div>');
+        await writeFile(path.join(own, 'favicon.ico'), 'own icon');
+        const response = await createDemoApp({ distDir: own }).request('/favicon.ico');
+        expect(response.headers.get('content-type')).toBe('image/x-icon');
+        expect(await response.text()).toBe('own icon');
+      } finally {
+        await rm(own, { recursive: true, force: true });
+      }
+    });
+
     it.each([null, '/no/such/folder'])('tells how to build the app when the build is %s', async (distDir) => {
       const response = await createDemoApp({ distDir }).request('/sales');
       expect(response.status).toBe(503);

@@ -1,8 +1,10 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { buildWorkspaceData, type WorkspaceData } from './data/workspace_data';
 import {
   DEMO_PASSWORD,
   DEMO_USERS,
   DEMO_WORKSPACES,
+  type BusinessKey,
   type DemoMembership,
   type DemoUser,
   type DemoWorkspace,
@@ -65,7 +67,7 @@ function makeCredential(password: string): Credential {
   return { salt, hash: scryptHash(password, salt) };
 }
 
-/** In-memory state of one demo server: accounts, credentials and sessions. */
+/** In-memory state of one demo server: accounts, credentials, sessions and each business's data. */
 export class DemoState {
   readonly options: DemoStateOptions;
   readonly users: readonly DemoUser[] = DEMO_USERS;
@@ -78,9 +80,21 @@ export class DemoState {
   private readonly byAccess = new Map<string, Session>();
   private readonly byRefresh = new Map<string, Session>();
   private readonly failedLogins = new Map<string, number[]>();
+  /** Made when the server starts, so that its history ends at the server's "now". */
+  private readonly data: ReadonlyMap<BusinessKey, WorkspaceData>;
 
   constructor(options: DemoStateOptions) {
     this.options = options;
+    const now = options.now();
+    const businesses = new Set(this.workspaces.map((w) => w.business));
+    this.data = new Map([...businesses].map((business) => [business, buildWorkspaceData(business, now)]));
+  }
+
+  /** The data set a workspace reads and writes. */
+  dataOf(workspace: DemoWorkspace): WorkspaceData {
+    const data = this.data.get(workspace.business);
+    if (data === undefined) throw new Error(`no data for the workspace ${workspace.slug}`);
+    return data;
   }
 
   now(): number {

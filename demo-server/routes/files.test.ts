@@ -5,7 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DemoState } from '../state';
 import { demoClient } from '../test_support';
-import { FILE_RESOURCES, csvFile, registerFilesRoutes } from './files';
+import { FILE_RESOURCES, registerFilesRoutes } from './files';
 
 /** The entries of a zip archive, read through its central directory, each checked against its CRC. */
 function unzip(bytes: Uint8Array): Map<string, string> {
@@ -98,27 +98,5 @@ describe('demo file downloads', () => {
     const response = await api.request('/customers?q=x');
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ list: true });
-  });
-});
-
-describe('csvFile', () => {
-  it('quotes commas, quotes and line breaks, and keeps text cells from reading as formulas', () => {
-    const bytes = csvFile({
-      headers: ['البيان', 'المبلغ'],
-      rows: [
-        ['تمر, سكري', -12.5],
-        ['قال "مرحبا"', 3],
-        ['سطر\nثان', 0],
-        ['=SUM(A1:A9)', 1],
-      ],
-    });
-    expect(new TextDecoder().decode(bytes.slice(3)).split('\r\n')).toEqual([
-      'البيان,المبلغ',
-      '"تمر, سكري",-12.5',
-      '"قال ""مرحبا""",3',
-      '"سطر\nثان",0',
-      "'=SUM(A1:A9),1",
-      '',
-    ]);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type JsonReply, asMaps, demoClient } from '../test_support';
-import { DEMO_RETURNS_COUNT, DEMO_SALES_COUNT } from './lists';
+import { DEMO_RETURNS_COUNT, DEMO_SALES_COUNT } from '../fixtures';
 
 describe('demo paged lists', () => {
   const client = demoClient();

@@ -1,0 +1,123 @@
+/**
+ * The document kinds of the data set, as lists and their exports select them, and the JSON
+ * record of each invoice and return as the lists send it.
+ */
+import { companyDate, companyStamp } from '../company_clock';
+import type { JsonMap } from '../envelope';
+import {
+  PAYMENT_METHOD_LABELS,
+  type DemoCustomer,
+  type DemoExpense,
+  type DemoInvoice,
+  type DemoReturn,
+  type DemoSupplier,
+  type DemoVoucher,
+  type DemoWithdrawal,
+} from '../fixtures';
+import type { DocumentKind } from './selection';
+import { employeeName, invoicesFor, returnsFor, type Dated, type WorkspaceData } from './workspace_data';
+
+const newestFirst = <T extends { at: number }>(records: readonly T[]): T[] =>
+  [...records].sort((a, b) => b.at - a.at);
+
+export const SALES: DocumentKind<DemoInvoice> = {
+  documents: (data, viewer) => newestFirst(invoicesFor(data, viewer)),
+  date: (invoice) => companyDate(invoice.at),
+  searchable: (invoice) => [invoice.number, invoice.customerName],
+  amount: (invoice) => invoice.total,
+  filters: {
+    status: (invoice) => invoice.status,
+    payment_method: (invoice) => invoice.paymentMethod,
+    customer_id: (invoice) => (invoice.customerId === null ? '' : String(invoice.customerId)),
+  },
+};
+
+export const RETURNS: DocumentKind<DemoReturn> = {
+  documents: (data, viewer) => newestFirst(returnsFor(data, viewer)),
+  date: (entry) => companyDate(entry.at),
+  searchable: (entry) => [entry.number, entry.invoiceNumber, entry.customerName],
+  amount: (entry) => entry.total,
+  filters: {
+    status: () => 'completed',
+    refund_method: (entry) => entry.refundMethod,
+  },
+};
+
+export const CUSTOMERS: DocumentKind<DemoCustomer> = {
+  documents: (data) => data.customers,
+  searchable: (customer) => [customer.name, customer.phone, customer.city],
+  amount: (customer) => customer.balance,
+  filters: { city: (customer) => customer.city },
+};
+
+export const SUPPLIERS: DocumentKind<DemoSupplier> = {
+  documents: (data) => data.suppliers,
+  searchable: (supplier) => [supplier.name, supplier.phone, supplier.vatNumber],
+  amount: (supplier) => supplier.balance,
+  filters: {},
+};
+
+export const EXPENSES: DocumentKind<Dated<DemoExpense>> = {
+  documents: (data) => newestFirst(data.expenses),
+  date: (expense) => companyDate(expense.at),
+  searchable: (expense) => [expense.number, expense.category, expense.note],
+  amount: (expense) => expense.amount,
+  filters: { category: (expense) => expense.category },
+};
+
+export const VOUCHERS: DocumentKind<Dated<DemoVoucher>> = {
+  documents: (data) => newestFirst(data.vouchers),
+  date: (voucher) => companyDate(voucher.at),
+  searchable: (voucher) => [voucher.number, voucher.description],
+  amount: (voucher) => voucher.amount,
+  filters: { type: (voucher) => voucher.kind },
+};
+
+/** Withdrawals carry their employee's name, which the search and the files need. */
+export type NamedWithdrawal = Dated<DemoWithdrawal> & { employeeName: string };
+
+export const WITHDRAWALS: DocumentKind<NamedWithdrawal> = {
+  documents: (data: WorkspaceData) =>
+    newestFirst(data.withdrawals).map((w) => ({ ...w, employeeName: employeeName(data, w.employeeId) })),
+  date: (withdrawal) => companyDate(withdrawal.at),
+  searchable: (withdrawal) => [withdrawal.number, withdrawal.employeeName],
+  amount: (withdrawal) => withdrawal.amount,
+  filters: {
+    status: (withdrawal) => withdrawal.status,
+    employee_id: (withdrawal) => String(withdrawal.employeeId),
+  },
+};
+
+/** An invoice as the "/sales" list sends it. */
+export function invoiceRecord(invoice: DemoInvoice): JsonMap {
+  return {
+    id: invoice.id,
+    invoice_number: invoice.number,
+    customer_id: invoice.customerId,
+    customer_name: invoice.customerName,
+    cashier_name: invoice.cashierName,
+    created_at: companyStamp(invoice.at),
+    items_count: invoice.lines.length,
+    payment_method: invoice.paymentMethod,
+    payment_method_label: PAYMENT_METHOD_LABELS[invoice.paymentMethod],
+    status: invoice.status,
+    status_label: invoice.status === 'refunded' ? 'مسترجعة' : 'مكتملة',
+    total: invoice.total,
+  };
+}
+
+/** A sale return as the "/returns" list sends it. */
+export function returnRecord(entry: DemoReturn): JsonMap {
+  return {
+    id: entry.id,
+    return_number: entry.number,
+    sale_id: entry.saleId,
+    invoice_number: entry.invoiceNumber,
+    customer_name: entry.customerName,
+    created_at: companyStamp(entry.at),
+    reason: entry.reason,
+    refund_method: entry.refundMethod,
+    status: 'completed',
+    total: entry.total,
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * One business's data set, made from the fixtures when the server starts and kept in memory:
+ * every endpoint of a workspace reads it (lists, dashboard, summaries, exports, documents and the
+ * assistant), so they all tell the same story. The shop's payment device is a branch of the
+ * shop's company and reads the shop's data.
+ */
+import { companyDayStart, companyEpochDay, hourMs, minuteMs } from '../company_clock';
+import {
+  DEMO_CASH_BOX,
+  DEMO_CUSTOMERS,
+  DEMO_EMPLOYEES,
+  DEMO_EXPENSES,
+  DEMO_MOVEMENTS,
+  DEMO_PAYMENT_LINKS,
+  DEMO_PRODUCTS,
+  DEMO_SHIFTS,
+  DEMO_SUPPLIERS,
+  DEMO_VOUCHERS,
+  DEMO_WITHDRAWALS,
+  seedSales,
+  type BusinessKey,
+  type DemoCustomer,
+  type DemoEmployee,
+  type DemoExpense,
+  type DemoInvoice,
+  type DemoMovement,
+  type DemoPaymentLink,
+  type DemoProduct,
+  type DemoReturn,
+  type DemoShift,
+  type DemoSupplier,
+  type DemoVoucher,
+  type DemoWithdrawal,
+} from '../fixtures';
+
+/** A fixture record placed at an instant of the data set's history. */
+export type Dated<T> = T & { at: number };
+
+export interface WorkspaceData {
+  business: BusinessKey;
+  /** The instant the data set was made: its "now" and the end of its history. */
+  madeAt: number;
+  /** The cash box account: its name and its balance before the history starts. */
+  cashBox: { name: string; openingBalance: number };
+  products: DemoProduct[];
+  customers: DemoCustomer[];
+  employees: DemoEmployee[];
+  /** Oldest first. */
+  invoices: DemoInvoice[];
+  /** Oldest first. */
+  returns: DemoReturn[];
+  /** Oldest first. */
+  movements: DemoMovement[];
+  suppliers: DemoSupplier[];
+  expenses: Dated<DemoExpense>[];
+  vouchers: Dated<DemoVoucher>[];
+  withdrawals: Dated<DemoWithdrawal>[];
+  shifts: Dated<DemoShift>[];
+  paymentLinks: DemoPaymentLink[];
+}
+
+/** Who reads the data: a cashier's own workspace shows only the sales they rang up. */
+export interface Viewer {
+  userId: number;
+  ownSalesOnly: boolean;
+}
+
+/** The instant of "HH:MM" on the company day `daysAgo` days before `now`, never after `now`. */
+function placed(now: number, daysAgo: number, time: string): number {
+  const [hours, minutes] = time.split(':').map(Number);
+  const at = companyDayStart(companyEpochDay(now) - daysAgo) + hours * hourMs + minutes * minuteMs;
+  return Math.min(at, now);
+}
+
+export function buildWorkspaceData(business: BusinessKey, now: number): WorkspaceData {
+  const sales = seedSales(business, now);
+  const copy = <T>(records: readonly T[]): T[] => records.map((record) => structuredClone(record));
+  return {
+    business,
+    madeAt: now,
+    cashBox: { ...DEMO_CASH_BOX[business] },
+    products: copy(DEMO_PRODUCTS[business]),
+    customers: copy(DEMO_CUSTOMERS[business]),
+    employees: copy(DEMO_EMPLOYEES[business]),
+    invoices: sales.invoices,
+    returns: sales.returns,
+    movements: copy(DEMO_MOVEMENTS[business]),
+    suppliers: copy(DEMO_SUPPLIERS[business]),
+    expenses: DEMO_EXPENSES[business].map((e) => ({ ...e, at: placed(now, e.daysAgo, e.time) })),
+    vouchers: DEMO_VOUCHERS[business].map((v) => ({ ...v, at: placed(now, v.daysAgo, v.time) })),
+    withdrawals: DEMO_WITHDRAWALS[business].map((w) => ({ ...w, at: placed(now, w.daysAgo, '10:00') })),
+    shifts: DEMO_SHIFTS[business].map((s) => ({ ...s, at: placed(now, s.daysAgo, '08:00') })),
+    paymentLinks: copy(DEMO_PAYMENT_LINKS[business]),
+  };
+}
+
+/** The invoices the viewer sees, oldest first. */
+export function invoicesFor(data: WorkspaceData, viewer: Viewer): DemoInvoice[] {
+  return viewer.ownSalesOnly ? data.invoices.filter((i) => i.cashierId === viewer.userId) : data.invoices;
+}
+
+/** The sale returns the viewer sees, oldest first. */
+export function returnsFor(data: WorkspaceData, viewer: Viewer): DemoReturn[] {
+  return viewer.ownSalesOnly ? data.returns.filter((r) => r.cashierId === viewer.userId) : data.returns;
+}
+
+export function employeeName(data: WorkspaceData, id: number): string {
+  return data.employees.find((e) => e.id === id)?.name ?? '';
+}
