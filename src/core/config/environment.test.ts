@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Environment } from './environment';
+import { describe, expect, it } from 'vitest';
+import { Environment, isWorkspaceName } from './environment';
 
 // The test build's base address is https://app.lurma.test/api/mobile/v1 (vitest.config.ts).
-
-afterEach(() => {
-  Environment.workspace = null;
-});
 
 describe('Environment', () => {
   it('runs as production with its storage namespace', () => {
@@ -19,8 +15,7 @@ describe('Environment', () => {
     ['', {}],
     ['acme', { 'X-Lurma-Workspace': 'acme' }],
   ])('workspace %j gives the headers %j', (workspace, headers) => {
-    Environment.workspace = workspace;
-    expect(Environment.workspaceHeaders).toEqual(headers);
+    expect(Environment.workspaceHeaders(workspace)).toEqual(headers);
   });
 
   it('drops the leading app label from the tenant domain', () => {
@@ -37,16 +32,14 @@ describe('Environment', () => {
     ['x@evil.example', 'https://app.lurma.test/api/mobile/v1'],
     ['a.b', 'https://app.lurma.test/api/mobile/v1'],
   ])('web address for workspace %j is %s', (workspace, href) => {
-    Environment.workspace = workspace;
-    expect(Environment.webBaseUrl.href).toBe(href);
+    expect(Environment.webBaseUrl(workspace).href).toBe(href);
   });
 
-  it('reads the workspace on each use and hands out a new URL each time', () => {
-    Environment.workspace = 'acme';
-    const first = Environment.webBaseUrl;
+  it('hands out a new URL each time', () => {
+    const first = Environment.webBaseUrl('acme');
     first.pathname = '/invoices/print';
-    Environment.workspace = 'beta';
-    expect(Environment.webBaseUrl.href).toBe('https://beta.lurma.test/api/mobile/v1');
+    expect(Environment.webBaseUrl('acme').href).toBe('https://acme.lurma.test/api/mobile/v1');
+    expect(Environment.webBaseUrl('beta').href).toBe('https://beta.lurma.test/api/mobile/v1');
   });
 
   it.each([
@@ -55,15 +48,34 @@ describe('Environment', () => {
     ['acme', null, { 'X-Lurma-Workspace': 'acme' }],
     ['acme', 'tok', { 'X-Lurma-Workspace': 'acme', Authorization: 'Bearer tok' }],
   ])('image headers for workspace %j and token %j', (workspace, token, headers) => {
-    Environment.workspace = workspace;
-    expect(Environment.imageHeaders(token)).toEqual(headers);
+    expect(Environment.imageHeaders(token, workspace)).toEqual(headers);
   });
 
   it('builds a new image header map each time', () => {
-    Environment.workspace = 'acme';
-    const headers = Environment.imageHeaders('tok');
+    const headers = Environment.imageHeaders('tok', 'acme');
     headers.Extra = 'x';
-    expect(Environment.imageHeaders('tok')).not.toHaveProperty('Extra');
-    expect(Environment.workspaceHeaders).not.toHaveProperty('Authorization');
+    expect(Environment.imageHeaders('tok', 'acme')).not.toHaveProperty('Extra');
+    expect(Environment.workspaceHeaders('acme')).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('isWorkspaceName', () => {
+  it.each([
+    ['albait', true],
+    ['shop-2', true],
+    ['shop_2', true],
+    ['A1', true],
+    ['x', true],
+    ['', false],
+    ['-shop', false],
+    ['shop-', false],
+    ['a.b', false],
+    ['evil.example/', false],
+    ['x@evil.example', false],
+    ['shop:80', false],
+    ['al bait', false],
+    ['البيت', false],
+  ])('%j: %s', (slug, valid) => {
+    expect(isWorkspaceName(slug)).toBe(valid);
   });
 });

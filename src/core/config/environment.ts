@@ -1,5 +1,5 @@
 /**
- * Fixed configuration of the build and the current workspace.
+ * Fixed configuration of the build, and the headers and addresses that follow from a workspace.
  */
 export type AppEnvironment = 'development' | 'uat' | 'production';
 
@@ -17,10 +17,17 @@ function resolveBaseUrl(raw: string): string {
   return origin + (trimmed.startsWith('/') ? trimmed : `/${trimmed}`);
 }
 
-let workspace: string | null = null;
-
 /** One label of a host name: ASCII letters, digits, "-" and "_", not starting or ending with "-". */
 const hostLabel = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]*[A-Za-z0-9_])?$/;
+
+/**
+ * Whether a workspace slug can be used at all: it names the workspace's own host as one label of
+ * it, and travels in a request header. A dot, slash, colon, "@", a space or a letter outside
+ * ASCII fails.
+ */
+export function isWorkspaceName(slug: string): boolean {
+  return hostLabel.test(slug);
+}
 
 export const Environment = {
   get current(): AppEnvironment {
@@ -35,14 +42,11 @@ export const Environment = {
   get nearPayProject(): string {
     return __LURMA_NEARPAY_PROJECT__;
   },
-  /** The current workspace slug; null when none is chosen. Kept in memory only. */
-  get workspace(): string | null {
-    return workspace;
-  },
-  set workspace(slug: string | null) {
-    workspace = slug;
-  },
-  get workspaceHeaders(): Record<string, string> {
+  /**
+   * The headers that name a workspace slug (the current one lives in the store); none for no
+   * workspace or the empty text.
+   */
+  workspaceHeaders(workspace: string | null): Record<string, string> {
     return workspace !== null && workspace !== '' ? { 'X-Lurma-Workspace': workspace } : {};
   },
   /** The base address's host without a leading "app." or "www." label. */
@@ -54,15 +58,15 @@ export const Environment = {
    * single host label (a dot, slash, colon, "@" ...) could move the address to a foreign host, so
    * such a slug leaves the base address as it is.
    */
-  get webBaseUrl(): URL {
+  webBaseUrl(workspace: string | null): URL {
     const url = new URL(Environment.apiBaseUrl);
-    if (workspace !== null && workspace !== '' && hostLabel.test(workspace)) {
+    if (workspace !== null && workspace !== '' && isWorkspaceName(workspace)) {
       url.hostname = `${workspace}.${Environment.tenantDomain}`;
     }
     return url;
   },
-  imageHeaders(token: string | null): Record<string, string> {
-    const headers: Record<string, string> = { ...Environment.workspaceHeaders };
+  imageHeaders(token: string | null, workspace: string | null): Record<string, string> {
+    const headers: Record<string, string> = { ...Environment.workspaceHeaders(workspace) };
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
     return headers;
   },

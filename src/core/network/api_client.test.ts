@@ -3,7 +3,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '@/core/config/environment';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { TokenStore } from '@/core/storage/token_store';
 import { isJsonMap } from './readers';
+import { FakeTabs } from './session_sync_testing';
 import {
   ApiClient,
   ApiFailure,
@@ -51,6 +54,14 @@ class FakeTokenStore implements ApiTokenStore {
   async posTerminal() {
     return this.point;
   }
+  // One tab alone: the stored pair is the one in memory.
+  async stored() {
+    return { access: this.accessToken, refresh: this.refreshToken };
+  }
+  adopt(access: string, refresh: string) {
+    this.accessToken = access;
+    this.refreshToken = refresh;
+  }
 }
 
 type Route = (req: Request) => Response | Promise<Response>;
@@ -70,7 +81,14 @@ function setup(route: Route, store = new FakeTokenStore(), timeouts?: Partial<Ap
   };
   const onForbidden = vi.fn();
   const onSessionExpired = vi.fn();
-  const client = new ApiClient({ tokenStore: store, onForbidden, onSessionExpired, fetch, timeouts });
+  const client = new ApiClient({
+    tokenStore: store,
+    onForbidden,
+    onSessionExpired,
+    fetch,
+    timeouts,
+    workspace: () => workspace,
+  });
   const paths = () => requests.map(pathOf);
   return { client, store, requests, paths, onForbidden, onSessionExpired };
 }
@@ -101,11 +119,14 @@ function plain(failure: ApiFailure) {
   };
 }
 
+/** The workspace the store holds for the client under test. */
+let workspace: string | null = null;
+
 beforeEach(() => {
-  Environment.workspace = null;
+  workspace = null;
 });
 afterEach(() => {
-  Environment.workspace = null;
+  workspace = null;
 });
 
 describe('reading replies', () => {
@@ -229,8 +250,66 @@ describe('reading replies', () => {
     ['تم الحفظ بنجاح', 'تم الحفظ بنجاح'],
     ['Syntax Error near x'.toUpperCase(), rawFault],
     ['menu.phpx is fine', 'menu.phpx is fine'],
+    // MySQL and MariaDB
+    ["Duplicate entry 'INV-1001' for key 'sales.number_unique'", rawFault],
+    ["Unknown column 'qty' in 'field list'", rawFault],
+    ['Integrity constraint violation: 1452 Cannot add or update a child row', rawFault],
+    ['Cannot add or update a child row: a foreign key constraint fails (`shop`.`lines`)', rawFault],
+    ["You have an error in your SQL syntax; check the manual near 'WHERE' at line 1", rawFault],
+    ['Deadlock found when trying to get lock; try restarting transaction', rawFault],
+    ["Access denied for user 'app'@'localhost' (using password: YES)", rawFault],
+    // PostgreSQL
+    ['ERROR:  relation "sales" does not exist', rawFault],
+    ['column "qty" does not exist', rawFault],
+    ['ERROR: syntax error at or near "FROM"\nLINE 1: SELECT FROM', rawFault],
+    ['duplicate key value violates unique constraint "sales_pkey"', rawFault],
+    ['insert or update on table "lines" violates foreign key constraint "lines_sale_id_fkey"', rawFault],
+    [
+      'null value in column "name" violates not-null constraint\nDETAIL:  Failing row contains (1, null).',
+      rawFault,
+    ],
+    // PHP traces and notices
+    ['Stack trace:#0 /app/src/Sales.php(42): Sales->finalize()', rawFault],
+    ['#0 {main}\n  thrown in /app/index.php on line 12', rawFault],
+    ['Notice: Undefined offset: 3 in /app/cart.php on line 88', rawFault],
+    ['Allowed memory size of 134217728 bytes exhausted', rawFault],
+    // JavaScript, Python and Java
+    ["TypeError: Cannot read properties of undefined (reading 'id')", rawFault],
+    ['    at Foo.bar (file.js:1:2)', rawFault],
+    ['    at async Sales.finalize (/srv/app/dist/sales.js:120:17)', rawFault],
+    ['    at /srv/app/node_modules/express/lib/router.js:284:7', rawFault],
+    ['Traceback (most recent call last):\n  File "/srv/app/views.py", line 12, in post', rawFault],
+    ['ValueError: invalid literal for int() with base 10', rawFault],
+    ['java.lang.NullPointerException: null\n\tat com.shop.Sales.finalize(Sales.java:42)', rawFault],
+    // Ordinary messages pass through as sent
+    ['الكمية المطلوبة غير متوفرة في المخزون.', 'الكمية المطلوبة غير متوفرة في المخزون.'],
+    ['رقم الفاتورة INV-1001 مستخدم من قبل.', 'رقم الفاتورة INV-1001 مستخدم من قبل.'],
+    ['خطأ: لا يمكن حذف عميل عليه فواتير.', 'خطأ: لا يمكن حذف عميل عليه فواتير.'],
+    ['الصنف "قهوة عربية" غير موجود', 'الصنف "قهوة عربية" غير موجود'],
+    ['السطر 12: السعر يجب أن يكون أكبر من صفر', 'السطر 12: السعر يجب أن يكون أكبر من صفر'],
+    ['Invalid coupon code', 'Invalid coupon code'],
+    ['The selected branch is closed at this time.', 'The selected branch is closed at this time.'],
   ])('safeMessage(%j)', (text, expected) => {
     expect(safeMessage(text)).toBe(expected);
+  });
+
+  it.each([
+    ['300 characters stay whole', 300, 300, false],
+    ['301 characters are cut to 300 with "…" last', 301, 300, true],
+    ['a long text is cut to 300', 5000, 300, true],
+  ])('safeMessage: %s', (_name, length, shown, cut) => {
+    const text = 'ن'.repeat(length);
+    const safe = safeMessage(text);
+    expect(Array.from(safe)).toHaveLength(shown);
+    expect(safe.endsWith('…')).toBe(cut);
+    expect(text.startsWith(safe.replace(/…$/, ''))).toBe(true);
+  });
+
+  it('a long server message reaches the user cut', async () => {
+    const { client } = setup(() => fail(422, { code: 'x', message: 'ق'.repeat(400) }));
+    const failure = await failureOf(client.get('/items'));
+    expect(failure.message).toBe(`${'ق'.repeat(299)}…`);
+    expect(failure.error.message).toBe('ق'.repeat(400));
   });
 });
 
@@ -315,7 +394,8 @@ describe('401 and renewal', () => {
   });
 
   it('one renewal serves three concurrent 401s, each repeated once with the new token', async () => {
-    Environment.workspace = 'acme';
+    vi.useFakeTimers();
+    workspace = 'acme';
     const store = new FakeTokenStore('old', 'r1', 7);
     const { client, requests, paths } = setup(async (req) => {
       if (pathOf(req) === '/auth/refresh') {
@@ -325,7 +405,9 @@ describe('401 and renewal', () => {
       return req.headers.get('Authorization') === 'Bearer new' ? ok({ path: pathOf(req) }) : fail(401, {});
     }, store);
 
-    const results = await Promise.all([client.get('/a'), client.get('/b'), client.post('/c', { n: 1 })]);
+    const all = Promise.all([client.get('/a'), client.get('/b'), client.post('/c', { n: 1 })]);
+    await vi.advanceTimersByTimeAsync(20);
+    const results = await all;
 
     expect(results).toEqual([{ path: '/a' }, { path: '/b' }, { path: '/c' }]);
     expect(paths().filter((p) => p === '/auth/refresh')).toHaveLength(1);
@@ -400,18 +482,21 @@ describe('401 and renewal', () => {
     expect(await Promise.all(sales.map((r) => r.text()))).toEqual(['{"total":"10.00"}', '{"total":"10.00"}']);
   });
 
-  it('a renewal refused with 401 ends the sign-in and hands on the first 401', async () => {
-    const store = new FakeTokenStore('old', 'r1');
-    const { client, onSessionExpired } = setup(
-      (req) =>
-        pathOf(req) === '/auth/refresh' ? fail(401, { code: 'expired' }) : fail(401, { code: 'first' }),
-      store,
-    );
-    expect(plain(await failureOf(client.get('/a')))).toMatchObject({ statusCode: 401, code: 'first' });
-    expect(onSessionExpired).toHaveBeenCalledTimes(1);
-    expect(store.clears).toBe(1);
-    expect(store.accessToken).toBeNull();
-  });
+  it.each([400, 401, 403])(
+    'a renewal refused with %i ends the sign-in and hands on the first 401',
+    async (status) => {
+      const store = new FakeTokenStore('old', 'r1');
+      const { client, onSessionExpired } = setup(
+        (req) =>
+          pathOf(req) === '/auth/refresh' ? fail(status, { code: 'expired' }) : fail(401, { code: 'first' }),
+        store,
+      );
+      expect(plain(await failureOf(client.get('/a')))).toMatchObject({ statusCode: 401, code: 'first' });
+      expect(onSessionExpired).toHaveBeenCalledTimes(1);
+      expect(store.clears).toBe(1);
+      expect(store.accessToken).toBeNull();
+    },
+  );
 
   it.each([
     ['no reply', noReply],
@@ -436,9 +521,9 @@ describe('requests', () => {
   it('carry Accept, the current workspace, the token and the cashier point', async () => {
     const store = new FakeTokenStore('tok', 'r', 7);
     const { client, requests } = setup(() => ok({}), store);
-    Environment.workspace = 'acme';
+    workspace = 'acme';
     await client.post('/sales/price', { lines: [] }, { idempotencyKey: 'k-9' });
-    Environment.workspace = 'branch2';
+    workspace = 'branch2';
     await client.get('/products', { q: 'قهوة سادة', page: 2, tags: ['a', 'b'], skip: null });
 
     const [post, get] = requests;
@@ -497,6 +582,11 @@ describe('requests', () => {
 });
 
 describe('time limits', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  /** Runs the clock well past every limit. */
+  const runClock = () => vi.advanceTimersByTimeAsync(1_000);
   const timeouts = { connectMs: 50, receiveMs: 100 };
   const jsonHeaders = { 'Content-Type': 'application/json' };
   const chunks = (parts: string[], gapMs: number, close: boolean) =>
@@ -523,8 +613,11 @@ describe('time limits', () => {
       timeouts,
     );
     const started = Date.now();
-    expect(plain(await failureOf(client.get('/slow')))).toMatchObject({ code: 'network_unreachable' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    const failure = failureOf(client.get('/slow'));
+    const failedAfter = failure.then(() => Date.now() - started);
+    await runClock();
+    expect(plain(await failure)).toMatchObject({ code: 'network_unreachable' });
+    expect(await failedAfter).toBeGreaterThanOrEqual(140);
     expect(seen.signal?.aborted).toBe(true);
   });
 
@@ -539,18 +632,24 @@ describe('time limits', () => {
       undefined,
       timeouts,
     );
-    expect(await client.get('/slow')).toEqual({ a: 1 });
+    const reply = client.get('/slow');
+    await runClock();
+    expect(await reply).toEqual({ a: 1 });
   });
 
   it('a body that stalls: no reply', async () => {
     const stalled = () => new Response(chunks(['{"ok":true,'], 0, false), { headers: jsonHeaders });
     const json = setup(stalled, undefined, timeouts);
-    expect(plain(await failureOf(json.client.get('/stall')))).toMatchObject({
+    const failure = failureOf(json.client.get('/stall'));
+    await runClock();
+    expect(plain(await failure)).toMatchObject({
       code: 'network_unreachable',
       message: connectFailed,
     });
     const bytes = setup(stalled, undefined, timeouts);
-    await expect(bytes.client.getBytes('/stall')).rejects.toMatchObject({ status: null });
+    const refused = expect(bytes.client.getBytes('/stall')).rejects.toMatchObject({ status: null });
+    await runClock();
+    await refused;
   });
 });
 
@@ -609,5 +708,283 @@ describe('any reply', () => {
         },
       ),
     );
+  });
+});
+
+describe('reply size', () => {
+  const limit = 20 * 1024 * 1024;
+  const megabyte = 1024 * 1024;
+  const jsonHeaders = { 'Content-Type': 'application/json' };
+
+  /** An envelope of exactly `size` bytes. */
+  function envelopeOf(size: number): Uint8Array {
+    const head = '{"ok":true,"data":{"pad":"';
+    const tail = '"}}';
+    return new TextEncoder().encode(head + 'x'.repeat(size - head.length - tail.length) + tail);
+  }
+
+  /** The bytes as a stream of 1 MB chunks, counting the chunks the reader pulled. */
+  function counted(bytes: Uint8Array) {
+    const seen = { pulled: 0, cancelled: false };
+    let offset = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (offset >= bytes.length) {
+          controller.close();
+          return;
+        }
+        seen.pulled += 1;
+        controller.enqueue(bytes.slice(offset, offset + megabyte));
+        offset += megabyte;
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { stream, seen };
+  }
+
+  const tooLarge = {
+    message: 'استجابة الخادم أكبر من الحجم المسموح.',
+    code: 'response_too_large',
+    statusCode: null,
+    error: {},
+  };
+
+  it('a streamed reply of exactly 20 MB is read', async () => {
+    const { stream } = counted(envelopeOf(limit));
+    const { client } = setup(() => new Response(stream, { headers: jsonHeaders }));
+    const data = await client.get('/big');
+    expect(typeof data.pad === 'string' && data.pad.length).toBe(limit - 29);
+  });
+
+  it.each([
+    ['a streamed success', 200],
+    ['a streamed failure', 500],
+  ])(
+    '%s one byte over 20 MB fails as too large; of a longer one the rest is not read',
+    async (_name, status) => {
+      const over = counted(envelopeOf(limit + 1));
+      const oneByteOver = setup(() => new Response(over.stream, { status, headers: jsonHeaders }));
+      expect(plain(await failureOf(oneByteOver.client.get('/big')))).toEqual(tooLarge);
+
+      const long = counted(new Uint8Array(limit * 2));
+      const longer = setup(() => new Response(long.stream, { status, headers: jsonHeaders }));
+      expect(plain(await failureOf(longer.client.get('/big')))).toEqual(tooLarge);
+      expect(long.seen.pulled).toBeLessThanOrEqual(22);
+      await vi.waitFor(() => expect(long.seen.cancelled).toBe(true));
+    },
+  );
+
+  it('a Content-Length over 20 MB fails before any of the body is read', async () => {
+    const { stream, seen } = counted(new Uint8Array(limit + megabyte));
+    const { client } = setup(
+      () =>
+        new Response(stream, {
+          headers: { ...jsonHeaders, 'Content-Length': String(limit + megabyte) },
+        }),
+    );
+    expect(plain(await failureOf(client.post('/big', {})))).toEqual(tooLarge);
+    expect(seen.pulled).toBeLessThanOrEqual(1);
+  });
+
+  it('a byte download is not held to the limit', async () => {
+    const { stream } = counted(new Uint8Array(limit + megabyte));
+    const { client } = setup(() => new Response(stream, { headers: { 'Content-Type': 'application/zip' } }));
+    expect((await client.getBytes('/exports/all')).bytes.length).toBe(limit + megabyte);
+  });
+});
+
+describe('a body that cannot be decoded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [200, invalidReply],
+    [500, connectFailed],
+  ])('with status %i fails with an ApiFailure', async (status, message) => {
+    vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(() => {
+      throw new RangeError('Invalid string length');
+    });
+    const { client } = setup(() => Response.json({ ok: true, data: {} }, { status }));
+    const error: unknown = await client.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect(error instanceof ApiFailure && error.message).toBe(message);
+  });
+});
+
+describe('tabs sharing one device store', () => {
+  const tokensReply = (access: string, refresh: string) =>
+    Response.json({ ok: true, data: { tokens: { access_token: access, refresh_token: refresh } } });
+
+  /** A server whose refresh tokens work once, and which takes the access token of its latest pair only. */
+  class RotatingServer {
+    generation = 1;
+    accessAlive = true;
+    /** The refresh tokens sent, in order. */
+    readonly renewals: string[] = [];
+    /** Held back until opened: the refusals of a renewal. */
+    refusalGate: Promise<void> | null = null;
+
+    get pair(): [string, string] {
+      return [`a${this.generation}`, `r${this.generation}`];
+    }
+
+    readonly fetch: FetchFunction = async (input, init) => {
+      const req = new Request(input, init);
+      if (pathOf(req) === '/auth/refresh') {
+        const body: unknown = await req.json();
+        const sent = isJsonMap(body) && typeof body.refresh_token === 'string' ? body.refresh_token : '';
+        this.renewals.push(sent);
+        if (sent !== this.pair[1]) {
+          await this.refusalGate;
+          return fail(401, { code: 'invalid_refresh_token' });
+        }
+        this.generation += 1;
+        this.accessAlive = true;
+        return tokensReply(...this.pair);
+      }
+      if (this.accessAlive && req.headers.get('Authorization') === `Bearer ${this.pair[0]}`) {
+        return ok({ path: pathOf(req) });
+      }
+      return fail(401, { code: 'unauthenticated' });
+    };
+  }
+
+  /** One tab: its own token store (with its own memory copy) over the shared device store. */
+  async function openTab(server: RotatingServer, disk: MemorySecureStorage, tabs: FakeTabs) {
+    const tokens = new TokenStore(disk);
+    // The tab signed in (or renewed) itself once, so it holds the pair in memory.
+    const [access, refresh] = server.pair;
+    await tokens.save(access, refresh);
+    const onSessionExpired = vi.fn();
+    const client = new ApiClient({
+      tokenStore: tokens,
+      onForbidden: vi.fn(),
+      onSessionExpired,
+      fetch: server.fetch,
+      session: tabs.sync(),
+    });
+    return { tokens, client, onSessionExpired };
+  }
+
+  async function storedPair(disk: MemorySecureStorage) {
+    return [
+      await disk.read('lurma_production_access_token'),
+      await disk.read('lurma_production_refresh_token'),
+    ];
+  }
+
+  it('a tab whose pair another tab renewed takes the stored pair and repeats, without renewing', async () => {
+    const server = new RotatingServer();
+    const disk = new MemorySecureStorage();
+    const tabs = new FakeTabs();
+    const first = await openTab(server, disk, tabs);
+    const second = await openTab(server, disk, tabs);
+
+    server.accessAlive = false;
+    expect(await second.client.get('/a')).toEqual({ path: '/a' });
+    expect(server.renewals).toEqual(['r1']);
+    expect(tabs.posted).toEqual(['renewed']);
+
+    // The first tab still sends the pair it holds in memory: a1, then r1 would be refused.
+    expect(await first.client.get('/b')).toEqual({ path: '/b' });
+    expect(server.renewals).toEqual(['r1']);
+    expect(await first.tokens.access()).toBe('a2');
+    for (const tab of [first, second]) expect(tab.onSessionExpired).not.toHaveBeenCalled();
+    expect(await storedPair(disk)).toEqual(['a2', 'r2']);
+  });
+
+  it('two tabs whose access expired together renew once for the device, under the shared lock', async () => {
+    const server = new RotatingServer();
+    const disk = new MemorySecureStorage();
+    const tabs = new FakeTabs();
+    const first = await openTab(server, disk, tabs);
+    const second = await openTab(server, disk, tabs);
+    server.accessAlive = false;
+
+    const results = await Promise.all([first.client.get('/a'), second.client.get('/b')]);
+
+    expect(results).toEqual([{ path: '/a' }, { path: '/b' }]);
+    expect(server.renewals).toEqual(['r1']);
+    expect(tabs.locks?.requested).toEqual(['lurma_session_renewal', 'lurma_session_renewal']);
+    expect(await storedPair(disk)).toEqual(['a2', 'r2']);
+  });
+
+  it('without the lock, the tab whose renewal was refused finds the pair the other stored and goes on', async () => {
+    const server = new RotatingServer();
+    const disk = new MemorySecureStorage();
+    const tabs = new FakeTabs({ withLocks: false });
+    const first = await openTab(server, disk, tabs);
+    const second = await openTab(server, disk, tabs);
+    server.accessAlive = false;
+    let release = () => {};
+    server.refusalGate = new Promise<void>((resolve) => (release = resolve));
+
+    const calls = [first.client.get('/a'), second.client.get('/b')];
+    await Promise.race(calls);
+    release();
+
+    expect(await Promise.all(calls)).toEqual([{ path: '/a' }, { path: '/b' }]);
+    expect(server.renewals).toEqual(['r1', 'r1']);
+    for (const tab of [first, second]) expect(tab.onSessionExpired).not.toHaveBeenCalled();
+    expect(await storedPair(disk)).toEqual(['a2', 'r2']);
+  });
+
+  it('a refusal of the pair that is still the stored one ends the sign-in and clears the store', async () => {
+    const server = new RotatingServer();
+    const disk = new MemorySecureStorage();
+    const tabs = new FakeTabs();
+    const tab = await openTab(server, disk, tabs);
+    server.generation = 7;
+
+    expect(plain(await failureOf(tab.client.get('/a')))).toMatchObject({ statusCode: 401 });
+    expect(server.renewals).toEqual(['r1']);
+    expect(tab.onSessionExpired).toHaveBeenCalledTimes(1);
+    expect(await storedPair(disk)).toEqual([null, null]);
+  });
+});
+
+describe('logout', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends the given token once, on a plain request: a 401 neither renews nor ends the sign-in', async () => {
+    workspace = 'albait';
+    const store = new FakeTokenStore(null, 'r1');
+    const { client, requests, paths, onSessionExpired } = setup(
+      () => fail(401, { code: 'unauthenticated' }),
+      store,
+    );
+    await expect(client.logout('access-1')).resolves.toBeUndefined();
+    expect(paths()).toEqual(['/auth/logout']);
+    const [sent] = requests;
+    expect(sent.method).toBe('POST');
+    expect(sent.headers.get('Authorization')).toBe('Bearer access-1');
+    expect(sent.headers.get('X-Lurma-Workspace')).toBe('albait');
+    expect(await sent.json()).toEqual({});
+    expect(onSessionExpired).not.toHaveBeenCalled();
+    expect(store.clears).toBe(0);
+  });
+
+  it('gives up after its time limit, aborting the request, without failing', async () => {
+    vi.useFakeTimers();
+    const seen: { signal?: AbortSignal } = {};
+    const { client } = setup((req) => {
+      seen.signal = req.signal;
+      return new Promise<Response>(() => {});
+    });
+    let done = false;
+    const logout = client.logout('access-1', 5000).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await logout;
+    expect(done).toBe(true);
+    expect(seen.signal?.aborted).toBe(true);
   });
 });

@@ -5,9 +5,11 @@ import {
   TransportFailure,
   apiFailureFromTransport,
   connectionFailedMessage,
+  invalidResponseMessage,
   readEnvelope,
   uploadFailedMessage,
 } from './api_failure';
+import { tabOnlySessionSync, type SessionSync } from './session_sync';
 
 export {
   ApiFailure,
@@ -26,6 +28,10 @@ export interface ApiTokenStore {
   save(access: string, refresh: string): Promise<void>;
   clear(): Promise<void>;
   posTerminal(): Promise<number | null>;
+  /** The pair in the device store now, which another tab may have written since. */
+  stored(): Promise<{ readonly access: string | null; readonly refresh: string | null }>;
+  /** Takes a stored pair as the one to send, without writing it. */
+  adopt(access: string, refresh: string): void;
 }
 
 export type ApiCallback = () => void | Promise<void>;
@@ -44,6 +50,15 @@ export interface ApiTimeouts {
 
 export const defaultApiTimeouts: ApiTimeouts = { connectMs: 15_000, receiveMs: 25_000 };
 
+/** The largest JSON reply the client reads, in bytes (20 MB); a larger one fails unread. */
+export const maxJsonReplyBytes = 20 * 1024 * 1024;
+
+/** Shown when a JSON reply is larger than the client reads. */
+export const replyTooLargeMessage = 'استجابة الخادم أكبر من الحجم المسموح.';
+
+/** The longest a sign-out notice to the server may take by default, in milliseconds. */
+export const defaultLogoutTimeLimitMs = 5_000;
+
 export interface ApiClientOptions {
   tokenStore: ApiTokenStore;
   /** Runs on a 403 to any path but "/me"; not awaited. */
@@ -52,6 +67,10 @@ export interface ApiClientOptions {
   onSessionExpired: ApiCallback;
   fetch?: FetchFunction;
   timeouts?: Partial<ApiTimeouts>;
+  /** The current workspace slug, read for every request; none when omitted. */
+  workspace?: () => string | null;
+  /** The lock and notices shared with the other tabs; this tab alone when omitted. */
+  session?: SessionSync;
 }
 
 export type QueryScalar = string | number | boolean;
@@ -87,6 +106,13 @@ interface PendingRequest {
   retried: boolean;
   /** The Authorization header of the latest attempt, or the empty text. */
   sentAuthorization: string;
+  /** The largest reply body read, in bytes; null for no limit. */
+  maxBytes: number | null;
+}
+
+interface TransportLimits {
+  timeouts: ApiTimeouts;
+  maxBytes: number | null;
 }
 
 interface Reply {
@@ -97,6 +123,17 @@ interface Reply {
 
 const workspaceHeader = 'X-Lurma-Workspace';
 
+/** Statuses of a refused renewal: the refresh token is no longer good. */
+const refusedRenewalStatuses: ReadonlySet<number> = new Set([400, 401, 403]);
+
+/** A reply body larger than the limit of its request. */
+class ReplyTooLarge extends Error {
+  constructor(limit: number) {
+    super(`Reply larger than ${limit} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
 /** The single client of the service's REST server. */
 export class ApiClient {
   private readonly tokenStore: ApiTokenStore;
@@ -104,6 +141,8 @@ export class ApiClient {
   private readonly onSessionExpired: ApiCallback;
   private readonly fetchFn: FetchFunction;
   private readonly timeouts: ApiTimeouts;
+  private readonly workspace: () => string | null;
+  private readonly session: SessionSync;
   private renewal: Promise<Renewal> | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -113,11 +152,18 @@ export class ApiClient {
     // Looked up at call time so that a fetch patched later (test servers) is used.
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...defaultApiTimeouts, ...options.timeouts };
+    this.workspace = options.workspace ?? (() => null);
+    this.session = options.session ?? tabOnlySessionSync();
+  }
+
+  /** The header that names the current workspace, when one is chosen. */
+  private workspaceHeaders(): Record<string, string> {
+    return Environment.workspaceHeaders(this.workspace());
   }
 
   /** GET with query parameters; resolves to the envelope's data map. */
   async get(path: string, query?: ApiQuery): Promise<JsonMap> {
-    return this.json(request('GET', path, { query }), connectionFailedMessage);
+    return this.json(request('GET', path, { query }, maxJsonReplyBytes), connectionFailedMessage);
   }
 
   /** POST of a JSON body; resolves to the envelope's data map. */
@@ -127,13 +173,18 @@ export class ApiClient {
     options: { idempotencyKey?: string } = {},
   ): Promise<JsonMap> {
     return this.json(
-      request('POST', path, {
-        body: JSON.stringify(body),
-        headers: {
-          'Content-Type': 'application/json',
-          ...(options.idempotencyKey !== undefined ? { 'Idempotency-Key': options.idempotencyKey } : {}),
+      request(
+        'POST',
+        path,
+        {
+          body: JSON.stringify(body),
+          headers: {
+            'Content-Type': 'application/json',
+            ...(options.idempotencyKey !== undefined ? { 'Idempotency-Key': options.idempotencyKey } : {}),
+          },
         },
-      }),
+        maxJsonReplyBytes,
+      ),
       connectionFailedMessage,
     );
   }
@@ -145,7 +196,7 @@ export class ApiClient {
       if (value !== null && value !== undefined) form.append(key, String(value));
     }
     form.append('image', file, fileName);
-    return this.json(request('POST', path, { body: form }), uploadFailedMessage);
+    return this.json(request('POST', path, { body: form }, maxJsonReplyBytes), uploadFailedMessage);
   }
 
   /** Multipart POST of one part "file", with the query parameters in the address. */
@@ -157,7 +208,7 @@ export class ApiClient {
   ): Promise<JsonMap> {
     const form = new FormData();
     form.append('file', bytes instanceof Blob ? bytes : new Blob([bytes.slice()]), fileName);
-    return this.json(request('POST', path, { body: form, query }), uploadFailedMessage);
+    return this.json(request('POST', path, { body: form, query }, maxJsonReplyBytes), uploadFailedMessage);
   }
 
   /**
@@ -179,6 +230,29 @@ export class ApiClient {
     );
   }
 
+  /**
+   * Tells the server that the session of `accessToken` has ended, on a plain request (no renewal,
+   * no 403 notice) that may take `timeLimitMs` in all. Never fails: the device is signed out
+   * already, whatever the server says.
+   */
+  async logout(accessToken: string, timeLimitMs: number = defaultLogoutTimeLimitMs): Promise<void> {
+    const path = '/auth/logout';
+    const headers = new Headers({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    try {
+      for (const [key, value] of Object.entries(this.workspaceHeaders())) headers.set(key, value);
+      headers.set('Authorization', `Bearer ${accessToken}`);
+      await this.transport(
+        path,
+        Environment.apiBaseUrl + path,
+        { method: 'POST', headers, body: '{}' },
+        { timeouts: { connectMs: 0, receiveMs: timeLimitMs }, maxBytes: maxJsonReplyBytes },
+        timeLimitMs,
+      );
+    } catch {
+      // Not reported: the session ends on the server by itself when its tokens expire.
+    }
+  }
+
   private async json(req: PendingRequest, defaultMessage: string): Promise<JsonMap> {
     let reply: Reply;
     try {
@@ -187,7 +261,11 @@ export class ApiClient {
       if (e instanceof TransportFailure) throw apiFailureFromTransport(e, defaultMessage);
       throw e instanceof ApiFailure ? e : new ApiFailure(defaultMessage, { cause: e });
     }
-    return readEnvelope(decodeBody(reply));
+    try {
+      return readEnvelope(decodeBody(reply));
+    } catch (e) {
+      throw e instanceof ApiFailure ? e : new ApiFailure(invalidResponseMessage, { cause: e });
+    }
   }
 
   private async raw(req: PendingRequest): Promise<ByteReply> {
@@ -214,17 +292,18 @@ export class ApiClient {
     const headers = new Headers({ Accept: 'application/json' });
     for (const [key, value] of Object.entries(req.headers)) headers.set(key, value);
     headers.delete(workspaceHeader);
-    for (const [key, value] of Object.entries(Environment.workspaceHeaders)) headers.set(key, value);
+    for (const [key, value] of Object.entries(this.workspaceHeaders())) headers.set(key, value);
     const token = await this.tokenStore.access();
     if (token !== null && token !== '') headers.set('Authorization', `Bearer ${token}`);
     const point = await this.tokenStore.posTerminal();
     if (point !== null) headers.set('X-Pos-Terminal', String(point));
     req.sentAuthorization = headers.get('Authorization') ?? '';
-    const reply = await this.transport(req.path, resolveUrl(req.path, req.query), {
-      method: req.method,
-      headers,
-      body: req.body,
-    });
+    const reply = await this.transport(
+      req.path,
+      resolveUrl(req.path, req.query),
+      { method: req.method, headers, body: req.body },
+      { timeouts: this.timeouts, maxBytes: req.maxBytes },
+    );
     return checked(req.path, reply);
   }
 
@@ -271,64 +350,104 @@ export class ApiClient {
     return running;
   }
 
-  /** Renews the token pair on a plain request: no Accept, token or cashier point, no failure step. */
+  /**
+   * Renews the token pair under the lock the tabs share, so that one renewal runs at a time on the
+   * device. The tabs share one store: before it sends its refresh token, and again before it takes
+   * a refusal as the end of the sign-in, the tab reads the stored pair; a refresh token there other
+   * than the one it holds means another tab renewed, and that pair is taken instead.
+   */
   private async renew(): Promise<Renewal> {
     try {
-      const refresh = await this.tokenStore.refresh();
-      if (refresh === null || refresh === '') {
-        await this.tokenStore.clear();
-        return 'expired';
-      }
-      const path = '/auth/refresh';
-      const headers = new Headers({ 'Content-Type': 'application/json' });
-      for (const [key, value] of Object.entries(Environment.workspaceHeaders)) headers.set(key, value);
-      let reply: Reply;
-      try {
-        reply = checked(
-          path,
-          await this.transport(path, Environment.apiBaseUrl + path, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({ refresh_token: refresh }),
-          }),
-        );
-      } catch (e) {
-        if (e instanceof TransportFailure && e.status === 401) {
-          await this.tokenStore.clear();
-          return 'expired';
-        }
-        return 'failed';
-      }
-      const tokens = readMap(readMap(readMap(decodeBody(reply)).data).tokens);
-      const access = tokens.access_token;
-      const renewed = tokens.refresh_token;
-      if (typeof access !== 'string' || access === '' || typeof renewed !== 'string' || renewed === '') {
-        return 'failed';
-      }
-      await this.tokenStore.save(access, renewed);
-      return 'renewed';
+      const held = await this.tokenStore.refresh();
+      return await this.session.exclusive(() => this.renewHeld(held));
     } catch {
       return 'failed';
     }
   }
 
+  private async renewHeld(held: string | null): Promise<Renewal> {
+    if (await this.adoptRenewedElsewhere(held)) return 'renewed';
+    if (held === null || held === '') return this.expire();
+    const path = '/auth/refresh';
+    let reply: Reply;
+    try {
+      // A plain request: no Accept, token or cashier point, and no failure step.
+      const headers = new Headers({ 'Content-Type': 'application/json' });
+      for (const [key, value] of Object.entries(this.workspaceHeaders())) headers.set(key, value);
+      reply = checked(
+        path,
+        await this.transport(
+          path,
+          Environment.apiBaseUrl + path,
+          { method: 'POST', headers, body: JSON.stringify({ refresh_token: held }) },
+          { timeouts: this.timeouts, maxBytes: maxJsonReplyBytes },
+        ),
+      );
+    } catch (e) {
+      if (e instanceof TransportFailure && e.status !== null && refusedRenewalStatuses.has(e.status)) {
+        if (await this.adoptRenewedElsewhere(held)) return 'renewed';
+        return this.expire();
+      }
+      return 'failed';
+    }
+    const tokens = readMap(readMap(readMap(decodeBody(reply)).data).tokens);
+    const access = tokens.access_token;
+    const renewed = tokens.refresh_token;
+    if (typeof access !== 'string' || access === '' || typeof renewed !== 'string' || renewed === '') {
+      return 'failed';
+    }
+    await this.tokenStore.save(access, renewed);
+    this.session.announce('renewed');
+    return 'renewed';
+  }
+
+  /** Takes the stored pair when its refresh token is not the one this tab holds; true when it did. */
+  private async adoptRenewedElsewhere(held: string | null): Promise<boolean> {
+    const stored = await this.tokenStore.stored();
+    if (stored.access === null || stored.access === '' || stored.refresh === null || stored.refresh === '') {
+      return false;
+    }
+    if (stored.refresh === held) return false;
+    this.tokenStore.adopt(stored.access, stored.refresh);
+    return true;
+  }
+
+  private async expire(): Promise<Renewal> {
+    await this.tokenStore.clear();
+    return 'expired';
+  }
+
   /**
-   * Sends on the platform fetch with the two time limits. Resolves with any status; a request
-   * that got no complete reply fails with a `TransportFailure` without status.
+   * Sends on the platform fetch with the two time limits (and, when given, one limit on the whole
+   * exchange). Resolves with any status; a request that got no complete reply fails with a
+   * `TransportFailure` without status, a body over the request's size limit with an `ApiFailure`.
    */
-  private async transport(path: string, url: string, init: RequestInit): Promise<Reply> {
+  private async transport(
+    path: string,
+    url: string,
+    init: RequestInit,
+    limits: TransportLimits,
+    deadlineMs?: number,
+  ): Promise<Reply> {
     const controller = new AbortController();
     const abort = () => controller.abort();
-    try {
+    const exchange = async (): Promise<Reply> => {
+      const { timeouts, maxBytes } = limits;
       const response = await withTimeLimit(
         this.fetchFn(url, { ...init, signal: controller.signal }),
-        this.timeouts.connectMs + this.timeouts.receiveMs,
+        timeouts.connectMs + timeouts.receiveMs,
         abort,
       );
-      const bytes = await readBody(response, this.timeouts.receiveMs, abort);
+      const bytes = await readBody(response, timeouts.receiveMs, maxBytes, abort);
       return { status: response.status, contentType: response.headers.get('Content-Type') ?? '', bytes };
+    };
+    try {
+      return await (deadlineMs === undefined ? exchange() : withTimeLimit(exchange(), deadlineMs, abort));
     } catch (e) {
       abort();
+      if (e instanceof ReplyTooLarge) {
+        throw new ApiFailure(replyTooLargeMessage, { code: 'response_too_large', cause: e });
+      }
       throw new TransportFailure(path, null, null, e);
     }
   }
@@ -338,6 +457,7 @@ function request(
   method: 'GET' | 'POST',
   path: string,
   parts: { query?: ApiQuery; body?: BodyInit; headers?: Readonly<Record<string, string>> },
+  maxBytes: number | null = null,
 ): PendingRequest {
   return {
     method,
@@ -347,6 +467,7 @@ function request(
     headers: parts.headers ?? {},
     retried: false,
     sentAuthorization: '',
+    maxBytes,
   };
 }
 
@@ -416,8 +537,21 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => void
   });
 }
 
-/** Reads the whole body; fails when no new chunk arrives within the time limit. */
-async function readBody(response: Response, stallMs: number, onStall: () => void): Promise<Uint8Array> {
+/**
+ * Reads the whole body; fails when no new chunk arrives within the time limit, and with
+ * `ReplyTooLarge` as soon as the body is known to pass `maxBytes` (by its Content-Length, or by
+ * the bytes read so far), without reading the rest.
+ */
+async function readBody(
+  response: Response,
+  stallMs: number,
+  maxBytes: number | null,
+  onStall: () => void,
+): Promise<Uint8Array> {
+  if (maxBytes !== null && declaredLength(response) > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLarge(maxBytes);
+  }
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -428,8 +562,12 @@ async function readBody(response: Response, stallMs: number, onStall: () => void
       void reader.cancel().catch(() => undefined);
     });
     if (done) break;
-    chunks.push(value);
     length += value.length;
+    if (maxBytes !== null && length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge(maxBytes);
+    }
+    chunks.push(value);
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -438,4 +576,11 @@ async function readBody(response: Response, stallMs: number, onStall: () => void
     offset += chunk.length;
   }
   return bytes;
+}
+
+/** The Content-Length of the reply; 0 when it names none or no number. */
+function declaredLength(response: Response): number {
+  const text = response.headers.get('Content-Length');
+  if (text === null || !/^\d+$/.test(text.trim())) return 0;
+  return Number(text.trim());
 }

@@ -11,13 +11,55 @@ export const uploadFailedMessage = 'تعذر رفع الملف.';
 
 const rawFaultMessage = 'تعذر تنفيذ العملية حاليًا، حاول مرة أخرى.';
 
-/** Database and script faults that leak from the server into error texts. */
-const rawServerErrorPattern =
-  /sqlstate|mysqli|mysql server|pdoexception|syntax error|stack trace|uncaught|fatal error|warning:|deprecated:|\.php(:|\son\sline)|\/var\/www|undefined (index|array key|variable|property)|call to (a member function|undefined function)|null pointer|typeerror:|argumentcounterror|division by zero|array to string conversion/is;
+/**
+ * Database, script and runtime faults that leak from the server into error texts: MySQL and
+ * PostgreSQL errors, PHP notices and stack traces, JavaScript, Python and Java traces, and paths
+ * of the server's files. Arabic messages and ordinary English ones do not match.
+ */
+const rawServerErrorPatterns: readonly RegExp[] = [
+  // MySQL, MariaDB, PDO and PostgreSQL
+  /sqlstate|mysqli|mysql server|mariadb|pdoexception|queryexception|pg_query|psql:/i,
+  /syntax error|you have an error in your sql/i,
+  /duplicate entry .* for key|duplicate key value violates|integrity constraint violation/i,
+  /unknown column|unknown table|column .* not found|no such (table|column)/i,
+  /\b(relation|column|table|function|schema|database|role) "[^"]*" does not exist/i,
+  /\bviolates (foreign key|not-null|check|unique|exclusion) constraint|foreign key constraint fails/i,
+  /deadlock found|lock wait timeout|too many connections|access denied for user/i,
+  /^\s*(ERROR|FATAL|PANIC|DETAIL|HINT):\s/m,
+  // PHP
+  /stack trace|uncaught|fatal error|warning:|notice:|deprecated:|parse error/i,
+  /\.php(:|\(\d|\son\sline)|\bon line \d+/i,
+  /#\d+ (\{main\}|\[internal function\]|\/|[a-z]:\\)/i,
+  /undefined (index|offset|array key|variable|property|method|constant)/i,
+  /call to (a member function|undefined (function|method))|argumentcounterror|division by zero/i,
+  /array to string conversion|allowed memory size|maximum execution time/i,
+  // JavaScript, Python, Java and .NET
+  /\bat (async |new )?[\w$.<>[\]]+ \(\S+:\d+:\d+\)|\bat \S+\.(js|ts|mjs|cjs):\d+:\d+/,
+  /traceback \(most recent call last\)|\bfile "[^"]+", line \d+/i,
+  /cannot read propert(y|ies) of (undefined|null)|null ?pointer|nullreferenceexception/i,
+  /exception in thread|\bat [\w$]+(\.[\w$]+)+\([\w$]+\.java:\d+\)/i,
+  /\b(type|reference|range)error:|\b[\w.]+(exception|error): /i,
+  // The server's own files
+  /\/var\/www|\/home\/\w+\/|\/usr\/(local|share)\/|[a-z]:\\(inetpub|xampp|wamp|www)/i,
+];
 
-/** The text unchanged, or a generic Arabic message when it looks like a raw server fault. */
+/** A server text longer than this is cut, with "…" at its end. */
+export const maxMessageLength = 300;
+
+function looksRaw(text: string): boolean {
+  return rawServerErrorPatterns.some((pattern) => pattern.test(text));
+}
+
+/**
+ * The text unchanged, or a generic Arabic message when it looks like a raw server fault; a text
+ * longer than 300 characters is cut to 300 with "…" as its last.
+ */
 export function safeMessage(text: string): string {
-  return rawServerErrorPattern.test(text) ? rawFaultMessage : text;
+  if (looksRaw(text)) return rawFaultMessage;
+  const characters = Array.from(text);
+  if (characters.length <= maxMessageLength) return text;
+  const kept = characters.slice(0, maxMessageLength - 1).join('');
+  return `${kept.trimEnd()}…`;
 }
 
 export interface ApiFailureOptions {

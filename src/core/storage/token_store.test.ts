@@ -228,3 +228,66 @@ describe('TokenStore.clear', () => {
     expect(await tokens.posTerminal()).toBeNull();
   });
 });
+
+describe('TokenStore and the other tabs', () => {
+  it('reads the stored pair past its memory, and adopts one without writing it', async () => {
+    const storage = new MemorySecureStorage();
+    const tokens = new TokenStore(storage);
+    await tokens.save('a1', 'r1');
+    // Another tab of the origin renews: the shared store changes, this tab's memory does not.
+    await new TokenStore(storage).save('a2', 'r2');
+    expect([await tokens.access(), await tokens.refresh()]).toEqual(['a1', 'r1']);
+    expect(await tokens.stored()).toEqual({ access: 'a2', refresh: 'r2' });
+
+    const write = vi.spyOn(storage, 'write');
+    tokens.adopt('a2', 'r2');
+    expect([await tokens.access(), await tokens.refresh()]).toEqual(['a2', 'r2']);
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('forgets the sign-in in memory only, leaving the store as it is', async () => {
+    const storage = await seeded({ [accessKey]: 'a', [refreshKey]: 'r', [terminalKey]: '4' });
+    const tokens = new TokenStore(storage);
+    expect(await tokens.posTerminal()).toBe(4);
+    const [write, remove] = [vi.spyOn(storage, 'write'), vi.spyOn(storage, 'delete')];
+    tokens.forget();
+    expect([await tokens.access(), await tokens.refresh(), await tokens.posTerminal()]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(write).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    expect((await storage.keys()).sort()).toEqual([accessKey, refreshKey, terminalKey].sort());
+  });
+});
+
+describe('TokenStore stored workspace', () => {
+  const signedIn = { [accessKey]: 'access', [refreshKey]: 'refresh', app_theme_mode: 'dark' };
+
+  it.each(['shop', 'shop-2', 'shop_2', 'A1'])('%j is read as it is, and the sign-in stays', async (slug) => {
+    const storage = await seeded({ ...signedIn, [workspaceKey]: slug });
+    const tokens = new TokenStore(storage);
+    expect(await tokens.workspace()).toBe(slug);
+    expect(await tokens.access()).toBe('access');
+  });
+
+  it.each(['evil.example', 'x@evil.example', 'مطعم', 'a b', '-shop', 'shop/1', 'shop:80'])(
+    '%j is no workspace: it reads as none and the device is signed out',
+    async (slug) => {
+      const storage = await seeded({ ...signedIn, [workspaceKey]: slug });
+      const tokens = new TokenStore(storage);
+      expect(await tokens.workspace()).toBeNull();
+      expect(await tokens.access()).toBeNull();
+      expect(await tokens.refresh()).toBeNull();
+      expect(await storage.keys()).toEqual([]);
+      expect(await new TokenStore(storage).access()).toBeNull();
+    },
+  );
+
+  it('a sign-out does not keep an invalid stored workspace', async () => {
+    const storage = await seeded({ ...signedIn, [workspaceKey]: 'a.b' });
+    await new TokenStore(storage).clear();
+    expect(await storage.keys()).toEqual([]);
+  });
+});

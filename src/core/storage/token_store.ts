@@ -1,8 +1,8 @@
-import { Environment } from '@/core/config/environment';
+import { Environment, isWorkspaceName } from '@/core/config/environment';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import { writeWithinLimit } from './secure_write';
 
-interface TokenPair {
+export interface TokenPair {
   readonly access: string | null;
   readonly refresh: string | null;
 }
@@ -51,8 +51,42 @@ export class TokenStore {
     await Promise.all([this.#write(this.#refresh, refresh), this.#write(this.#access, access)]);
   }
 
-  workspace(): Promise<string | null> {
-    return this.#read(this.#workspace);
+  /**
+   * The pair as the device store holds it now, past the copy in memory: another tab of the same
+   * origin may have renewed or ended the sign-in since this one last saved.
+   */
+  async stored(): Promise<TokenPair> {
+    const [access, refresh] = await Promise.all([this.#read(this.#access), this.#read(this.#refresh)]);
+    return { access, refresh };
+  }
+
+  /** Takes a pair that is already stored (by another tab) as this tab's own; nothing is written. */
+  adopt(access: string, refresh: string): void {
+    this.#pair = { access, refresh };
+  }
+
+  /**
+   * Forgets the sign-in in memory only, after another tab ended it and cleared the store: this
+   * tab sends no token from then on and writes nothing.
+   */
+  forget(): void {
+    this.#pair = { access: null, refresh: null };
+    this.#terminalId = null;
+    this.#terminalLoaded = true;
+  }
+
+  /**
+   * The saved workspace. A stored slug that is not a valid workspace name (a single host label)
+   * could not be sent or addressed, and the tokens beside it belong to that workspace: the
+   * sign-in keys are removed with it, so the device starts signed out instead of failing.
+   */
+  async workspace(): Promise<string | null> {
+    const slug = await this.#read(this.#workspace);
+    if (slug === null || slug === '') return null;
+    if (isWorkspaceName(slug)) return slug;
+    this.forget();
+    await this.#wipe();
+    return null;
   }
 
   /** Null or the empty text removes the saved workspace. */
@@ -80,19 +114,22 @@ export class TokenStore {
 
   /** Ends the signed-in period on this device: the general store keeps only the workspace. */
   async clear(): Promise<void> {
-    this.#pair = { access: null, refresh: null };
-    this.#terminalId = null;
-    this.#terminalLoaded = true;
-    const workspace = await this.workspace();
+    this.forget();
+    const workspace = await this.#read(this.#workspace);
+    await this.#wipe();
+    if (workspace !== null && isWorkspaceName(workspace)) await this.saveWorkspace(workspace);
+  }
+
+  /** Empties the general store; the sign-in keys are deleted one by one should the wipe fail. */
+  async #wipe(): Promise<void> {
     try {
       await this.#storage.deleteAll();
     } catch {
       // The deletes below remove the sign-in keys all the same.
     }
-    for (const key of [this.#access, this.#refresh, this.#terminal]) {
+    for (const key of [this.#access, this.#refresh, this.#terminal, this.#workspace]) {
       await this.#write(key, null);
     }
-    await this.saveWorkspace(workspace);
   }
 
   async #read(key: string): Promise<string | null> {

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Environment } from '@/core/config/environment';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
-import { createLurmaStore, signedInProvider, tokenStoreProvider } from '@/app/providers';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { OverlayHost } from '@/shared/navigation/overlays';
-import { isJsonMap, type JsonMap } from '@/core/network/readers';
+import { signedInProvider, tokenStoreProvider, workspaceProvider } from '@/app/providers';
+import type { JsonMap } from '@/core/network/readers';
+import { api, jsonBody, jsonReply, networkError, renderInApp, type TestUser } from '@/test';
 import LoginPage from './login_page';
 import { readWorkspaceChoices } from './workspace_sheet';
 
@@ -17,23 +13,16 @@ interface SentRequest {
   body: JsonMap;
 }
 
-type Answer = (request: SentRequest) => Promise<Response> | Response;
-
-function json(status: number, payload: unknown): Response {
-  return new Response(JSON.stringify(payload), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
+type Answer = () => Promise<Response> | Response;
 
 const signedInReply = (workspace?: string) =>
-  json(200, {
+  jsonReply(200, {
     ok: true,
     data: { tokens: { access_token: 'acc-1', refresh_token: 'ref-1' }, ...(workspace ? { workspace } : {}) },
   });
 
 const choiceReply = () =>
-  json(409, {
+  jsonReply(409, {
     ok: false,
     error: {
       code: 'workspace_choice',
@@ -46,40 +35,20 @@ const choiceReply = () =>
   });
 
 /** A server that answers each request with the next answer of the list. */
-function setup(answers: Answer[]) {
+async function setup(answers: Answer[]) {
   const sent: SentRequest[] = [];
-  const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const parsed: unknown = JSON.parse(typeof init?.body === 'string' ? init.body : '{}');
-    const request = {
-      url: String(input),
-      headers: new Headers(init?.headers),
-      body: isJsonMap(parsed) ? parsed : {},
-    };
-    sent.push(request);
+  api.reply(/.*/, async (request) => {
+    sent.push({ url: String(request.url), headers: request.headers, body: jsonBody(request) });
     const answer = answers.shift();
-    if (answer === undefined) throw new Error('unexpected request');
-    return answer(request);
-  };
-  const store = createLurmaStore({ fetch, openSecureStore: () => new MemorySecureStorage() });
-  store.set(signedInProvider, false);
-  const view = render(
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <LoginPage />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>,
-  );
-  const user = userEvent.setup();
+    // An unexpected request gets no reply.
+    return answer === undefined ? networkError() : answer();
+  });
+  const { store, user, view } = await renderInApp(<LoginPage />, { signedIn: false });
   const tokens = store.get(tokenStoreProvider);
   return { sent, store, user, tokens, view };
 }
 
-async function fillAndSubmit(
-  user: ReturnType<typeof userEvent.setup>,
-  username = 'owner',
-  password = 'demo1234',
-) {
+async function fillAndSubmit(user: TestUser, username = 'owner', password = 'demo1234') {
   await user.type(screen.getByLabelText('اسم المستخدم'), username);
   await user.type(screen.getByLabelText('كلمة المرور'), password);
   await user.click(screen.getByRole('button', { name: 'دخول' }));
@@ -93,15 +62,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-afterEach(() => {
-  Environment.workspace = null;
-});
-
 describe('LoginPage', () => {
   it('sends the trimmed name and the password as typed, and signs into the workspace of the reply', async () => {
+    const { sent, store, user, tokens } = await setup([() => signedInReply('alnoor')]);
     // A workspace left from an earlier period must not travel with a first attempt.
-    Environment.workspace = 'old';
-    const { sent, store, user, tokens } = setup([() => signedInReply('alnoor')]);
+    store.set(workspaceProvider, 'old');
     const name = screen.getByLabelText('اسم المستخدم');
     await user.type(name, '  manager  {Enter}');
     // The name field's Enter moves on to the password; the password's Enter submits.
@@ -119,7 +84,7 @@ describe('LoginPage', () => {
       device_name: 'Android',
     });
     expect(sent[0].headers.has('X-Lurma-Workspace')).toBe(false);
-    expect(Environment.workspace).toBe('alnoor');
+    expect(store.get(workspaceProvider)).toBe('alnoor');
     expect(await tokens.workspace()).toBe('alnoor');
     expect([await tokens.access(), await tokens.refresh()]).toEqual(['acc-1', 'ref-1']);
   });
@@ -128,7 +93,7 @@ describe('LoginPage', () => {
     ['the main server', 'مؤسسة النور', true, null],
     ['a workspace', 'مطعم البيت', false, 'albait'],
   ])('lists the workspaces and signs into %s', async (_name, company, main, workspace) => {
-    const { sent, store, user, tokens } = setup([choiceReply, () => signedInReply('ignored')]);
+    const { sent, store, user, tokens } = await setup([choiceReply, () => signedInReply('ignored')]);
     await fillAndSubmit(user);
 
     const sheet = await screen.findByRole('dialog', { name: 'اختر المؤسسة' });
@@ -148,12 +113,12 @@ describe('LoginPage', () => {
     expect(sent[1].body.main_workspace).toBe(main ? true : undefined);
     expect(sent[1].headers.get('X-Lurma-Workspace')).toBe(workspace);
     expect(sent[1].body.device_id).not.toBe(sent[0].body.device_id);
-    expect(Environment.workspace).toBe(workspace);
+    expect(store.get(workspaceProvider)).toBe(workspace);
     expect(await tokens.workspace()).toBe(workspace);
   });
 
   it('ends the attempt without a message when the sheet is dismissed', async () => {
-    const { sent, user } = setup([choiceReply]);
+    const { sent, user } = await setup([choiceReply]);
     await fillAndSubmit(user);
     await screen.findByRole('dialog', { name: 'اختر المؤسسة' });
     await user.keyboard('{Escape}');
@@ -164,7 +129,7 @@ describe('LoginPage', () => {
   });
 
   it('shows a second workspace choice as a failure instead of asking again', async () => {
-    const { sent, user } = setup([choiceReply, choiceReply]);
+    const { sent, user } = await setup([choiceReply, choiceReply]);
     await fillAndSubmit(user);
     await user.click(await screen.findByText('مطعم البيت'));
 
@@ -179,7 +144,7 @@ describe('LoginPage', () => {
     [
       'a failure the server explains',
       () =>
-        json(422, {
+        jsonReply(422, {
           ok: false,
           error: { code: 'invalid_credentials', message: 'اسم المستخدم أو كلمة المرور غير صحيحة.' },
         }),
@@ -187,12 +152,12 @@ describe('LoginPage', () => {
     ],
     [
       'a reply without tokens',
-      () => json(200, { ok: true, data: { tokens: { access_token: 'acc-1' } } }),
+      () => jsonReply(200, { ok: true, data: { tokens: { access_token: 'acc-1' } } }),
       'تعذر الاتصال بالخادم. تحقق من اتصال الإنترنت.',
     ],
-    ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch')), 'تعذر الاتصال بالخادم.'],
+    ['no reply at all', () => networkError(), 'تعذر الاتصال بالخادم.'],
   ])('shows %s under the fields and stays signed out', async (_name, answer, message) => {
-    const { store, user, tokens } = setup([answer, () => signedInReply()]);
+    const { store, user, tokens } = await setup([answer, () => signedInReply()]);
     await fillAndSubmit(user);
 
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
@@ -206,7 +171,7 @@ describe('LoginPage', () => {
 
   it('sends one request for two presses in a row', async () => {
     const reply = deferred<Response>();
-    const { sent, store, user } = setup([() => reply.promise, () => signedInReply()]);
+    const { sent, store, user } = await setup([() => reply.promise, () => signedInReply()]);
     await fillAndSubmit(user);
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     // A second submit that gets past the disabled button (the keyboard, a password manager) does nothing.
@@ -221,18 +186,18 @@ describe('LoginPage', () => {
 
   it('drops a reply that comes after the screen has gone', async () => {
     const reply = deferred<Response>();
-    const { store, user, tokens, view } = setup([() => reply.promise]);
+    const { store, user, tokens, view } = await setup([() => reply.promise]);
     await fillAndSubmit(user);
     view.unmount();
     await act(async () => reply.resolve(signedInReply('alnoor')));
 
     expect(store.get(signedInProvider)).toBe(false);
     expect(await tokens.access()).toBeNull();
-    expect(Environment.workspace).toBeNull();
+    expect(store.get(workspaceProvider)).toBeNull();
   });
 
   it('shows and hides the password with the eye button', async () => {
-    const { user } = setup([]);
+    const { user } = await setup([]);
     const password = screen.getByLabelText('كلمة المرور');
     expect(password).toHaveAttribute('type', 'password');
     expect(password).toHaveAttribute('autocomplete', 'current-password');
@@ -241,6 +206,51 @@ describe('LoginPage', () => {
     expect(password).toHaveAttribute('type', 'text');
     await user.click(screen.getByRole('button', { name: 'إخفاء' }));
     expect(password).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('LoginPage and workspace names', () => {
+  const invalidWorkspace = 'اسم مساحة العمل غير صالح.';
+
+  it.each(['evil.example', 'x@evil.example', 'البيت', 'al bait', '-albait'])(
+    'refuses the workspace %j picked in the sheet, without sending it',
+    async (slug) => {
+      const choice = () =>
+        jsonReply(409, {
+          ok: false,
+          error: {
+            code: 'workspace_choice',
+            message: 'اختر المؤسسة',
+            workspaces: [{ company: 'مطعم البيت', workspace: slug }],
+          },
+        });
+      const { sent, store, user, tokens } = await setup([choice]);
+      await fillAndSubmit(user);
+      await user.click(await screen.findByText('مطعم البيت'));
+
+      expect(await screen.findByRole('alert')).toHaveTextContent(invalidWorkspace);
+      expect(sent).toHaveLength(1);
+      expect(store.get(signedInProvider)).toBe(false);
+      expect(store.get(workspaceProvider)).toBeNull();
+      expect([await tokens.access(), await tokens.workspace()]).toEqual([null, null]);
+      expect(screen.getByTestId('login-submit')).toBeEnabled();
+    },
+  );
+
+  it('refuses a reply that names an invalid workspace: nothing is kept and its session is ended', async () => {
+    const { sent, store, user, tokens } = await setup([
+      () => signedInReply('evil.example/x'),
+      () => jsonReply(200, { ok: true, data: {} }),
+    ]);
+    await fillAndSubmit(user);
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(invalidWorkspace);
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1].url).toMatch(/\/auth\/logout$/);
+    expect(sent[1].headers.get('Authorization')).toBe('Bearer acc-1');
+    expect(store.get(signedInProvider)).toBe(false);
+    expect(store.get(workspaceProvider)).toBeNull();
+    expect([await tokens.access(), await tokens.workspace()]).toEqual([null, null]);
   });
 });
 

@@ -16,20 +16,14 @@ import LoginIcon from '@mui/icons-material/Login';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useObservable, useScreenState } from '@/shared/observable';
-import {
-  LurmaLogo,
-  LurmaPrimaryButton,
-  lurmaSlate,
-  lurmaSubtle,
-  useLurmaRoles,
-} from '@/shared/lurma_design';
+import { useScreen } from '@/shared/observable';
+import { LurmaLogo, LurmaPrimaryButton, useLurmaRoles } from '@/shared/lurma_design';
 import { LoginState } from './login_state';
-
-const dangerInk = '#D92D20';
 
 /** The message box under the fields. */
 function LoginError({ message }: { message: string }) {
+  const roles = useLurmaRoles();
+  const ink = roles.onErrorContainer;
   return (
     <Box
       role="alert"
@@ -37,16 +31,25 @@ function LoginError({ message }: { message: string }) {
       sx={{
         mt: '14px',
         p: '12px',
-        bgcolor: '#FEF3F2',
-        border: `1px solid ${alpha(dangerInk, 0.25)}`,
+        bgcolor: roles.errorContainer,
+        border: `1px solid ${alpha(roles.error, 0.25)}`,
         borderRadius: '10px',
         display: 'flex',
         alignItems: 'flex-start',
         gap: '8px',
       }}
     >
-      <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: dangerInk, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 500, lineHeight: 1.45, color: dangerInk }}>
+      <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: ink, flexShrink: 0 }} />
+      <Box
+        sx={{
+          typography: 'labelMedium',
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 500,
+          lineHeight: 1.45,
+          color: ink,
+        }}
+      >
         {message}
       </Box>
     </Box>
@@ -58,8 +61,7 @@ const plainTextEntry = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck:
 
 export function LoginPage() {
   const store = useStore();
-  const state = useScreenState(() => new LoginState(store));
-  useObservable(state);
+  const state = useScreen(() => new LoginState(store));
   const roles = useLurmaRoles();
   const passwordRef = useRef<HTMLInputElement>(null);
   const toggleLabel = state.showPassword ? 'إخفاء' : 'إظهار';
@@ -102,19 +104,18 @@ export function LoginPage() {
         <Box sx={{ alignSelf: 'flex-start', mb: '24px' }}>
           <LurmaLogo size={48} />
         </Box>
-        <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: roles.ink }}>
+        <Box component="h1" sx={{ typography: 'headlineMedium', m: 0, lineHeight: 1.25, color: roles.ink }}>
           تسجيل الدخول
         </Box>
         <Box
           component="p"
           sx={{
+            typography: 'labelMedium',
             m: 0,
             mt: '4px',
             mb: '28px',
-            fontSize: 12.5,
-            fontWeight: 600,
             lineHeight: 1.4,
-            color: lurmaSlate,
+            color: roles.secondary,
           }}
         >
           أدخل بيانات حسابك في Lurma ERP للمتابعة.
@@ -195,13 +196,12 @@ export function LoginPage() {
         <Box
           component="p"
           sx={{
+            typography: 'bodySmall',
             m: 0,
             mt: '28px',
             textAlign: 'center',
-            fontSize: 12,
-            fontWeight: 500,
             lineHeight: 1.4,
-            color: lurmaSubtle,
+            color: roles.muted,
           }}
         >
           Lurma ERP · نظام نقاط البيع والمحاسبة

@@ -2,15 +2,21 @@
  * The state of the sign-in screen: the two fields, the running request, the message under the
  * fields, and the sign-in itself with the workspace choice of accounts that belong to several.
  */
-import { Environment } from '@/core/config/environment';
+import { isWorkspaceName } from '@/core/config/environment';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { ApiClient } from '@/core/network/api_client';
 import type { TokenStore } from '@/core/storage/token_store';
-import { apiProvider, signedInProvider, tokenStoreProvider, type LurmaStore } from '@/app/providers';
+import {
+  apiProvider,
+  signedInProvider,
+  tokenStoreProvider,
+  workspaceProvider,
+  type LurmaStore,
+} from '@/app/providers';
 import { Observable } from '@/shared/observable';
-import { readMap, readText, type JsonMap } from '@/core/network/readers';
 import type { OverlayClose } from '@/shared/navigation/overlays';
 import { readWorkspaceChoices, showWorkspaceSheet, type WorkspaceChoice } from './workspace_sheet';
+import { postSignIn } from './auth_api';
 
 /** Shown when the sign-in went wrong in a way the server did not explain (a reply without tokens ...). */
 export const loginFailedMessage = 'تعذر الاتصال بالخادم. تحقق من اتصال الإنترنت.';
@@ -30,6 +36,9 @@ export function makeDeviceId(): string {
   return `lurma-${epochMicros()}`;
 }
 
+/** Shown when the workspace to sign into is not a valid workspace name (one host label). */
+export const invalidWorkspaceMessage = 'اسم مساحة العمل غير صالح.';
+
 /** A reply that lacks the token pair. */
 class MissingTokens extends Error {
   constructor() {
@@ -38,14 +47,12 @@ class MissingTokens extends Error {
   }
 }
 
-function tokenText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The workspace the reply names, or null when it names none. */
-function replyWorkspace(reply: JsonMap): string | null {
-  const slug = readText(reply.workspace);
-  return slug === '' ? null : slug;
+/** A reply that names a workspace no request could be sent to. */
+class InvalidWorkspace extends Error {
+  constructor() {
+    super('sign-in reply with an invalid workspace');
+    this.name = 'InvalidWorkspace';
+  }
 }
 
 export class LoginState extends Observable {
@@ -115,25 +122,33 @@ export class LoginState extends Observable {
 
     const named = workspace !== undefined && workspace !== null;
     const main = workspace === '';
-    Environment.workspace = main || !named ? null : workspace;
+    if (named && !main && !isWorkspaceName(workspace)) {
+      // Nothing is sent: the slug could neither travel in a header nor name a host.
+      this.message = invalidWorkspaceMessage;
+      this.isBusy = false;
+      this.notify();
+      return;
+    }
+    this.store.set(workspaceProvider, main || !named ? null : workspace);
     let chosen: string | undefined;
     try {
       const reply = await this.whileAlive(
-        this.api.post('/auth/login', {
-          username: this.usernameText.trim(),
+        postSignIn(this.api, {
+          username: this.usernameText,
           password: this.passwordText,
-          device_id: makeDeviceId(),
-          device_name: 'Android',
-          ...(main ? { main_workspace: true } : {}),
+          deviceId: makeDeviceId(),
+          mainWorkspace: main,
         }),
       );
-      const tokens = readMap(reply.tokens);
-      const access = tokenText(tokens.access_token);
-      const refresh = tokenText(tokens.refresh_token);
-      if (access === null || refresh === null) throw new MissingTokens();
-      const ws = main ? null : named ? workspace : replyWorkspace(reply);
-      Environment.workspace = ws;
-      await this.tokens.save(access, refresh);
+      if (reply === null) throw new MissingTokens();
+      const ws = main ? null : named ? workspace : reply.workspace;
+      if (ws !== null && !isWorkspaceName(ws)) {
+        // The tokens of a workspace the device cannot address are not kept; their session is ended.
+        void this.api.logout(reply.access);
+        throw new InvalidWorkspace();
+      }
+      this.store.set(workspaceProvider, ws);
+      await this.tokens.save(reply.access, reply.refresh);
       await this.tokens.saveWorkspace(ws);
       this.store.set(signedInProvider, true);
     } catch (e) {
@@ -141,6 +156,9 @@ export class LoginState extends Observable {
         chosen = await this.whileAlive(this.chooseWorkspace(readWorkspaceChoices(e.error.workspaces)));
       } else if (e instanceof ApiFailure) {
         this.message = e.message;
+      } else if (e instanceof InvalidWorkspace) {
+        this.store.set(workspaceProvider, null);
+        this.message = invalidWorkspaceMessage;
       } else {
         this.message = loginFailedMessage;
       }

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { Environment } from '@/core/config/environment';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
-import { LurmaListItem, lurmaSubtle, useLurmaRoles } from '@/shared/lurma_design';
+import { LurmaListItem, useLurmaRoles } from '@/shared/lurma_design';
 import { isJsonMap, readList, readText } from '@/core/network/readers';
 
 /** One workspace of the account: the company's display name and the slug ("" for the main server). */
@@ -62,20 +62,12 @@ export function WorkspaceSheet({ entries, onPick }: WorkspaceSheetProps) {
         flexDirection: 'column',
       }}
     >
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: roles.ink }}>
+      <Box component="h2" sx={{ typography: 'titleLarge', m: 0, lineHeight: 1.3, color: roles.ink }}>
         اختر المؤسسة
       </Box>
       <Box
         component="p"
-        sx={{
-          m: 0,
-          mt: '4px',
-          mb: '12px',
-          fontSize: 12,
-          fontWeight: 500,
-          lineHeight: 1.4,
-          color: lurmaSubtle,
-        }}
+        sx={{ typography: 'bodySmall', m: 0, mt: '4px', mb: '12px', lineHeight: 1.4, color: roles.muted }}
       >
         حسابك موجود في أكثر من مؤسسة.
       </Box>
