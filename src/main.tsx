@@ -4,8 +4,9 @@ import { Provider } from 'jotai';
 import { ErrorBoundary, ErrorView } from './shared/lurma_design/error_view';
 import { LurmaApp } from './app/lurma_app';
 import { createLurmaStore } from './app/providers';
+import { installRoutes } from './app/routes';
 
-const store = createLurmaStore();
+const store = installRoutes(createLurmaStore());
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

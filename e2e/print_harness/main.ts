@@ -112,7 +112,14 @@ const platform = browserPlatform();
 const storage = new MemorySecureStorage();
 const tokens = new TokenStore(storage);
 const preferences = new DesktopPreferencesStore(storage);
-const api = new ApiClient({ tokenStore: tokens, onForbidden: () => {}, onSessionExpired: () => {} });
+/** The workspace of the session under test; `start` sets it. */
+let workspace: string | null = null;
+const api = new ApiClient({
+  tokenStore: tokens,
+  workspace: () => workspace,
+  onForbidden: () => {},
+  onSessionExpired: () => {},
+});
 const dialogs: DialogRecord[] = [];
 
 const systemPrint = new BrowserSystemPrint({
@@ -147,7 +154,7 @@ window.printHarness = {
   environment: Environment.current,
   dialogs,
   async start(session) {
-    Environment.workspace = session.workspace;
+    workspace = session.workspace;
     await tokens.save(session.accessToken, session.refreshToken);
     const paper: DesktopPaper = isDesktopPaper(session.paper) ? session.paper : '80';
     await preferences.savePrintPreferences({

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { Environment } from '@/core/config/environment';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
+import { api, makeStore } from '@/test';
 import { LurmaApp, resolveThemeMode, runFirstTask } from './lurma_app';
 import {
-  createLurmaStore,
+  clearTenantLocalState,
+  desktopPreferencesProvider,
+  networkImagesProvider,
   signedInProvider,
+  tokenStoreProvider,
   themeFollowsCompanyProvider,
   themeModeProvider,
+  workspaceProvider,
 } from './providers';
 import { cappedTextScale } from './text_scale';
 
@@ -24,14 +28,11 @@ function storeWith(entries: Record<string, string>, failing = false) {
     deleteAll: () => Promise.reject(new Error('keystore')),
     keys: () => Promise.reject(new Error('keystore')),
   };
-  const fetch = () =>
-    Promise.resolve(
-      new Response('{"ok":true,"data":{}}', { headers: { 'Content-Type': 'application/json' } }),
-    );
-  return createLurmaStore({
+  // Every request, the identity record's included, is answered with an empty map.
+  api.answer(/.*/, {});
+  return makeStore({
     openSecureStore: (name) =>
       name === 'lurma_secure_store' ? (failing ? broken : general) : new MemorySecureStorage(),
-    fetch,
   });
 }
 
@@ -43,13 +44,21 @@ describe('first task', () => {
     ['a saved system theme', { app_theme_mode: 'system' }, false, 'system', false, null],
     ['an unknown saved theme', { app_theme_mode: 'blue' }, false, 'light', true, null],
     ['a saved workspace', { lurma_production_workspace: 'alnoor' }, false, 'light', true, 'alnoor'],
+    [
+      'a stored workspace that is no valid name: signed out, no workspace',
+      { lurma_production_access_token: 'old', lurma_production_workspace: 'متجر.evil' },
+      false,
+      'light',
+      true,
+      null,
+    ],
   ])('%s', async (_name, entries, signedIn, mode, follows, workspace) => {
     const store = storeWith(entries);
     await runFirstTask(store);
     expect(store.get(signedInProvider)).toBe(signedIn);
     expect(store.get(themeModeProvider)).toBe(mode);
     expect(store.get(themeFollowsCompanyProvider)).toBe(follows);
-    expect(Environment.workspace).toBe(workspace);
+    expect(store.get(workspaceProvider)).toBe(workspace);
   });
 
   it('decides the signed-in state also when the store cannot be read', async () => {
@@ -99,5 +108,49 @@ describe('root view', () => {
     );
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     expect(await screen.findByTestId('login-page', {}, { timeout: 5000 })).toBeInTheDocument();
+  });
+});
+
+describe('theme after a sign-out', () => {
+  // The page background of CssBaseline: F5F6F8 light, 0C111D dark.
+  const light = 'rgb(245, 246, 248)';
+  const dark = 'rgb(12, 17, 29)';
+  const pageBackground = () => getComputedStyle(document.body).backgroundColor;
+
+  function renderApp(entries: Record<string, string>) {
+    const store = storeWith(entries);
+    render(
+      <Provider store={store}>
+        <LurmaApp />
+      </Provider>,
+    );
+    return store;
+  }
+
+  it.each([
+    ['the emptied store gives the default theme', null, 'light', true, light],
+    ['a theme the store still holds comes back', 'dark', 'dark', false, dark],
+  ] as const)('%s', async (_name, kept, mode, follows, background) => {
+    const store = renderApp({ app_theme_mode: 'dark', lurma_production_access_token: 'token' });
+    await waitFor(() => expect(store.get(signedInProvider)).toBe(true));
+    await waitFor(() => expect(pageBackground()).toBe(dark));
+
+    await clearTenantLocalState(store.get(tokenStoreProvider), store.get(networkImagesProvider));
+    if (kept !== null) await store.get(desktopPreferencesProvider).saveThemeMode(kept);
+    act(() => store.set(signedInProvider, false));
+    // Before the store is read again: the sign-in screen never shows the previous user's theme.
+    expect(pageBackground()).toBe(light);
+
+    expect(await screen.findByTestId('login-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(store.get(themeModeProvider)).toBe(mode));
+    expect(store.get(themeFollowsCompanyProvider)).toBe(follows);
+    expect(pageBackground()).toBe(background);
+  });
+
+  it('keeps the stored theme when the first decision is signed out', async () => {
+    const store = renderApp({ app_theme_mode: 'dark' });
+    expect(await screen.findByTestId('login-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(store.get(themeModeProvider)).toBe('dark');
+    expect(pageBackground()).toBe(dark);
   });
 });

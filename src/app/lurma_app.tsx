@@ -1,7 +1,15 @@
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useAtomValue, useStore } from 'jotai';
-import { Environment } from '@/core/config/environment';
 import { SplashPage } from '@/features/splash/splash_page';
 import { LurmaThemeRoot } from './rtl';
 import { CrossFadeSwitch } from './cross_fade';
@@ -20,6 +28,7 @@ import {
   themeFollowsCompanyProvider,
   themeModeProvider,
   tokenStoreProvider,
+  workspaceProvider,
   type LurmaStore,
   type ThemeMode,
 } from './providers';
@@ -29,10 +38,12 @@ const LoginPage = lazy(() => import('@/features/auth/login_page'));
 
 export const identityRefreshIntervalMs = 180_000;
 
-/** Reads the saved theme, restores the workspace and decides the signed-in state. */
-export async function runFirstTask(store: LurmaStore): Promise<void> {
+/**
+ * Puts the stored theme choice in force: the saved mode, and the company's appearance deciding
+ * while none is saved. An unreadable preference store counts as nothing saved.
+ */
+async function applyStoredTheme(store: LurmaStore): Promise<void> {
   const prefs = store.get(desktopPreferencesProvider);
-  const tokens = store.get(tokenStoreProvider);
   let theme = 'light';
   let saved = false;
   try {
@@ -43,7 +54,25 @@ export async function runFirstTask(store: LurmaStore): Promise<void> {
   }
   store.set(themeFollowsCompanyProvider, !saved);
   store.set(themeModeProvider, theme === 'dark' ? 'dark' : theme === 'system' ? 'system' : 'light');
-  Environment.workspace = await tokens.workspace();
+}
+
+/**
+ * After a signed-in period the theme in memory is the stored one again: the sign-out emptied the
+ * store, so the defaults hold at once (no frame in the previous user's theme), then the store is
+ * read again for what it still holds.
+ */
+export async function resetThemeAfterSignOut(store: LurmaStore): Promise<void> {
+  store.set(forceLightThemeProvider, false);
+  store.set(themeFollowsCompanyProvider, true);
+  store.set(themeModeProvider, 'light');
+  await applyStoredTheme(store);
+}
+
+/** Reads the saved theme, restores the workspace and decides the signed-in state. */
+export async function runFirstTask(store: LurmaStore): Promise<void> {
+  const tokens = store.get(tokenStoreProvider);
+  await applyStoredTheme(store);
+  store.set(workspaceProvider, await tokens.workspace());
   store.set(signedInProvider, (await tokens.access()) !== null);
 }
 
@@ -101,6 +130,15 @@ export function LurmaApp() {
       clearInterval(timer);
     };
   }, [store]);
+
+  // A signed-in period that ends leaves its theme behind before the sign-in screen is painted.
+  const hadSession = useRef(false);
+  useLayoutEffect(() => {
+    if (signedIn === true) hadSession.current = true;
+    if (signedIn !== false || !hadSession.current) return;
+    hadSession.current = false;
+    void resetThemeAfterSignOut(store);
+  }, [signedIn, store]);
 
   useEffect(() => {
     // A signed-in period that ends leaves no page, sheet or tab choice of it behind.

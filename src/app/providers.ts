@@ -1,6 +1,7 @@
 import { atom, createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ApiClient } from '@/core/network/api_client';
+import { browserSessionSync, type SessionNotice, type SessionSync } from '@/core/network/session_sync';
 import { browserPlatform, type Platform } from '@/core/platform/platform';
 import { CachedNetworkImageLoader, type NetworkImageLoader } from '@/core/platform/network_images';
 import { deviceSecureStoreName, generalSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
@@ -8,6 +9,7 @@ import { Environment } from '@/core/config/environment';
 import { TokenStore } from '@/core/storage/token_store';
 import { DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
 import { Capabilities } from '@/shared/capabilities';
+import { unfilledRouteTable, type RouteTable } from '@/shared/navigation/routes';
 import { LurmaPrintService, PosBuiltInPrinter } from '@/core/printing/lurma_print_service';
 import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
 import {
@@ -44,11 +46,22 @@ function storeOf(handle: StoreHandle): LurmaStore {
   return handle.store;
 }
 
+export interface LurmaStoreOptions {
+  /** The lock and notices shared with the other tabs of this origin; the browser's when omitted. */
+  sessionSync?: SessionSync;
+}
+
 /** The one application store. */
-export function createLurmaStore(platform: Partial<Platform> = {}): LurmaStore {
+export function createLurmaStore(
+  platform: Partial<Platform> = {},
+  options: LurmaStoreOptions = {},
+): LurmaStore {
   const store = createStore();
   store.set(storeHandleAtom, { store });
   store.set(platformProvider, { ...browserPlatform(), ...platform });
+  const sync = options.sessionSync ?? browserSessionSync();
+  store.set(sessionSyncAtom, sync);
+  sync.listen((notice) => void followOtherTab(store, notice).catch(() => undefined));
   return store;
 }
 
@@ -63,13 +76,21 @@ export const desktopPreferencesProvider = atom(
   (get) => new DesktopPreferencesStore(get(secureStorageProvider)),
 );
 
+/**
+ * The current workspace slug, sent with every request; null when none is chosen. Kept in memory:
+ * the start-up puts the saved one in, a sign-in the one it signs into.
+ */
+export const workspaceProvider = atom<string | null>(null);
+
 /** Product and category images, requested with the session's headers on the server's origin. */
 export const networkImagesProvider = atom<NetworkImageLoader>((get) => {
+  const handle = get(storeHandleAtom);
   const tokens = get(tokenStoreProvider);
   return new CachedNetworkImageLoader(
     {
       apiBaseUrl: () => Environment.apiBaseUrl,
-      headers: async () => Environment.imageHeaders(await tokens.access()),
+      headers: async () =>
+        Environment.imageHeaders(await tokens.access(), storeOf(handle).get(workspaceProvider)),
     },
     platformOf(get).fetch,
   );
@@ -89,18 +110,73 @@ export async function clearTenantLocalState(
 /** null: not decided yet; true: signed in; false: signed out. */
 export const signedInProvider = atom<boolean | null>(null);
 
+const sessionSyncAtom = atom<SessionSync | null>(null);
+
+/** The renewal lock and the notices this tab shares with the other tabs of the origin. */
+export const sessionSyncProvider = atom((get) => {
+  const sync = get(sessionSyncAtom);
+  if (sync === null) throw new Error('store made without createLurmaStore');
+  return sync;
+});
+
+/** How long a sign-out waits for the server's answer before the sign-in screen shows. */
+export const signOutTimeLimitMs = 5_000;
+
+/**
+ * What this tab does on another tab's notice. A renewal: the stored pair is the one to send from
+ * now on. A sign-out: the other tab has cleared the shared store already, so this tab only
+ * forgets the sign-in in memory and shows the sign-in screen; it neither clears again nor tells
+ * the server.
+ */
+async function followOtherTab(store: LurmaStore, notice: SessionNotice): Promise<void> {
+  const tokens = store.get(tokenStoreProvider);
+  if (notice === 'renewed') {
+    const pair = await tokens.stored();
+    if (pair.access !== null && pair.access !== '' && pair.refresh !== null && pair.refresh !== '') {
+      tokens.adopt(pair.access, pair.refresh);
+    }
+    return;
+  }
+  tokens.forget();
+  store.get(networkImagesProvider).clear();
+  if (store.get(signedInProvider) === true) store.set(signedInProvider, false);
+}
+
+/** Ends the signed-in period on this device (store and image cache) and tells the other tabs. */
+async function endSignedInPeriod(store: LurmaStore): Promise<void> {
+  await clearTenantLocalState(store.get(tokenStoreProvider), store.get(networkImagesProvider));
+  store.get(sessionSyncProvider).announce('signed-out');
+}
+
+/**
+ * Signs this device out: first the device (the store but the workspace, the image cache, the
+ * other tabs), so that a tab closed meanwhile leaves nothing signed in; then the server is told
+ * with the token taken before the clearing, waiting at most `signOutTimeLimitMs`; then the root
+ * view shows the sign-in screen. Never fails on the server's answer.
+ */
+export async function signOutDevice(store: LurmaStore): Promise<void> {
+  const token = await store.get(tokenStoreProvider).access();
+  await endSignedInPeriod(store);
+  if (token !== null && token !== '') {
+    await store.get(apiProvider).logout(token, signOutTimeLimitMs);
+  }
+  store.set(signedInProvider, false);
+}
+
 export const apiProvider = atom((get) => {
   const handle = get(storeHandleAtom);
   const tokenStore = get(tokenStoreProvider);
   return new ApiClient({
     tokenStore,
     fetch: platformOf(get).fetch,
+    workspace: () => storeOf(handle).get(workspaceProvider),
     onForbidden: () => storeOf(handle).get(identityRefresherProvider).refresh(),
     onSessionExpired: async () => {
       const store = storeOf(handle);
-      await clearTenantLocalState(tokenStore, store.get(networkImagesProvider));
+      await endSignedInPeriod(store);
       store.set(signedInProvider, false);
     },
+    session: get(sessionSyncProvider),
   });
 });
 
@@ -152,11 +228,22 @@ export const mobileCapabilitiesLoadable = unwrap(
   (): Loadable<JsonMap> => loadingState,
 );
 
+/**
+ * The identity record as views show it: the latest good record stays while a new read runs and
+ * after one failed; loading and failure show only before there is any. Signed out, it is the
+ * empty record.
+ */
+export const identityViewProvider = atom((get): Loadable<JsonMap> => {
+  const state = get(mobileCapabilitiesLoadable);
+  if (state.state === 'hasData') return state;
+  const last = get(lastIdentityProvider).last;
+  return last === null ? state : { state: 'hasData', data: last };
+});
+
 /** The latest good identity record stays in force while a new read runs or after it failed. */
 export const capabilitiesProvider = atom((get) => {
-  const state = get(mobileCapabilitiesLoadable);
-  if (state.state === 'hasData') return new Capabilities(state.data);
-  return new Capabilities(get(lastIdentityProvider).last ?? {});
+  const state = get(identityViewProvider);
+  return new Capabilities(state.state === 'hasData' ? state.data : {});
 });
 
 // ---- theme ---------------------------------------------------------------------------------
@@ -229,3 +316,11 @@ export const homeTabRequestProvider = atom<string | null>(null);
 
 /** The key of the home shell's visible tab; none until the shell shows one. */
 export const currentHomeTabProvider = atom<string | null>(null);
+
+// ---- routes --------------------------------------------------------------------------------
+
+/**
+ * The pages that screens open by key (app/routes.tsx); the composition root puts the app's
+ * table in before the first page is shown.
+ */
+export const routesProvider = atom<RouteTable>(unfilledRouteTable);

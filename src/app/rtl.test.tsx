@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { LurmaColors } from '@/shared/lurma_design/colors';
 import { LurmaThemeRoot } from './rtl';
 
-function ThemeProbe() {
+function ThemeProbe({ testId = 'probe' }: { testId?: string }) {
   const theme = useTheme();
   return (
-    <span data-testid="probe">
-      {theme.direction} {theme.palette.mode} {theme.palette.primary.main}
+    <span data-testid={testId}>
+      {theme.direction} {theme.palette.mode} {theme.palette.primary.main} {theme.palette.lurma.brand.primary}
     </span>
   );
 }
@@ -21,17 +20,29 @@ function emotionCss(): string {
     .join('\n');
 }
 
-afterEach(() => LurmaColors.applyBrand(null));
-
 describe('LurmaThemeRoot', () => {
-  it('gives its children the right-to-left theme of the mode and brand, and stores the brand', () => {
+  it('gives its children the right-to-left theme of the mode and brand, the brand unmixed in it', () => {
     render(
       <LurmaThemeRoot mode="dark" brand="#0F766E">
         <ThemeProbe />
       </LurmaThemeRoot>,
     );
-    expect(screen.getByTestId('probe')).toHaveTextContent('rtl dark #579F9A');
-    expect(LurmaColors.primary).toBe('#0F766E');
+    expect(screen.getByTestId('probe')).toHaveTextContent('rtl dark #579F9A #0F766E');
+  });
+
+  it("keeps each root's brand to its own views: a second root does not recolour the first", () => {
+    render(
+      <>
+        <LurmaThemeRoot mode="light" brand="#0F766E">
+          <ThemeProbe testId="teal" />
+        </LurmaThemeRoot>
+        <LurmaThemeRoot mode="light" brand={null}>
+          <ThemeProbe testId="default" />
+        </LurmaThemeRoot>
+      </>,
+    );
+    expect(screen.getByTestId('teal')).toHaveTextContent('rtl light #0F766E #0F766E');
+    expect(screen.getByTestId('default')).toHaveTextContent('rtl light #4F46E5 #4F46E5');
   });
 
   it('mirrors physical sides in the generated styles and keeps logical ones', () => {

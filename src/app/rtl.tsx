@@ -9,7 +9,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
-import { LurmaColors } from '@/shared/lurma_design/colors';
 import { lurmaTheme, type LurmaBrightness } from '@/shared/lurma_design/theme';
 
 /**
@@ -43,14 +42,11 @@ export interface LurmaThemeRootProps {
 
 /**
  * The right-to-left style cache, the app's theme for the mode and brand, the baseline styles and
- * the "Cairo" font. The brand is stored in `LurmaColors` before the theme is built, so views that
- * read it directly agree with the theme.
+ * the "Cairo" font. The brand colours live in the theme only (`palette.lurma.brand`): views read
+ * them there, so two roots with different brands never disagree.
  */
 export function LurmaThemeRoot({ mode, brand, children }: LurmaThemeRootProps) {
-  const theme = useMemo(() => {
-    LurmaColors.applyBrand(brand);
-    return lurmaTheme(mode, brand);
-  }, [mode, brand]);
+  const theme = useMemo(() => lurmaTheme(mode, brand), [mode, brand]);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>

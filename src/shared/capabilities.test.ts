@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Capabilities, SalesSettings } from './capabilities';
+import { Capabilities, SalesSettings, moduleEnabled, strictlyAllowed } from './capabilities';
 
 describe('Capabilities.can', () => {
   const permissions = { view_reports: false, view_sales: true };
@@ -24,10 +24,30 @@ describe('Capabilities.can', () => {
   });
 
   it('the strict test needs the key with the value true', () => {
-    const caps = new Capabilities({ permissions: { manage_products: 'true' } });
-    expect(caps.can('other')).toBe(true);
-    expect(caps.canStrict('other')).toBe(false);
-    expect(caps.canStrict('manage_products')).toBe(false);
+    const record = { permissions: { manage_products: 'true' } };
+    expect(new Capabilities(record).can('other')).toBe(true);
+    expect(strictlyAllowed(record, 'other')).toBe(false);
+    expect(strictlyAllowed(record, 'manage_products')).toBe(false);
+  });
+});
+
+describe('strict permission and module tests', () => {
+  it.each<[string, unknown, boolean]>([
+    ['true', { view_reports: true }, true],
+    ['false', { view_reports: false }, false],
+    ['absent', {}, false],
+    ['the text "true"', { view_reports: 'true' }, false],
+    ['1', { view_reports: 1 }, false],
+    ['a list in place of the map', ['view_reports'], false],
+    ['missing permissions', undefined, false],
+  ])('a permission that is %s', (_name, permissions, allowed) => {
+    expect(strictlyAllowed({ permissions }, 'view_reports')).toBe(allowed);
+    expect(moduleEnabled({ modules: permissions }, 'view_reports')).toBe(allowed);
+  });
+
+  it('reads nothing from the prototype of the map', () => {
+    expect(strictlyAllowed({ permissions: {} }, 'constructor')).toBe(false);
+    expect(moduleEnabled({ modules: {} }, 'hasOwnProperty')).toBe(false);
   });
 });
 

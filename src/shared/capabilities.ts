@@ -20,6 +20,21 @@ export function isPaymentDeviceWorkspace(record: JsonMap): boolean {
   return record.workspace === 'payment_device';
 }
 
+const roleLabels: ReadonlyMap<string, string> = new Map([
+  ['company_owner', 'مالك المؤسسة'],
+  ['company_admin', 'مدير المؤسسة'],
+  ['admin', 'مدير المؤسسة'],
+  ['manager', 'مدير'],
+  ['accountant', 'محاسب'],
+  ['cashier', 'كاشير'],
+  ['employee', 'موظف'],
+]);
+
+/** The Arabic name of a user's role key ("company_owner": "مالك المؤسسة"); null for a key without one. */
+export function roleLabel(role: string): string | null {
+  return roleLabels.get(role) ?? null;
+}
+
 /** A real number from a JSON number; anything else is none. */
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -121,11 +136,6 @@ export class Capabilities {
 
   canAny(keys: readonly string[]): boolean {
     return keys.some((key) => this.can(key));
-  }
-
-  /** The strict test: the key must be in the permission map with the value true. */
-  canStrict(key: string): boolean {
-    return strictlyAllowed(this.raw, key);
   }
 
   /** Whether a module is enabled (only the boolean true counts). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { Observable, RequestSequence, useObservable, useScreenState } from './observable';
+import { Observable, RequestSequence, useScreen } from './observable';
 
 class CounterState extends Observable {
   count = 0;
@@ -86,44 +86,20 @@ describe('RequestSequence', () => {
   });
 });
 
-describe('useObservable', () => {
-  it('renders again after each change, or only when the selected value changes', () => {
-    const state = new CounterState();
-    let wholeRenders = 0;
-    let labelRenders = 0;
-    function Whole() {
-      wholeRenders += 1;
-      return <span>{`count ${useObservable(state).count}`}</span>;
-    }
-    function Label() {
-      labelRenders += 1;
-      return <span>{`label ${useObservable(state, (s) => s.label)}`}</span>;
-    }
-    render(
-      <>
-        <Whole />
-        <Label />
-      </>,
-    );
-    act(() => state.increment());
-    act(() => state.increment());
-    expect(screen.getByText('count 2')).toBeInTheDocument();
-    expect([wholeRenders, labelRenders]).toEqual([3, 1]);
-    act(() => state.rename('b'));
-    expect(screen.getByText('label b')).toBeInTheDocument();
-    expect(labelRenders).toBe(2);
-  });
-});
-
-describe('useScreenState', () => {
+describe('useScreen', () => {
   it('gives a live state under the development double mount and disposes it at unmount', () => {
     const seen: { state: CounterState | null } = { state: null };
+    const made: CounterState[] = [];
     function Page() {
-      const state = useScreenState(() => new CounterState());
+      const state = useScreen(() => {
+        const fresh = new CounterState();
+        made.push(fresh);
+        return fresh;
+      });
       seen.state = state;
-      return <span>{`count ${useObservable(state).count}`}</span>;
+      return <span>{`count ${state.count}`}</span>;
     }
-    const { unmount } = render(
+    const { rerender, unmount } = render(
       <StrictMode>
         <Page />
       </StrictMode>,
@@ -132,7 +108,33 @@ describe('useScreenState', () => {
     expect(live?.disposed).toBe(false);
     act(() => live?.increment());
     expect(screen.getByText('count 1')).toBeInTheDocument();
+    // A new render with a new function keeps the state.
+    const before = made.length;
+    rerender(
+      <StrictMode>
+        <Page />
+      </StrictMode>,
+    );
+    expect(seen.state).toBe(live);
+    expect(made).toHaveLength(before);
     unmount();
     expect(live?.disposed).toBe(true);
+  });
+
+  it('observes a state made elsewhere: renders again after each change and leaves it alive', () => {
+    const state = new CounterState();
+    let renders = 0;
+    function Part({ of }: { of: CounterState }) {
+      renders += 1;
+      const observed = useScreen(of);
+      return <span>{`count ${observed.count} ${observed.label}`}</span>;
+    }
+    const { unmount } = render(<Part of={state} />);
+    act(() => state.increment());
+    act(() => state.rename('b'));
+    expect(screen.getByText('count 1 b')).toBeInTheDocument();
+    expect(renders).toBe(3);
+    unmount();
+    expect(state.disposed).toBe(false);
   });
 });

@@ -128,36 +128,34 @@ export class RequestSequence {
   }
 }
 
-/**
- * Renders from an observable. Without `select` the view renders again after every `notify`;
- * with it, only when the selected value changes (by `Object.is`), so `select` must return a
- * primitive or an object the state keeps, never a new object per call.
- */
-export function useObservable<S extends Observable>(state: S): S;
-export function useObservable<S extends Observable, R>(state: S, select: (state: S) => R): R;
-export function useObservable<S extends Observable, R>(state: S, select?: (state: S) => R): S | R {
-  const snapshot = useSyncExternalStore<number | R>(
-    state.subscribe,
-    select === undefined ? () => state.changeCount : () => select(state),
-  );
-  return select === undefined ? state : (snapshot as R);
+function isMaker<S extends Observable>(source: S | (() => S)): source is () => S {
+  return typeof source === 'function';
 }
 
 /**
- * Makes a page's state once and disposes it when the page unmounts. A state disposed by a
- * development double mount is replaced by a fresh one. Start timers and loads from the page's
- * effect (or a `start()` method), not in the constructor: the constructor may run twice.
+ * The one hook of screen state: the view renders again after every `notify` of the state.
+ *
+ * Given a function, it makes the page's state once and disposes it when the page unmounts; a
+ * state disposed by a development double mount is replaced by a fresh one. Start timers and
+ * loads from the page's effect (or a `start()` method), not in the constructor: the constructor
+ * may run twice.
+ *
+ * Given a state (one its page or host made and owns), it only observes it.
  */
-export function useScreenState<S extends Disposable & { readonly disposed: boolean }>(create: () => S): S {
-  const [state, setState] = useState(create);
+export function useScreen<S extends Observable>(source: S | (() => S)): S {
+  const [made, setMade] = useState<S | null>(() => (isMaker(source) ? source() : null));
+  // In the owning form `made` is always set, so `source` is only read in the observing form.
+  const state = made ?? (isMaker(source) ? source() : source);
   useEffect(() => {
-    if (state.disposed) {
-      setState(create());
+    if (made === null) return;
+    if (made.disposed) {
+      if (isMaker(source)) setMade(source());
       return;
     }
-    return () => state.dispose();
-    // `create` is only read for a replacement; a new function per render must not remake the state.
+    return () => made.dispose();
+    // `source` is only read for a replacement; a new function per render must not remake the state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
+  }, [made]);
+  useSyncExternalStore(state.subscribe, () => state.changeCount);
   return state;
 }

@@ -19,13 +19,18 @@ export function PlaceholderPage({ title }: PlaceholderPageProps) {
         paddingTop: 'calc(env(safe-area-inset-top) + 16px)',
       }}
     >
-      <Box
-        component="h1"
-        sx={{ margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: roles.ink }}
-      >
+      <Box component="h1" sx={{ typography: 'titleLarge', margin: 0, lineHeight: 1.3, color: roles.ink }}>
         {title}
       </Box>
-      <Box sx={{ marginTop: '6px', fontSize: 13, fontWeight: 500, lineHeight: 1.45, color: roles.muted }}>
+      <Box
+        sx={{
+          typography: 'labelMedium',
+          marginTop: '6px',
+          fontWeight: 500,
+          lineHeight: 1.45,
+          color: roles.muted,
+        }}
+      >
         هذه الصفحة قيد الإعداد.
       </Box>
     </Box>

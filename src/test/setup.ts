@@ -1,8 +1,10 @@
-import '@testing-library/jest-dom/vitest';
-import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+/** Set-up of every test file: the envelope API's test server, reset after each test, and the real clock back. */
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { listen, resetApi, server } from './api';
 
+beforeAll(() => listen());
 afterEach(() => {
-  cleanup();
+  resetApi();
+  vi.useRealTimers();
 });
+afterAll(() => server.close());

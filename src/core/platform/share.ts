@@ -21,7 +21,7 @@ export interface ShareChannel {
    * sheet cannot take the file, the file is downloaded under its name instead.
    */
   shareFile(file: SharedFile, text: string): Promise<ShareOutcome>;
-  /** Hands a PDF to the print dialog; resolves once the dialog has been opened. */
+  /** Hands a PDF to the print dialog; resolves once the dialog has been opened, rejects when it could not be. */
   printPdf(bytes: Uint8Array, jobName: string): Promise<void>;
 }
 
@@ -143,18 +143,12 @@ export class BrowserShareChannel implements ShareChannel {
 
   /**
    * Prints the PDF through the system print dialog (its pages drawn as images, which also works
-   * where a PDF in a frame cannot be printed). When no dialog could be shown, the PDF is
-   * downloaded for the user to print.
+   * where a PDF in a frame cannot be printed). Rejects when no dialog could be shown: the caller
+   * says so, rather than a file the user did not ask for turning up among the downloads.
    */
   async printPdf(bytes: Uint8Array, jobName: string): Promise<void> {
     const print = this.options.print ?? new BrowserSystemPrint();
-    let sent: boolean;
-    try {
-      sent = await print.printPdfWithDialog(bytes, jobName);
-    } catch {
-      sent = false;
-    }
-    if (!sent) this.download(new Blob([copyOf(bytes)], { type: 'application/pdf' }), `${jobName}.pdf`);
+    if (!(await print.printPdfWithDialog(bytes, jobName))) throw new Error('no print dialog was shown');
   }
 }
 

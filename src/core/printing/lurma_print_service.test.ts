@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { Environment } from '@/core/config/environment';
-import { ApiClient, ApiFailure, TransportFailure, type FetchFunction } from '@/core/network/api_client';
+import { ApiClient, ApiFailure, TransportFailure } from '@/core/network/api_client';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import { SimulatedPosPrinter, type PosPrinterChannel } from '@/core/platform/pos_printer';
 import type { PdfRasteriser } from '@/core/platform/pdf_raster';
-import { BrowserSystemPrint, type SystemPrintService, type SystemPrinter } from '@/core/platform/system_print';
+import {
+  BrowserSystemPrint,
+  type SystemPrintService,
+  type SystemPrinter,
+} from '@/core/platform/system_print';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
-import { DesktopPreferencesStore, type DesktopPrintPreferences } from '@/core/storage/desktop_preferences_store';
+import {
+  DesktopPreferencesStore,
+  type DesktopPrintPreferences,
+} from '@/core/storage/desktop_preferences_store';
 import { TokenStore } from '@/core/storage/token_store';
+import { api, bytesReply, recordRequests } from '@/test';
 import { LurmaPrintService, PosBuiltInPrinter, isPdf } from './lurma_print_service';
 
 const encoder = new TextEncoder();
@@ -62,28 +70,24 @@ async function setup(options: Options = {}) {
       ...options.preferences,
     });
   }
-  const requests: URL[] = [];
-  const headers: Headers[] = [];
-  const fetch: FetchFunction = async (input, init) => {
-    const url = new URL(input);
-    requests.push(url);
-    headers.push(new Headers(init.headers));
+  api.reply('/sales/pdf', ({ url, query }) => {
     if (options.reply) return options.reply(url);
-    const label = `${url.searchParams.get('type')}/${url.searchParams.get('id')}/${url.searchParams.get('layout')}`;
-    return new Response(pdfOf(label), { headers: { 'Content-Type': 'application/pdf' } });
-  };
-  const api = new ApiClient({ tokenStore: tokens, onForbidden: () => {}, onSessionExpired: () => {}, fetch });
+    const label = `${query.get('type')}/${query.get('id')}/${query.get('layout')}`;
+    return bytesReply(pdfOf(label), 'application/pdf');
+  });
+  const requests = recordRequests();
+  const client = new ApiClient({ tokenStore: tokens, onForbidden: () => {}, onSessionExpired: () => {} });
   const posPrinter = options.posPrinter ?? new SimulatedPosPrinter({ available: false });
   const systemPrint = options.systemPrint ?? new FakeSystemPrint();
   const service = new LurmaPrintService(
-    api,
+    client,
     preferences,
     new PosBuiltInPrinter(posPrinter, rasterise),
     systemPrint,
     async (png) => encoder.encode(`%PDF-1.7 image of ${png.length} bytes`),
   );
-  const layouts = () => requests.map((url) => url.searchParams.get('layout'));
-  return { service, storage, preferences, requests, headers, layouts, posPrinter, systemPrint };
+  const layouts = () => requests.map((request) => request.query.get('layout'));
+  return { service, storage, preferences, requests, layouts, posPrinter, systemPrint };
 }
 
 describe('the PDF check', () => {
@@ -133,10 +137,10 @@ describe('the PDF check', () => {
 
 describe('documentBytes', () => {
   it('asks "/sales/pdf" for the type, the id and the saved paper, with the session headers', async () => {
-    const { service, requests, headers } = await setup({ preferences: { paper: 'a5' } });
+    const { service, requests } = await setup({ preferences: { paper: 'a5' } });
     expect(text(await service.returnPdf(31))).toBe('%PDF-1.7 sale_return/31/a5');
-    expect(requests[0].origin + requests[0].pathname).toBe(`${Environment.apiBaseUrl}/sales/pdf`);
-    expect(headers[0].get('Authorization')).toBe('Bearer access-1');
+    expect(requests[0].url.origin + requests[0].url.pathname).toBe(`${Environment.apiBaseUrl}/sales/pdf`);
+    expect(requests[0].headers.get('Authorization')).toBe('Bearer access-1');
   });
 
   it('takes a given paper over the saved one', async () => {

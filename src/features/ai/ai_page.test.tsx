@@ -1,13 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { NavigatorHost, push } from '@/shared/navigation/navigator';
-import { OverlayHost } from '@/shared/navigation/overlays';
-import { createLurmaStore } from '@/app/providers';
-import { readMap, type JsonMap } from '@/core/network/readers';
+import { push } from '@/shared/navigation/navigator';
+import { api, jsonBody, jsonReply, renderInApp } from '@/test';
 import { AiPage } from './ai_page';
 
 interface Reply {
@@ -15,43 +10,23 @@ interface Reply {
   body: unknown;
 }
 
-interface ChatRequest {
-  body: JsonMap;
-  reply: (reply: Reply) => void;
-}
-
 /** A server whose /ai/chat replies the test gives by hand. */
 function chatServer() {
-  const requests: ChatRequest[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL(String(input)).pathname.replace('/api/mobile/v1', '');
-    const reply =
-      path === '/ai/chat'
-        ? await new Promise<Reply>((resolve) => {
-            const parsed: unknown = JSON.parse(typeof init?.body === 'string' ? init.body : '{}');
-            requests.push({ body: readMap(parsed), reply: resolve });
-          })
-        : { status: 404, body: { ok: false, error: { code: 'not_found', message: 'المسار غير موجود.' } } };
-    return new Response(JSON.stringify(reply.body), {
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  });
-  return { fetch: fetch as typeof globalThis.fetch, requests };
+  const held = api.hold('/ai/chat');
+  return {
+    get requests() {
+      return held.map(({ request, respond }) => ({
+        body: jsonBody(request),
+        reply: (reply: Reply) => respond(jsonReply(reply.status, reply.body)),
+      }));
+    },
+  };
 }
 
 const answer = (message: unknown): Reply => ({ status: 200, body: { ok: true, data: { message } } });
 
-function mountApp(fetch: typeof globalThis.fetch) {
-  const store = createLurmaStore({ fetch, openSecureStore: () => new MemorySecureStorage() });
-  render(
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <NavigatorHost root={<span>الرئيسية</span>} />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>,
-  );
+async function mountApp() {
+  await renderInApp(<span>الرئيسية</span>);
 }
 
 function openAssistant(): Promise<unknown> {
@@ -69,7 +44,7 @@ describe('AiPage', () => {
   it('asks with the keyboard send action, waits with the button disabled, then shows the answer', async () => {
     const user = userEvent.setup();
     const server = chatServer();
-    mountApp(server.fetch);
+    await mountApp();
     void openAssistant();
 
     const page = await screen.findByTestId('ai-page');
@@ -109,7 +84,7 @@ describe('AiPage', () => {
   it('shows the server failure message as the answer and keeps the question', async () => {
     const user = userEvent.setup();
     const server = chatServer();
-    mountApp(server.fetch);
+    await mountApp();
     void openAssistant();
 
     await user.type(
@@ -132,7 +107,7 @@ describe('AiPage', () => {
   it('closes with the back button, drops a late answer, and opens again empty', async () => {
     const user = userEvent.setup();
     const server = chatServer();
-    mountApp(server.fetch);
+    await mountApp();
     const closed = openAssistant();
 
     await user.type(await screen.findByRole('textbox', { name: 'اسأل مساعد Lurma...' }), 'سؤال{Enter}');
@@ -148,5 +123,53 @@ describe('AiPage', () => {
     expect(await screen.findByTestId('ai-empty')).toBeInTheDocument();
     expect(screen.queryByTestId('ai-question')).toBeNull();
     expect(sendButton()).toBeEnabled();
+  });
+});
+
+describe('AiPage scrolling', () => {
+  /**
+   * Lays the conversation out as a browser would: the log's box 600 px high under the app bar,
+   * each message 700 px below the one before it, everything moving up as the log scrolls.
+   */
+  function layOut() {
+    const cards = () => [
+      ...document.querySelectorAll('[data-testid="ai-question"], [data-testid="ai-answer"]'),
+    ];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const log = screen.queryByTestId('ai-messages');
+      const index = cards().indexOf(this);
+      if (this === log) return new DOMRect(0, 56, 390, 600);
+      if (log !== null && index >= 0) return new DOMRect(0, 56 + 16 + index * 700 - log.scrollTop, 390, 650);
+      return new DOMRect();
+    });
+  }
+
+  /** How far below the top of the log's content box a message starts. */
+  function startInLog(message: HTMLElement): number {
+    const log = screen.getByTestId('ai-messages');
+    const padding = parseFloat(getComputedStyle(log).paddingTop) || 0;
+    return message.getBoundingClientRect().top - log.getBoundingClientRect().top - padding;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('brings each new message into view, a new answer from its first line', async () => {
+    const user = userEvent.setup();
+    const server = chatServer();
+    await mountApp();
+    void openAssistant();
+    await screen.findByTestId('ai-page');
+    layOut();
+
+    for (const [turn, question] of ['سؤال أول', 'سؤال ثان'].entries()) {
+      await user.type(field(), `${question}{Enter}`);
+      await waitFor(() => expect(server.requests).toHaveLength(turn + 1));
+      expect(startInLog(screen.getAllByTestId('ai-question')[turn])).toBe(0);
+
+      await act(async () => server.requests[turn].reply(answer(`جواب ${turn + 1}`)));
+      const answers = await screen.findAllByTestId('ai-answer');
+      expect(answers).toHaveLength(turn + 1);
+      expect(startInLog(answers[turn])).toBe(0);
+    }
   });
 });

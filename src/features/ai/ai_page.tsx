@@ -3,6 +3,7 @@
  * the server assistant's answers as a chat. Pushed on the navigator; the conversation lives only
  * while the page is open.
  */
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,8 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import SendIcon from '@mui/icons-material/Send';
-import { apiProvider } from '@/app/providers';
-import { useObservable, useScreenState } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
 import {
   LurmaCard,
   LurmaEmptyState,
@@ -44,8 +44,7 @@ function MessageCard({ message, maxWidth }: { message: AiMessage; maxWidth: numb
     >
       <Box
         sx={{
-          fontSize: 14,
-          fontWeight: 500,
+          typography: 'bodyMedium',
           lineHeight: 1.6,
           color: message.mine ? roles.brand.primaryDeep : roles.ink,
           whiteSpace: 'pre-wrap',
@@ -60,11 +59,30 @@ function MessageCard({ message, maxWidth }: { message: AiMessage; maxWidth: numb
   );
 }
 
+/** The cards of the conversation, oldest first. */
+const messageSelector = '[data-testid="ai-question"], [data-testid="ai-answer"]';
+
+/**
+ * Scrolls the log to the newest message each time one is added: to its start, so a long answer
+ * is read from its first line, or as far down as the log goes when the message fits below.
+ */
+function useScrollToNewest(log: RefObject<HTMLElement | null>, count: number): void {
+  useLayoutEffect(() => {
+    const area = log.current;
+    const newest = area === null ? undefined : [...area.querySelectorAll(messageSelector)].at(-1);
+    if (area === null || newest === undefined) return;
+    const gap = parseFloat(getComputedStyle(area).paddingTop) || 0;
+    const offset = newest.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    area.scrollTop = Math.max(0, area.scrollTop + offset - gap);
+  }, [log, count]);
+}
+
 function MessageArea({ state }: { state: AiState }) {
-  const messages = useObservable(state, (s) => s.messages);
-  const busy = useObservable(state, (s) => s.busy);
+  const { messages, busy } = state;
   const padding = useLurmaPagePadding(16);
   const width = useWindowWidth();
+  const log = useRef<HTMLDivElement>(null);
+  useScrollToNewest(log, messages.length);
 
   if (messages.length === 0) {
     return (
@@ -80,6 +98,7 @@ function MessageArea({ state }: { state: AiState }) {
   }
   return (
     <Box
+      ref={log}
       data-testid="ai-messages"
       role="log"
       aria-busy={busy}
@@ -108,8 +127,7 @@ function MessageArea({ state }: { state: AiState }) {
 
 function InputBar({ state }: { state: AiState }) {
   const roles = useLurmaRoles();
-  const question = useObservable(state, (s) => s.question);
-  const busy = useObservable(state, (s) => s.busy);
+  const { question, busy } = state;
   const rtl = useTheme().direction === 'rtl';
   const hint = 'اسأل مساعد Lurma...';
   return (
@@ -170,7 +188,7 @@ function InputBar({ state }: { state: AiState }) {
 /** The assistant chat; pushed on the navigator without arguments, it pops with no result. */
 export function AiPage() {
   const store = useStore();
-  const state = useScreenState(() => new AiState(store.get(apiProvider)));
+  const state = useScreen(() => new AiState(store));
   return (
     <Box
       data-testid="ai-page"

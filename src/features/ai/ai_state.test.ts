@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
+import { apiProvider } from '@/app/providers';
+import { api, makeStore } from '@/test';
 import { AiState, aiNoAnswerMessage } from './ai_state';
 
 interface Call {
@@ -10,16 +12,19 @@ interface Call {
   fail: (error: unknown) => void;
 }
 
-/** A server whose replies the test gives by hand, one per recorded call. */
+/** A store whose server client's replies the test gives by hand, one per recorded call. */
 function fakeApi() {
   const calls: Call[] = [];
-  const post = vi.fn(
+  // No request may reach the network: one that does gets no reply.
+  api.networkError(/.*/);
+  const store = makeStore();
+  const post = vi.spyOn(store.get(apiProvider), 'post').mockImplementation(
     (path: string, body: Readonly<JsonMap>) =>
       new Promise<JsonMap>((resolve, reject) => {
         calls.push({ path, body, answer: resolve, fail: reject });
       }),
   );
-  return { api: { post }, calls };
+  return { store, post, calls };
 }
 
 function ask(state: AiState, question: string): Promise<void> {
@@ -31,8 +36,8 @@ const uuidV4Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[
 
 describe('AiState sending', () => {
   it('shows the question at once, clears the field and is busy until the answer is in', async () => {
-    const { api, calls } = fakeApi();
-    const state = new AiState(api);
+    const { store, calls } = fakeApi();
+    const state = new AiState(store);
     const listener = vi.fn();
     state.subscribe(listener);
 
@@ -55,17 +60,17 @@ describe('AiState sending', () => {
   });
 
   it.each(['', '   ', '\n\t '])('sends nothing and adds nothing for the blank question %j', async (text) => {
-    const { api } = fakeApi();
-    const state = new AiState(api);
+    const { store, post } = fakeApi();
+    const state = new AiState(store);
     await ask(state, text);
-    expect(api.post).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
     expect(state.messages).toEqual([]);
     expect(state.busy).toBe(false);
   });
 
   it('keeps one question in flight: a second send while busy sends nothing and keeps its text', async () => {
-    const { api, calls } = fakeApi();
-    const state = new AiState(api);
+    const { store, calls } = fakeApi();
+    const state = new AiState(store);
     const first = ask(state, 'السؤال الأول');
 
     await ask(state, 'السؤال الثاني');
@@ -90,8 +95,8 @@ describe('AiState sending', () => {
   });
 
   it('sends every question on its own under a fresh version 4 conversation id', async () => {
-    const { api, calls } = fakeApi();
-    const state = new AiState(api);
+    const { store, calls } = fakeApi();
+    const state = new AiState(store);
     for (const question of ['ما أكثر المنتجات مبيعًا؟', 'وما المخزون المتبقي منه؟']) {
       const sent = ask(state, question);
       calls.at(-1)?.answer({ message: 'جواب' });
@@ -115,9 +120,10 @@ describe('AiState answers and failures', () => {
     ['neither: an empty answer', { other: 'x' }, ''],
     ['a numeric message as its text', { message: 42 }, '42'],
     ['an empty message is still the message', { message: '', result: 'من النتيجة' }, ''],
+    ['a structured message as its JSON', { message: { total: 5, rows: ['أ'] } }, '{"total":5,"rows":["أ"]}'],
   ])('%s', async (_name, data, expected) => {
-    const { api, calls } = fakeApi();
-    const state = new AiState(api);
+    const { store, calls } = fakeApi();
+    const state = new AiState(store);
     const sent = ask(state, 'سؤال');
     calls[0].answer(data);
     await sent;
@@ -133,8 +139,8 @@ describe('AiState answers and failures', () => {
     ['the fixed text for any other error', new TypeError('boom'), aiNoAnswerMessage],
     ['the fixed text for an ApiFailure without a message', new ApiFailure('  '), aiNoAnswerMessage],
   ])('a failure shows %s after the question, which stays', async (_name, error, expected) => {
-    const { api, calls } = fakeApi();
-    const state = new AiState(api);
+    const { store, calls } = fakeApi();
+    const state = new AiState(store);
     const sent = ask(state, 'ما أرباح الشهر؟');
     calls[0].fail(error);
     await sent;
@@ -151,8 +157,8 @@ describe('AiState answers and failures', () => {
     ['answer', (call) => call.answer({ message: 'رد متأخر' })],
     ['failure', (call) => call.fail(new ApiFailure('تعذر الاتصال بالخادم.'))],
   ])('drops a late %s that arrives after the page closed', async (_name, settle) => {
-    const { api, calls } = fakeApi();
-    const state = new AiState(api);
+    const { store, calls } = fakeApi();
+    const state = new AiState(store);
     const listener = vi.fn();
     state.subscribe(listener);
     const sent = ask(state, 'سؤال');

@@ -5,9 +5,10 @@
  */
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure } from '@/core/network/api_failure';
+import { apiProvider, type LurmaStore } from '@/app/providers';
 import { uuidV4 } from '@/core/platform/uuid';
 import { Observable } from '@/shared/observable';
-import { readText, type JsonMap } from '@/core/network/readers';
+import { askAssistant } from './ai_api';
 
 /** Shown as the answer when a question failed without a message of its own. */
 export const aiNoAnswerMessage = 'تعذر الحصول على إجابة الآن.';
@@ -23,14 +24,6 @@ export interface AiStateOptions {
   newConversationId?: () => string;
 }
 
-/** The answer's text: "message", else "result", else empty; numbers and flags as written. */
-export function aiAnswerText(data: JsonMap): string {
-  const answer = data.message ?? data.result;
-  if (answer === undefined || answer === null) return '';
-  if (typeof answer === 'object') return JSON.stringify(answer);
-  return readText(answer);
-}
-
 /** What the user is shown for a failed question. */
 export function aiFailureText(error: unknown): string {
   if (error instanceof ApiFailure && error.message.trim() !== '') return error.message;
@@ -38,15 +31,15 @@ export function aiFailureText(error: unknown): string {
 }
 
 export class AiState extends Observable {
-  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly api: ApiClient;
   private readonly newConversationId: () => string;
   private questionText = '';
   private list: readonly AiMessage[] = [];
   private isBusy = false;
 
-  constructor(api: Pick<ApiClient, 'post'>, options: AiStateOptions = {}) {
+  constructor(store: LurmaStore, options: AiStateOptions = {}) {
     super();
-    this.api = api;
+    this.api = store.get(apiProvider);
     this.newConversationId = options.newConversationId ?? uuidV4;
   }
 
@@ -88,11 +81,7 @@ export class AiState extends Observable {
 
     let answer: string;
     try {
-      const data = await this.api.post('/ai/chat', {
-        question,
-        conversation_id: this.newConversationId(),
-      });
-      answer = aiAnswerText(data);
+      answer = (await askAssistant(this.api, question, this.newConversationId())).text;
     } catch (error) {
       answer = aiFailureText(error);
     }

@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { OverlayHost } from '@/shared/navigation/overlays';
-import { KeepAliveTabs, NavigatorHost } from '@/shared/navigation/navigator';
 import {
-  createLurmaStore,
+  api,
+  identityRecord,
+  jsonReply,
+  makeStore,
+  modulesOn,
+  renderInApp,
+  type RecordedRequest,
+} from '@/test';
+import { KeepAliveTabs } from '@/shared/navigation/navigator';
+import {
+  apiProvider,
+  capabilitiesProvider,
   homeTabRequestProvider,
   mobileCapabilitiesProvider,
   signedInProvider,
@@ -87,9 +85,12 @@ class FakeServer {
     this.me = me;
   }
 
-  readonly fetch = async (input: RequestInfo | URL): Promise<Response> => {
-    const url = new URL(String(input));
-    const path = url.pathname.replace('/api/mobile/v1', '');
+  /** Answers every request of the test server from now on. */
+  listen(): void {
+    api.reply(/.*/, (request) => this.answer(request));
+  }
+
+  private readonly answer = async ({ url, path }: RecordedRequest): Promise<Response> => {
     if (path === '/me') return this.ok(this.me);
     this.requests.push(`${path}${url.search}`);
     if (this.gate !== null) await this.gate;
@@ -105,39 +106,27 @@ class FakeServer {
   }
 
   private reply(status: number, body: JsonMap): Response {
-    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    return jsonReply(status, body);
   }
 }
 
 async function signedInStore(server: FakeServer): Promise<LurmaStore> {
-  const store = createLurmaStore({
-    fetch: server.fetch as typeof globalThis.fetch,
-    openSecureStore: () => new MemorySecureStorage(),
-  });
+  server.listen();
+  const store = makeStore();
   await store.get(tokenStoreProvider).save('access', 'refresh');
   store.set(signedInProvider, true);
   await store.get(mobileCapabilitiesProvider);
   return store;
 }
 
-function Frame({ store, children }: { store: LurmaStore; children: ReactNode }) {
-  return (
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <NavigatorHost root={children} />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>
-  );
+/** Mounts `view` in the app's providers and hosts over a store signed in already. */
+async function renderOn(store: LurmaStore, view: ReactNode): Promise<void> {
+  await renderInApp(view, { store, signedIn: null });
 }
 
 async function renderDashboard(server: FakeServer): Promise<LurmaStore> {
   const store = await signedInStore(server);
-  render(
-    <Frame store={store}>
-      <DashboardPage />
-    </Frame>,
-  );
+  await renderOn(store, <DashboardPage />);
   return store;
 }
 
@@ -349,6 +338,8 @@ describe('DashboardPage', () => {
   });
 
   it('after a sale fetches again at once when shown, otherwise when it is next shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.setSystemTime(now);
     const server = new FakeServer(record());
     const store = await signedInStore(server);
     let show: (key: string) => void = () => undefined;
@@ -365,11 +356,7 @@ describe('DashboardPage', () => {
         />
       );
     }
-    render(
-      <Frame store={store}>
-        <Tabs />
-      </Frame>,
-    );
+    await renderOn(store, <Tabs />);
     await figures();
     const count = () => server.requests.length;
     expect(count()).toBe(3);
@@ -381,10 +368,46 @@ describe('DashboardPage', () => {
 
     act(() => show('pos'));
     act(() => markDashboardStale(store));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await act(() => vi.advanceTimersByTimeAsync(30));
     expect(count()).toBe(6);
 
     act(() => show('dashboard'));
     await waitFor(() => expect(count()).toBe(9));
+  });
+});
+
+describe('DashboardPage after a sign-out', () => {
+  it('asks the server nothing while it stays mounted: not for new rights, a sale or a pull', async () => {
+    api.answer('/reports/summary', { net_sales: 1500 });
+    const { store, requests } = await renderInApp(<DashboardPage />, {
+      // The reports without the live figures: the empty record of a signed-out device grants both.
+      identity: identityRecord({ permissions: { view_reports: true }, modules: modulesOn('pos') }),
+      identityReady: true,
+    });
+    await figures();
+    expect(requests.map((request) => request.headers.get('Authorization'))).toEqual([
+      'Bearer access',
+      'Bearer access',
+    ]);
+    const get = vi.spyOn(store.get(apiProvider), 'get');
+
+    await act(async () => {
+      await store.get(tokenStoreProvider).clear();
+      store.set(signedInProvider, false);
+    });
+    await waitFor(() => expect(store.get(capabilitiesProvider).raw).toEqual({}));
+    expect(screen.getByTestId('dashboard-loading')).toBeInTheDocument();
+
+    act(() => markDashboardStale(store));
+    const scroll = screen.getByTestId('dashboard-scroll');
+    fireEvent.touchStart(scroll, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroll, { touches: [{ clientY: 210 }] });
+    fireEvent.touchEnd(scroll);
+    expect(screen.getByTestId('dashboard-refreshing')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('dashboard-refreshing')).toBeNull());
+
+    expect(get).not.toHaveBeenCalled();
+    expect(requests).toHaveLength(2);
+    expect(screen.queryByTestId('dashboard-figures')).toBeNull();
   });
 });

@@ -22,7 +22,7 @@ import QueryStatsRoundedIcon from '@mui/icons-material/QueryStatsRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import TrendingUpRoundedIcon from '@mui/icons-material/TrendingUpRounded';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { push, useTabVisible } from '@/shared/navigation/navigator';
+import { useTabVisible } from '@/shared/navigation/navigator';
 import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '@/app/providers';
 import type { Capabilities } from '@/shared/capabilities';
 import {
@@ -34,26 +34,27 @@ import {
   LurmaFittedText,
   LurmaHeroHeader,
   LurmaListItem,
+  LurmaLtr,
   LurmaPullToRefresh,
   LurmaQuickAction,
   LurmaSectionHeader,
   LurmaSkeleton,
   LurmaStatCard,
   LurmaStatusBadge,
-  LurmaToneColors,
   lurmaInsetsStyle,
   lurmaMoney,
-  lurmaNumber,
+  lurmaToneColorsWith,
   useLurmaPagePadding,
   useLurmaRoles,
   useLurmaTileExtent,
   useWindowWidth,
+  type LurmaBrandColors,
+  type LurmaRoles,
 } from '@/shared/lurma_design';
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
-import { readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaNowInCompanyTimezone } from '@/shared/report_period';
 import { NoPermissionView } from '@/shared/kits/permission_gate';
-import { openMenuClientEntry, openMenuEntry } from './menu_screens';
+import { openMenuClientEntry, openMenuEntry, openRoutePage } from './menu_screens';
 import {
   dashboardPeriodProvider,
   dashboardProvider,
@@ -64,13 +65,17 @@ import {
   refreshDashboard,
   type DashboardPeriod,
 } from './dashboard_state';
+import {
+  readDashboardHeader,
+  type DashboardFigures,
+  type DashboardHeader,
+  type DashboardPayment,
+  type DashboardSnapshot,
+  type DashboardSummary,
+  type DashboardTopProduct,
+} from './dashboard_api';
 
 // ---- texts ---------------------------------------------------------------------------------
-
-/** The text before the first run of white space of the trimmed name. */
-function firstName(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? '';
-}
 
 const weekdayNames = ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'];
 const monthNames = [
@@ -94,14 +99,11 @@ function todayLabel(): string {
   return `${weekdayNames[now.weekday - 1]}، ${now.day} ${monthNames[now.month - 1]}`;
 }
 
-function greeting(record: JsonMap): string {
-  const first = firstName(readText(readMap(record.user).name));
-  return first === '' ? 'أهلًا بك' : `أهلًا، ${first}`;
+function greeting(header: DashboardHeader): string {
+  return header.firstName === '' ? 'أهلًا بك' : `أهلًا، ${header.firstName}`;
 }
 
-function headerSubtitle(record: JsonMap): string {
-  const company = readText(readMap(record.company).name).trim();
-  const branch = readText(readMap(record.branch).name).trim();
+function headerSubtitle({ company, branch }: DashboardHeader): string {
   return [company === '' ? 'Lurma ERP' : company, branch, todayLabel()]
     .filter((part) => part !== '')
     .join('  ·  ');
@@ -136,26 +138,22 @@ function paymentLabel(method: string): string {
   }
 }
 
-function paymentColor(method: string): string {
+/** The bar colour of a payment method; cash takes the brand colour. */
+function paymentColor(method: string, roles: LurmaRoles): string {
   switch (method) {
     case 'cash':
-      return LurmaColors.primary;
+      return roles.brand.primary;
     case 'card':
-      return '#1570EF';
+      return lurmaToneColorsWith('info', roles.brand).color;
     case 'mixed':
-      return '#6366F1';
+      return LurmaColors.indigo;
     case 'installment':
-      return '#DC6803';
+      return lurmaToneColorsWith('warning', roles.brand).color;
     case 'payment_link':
-      return '#0E9384';
+      return roles.tertiary;
     default:
-      return '#667085';
+      return roles.muted;
   }
-}
-
-/** A value shown "as sent": its text form, "0" when it is absent or null. */
-function asSent(value: unknown): string {
-  return readText(value, '0');
 }
 
 // ---- shortcuts -----------------------------------------------------------------------------
@@ -165,12 +163,6 @@ interface Shortcut {
   label: string;
   icon: ReactNode;
   open: () => void;
-}
-
-function openProducts(canManage: boolean): void {
-  void import('@/features/products/products_page').then(({ ProductsPage }) =>
-    push(<ProductsPage canManage={canManage} />),
-  );
 }
 
 function shortcutsFor(store: LurmaStore, capabilities: Capabilities, canSummary: boolean): Shortcut[] {
@@ -184,12 +176,11 @@ function shortcutsFor(store: LurmaStore, capabilities: Capabilities, canSummary:
     });
   }
   if (capabilities.module('products')) {
-    const canManage = capabilities.canStrict('manage_products');
     shortcuts.push({
       key: 'products',
       label: 'المنتجات',
       icon: <Inventory2OutlinedIcon />,
-      open: () => openProducts(canManage),
+      open: () => openRoutePage(store, 'products', { record: capabilities.raw }),
     });
   }
   if (capabilities.module('inventory')) {
@@ -213,7 +204,7 @@ function shortcutsFor(store: LurmaStore, capabilities: Capabilities, canSummary:
       key: 'reports',
       label: 'التقارير',
       icon: <QueryStatsRoundedIcon />,
-      open: () => openMenuClientEntry('executive_summary'),
+      open: () => openMenuClientEntry(store, 'executive_summary'),
     });
   }
   return shortcuts;
@@ -254,12 +245,13 @@ function MiniMetric({ label, value }: { label: string; value: string }) {
   const roles = useLurmaRoles();
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Box sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4, color: roles.muted }}>{label}</Box>
+      <Box sx={{ typography: 'bodySmall', fontWeight: 600, lineHeight: 1.4, color: roles.muted }}>
+        {label}
+      </Box>
       <Box
         sx={{
+          typography: 'titleMedium',
           marginTop: '2px',
-          fontSize: 15,
-          fontWeight: 700,
           lineHeight: 1.4,
           color: roles.ink,
           whiteSpace: 'nowrap',
@@ -274,15 +266,13 @@ function MiniMetric({ label, value }: { label: string; value: string }) {
   );
 }
 
-function MainCard({ current, previous }: { current: JsonMap; previous: JsonMap }) {
+function MainCard({ current, previous }: { current: DashboardSummary; previous: DashboardSummary }) {
   const roles = useLurmaRoles();
-  const change = netSalesChange(current.net_sales, previous.net_sales);
+  const change = netSalesChange(current.netSales, previous.netSales);
   return (
     <LurmaCard padding={16} data-testid="dashboard-main-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: '24px' }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: roles.muted }}>
-          صافي المبيعات
-        </Box>
+        <Box sx={{ typography: 'labelMedium', flex: 1, minWidth: 0, color: roles.muted }}>صافي المبيعات</Box>
         {change !== null && (
           <Box data-testid="dashboard-change-badge" data-tone={change.tone} sx={{ display: 'flex' }}>
             <LurmaStatusBadge
@@ -295,7 +285,7 @@ function MainCard({ current, previous }: { current: JsonMap; previous: JsonMap }
       </Box>
       <Box sx={{ marginTop: '6px' }}>
         <LurmaFittedText
-          text={lurmaMoney(current.net_sales)}
+          text={lurmaMoney(current.netSales)}
           fontSize={28}
           data-testid="dashboard-net-sales"
           sx={{ fontWeight: 800, lineHeight: 1.3, color: roles.ink, ...tabularFigures }}
@@ -303,9 +293,9 @@ function MainCard({ current, previous }: { current: JsonMap; previous: JsonMap }
       </Box>
       <Divider sx={{ marginBlock: '14px' }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '14px' }}>
-        <MiniMetric label="الفواتير" value={asSent(current.invoices)} />
+        <MiniMetric label="الفواتير" value={current.invoices} />
         <Box sx={{ width: '1px', bgcolor: roles.divider, flexShrink: 0 }} />
-        <MiniMetric label="متوسط الفاتورة" value={lurmaMoney(current.average_invoice)} />
+        <MiniMetric label="متوسط الفاتورة" value={lurmaMoney(current.averageInvoice)} />
       </Box>
     </LurmaCard>
   );
@@ -319,32 +309,38 @@ interface Stat {
   color: string;
 }
 
-function statsOf(current: JsonMap, snapshot: JsonMap, capabilities: Capabilities): Stat[] {
+function statsOf(
+  current: DashboardSummary,
+  snapshot: DashboardSnapshot,
+  capabilities: Capabilities,
+  brand: LurmaBrandColors,
+): Stat[] {
+  const color = (tone: 'warning' | 'danger' | 'success') => lurmaToneColorsWith(tone, brand).color;
   const stats: Stat[] = [
     {
       key: 'returns',
       label: 'المرتجعات',
-      value: lurmaMoney(current.returns_total),
+      value: lurmaMoney(current.returnsTotal),
       icon: <AssignmentReturnOutlinedIcon />,
-      color: LurmaToneColors.color('warning'),
+      color: color('warning'),
     },
   ];
-  if (Object.prototype.hasOwnProperty.call(snapshot, 'low_stock')) {
+  if (snapshot.lowStock !== null) {
     stats.push({
       key: 'low_stock',
       label: 'مخزون منخفض',
-      value: asSent(snapshot.low_stock),
+      value: snapshot.lowStock,
       icon: <ProductionQuantityLimitsRoundedIcon />,
-      color: LurmaToneColors.color('danger'),
+      color: color('danger'),
     });
   }
-  if (Object.prototype.hasOwnProperty.call(current, 'gross_profit') && capabilities.can('view_profit')) {
+  if (current.grossProfit !== null && capabilities.can('view_profit')) {
     stats.push({
       key: 'profit',
       label: 'الربح',
-      value: lurmaMoney(current.gross_profit),
+      value: lurmaMoney(current.grossProfit),
       icon: <TrendingUpRoundedIcon />,
-      color: LurmaToneColors.color('success'),
+      color: color('success'),
     });
   }
   return stats;
@@ -402,14 +398,23 @@ function StatsGrid({ stats }: { stats: readonly Stat[] }) {
 function EmptyCardText({ children }: { children: ReactNode }) {
   const roles = useLurmaRoles();
   return (
-    <Box sx={{ paddingBlock: '6px', fontSize: 13, fontWeight: 500, lineHeight: 1.45, color: roles.muted }}>
+    <Box
+      sx={{
+        typography: 'labelMedium',
+        paddingBlock: '6px',
+        fontWeight: 500,
+        lineHeight: 1.45,
+        color: roles.muted,
+      }}
+    >
       {children}
     </Box>
   );
 }
 
-function Payments({ payments }: { payments: readonly JsonMap[] }) {
-  const largest = payments.reduce((max, entry) => Math.max(max, lurmaNumber(entry.total)), 0);
+function Payments({ payments }: { payments: readonly DashboardPayment[] }) {
+  const roles = useLurmaRoles();
+  const largest = payments.reduce((max, entry) => Math.max(max, entry.total), 0);
   return (
     <Box data-testid="dashboard-payments">
       <LurmaSectionHeader title="طرق الدفع" />
@@ -417,20 +422,16 @@ function Payments({ payments }: { payments: readonly JsonMap[] }) {
         {payments.length === 0 ? (
           <EmptyCardText>لا توجد مدفوعات في هذه الفترة.</EmptyCardText>
         ) : (
-          payments.map((entry, index) => {
-            const method = readText(entry.payment_method);
-            const total = lurmaNumber(entry.total);
-            return (
-              <Box key={index} data-testid="dashboard-payment" data-method={method}>
-                <LurmaBar
-                  label={paymentLabel(method)}
-                  valueText={lurmaMoney(entry.total)}
-                  fraction={largest > 0 ? total / largest : 0}
-                  color={paymentColor(method)}
-                />
-              </Box>
-            );
-          })
+          payments.map(({ method, total }, index) => (
+            <Box key={index} data-testid="dashboard-payment" data-method={method}>
+              <LurmaBar
+                label={paymentLabel(method)}
+                valueText={lurmaMoney(total)}
+                fraction={largest > 0 ? total / largest : 0}
+                color={paymentColor(method, roles)}
+              />
+            </Box>
+          ))
         )}
       </LurmaCard>
     </Box>
@@ -446,8 +447,8 @@ function RankCircle({ rank }: { rank: number }) {
         height: '28px',
         borderRadius: '50%',
         bgcolor: alpha(roles.brand.primary, 0.12),
+        typography: 'labelMedium',
         color: roles.primary,
-        fontSize: 12.5,
         fontWeight: 700,
         display: 'flex',
         alignItems: 'center',
@@ -460,7 +461,7 @@ function RankCircle({ rank }: { rank: number }) {
   );
 }
 
-function TopProducts({ products }: { products: readonly JsonMap[] }) {
+function TopProducts({ products }: { products: readonly DashboardTopProduct[] }) {
   return (
     <Box data-testid="dashboard-top-products">
       <LurmaSectionHeader title="أفضل المنتجات" />
@@ -475,8 +476,13 @@ function TopProducts({ products }: { products: readonly JsonMap[] }) {
                 dense
                 data-testid="dashboard-top-product"
                 leading={<RankCircle rank={index + 1} />}
-                title={readText(product.name)}
-                subtitle={`الكمية ${asSent(product.quantity)}`}
+                title={product.name}
+                subtitle={
+                  <>
+                    {'الكمية '}
+                    <LurmaLtr>{product.quantity}</LurmaLtr>
+                  </>
+                }
                 trailingText={lurmaMoney(product.total)}
               />
             </Box>
@@ -487,16 +493,15 @@ function TopProducts({ products }: { products: readonly JsonMap[] }) {
   );
 }
 
-function Figures({ data, capabilities }: { data: JsonMap; capabilities: Capabilities }) {
-  const current = readMap(data.current);
-  const previous = readMap(data.previous);
-  const snapshot = readMap(data.snapshot);
+function Figures({ figures, capabilities }: { figures: DashboardFigures; capabilities: Capabilities }) {
+  const { current, previous, snapshot } = figures;
+  const { brand } = useLurmaRoles();
   return (
     <Box data-testid="dashboard-figures" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <MainCard current={current} previous={previous} />
-      <StatsGrid stats={statsOf(current, snapshot, capabilities)} />
-      <Payments payments={readMapList(current.payments)} />
-      <TopProducts products={readMapList(current.top_products)} />
+      <StatsGrid stats={statsOf(current, snapshot, capabilities, brand)} />
+      <Payments payments={current.payments} />
+      <TopProducts products={current.topProducts} />
     </Box>
   );
 }
@@ -552,7 +557,7 @@ export function DashboardPage() {
   const pointerOnly = useMediaQuery('(hover: hover) and (pointer: fine)');
   useStaleRefresh(store);
 
-  const record = capabilities.raw;
+  const header = readDashboardHeader(capabilities.raw);
   const canSummary = dashboardRights(capabilities).summary;
   const shortcuts = shortcutsFor(store, capabilities, canSummary);
   const refresh = () => refreshDashboard(store);
@@ -570,8 +575,11 @@ export function DashboardPage() {
     );
   } else if (!canSummary) {
     figures = <NoPermissionView name="لوحة المؤشرات" />;
+  } else if (view.data === null) {
+    // Nothing was asked for (the device is signing out): the placeholders stay.
+    figures = <Placeholders />;
   } else {
-    figures = <Figures data={view.data} capabilities={capabilities} />;
+    figures = <Figures figures={view.data} capabilities={capabilities} />;
   }
 
   return (
@@ -586,8 +594,8 @@ export function DashboardPage() {
       >
         <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           <LurmaHeroHeader
-            title={greeting(record)}
-            subtitle={headerSubtitle(record)}
+            title={greeting(header)}
+            subtitle={headerSubtitle(header)}
             trailing={pointerOnly ? <RefreshButton onRefresh={refresh} /> : undefined}
           />
           <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box', flex: 1 }}>

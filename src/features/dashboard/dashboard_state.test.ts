@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import {
-  createLurmaStore,
+  apiProvider,
+  capabilitiesProvider,
   invalidateIdentity,
   mobileCapabilitiesProvider,
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
 } from '@/app/providers';
-import { isJsonMap, type JsonMap } from '@/core/network/readers';
+import type { JsonMap } from '@/core/network/readers';
+import {
+  api,
+  identityRecord,
+  jsonReply,
+  makeStore,
+  okReply,
+  signedInStore,
+  type RecordedRequest,
+} from '@/test';
 import {
   dashboardPeriodProvider,
   dashboardProvider,
@@ -17,6 +26,7 @@ import {
   refreshDashboard,
   type DashboardView,
 } from './dashboard_state';
+import type { DashboardSnapshot, DashboardSummary } from './dashboard_api';
 
 /** Wednesday 12 March 2025, 12:00 on the company clock. */
 const now = Date.UTC(2025, 2, 12, 9);
@@ -43,8 +53,8 @@ interface Held {
 }
 
 /**
- * A server that answers /me with the current record and the figures with net sales that name
- * their window; with `hold` on, figure requests wait until released one by one.
+ * A server that answers /me with the current record and the figures with a top product that
+ * names their window; with `hold` on, figure requests wait until released one by one.
  */
 class FakeServer {
   record: JsonMap;
@@ -57,9 +67,12 @@ class FakeServer {
     this.record = record;
   }
 
-  readonly fetch = async (input: RequestInfo | URL): Promise<Response> => {
-    const url = new URL(String(input));
-    const path = url.pathname.replace('/api/mobile/v1', '');
+  /** Answers every request of the test server from now on. */
+  listen(): void {
+    api.reply(/.*/, (request) => this.answer(request));
+  }
+
+  private readonly answer = async ({ url, path }: RecordedRequest): Promise<Response> => {
     if (path === '/me') return this.reply(200, { ok: true, data: this.record });
     const request = `${path}${url.search}`;
     this.requests.push(request);
@@ -70,11 +83,11 @@ class FakeServer {
     if (path === '/dashboard') return this.reply(200, { ok: true, data: { low_stock: 3 } });
     const from = url.searchParams.get('from');
     const to = url.searchParams.get('to');
-    return this.reply(200, { ok: true, data: { net_sales: `${from}..${to}` } });
+    return this.reply(200, { ok: true, data: { top_products: [{ name: `${from}..${to}` }] } });
   };
 
   private reply(status: number, body: JsonMap): Response {
-    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    return jsonReply(status, body);
   }
 
   releaseAll(match: (path: string) => boolean = () => true): void {
@@ -96,10 +109,8 @@ let stops: (() => void)[] = [];
 
 /** A signed-in store whose dashboard is watched (as a shown page does), once the identity is read. */
 async function watchedDashboard(server: FakeServer): Promise<LurmaStore> {
-  const store = createLurmaStore({
-    fetch: server.fetch as typeof globalThis.fetch,
-    openSecureStore: () => new MemorySecureStorage(),
-  });
+  server.listen();
+  const store = makeStore();
   await store.get(tokenStoreProvider).save('access', 'refresh');
   store.set(signedInProvider, true);
   await store.get(mobileCapabilitiesProvider);
@@ -113,11 +124,20 @@ async function settled(store: LurmaStore): Promise<DashboardView> {
   return store.get(dashboardViewProvider);
 }
 
-/** The current window's net sales text of a shown answer (the fake server writes the window). */
+/** The window a summary was answered for (the fake server writes it as the top product's name). */
+function windowOf(summary: DashboardSummary | undefined): string | undefined {
+  return summary?.topProducts[0]?.name;
+}
+
+/** The current window of a shown answer. */
 function shownWindow(view: DashboardView): unknown {
   if (view.state !== 'hasData') return view.state;
-  const current = view.data.current;
-  return isJsonMap(current) ? current.net_sales : undefined;
+  return windowOf(view.data?.current);
+}
+
+/** The live figures of a shown answer. */
+function shownSnapshot(view: DashboardView): DashboardSnapshot | undefined {
+  return view.state === 'hasData' ? view.data?.snapshot : undefined;
 }
 
 /** Reads the identity record again and waits until it is in force. */
@@ -125,11 +145,11 @@ async function reReadIdentity(store: LurmaStore, server: FakeServer, record: Jso
   server.record = record;
   invalidateIdentity(store);
   await store.get(mobileCapabilitiesProvider);
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await vi.advanceTimersByTimeAsync(20);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   vi.setSystemTime(now);
 });
 
@@ -154,14 +174,12 @@ describe('dashboard data', () => {
     ]);
     server.releaseAll();
     const view = await settled(store);
-    expect(view).toEqual({
-      state: 'hasData',
-      data: {
-        current: { net_sales: '2025-03-12..2025-03-12' },
-        previous: { net_sales: '2025-03-11..2025-03-11' },
-        snapshot: { low_stock: 3 },
-      },
-    });
+    expect(view.state).toBe('hasData');
+    expect(shownWindow(view)).toBe('2025-03-12..2025-03-12');
+    expect(windowOf(view.state === 'hasData' ? view.data?.previous : undefined)).toBe(
+      '2025-03-11..2025-03-11',
+    );
+    expect(shownSnapshot(view)).toEqual({ lowStock: '3' });
 
     // A new period shows the placeholders until its own windows have answered.
     store.set(dashboardPeriodProvider, 'month');
@@ -177,29 +195,29 @@ describe('dashboard data', () => {
 
     // Choosing the period already chosen asks for nothing.
     store.set(dashboardPeriodProvider, 'month');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(server.requests).toEqual([]);
   });
 
   it.each([
-    ['both rights', 3, true, true, { low_stock: 3 }],
-    ['the reports right alone', 2, true, false, {}],
-    ['the dashboard right alone', 3, false, true, { low_stock: 3 }],
+    ['both rights', 3, true, true, { lowStock: '3' }],
+    ['the reports right alone', 2, true, false, { lowStock: null }],
+    ['the dashboard right alone', 3, false, true, { lowStock: '3' }],
   ])('with %s sends %i requests', async (_label, count, reports, dashboard, snapshot) => {
     const server = new FakeServer(identity({ view_reports: reports, view_dashboard: dashboard }));
     const store = await watchedDashboard(server);
     const view = await settled(store);
     expect(server.requests).toHaveLength(count);
     expect(server.requests.includes('/dashboard')).toBe(dashboard);
-    expect(view.state === 'hasData' && view.data.snapshot).toEqual(snapshot);
+    expect(shownSnapshot(view)).toEqual(snapshot);
   });
 
-  it('without either right sends nothing and answers an empty map', async () => {
+  it('without either right sends nothing and answers no figures', async () => {
     const server = new FakeServer(identity({ view_reports: false, view_dashboard: false }));
     const store = await watchedDashboard(server);
-    expect(await settled(store)).toEqual({ state: 'hasData', data: {} });
+    expect(await settled(store)).toEqual({ state: 'hasData', data: null });
     store.set(dashboardPeriodProvider, 'week');
-    expect(await settled(store)).toEqual({ state: 'hasData', data: {} });
+    expect(await settled(store)).toEqual({ state: 'hasData', data: null });
     expect(server.requests).toEqual([]);
   });
 
@@ -222,7 +240,7 @@ describe('dashboard data', () => {
 
     // The dashboard right goes too: nothing is allowed any more.
     await reReadIdentity(store, server, identity({ view_reports: false, view_dashboard: false }));
-    expect(await settled(store)).toEqual({ state: 'hasData', data: {} });
+    expect(await settled(store)).toEqual({ state: 'hasData', data: null });
     expect(server.requests).toEqual([]);
 
     // The reports right comes back: the summaries without the snapshot.
@@ -232,7 +250,7 @@ describe('dashboard data', () => {
       summaryOf('2025-03-12', '2025-03-12'),
       summaryOf('2025-03-11', '2025-03-11'),
     ]);
-    expect(view.state === 'hasData' && view.data.snapshot).toEqual({});
+    expect(shownSnapshot(view)).toEqual({ lowStock: null });
   });
 
   it('fails as a whole when one request fails, and a retry keeps the error shown until it answers', async () => {
@@ -282,7 +300,7 @@ describe('dashboard data', () => {
     server.releaseAll((path) => path.includes('from=2025-03-10') || path.includes('from=2025-03-07'));
     expect(shownWindow(await settled(store))).toBe('2025-03-10..2025-03-12');
     server.releaseAll();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(shownWindow(store.get(dashboardViewProvider))).toBe('2025-03-10..2025-03-12');
   });
 
@@ -332,5 +350,29 @@ describe('change of net sales', () => {
     const change = netSalesChange(current, previous);
     if (expected === null) expect(change).toBeNull();
     else expect(change).toMatchObject(expected);
+  });
+});
+
+describe('dashboard data after a sign-out', () => {
+  it('drops the figures of a fetch still running at the sign-out and fetches nothing more', async () => {
+    const held = api.hold('/reports/summary');
+    const store = await signedInStore(identityRecord({ permissions: { view_reports: true } }));
+    stops.push(store.sub(dashboardViewProvider, () => undefined));
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    const running = store.get(dashboardProvider);
+    const get = vi.spyOn(store.get(apiProvider), 'get');
+
+    await store.get(tokenStoreProvider).clear();
+    store.set(signedInProvider, false);
+    for (const request of held) request.respond(okReply({ top_products: [{ name: 'قبل الخروج' }] }));
+    // The fetch that ran completes, but its figures are not the ones shown.
+    expect(windowOf((await running)?.current)).toBe('قبل الخروج');
+    await vi.waitFor(() => expect(store.get(capabilitiesProvider).raw).toEqual({}));
+    expect(store.get(dashboardViewProvider)).toEqual({ state: 'hasData', data: null });
+
+    await refreshDashboard(store);
+    store.set(dashboardPeriodProvider, 'month');
+    expect(await settled(store)).toEqual({ state: 'hasData', data: null });
+    expect(get).not.toHaveBeenCalled();
   });
 });

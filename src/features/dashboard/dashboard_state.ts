@@ -1,27 +1,23 @@
 /**
  * The dashboard's data: the chosen period, the two summaries (the chosen window and the window
- * of as many days before it) and the live snapshot, fetched together and kept in the store.
+ * of as many days before it) and the live snapshot, fetched together (dashboard_api.ts) and kept
+ * in the store.
  *
  * The data is fetched when the dashboard is first watched, again when the period or one of the
  * two rights it depends on changes, on a pull to refresh or a retry, and after a completed sale
- * (`markDashboardStale`). Both providers are released when no view watches them: the next
- * dashboard starts on today with fresh figures.
+ * (`markDashboardStale`). Nothing is fetched while the device is not signed in: a sign-out drops
+ * the answer of a fetch still running, and no refresh asks for anything until the next sign-in.
+ * Both providers are released when no view watches them: the next dashboard starts on today with
+ * fresh figures.
  */
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { ApiClient } from '@/core/network/api_client';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, signedInProvider, type LurmaStore } from '@/app/providers';
 import type { Capabilities } from '@/shared/capabilities';
-import { lurmaYmd, type LurmaDate } from '@/shared/lurma_design/dates';
 import { lurmaNumber } from '@/shared/lurma_design/format';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
-import type { JsonMap } from '@/core/network/readers';
-import {
-  lurmaNowInCompanyTimezone,
-  lurmaPreviousReportRange,
-  lurmaReportRange,
-  type LurmaReportPeriod,
-} from '@/shared/report_period';
+import { lurmaNowInCompanyTimezone, type LurmaReportPeriod } from '@/shared/report_period';
+import { loadDashboardFigures, type DashboardFigures } from './dashboard_api';
 
 // ---- periods -------------------------------------------------------------------------------
 
@@ -61,29 +57,6 @@ export function dashboardRightsSignature(capabilities: Capabilities): string {
 
 const rightsSignatureAtom = atom((get) => dashboardRightsSignature(get(capabilitiesProvider)));
 
-// ---- fetching ------------------------------------------------------------------------------
-
-/**
- * The summary of the period's window ending on `today`, the summary of the window of as many
- * days before it and, with `withSnapshot`, the live figures, requested at the same time. Fails
- * with the first failure of any of them.
- */
-export async function loadDashboardData(
-  api: Pick<ApiClient, 'get'>,
-  period: DashboardPeriod,
-  withSnapshot: boolean,
-  today: LurmaDate,
-): Promise<JsonMap> {
-  const current = lurmaReportRange(dashboardReportPeriod(period), today);
-  const previous = lurmaPreviousReportRange(current);
-  const [currentReply, previousReply, snapshot] = await Promise.all([
-    api.get('/reports/summary', { from: lurmaYmd(current.start), to: lurmaYmd(current.end) }),
-    api.get('/reports/summary', { from: lurmaYmd(previous.start), to: lurmaYmd(previous.end) }),
-    withSnapshot ? api.get('/dashboard') : Promise.resolve<JsonMap>({}),
-  ]);
-  return { current: currentReply, previous: previousReply, snapshot };
-}
-
 // ---- providers -----------------------------------------------------------------------------
 
 interface PeriodState {
@@ -113,17 +86,25 @@ const staleAtom = atom(false);
 type DashboardWrite = 'refresh' | 'watched';
 
 /**
- * The dashboard data: {"current", "previous", "snapshot"}, or {} without the summary right.
- * Writing it (no argument) discards the data so that it is fetched again.
+ * The dashboard figures, or null when nothing is asked for: without the summary right, or while
+ * the device is not signed in. Writing it (no argument) discards the data so that it is fetched
+ * again.
  */
 export const dashboardProvider = atom(
-  async (get): Promise<JsonMap> => {
+  async (get): Promise<DashboardFigures | null> => {
     get(generationAtom);
+    // Read first: a sign-out makes this a new read, whose answer replaces that of a running fetch.
+    if (get(signedInProvider) !== true) return null;
     const signature = get(rightsSignatureAtom);
-    if (signature[0] !== '1') return {};
+    if (signature[0] !== '1') return null;
     const period = get(dashboardPeriodProvider);
     const api = get(apiProvider);
-    return loadDashboardData(api, period, signature[1] === '1', lurmaNowInCompanyTimezone());
+    return loadDashboardFigures(
+      api,
+      dashboardReportPeriod(period),
+      signature[1] === '1',
+      lurmaNowInCompanyTimezone(),
+    );
   },
   (_get, set, write: DashboardWrite = 'refresh') => {
     set(staleAtom, false);
@@ -162,7 +143,7 @@ export const dashboardStaleProvider = atom((get) => get(staleAtom));
 
 export type DashboardView =
   | { readonly state: 'loading' }
-  | { readonly state: 'hasData'; readonly data: JsonMap }
+  | { readonly state: 'hasData'; readonly data: DashboardFigures | null }
   | { readonly state: 'hasError'; readonly error: unknown };
 
 /** Which window the data is for: a new period or new rights is another window. */

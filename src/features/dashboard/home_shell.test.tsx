@@ -1,25 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
-import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { OverlayHost } from '@/shared/navigation/overlays';
 import {
-  createLurmaStore,
   currentHomeTabProvider,
   forceLightThemeProvider,
   homeTabRequestProvider,
   invalidateIdentity,
+  routesProvider,
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
 } from '@/app/providers';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
 import { NearPayPaymentService, type NearPayPayResult } from '@/core/payments/nearpay_payment_service';
-import type { JsonMap } from '@/core/network/readers';
+import { readMap, readText, type JsonMap } from '@/core/network/readers';
+import type { RouteTable } from '@/shared/navigation/routes';
+import { api, jsonReply, recordRequests } from '@/test/api';
+import { makeStore, renderInApp, signIn, testUser } from '@/test/app';
 import HomeShell from './home_shell';
+import { HomeShellState } from './home_shell_state';
 
 vi.mock('./more_page', () => ({
   MorePage: ({ record }: { record: JsonMap }) => (
@@ -67,33 +66,36 @@ function setWidth(width: number) {
   });
 }
 
-async function renderShell(me: () => Reply | Promise<Reply>): Promise<LurmaStore> {
-  const stores = new Map<string, SecureKeyValueStore>();
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const path = new URL(String(input)).pathname.replace('/api/mobile/v1', '');
-    const { status, body } = path === '/me' ? await me() : { status: 404, body: { ok: false, error: {} } };
-    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+/** Answers every "/me" with what `me` gives. */
+function answerMe(me: () => Reply | Promise<Reply>): void {
+  api.reply('/me', async () => {
+    const { status, body } = await me();
+    return jsonReply(status, body);
   });
-  const store = createLurmaStore({
-    fetch: fetch as typeof globalThis.fetch,
-    openSecureStore: (name) => {
-      const existing = stores.get(name) ?? new MemorySecureStorage();
-      stores.set(name, existing);
-      return existing;
-    },
-  });
-  await store.get(tokenStoreProvider).save('access', 'refresh');
-  store.set(signedInProvider, true);
-  render(
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <HomeShell />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>,
-  );
+}
+
+/** Mounts the shell as the root view gives it, signed in, with "/me" answered by `me`. */
+async function renderShell(
+  me: () => Reply | Promise<Reply>,
+  store: LurmaStore = makeStore(),
+): Promise<LurmaStore> {
+  answerMe(me);
+  await renderInApp(<HomeShell />, { store });
   return store;
 }
+
+/** The keys of the tab pages that are mounted, shown or not. */
+function mountedTabs(): string[] {
+  return Array.from(
+    document.querySelectorAll('[data-lurma-tab]'),
+    (tab) => tab.getAttribute('data-lurma-tab') ?? '',
+  );
+}
+
+const forbidden: Reply = {
+  status: 403,
+  body: { ok: false, error: { code: 'forbidden', message: 'لا تملك صلاحية مساحة العمل' } },
+};
 
 function selectedTab(): string | null {
   return document.querySelector('[aria-current="page"]')?.getAttribute('data-tab') ?? null;
@@ -122,10 +124,7 @@ afterEach(() => {
 
 describe('HomeShell', () => {
   it('shows the loading page, then the error page whose retry reads the record again', async () => {
-    let answer: () => Reply | Promise<Reply> = () => ({
-      status: 403,
-      body: { ok: false, error: { code: 'forbidden', message: 'لا تملك صلاحية مساحة العمل' } },
-    });
+    let answer: () => Reply | Promise<Reply> = () => forbidden;
     let release: () => void = () => undefined;
     const first = new Promise<void>((resolve) => (release = resolve));
     await renderShell(async () => {
@@ -149,8 +148,62 @@ describe('HomeShell', () => {
     await waitForTab('dashboard');
   });
 
-  it('keeps the tabs on screen while the record is read again, and the same tab when one is added before it', async () => {
+  it.each<[string, boolean]>([
+    ['signs the device out when the user confirms', true],
+    ['stays as it is when the user refuses', false],
+  ])('the error page offers a way out beside the retry: %s', async (_case, confirm) => {
     const user = userEvent.setup();
+    const logout = recordRequests('/auth/logout');
+    const store = await renderShell(() => forbidden);
+    const page = await screen.findByTestId('home-error');
+    expect(within(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+
+    await user.click(within(page).getByRole('button', { name: 'تسجيل الخروج' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    expect(dialog).toHaveTextContent('هل تريد تسجيل الخروج من هذا الجهاز؟');
+    await user.click(within(dialog).getByRole('button', { name: confirm ? 'تسجيل الخروج' : 'إلغاء' }));
+
+    if (confirm) {
+      await waitFor(() => expect(store.get(signedInProvider)).toBe(false));
+      expect(logout).toHaveLength(1);
+      // The server is told with the session's token, before the device forgets it.
+      expect(logout[0].headers.get('Authorization')).toBe('Bearer access');
+      expect(await store.get(tokenStoreProvider).access()).toBeNull();
+      // Signed out, the record reads as an empty map: the page stays as it was until the root
+      // view takes the shell away, with no tab of an empty record flashing in.
+      await act(async () => {});
+      expect(screen.getByTestId('home-error')).toBeInTheDocument();
+      expect(mountedTabs()).toEqual([]);
+    } else {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(store.get(signedInProvider)).toBe(true);
+      expect(logout).toEqual([]);
+      expect(screen.getByTestId('home-error')).toBeInTheDocument();
+    }
+  });
+
+  it('mounts every tab page at start, each the route table gives for the record', async () => {
+    const store = makeStore();
+    const table = store.get(routesProvider);
+    const routes: RouteTable = {
+      ...table,
+      homeTab: (key, record) => (
+        <div data-testid={`page-${key}`}>{readText(readMap(record.company).name)}</div>
+      ),
+    };
+    store.set(routesProvider, routes);
+    await renderShell(() => ok(manager), store);
+    await waitForTab('dashboard');
+    // None of the hidden tabs has been selected: each is mounted all the same.
+    expect(mountedTabs()).toEqual(['dashboard', 'pos', 'products', 'reports', 'more']);
+    expect(screen.getByTestId('page-more')).toHaveTextContent('متجر النور');
+    expect(screen.getByTestId('page-more')).not.toBeVisible();
+    expect(screen.getByTestId('page-dashboard')).toBeVisible();
+  });
+
+  it('keeps the tabs on screen while the record is read again, and the same tab when one is added before it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = testUser();
     let answer: () => Reply | Promise<Reply> = () =>
       ok({ ...manager, modules: { pos: true, products: true, reports: true } });
     const store = await renderShell(() => answer());
@@ -161,7 +214,7 @@ describe('HomeShell', () => {
     let release: (reply: Reply) => void = () => undefined;
     answer = () => new Promise<Reply>((resolve) => (release = resolve));
     act(() => invalidateIdentity(store));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(selectedTab()).toBe('reports');
 
@@ -248,7 +301,12 @@ describe('HomeShell', () => {
     const dashboardTab = document.querySelector('[data-lurma-tab="dashboard"]');
     expect(dashboardTab).not.toBeNull();
     expect(dashboardTab).not.toBeVisible();
-    expect(await screen.findByRole('heading', { name: 'المنتجات', level: 1 })).toBeInTheDocument();
+    const productsTab = document.querySelector<HTMLElement>('[data-lurma-tab="products"]');
+    if (productsTab === null) throw new Error('no products tab');
+    expect(productsTab).toBeVisible();
+    expect(
+      await within(productsTab).findByRole('heading', { name: 'المنتجات', level: 1 }),
+    ).toBeInTheDocument();
   });
 
   it.each<[number, string | null, boolean]>([
@@ -300,5 +358,30 @@ describe('HomeShell', () => {
     await waitForTab('dashboard');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('HomeShellState', () => {
+  it('once disposed, answers no tab request, writes nothing and drops a late terminal link', async () => {
+    let found: (link: { terminalUuid: string; tid: string; simulator: boolean }) => void = () => undefined;
+    linkedTerminal.mockReturnValue(new Promise((resolve) => (found = resolve)));
+    api.setIdentity(manager);
+    const store = makeStore();
+    await signIn(store);
+    const state = new HomeShellState(store);
+    state.start();
+    await vi.waitFor(() => expect(state.selectedKey).toBe('dashboard'));
+    expect(store.get(currentHomeTabProvider)).toBe('dashboard');
+    await vi.waitFor(() => expect(linkedTerminal).toHaveBeenCalledTimes(2));
+
+    state.dispose();
+    found({ terminalUuid: 'u', tid: 't', simulator: false });
+    await act(async () => {});
+    expect(state.terminalLinked).toBe(false);
+    // The role home of a linked phone would have asked for the payments tab.
+    expect(store.get(homeTabRequestProvider)).toBeNull();
+    act(() => store.set(homeTabRequestProvider, 'pos'));
+    expect(store.get(homeTabRequestProvider)).toBe('pos');
+    expect(store.get(currentHomeTabProvider)).toBe('dashboard');
   });
 });

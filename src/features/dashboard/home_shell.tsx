@@ -1,251 +1,64 @@
 /**
  * The frame of a signed-in user: waits for the identity record, shows its tabs as a side rail
- * on wide screens or a bottom bar on narrow ones, and keeps every tab's page alive.
+ * on wide screens or a bottom bar on narrow ones, and keeps every tab's page alive. The logic
+ * lives in `HomeShellState`; the tab pages come from the route table.
  */
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { ApiFailure } from '@/core/network/api_failure';
 import { ErrorBoundary } from '@/shared/lurma_design/error_view';
 import { KeepAliveTabs, type KeepAliveTab } from '@/shared/navigation/navigator';
-import {
-  currentHomeTabProvider,
-  forceLightThemeProvider,
-  homeTabRequestProvider,
-  invalidateIdentity,
-  mobileCapabilitiesLoadable,
-  nearPayPaymentProvider,
-  nearPayTerminalProvider,
-  type LurmaStore,
-} from '@/app/providers';
-import {
-  LurmaEmptyState,
-  LurmaLogo,
-  LurmaSkeleton,
-  lurmaSubtle,
-  lurmaToast,
-  useLurmaRoles,
-} from '@/shared/lurma_design';
+import { useBottomBarHeight } from '@/shared/navigation/bottom_bar';
+import { routesProvider } from '@/app/providers';
+import { LurmaEmptyState, LurmaLogo, LurmaSkeleton, useLurmaRoles } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
-import { readBool, readMap, type JsonMap } from '@/core/network/readers';
-import { showNearPayNeedsReview } from '@/features/nearpay/nearpay_review_dialog';
-import {
-  avatarLetter,
-  destinations,
-  forcesLightTheme,
-  homeTitleBar,
-  initialHomeSelection,
-  resolveHomeSelection,
-  resumedPaymentMessage,
-  roleHomeChecksTerminal,
-  sameHomeSelection,
-  type HomeDestination,
-  type HomeSelection,
-  type HomeTabKey,
-} from './home_tabs';
-
-const PaymentDevicePage = lazy(() =>
-  import('@/features/payment_device/payment_device_page').then((m) => ({ default: m.PaymentDevicePage })),
-);
-const DashboardPage = lazy(() => import('./dashboard_page').then((m) => ({ default: m.DashboardPage })));
-const SalesPage = lazy(() => import('@/features/sales/sales_page').then((m) => ({ default: m.SalesPage })));
-const SalesHistoryPage = lazy(() =>
-  import('@/features/sales/sales_history_page').then((m) => ({ default: m.SalesHistoryPage })),
-);
-const ProductsPage = lazy(() =>
-  import('@/features/products/products_page').then((m) => ({ default: m.ProductsPage })),
-);
-const ReportsCenterPage = lazy(() =>
-  import('@/features/reports/reports_center_page').then((m) => ({ default: m.ReportsCenterPage })),
-);
-const MorePage = lazy(() => import('./more_page').then((m) => ({ default: m.MorePage })));
+import { useScreen } from '@/shared/observable';
+import type { JsonMap } from '@/core/network/readers';
+import { avatarLetter, homeTitleBar, type HomeDestination } from './home_tabs';
+import { HomeShellState } from './home_shell_state';
 
 /** The screen width from which the tabs are a side rail. */
 export const homeWideMinWidth = 1000;
 /** The screen width from which the side rail shows its labels beside the icons. */
 export const homeExtendedRailMinWidth = 1500;
 
-function tabPage(key: HomeTabKey, record: JsonMap): ReactNode {
-  switch (key) {
-    case 'payments':
-      return <PaymentDevicePage />;
-    case 'dashboard':
-      return <DashboardPage />;
-    case 'pos':
-      return <SalesPage />;
-    case 'invoices':
-      return <SalesHistoryPage />;
-    case 'products':
-      return <ProductsPage canManage={readBool(readMap(record.permissions).manage_products)} />;
-    case 'reports':
-      return <ReportsCenterPage />;
-    case 'more':
-      return <MorePage record={record} />;
-  }
-}
-
-// ---- what is shown of the identity record --------------------------------------------------
-
-type ShownIdentity =
-  { readonly kind: 'record'; readonly record: JsonMap } | { readonly kind: 'error'; readonly error: unknown };
-
-/**
- * The identity record or its failure; while a new read runs, the last result stays shown.
- * None until the first read ends.
- */
-function useShownIdentity(): ShownIdentity | null {
-  const loadable = useAtomValue(mobileCapabilitiesLoadable);
-  const [shown, setShown] = useState<ShownIdentity | null>(null);
-  let current = shown;
-  if (loadable.state === 'hasData' && !(shown?.kind === 'record' && shown.record === loadable.data)) {
-    current = { kind: 'record', record: loadable.data };
-  } else if (loadable.state === 'hasError' && !(shown?.kind === 'error' && shown.error === loadable.error)) {
-    current = { kind: 'error', error: loadable.error };
-  }
-  if (current !== shown) setShown(current);
-  return current;
-}
-
-// ---- card terminal -------------------------------------------------------------------------
-
-async function storedTerminalLink(store: LurmaStore): Promise<boolean> {
-  try {
-    return (await store.get(nearPayTerminalProvider).linkedTerminal()) !== null;
-  } catch {
-    // The link check never shows an error; the tabs stay as they are.
-    return false;
-  }
-}
-
-async function resumePendingPayment(store: LurmaStore, shown: () => boolean): Promise<void> {
-  try {
-    const service = store.get(nearPayPaymentProvider);
-    const result = await service.resumePending();
-    if (result === null || !shown()) return;
-    if (result.status === 'manualRequired') await showNearPayNeedsReview(result, service);
-    else if (result.status === 'approved') lurmaToast(resumedPaymentMessage(result), 'success');
-  } catch {
-    // A pending payment that cannot be settled now is tried again at the next start.
-  }
-}
-
 // ---- the shell -----------------------------------------------------------------------------
 
 /** The signed-in frame. */
 export function HomeShell() {
   const store = useStore();
-  const shown = useShownIdentity();
-  const record = shown?.kind === 'record' ? shown.record : null;
-
-  const [selection, setSelection] = useState<HomeSelection>(initialHomeSelection);
-  const [terminalLinked, setTerminalLinked] = useState(false);
-
-  // Read by callbacks that run outside a render: the tab request, the link checks.
-  const mounted = useRef(false);
-  const linked = useRef(false);
-  const latestRecord = useRef<JsonMap | null>(null);
-  const roleHomeChecked = useRef(false);
-  const resumeStarted = useRef(false);
-
-  const tabs = useMemo(
-    () => (record === null ? [] : destinations(record, terminalLinked)),
-    [record, terminalLinked],
-  );
-
-  let visible = selection;
-  if (record !== null) {
-    visible = resolveHomeSelection(record, tabs, selection);
-    if (!sameHomeSelection(visible, selection)) setSelection(visible);
-  }
-  const selectedKey = record === null ? null : visible.key;
-
-  useLayoutEffect(() => {
-    latestRecord.current = record;
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    const markLinked = () => {
-      if (linked.current || !mounted.current) return;
-      linked.current = true;
-      setTerminalLinked(true);
-    };
-    void storedTerminalLink(store).then((found) => {
-      if (found) markLinked();
-    });
-    if (!resumeStarted.current) {
-      resumeStarted.current = true;
-      void resumePendingPayment(store, () => mounted.current);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [store]);
-
-  // The first tab choice of a phone that may hold a terminal link: a link lands on payments.
-  useEffect(() => {
-    if (record === null || roleHomeChecked.current) return;
-    roleHomeChecked.current = true;
-    if (!roleHomeChecksTerminal(record)) return;
-    void storedTerminalLink(store).then((found) => {
-      if (!found || !mounted.current) return;
-      if (!linked.current) {
-        linked.current = true;
-        setTerminalLinked(true);
-      }
-      store.set(homeTabRequestProvider, 'payments');
-    });
-  }, [record, store]);
-
-  // Other parts of the app ask for a tab by its key; the request is cleared either way.
-  useEffect(() => {
-    const answer = () => {
-      const key = store.get(homeTabRequestProvider);
-      if (key === null) return;
-      const current = latestRecord.current;
-      const list = current === null ? [] : destinations(current, linked.current);
-      const index = list.findIndex((tab) => tab.key === key);
-      if (index >= 0) setSelection((s) => ({ ...s, index, key: null }));
-      store.set(homeTabRequestProvider, null);
-    };
-    const stop = store.sub(homeTabRequestProvider, answer);
-    answer();
-    return stop;
-  }, [store]);
-
-  // Other views watch these, so they change only after the shell has been drawn.
-  useEffect(() => {
-    if (record === null || selectedKey === null) return;
-    if (store.get(currentHomeTabProvider) !== selectedKey) store.set(currentHomeTabProvider, selectedKey);
-    const light = forcesLightTheme(record, selectedKey);
-    if (store.get(forceLightThemeProvider) !== light) store.set(forceLightThemeProvider, light);
-  }, [record, selectedKey, store]);
+  const state = useScreen(() => new HomeShellState(store));
+  useEffect(() => state.start(), [state]);
+  const shown = state.shown;
 
   let body: ReactNode;
   if (shown === null) body = <HomeLoadingPage />;
   else if (shown.kind === 'error') {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
-        <LurmaEmptyState.error
-          title="تعذر تحميل مساحة العمل"
-          message={shown.error instanceof ApiFailure ? shown.error.message : undefined}
-          onRetry={() => invalidateIdentity(store)}
-        />
-      </Box>
+      <HomeErrorPage
+        error={shown.error}
+        onRetry={() => state.retry()}
+        onSignOut={() => void state.signOut()}
+      />
     );
   } else {
     body = (
       <HomeTabsView
         record={shown.record}
-        tabs={tabs}
-        selectedIndex={visible.index}
-        onSelect={(index) => setSelection((s) => ({ ...s, index, key: null }))}
+        tabs={state.tabs}
+        selectedIndex={state.selectedIndex}
+        onSelect={(index) => state.select(index)}
       />
     );
   }
@@ -261,6 +74,45 @@ export function HomeShell() {
 }
 
 export default HomeShell;
+
+// ---- identity failure ----------------------------------------------------------------------
+
+interface HomeErrorPageProps {
+  error: unknown;
+  onRetry: () => void;
+  onSignOut: () => void;
+}
+
+/** The identity read failed: the failure, a retry, and a way out to the sign-in screen. */
+function HomeErrorPage({ error, onRetry, onSignOut }: HomeErrorPageProps) {
+  return (
+    <Box
+      data-testid="home-error"
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}
+    >
+      <LurmaEmptyState
+        icon={<CloudOffOutlinedIcon />}
+        title="تعذر تحميل مساحة العمل"
+        message={error instanceof ApiFailure ? error.message : 'تحقق من الاتصال ثم أعد المحاولة.'}
+        action={
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '8px' }}>
+            <Button variant="outlined" startIcon={<RefreshIcon sx={{ fontSize: 18 }} />} onClick={onRetry}>
+              إعادة المحاولة
+            </Button>
+            <Button
+              variant="text"
+              color="error"
+              startIcon={<LogoutRoundedIcon sx={{ fontSize: 18 }} />}
+              onClick={onSignOut}
+            >
+              تسجيل الخروج
+            </Button>
+          </Box>
+        }
+      />
+    </Box>
+  );
+}
 
 // ---- loading -------------------------------------------------------------------------------
 
@@ -294,6 +146,7 @@ interface HomeTabsViewProps {
 }
 
 function HomeTabsView({ record, tabs, selectedIndex, onSelect }: HomeTabsViewProps) {
+  const routes = useAtomValue(routesProvider);
   const wide = useMediaQuery(`(min-width:${homeWideMinWidth}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${homeExtendedRailMinWidth}px)`, { noSsr: true });
   const selected = tabs[selectedIndex];
@@ -306,18 +159,19 @@ function HomeTabsView({ record, tabs, selectedIndex, onSelect }: HomeTabsViewPro
         view: (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
             <ErrorBoundary>
-              <Suspense fallback={<HomeLoadingPage />}>{tabPage(tab.key, record)}</Suspense>
+              <Suspense fallback={<HomeLoadingPage />}>{routes.homeTab(tab.key, record)}</Suspense>
             </ErrorBoundary>
           </Box>
         ),
       })),
-    [tabs, record],
+    [tabs, record, routes],
   );
 
   const stack =
     selected === undefined ? null : (
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <KeepAliveTabs tabs={pages} selectedKey={selected.key} />
+        {/* Every tab is mounted at once: the payment device page polls behind the others. */}
+        <KeepAliveTabs tabs={pages} selectedKey={selected.key} mountAll />
       </Box>
     );
 
@@ -351,14 +205,20 @@ function HomeTitleBar({ title, subtitle, letter }: { title: string; subtitle: st
           <Box
             component="h1"
             data-testid="home-title"
-            sx={{ margin: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.35, color: roles.ink, ...oneLine }}
+            sx={{ typography: 'titleMedium', margin: 0, lineHeight: 1.35, color: roles.ink, ...oneLine }}
           >
             {title}
           </Box>
           {subtitle !== '' && (
             <Box
               data-testid="home-subtitle"
-              sx={{ fontSize: 12, lineHeight: 1.4, color: lurmaSubtle, ...oneLine, whiteSpace: 'pre' }}
+              sx={{
+                typography: 'bodySmall',
+                lineHeight: 1.4,
+                color: roles.muted,
+                ...oneLine,
+                whiteSpace: 'pre',
+              }}
             >
               {subtitle}
             </Box>
@@ -372,10 +232,9 @@ function HomeTitleBar({ title, subtitle, letter }: { title: string; subtitle: st
             height: '34px',
             flexShrink: 0,
             borderRadius: '50%',
+            typography: 'titleMedium',
             bgcolor: roles.brand.primarySoft,
             color: roles.brand.primaryDeep,
-            fontSize: 15,
-            fontWeight: 700,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -397,8 +256,12 @@ interface TabBarProps {
 
 function HomeBottomBar({ tabs, selectedIndex, onSelect }: TabBarProps) {
   const roles = useLurmaRoles();
+  // Snack bars stand above the bar, so the tabs can be tapped while one shows.
+  const bar = useRef<HTMLElement>(null);
+  useBottomBarHeight(bar);
   return (
     <Box
+      ref={bar}
       component="nav"
       data-testid="home-bottom-bar"
       sx={{
@@ -505,7 +368,7 @@ function HomeRail({ tabs, selectedIndex, extended, onSelect }: TabBarProps & { e
             <Box
               component="span"
               sx={{
-                fontSize: 12,
+                typography: 'bodySmall',
                 lineHeight: 1.3,
                 fontWeight: active ? 700 : 400,
                 color: colour,

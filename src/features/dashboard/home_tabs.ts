@@ -20,14 +20,13 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SpaceDashboardIcon from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlinedIcon from '@mui/icons-material/SpaceDashboardOutlined';
 import type { NearPayPayResult } from '@/core/payments/nearpay_payment_service';
-import { isPaymentDeviceWorkspace, moduleEnabled as hasModule } from '@/shared/capabilities';
+import { isPaymentDeviceWorkspace, moduleEnabled } from '@/shared/capabilities';
+import type { HomeTabKey } from '@/shared/navigation/routes';
 import { readMap, readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 
-export { hasModule, isPaymentDeviceWorkspace };
+export type { HomeTabKey };
 
-export type HomeTabKey = 'payments' | 'dashboard' | 'pos' | 'invoices' | 'products' | 'reports' | 'more';
-
-/** One tab of the home shell; its page is built by the shell from the key. */
+/** One tab of the home shell; its page comes from the route table by the key. */
 export interface HomeDestination {
   readonly key: HomeTabKey;
   readonly label: string;
@@ -94,7 +93,7 @@ export function isCashierWorkspace(record: JsonMap): boolean {
 /** The tabs for the record, in order; `terminalLinked`: a card terminal link is stored on this device. */
 export function destinations(record: JsonMap, terminalLinked: boolean): HomeDestination[] {
   if (isPaymentDeviceWorkspace(record)) return [payments, more];
-  const on = (key: string) => hasModule(record, key);
+  const on = (key: string) => moduleEnabled(record, key);
   const withPayments = on('payment_device') && terminalLinked;
   const tabs: HomeDestination[] = [];
   if (isCashierWorkspace(record)) {
@@ -127,7 +126,7 @@ export function roleHomeKey(record: JsonMap): HomeTabKey {
  * phone lands on the payments tab.
  */
 export function roleHomeChecksTerminal(record: JsonMap): boolean {
-  return hasModule(record, 'payment_device') && !isPaymentDeviceWorkspace(record);
+  return moduleEnabled(record, 'payment_device') && !isPaymentDeviceWorkspace(record);
 }
 
 /** The shell's choice of visible tab. */
@@ -162,10 +161,6 @@ export function resolveHomeSelection(
   }
   if (index >= tabs.length || index < 0) index = 0;
   return { index, key: tabs[index]?.key ?? null, roleHomeDone: true };
-}
-
-export function sameHomeSelection(a: HomeSelection, b: HomeSelection): boolean {
-  return a.index === b.index && a.key === b.key && a.roleHomeDone === b.roleHomeDone;
 }
 
 /** The sale screen and every tab of a cashier workspace are drawn in the light theme. */

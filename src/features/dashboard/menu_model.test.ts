@@ -3,8 +3,6 @@ import type { JsonMap } from '@/core/network/readers';
 import {
   checkCardTerminal,
   menuAppEntries,
-  menuCan,
-  menuModule,
   menuProfile,
   menuSectionColor,
   menuSections,
@@ -47,26 +45,6 @@ const navigation = [
 function record(extra: JsonMap = {}): JsonMap {
   return { navigation, modules: {}, permissions: {}, ...extra };
 }
-
-describe('menu permission and module tests', () => {
-  it.each<[string, unknown, boolean]>([
-    ['true', { view_reports: true }, true],
-    ['false', { view_reports: false }, false],
-    ['absent', {}, false],
-    ['the text "true"', { view_reports: 'true' }, false],
-    ['1', { view_reports: 1 }, false],
-    ['a list in place of the map', ['view_reports'], false],
-    ['missing permissions', undefined, false],
-  ])('a permission that is %s', (_name, permissions, allowed) => {
-    expect(menuCan({ permissions }, 'view_reports')).toBe(allowed);
-    expect(menuModule({ modules: permissions }, 'view_reports')).toBe(allowed);
-  });
-
-  it('reads nothing from the prototype of the map', () => {
-    expect(menuCan({ permissions: {} }, 'constructor')).toBe(false);
-    expect(menuModule({ modules: {} }, 'hasOwnProperty')).toBe(false);
-  });
-});
 
 describe('menuSections', () => {
   it('never shows the "main" section and keeps the server order', () => {
@@ -237,7 +215,7 @@ describe('menuProfile', () => {
 });
 
 describe('menuSectionColor', () => {
-  const palette = { primary: '#111111', primaryDeep: '#222222', magenta: '#333333' };
+  const palette = { primary: '#111111', primaryDeep: '#222222', magenta: '#333333', ink: '#101828' };
   it.each([
     ['main', '#111111'],
     ['sales', '#079455'],

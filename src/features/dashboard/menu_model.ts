@@ -1,17 +1,13 @@
 /**
  * The menu of all screens as plain data: the sections and rows the "more" tab shows for an
- * identity record and a search text, the menu's own permission and module tests, and the check
- * for a stored card terminal link. No views here; `more_page.tsx` draws what these return.
+ * identity record and a search text, and the check for a stored card terminal link. No views
+ * here; `more_page.tsx` draws what these return.
  */
-import {
-  isPaymentDeviceWorkspace,
-  moduleEnabled as menuModule,
-  strictlyAllowed as menuCan,
-} from '@/shared/capabilities';
+import { isPaymentDeviceWorkspace, moduleEnabled, roleLabel, strictlyAllowed } from '@/shared/capabilities';
+import type { MenuClientEntry } from '@/shared/navigation/routes';
 import { readList, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
-/** The menu's own entries use the strict permission test and the module test. */
-export { isPaymentDeviceWorkspace, menuCan, menuModule };
+export type { MenuClientEntry };
 
 // ---- reading the identity record -----------------------------------------------------------
 
@@ -33,16 +29,6 @@ export function menuText(value: unknown): string {
 
 // ---- profile card --------------------------------------------------------------------------
 
-const roleLabels: ReadonlyMap<string, string> = new Map([
-  ['company_owner', 'مالك المؤسسة'],
-  ['company_admin', 'مدير المؤسسة'],
-  ['admin', 'مدير المؤسسة'],
-  ['manager', 'مدير'],
-  ['accountant', 'محاسب'],
-  ['cashier', 'كاشير'],
-  ['employee', 'موظف'],
-]);
-
 export interface MenuProfile {
   /** The name as shown: "حسابي" when the record has none. */
   readonly title: string;
@@ -57,7 +43,7 @@ export function menuProfile(record: JsonMap): MenuProfile {
   const user = readMap(record.user);
   let name = readText(user.name).trim();
   if (name === '') name = readText(user.full_name).trim();
-  const role = roleLabels.get(readText(user.role)) ?? '';
+  const role = roleLabel(readText(user.role)) ?? '';
   const company = readText(readMap(record.company).name);
   return {
     title: name === '' ? 'حسابي' : name,
@@ -79,17 +65,6 @@ const tabKeys: ReadonlyMap<string, string> = new Map([
 export function menuTabKey(key: string): string | null {
   return tabKeys.get(key) ?? null;
 }
-
-/** The client's own entries: inside some server sections, and in the closing app section. */
-export type MenuClientEntry =
-  | 'inventory_movements'
-  | 'executive_summary'
-  | 'employee_sales'
-  | 'payment_settings'
-  | 'assistant'
-  | 'terminal_transactions'
-  | 'terminal_reconciliation'
-  | 'app_settings';
 
 export const menuClientLabels: Readonly<Record<MenuClientEntry, string>> = {
   inventory_movements: 'حركات المخزون',
@@ -127,10 +102,13 @@ function matches(label: string, query: string): boolean {
   return query === '' || label.includes(query);
 }
 
-/** The client's own entries of a server section, in their order, under their conditions. */
+/**
+ * The client's own entries of a server section, in their order, under their conditions: the
+ * strict permission test and the module test.
+ */
 function extras(id: string, record: JsonMap): MenuClientEntry[] {
-  const can = (key: string) => menuCan(record, key);
-  const mod = (key: string) => menuModule(record, key);
+  const can = (key: string) => strictlyAllowed(record, key);
+  const mod = (key: string) => moduleEnabled(record, key);
   switch (id) {
     case 'inventory':
       return mod('inventory') ? ['inventory_movements'] : [];
@@ -190,7 +168,7 @@ export function menuSections(
 export function menuAppEntries(record: JsonMap, terminalLinked: boolean, query: string): MenuClientEntry[] {
   const q = query.trim();
   const entries: MenuClientEntry[] = [];
-  if (menuModule(record, 'ai')) entries.push('assistant');
+  if (moduleEnabled(record, 'ai')) entries.push('assistant');
   if (terminalLinked || isPaymentDeviceWorkspace(record)) {
     entries.push('terminal_transactions', 'terminal_reconciliation');
   }
@@ -217,6 +195,8 @@ export interface MenuPalette {
   readonly primary: string;
   readonly primaryDeep: string;
   readonly magenta: string;
+  /** The text colour of the mode (101828 in light mode), for the administration section. */
+  readonly ink: string;
 }
 
 /** A section's accent by its id; any other id takes the palette's primary colour. */
@@ -233,7 +213,7 @@ export function menuSectionColor(id: string, palette: MenuPalette): string {
     case 'people':
       return palette.magenta;
     case 'admin':
-      return '#101828';
+      return palette.ink;
     default:
       return palette.primary;
   }

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { NavigatorHost } from '@/shared/navigation/navigator';
-import { OverlayHost } from '@/shared/navigation/overlays';
-import { createLurmaStore, homeTabRequestProvider } from '@/app/providers';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { homeTabRequestProvider, routesProvider } from '@/app/providers';
+import type { PageLoader, RouteTable } from '@/shared/navigation/routes';
+import { makeStore, renderInApp } from '@/test';
 import { deviceSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
@@ -64,28 +62,30 @@ const manager: JsonMap = {
   navigation,
 };
 
-function setup(record: JsonMap, device: Record<string, string> = {}) {
+interface Setup {
+  /** Entries of the device store (a stored terminal link ...). */
+  device?: Record<string, string>;
+  /** Strict mode runs the page's effects twice, as a development build does. */
+  strict?: boolean;
+  /** Replaces parts of the app's route table. */
+  routes?: Partial<RouteTable>;
+}
+
+async function setup(record: JsonMap, { device = {}, strict = false, routes = {} }: Setup = {}) {
   const stores = new Map<string, SecureKeyValueStore>();
   const deviceStore = new MemorySecureStorage();
   for (const [key, value] of Object.entries(device)) void deviceStore.write(key, value);
   stores.set(deviceSecureStoreName, deviceStore);
-  const store = createLurmaStore({
+  const store = makeStore({
     openSecureStore: (name) => {
       const existing = stores.get(name) ?? new MemorySecureStorage();
       stores.set(name, existing);
       return existing;
     },
   });
-  const view = (r: JsonMap) => (
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <NavigatorHost root={<MorePage record={r} />} />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>
-  );
-  const rendered = render(view(record));
-  return { store, rerender: (r: JsonMap) => rendered.rerender(view(r)) };
+  store.set(routesProvider, { ...store.get(routesProvider), ...routes });
+  const rendered = await renderInApp(<MorePage record={record} />, { store, signedIn: null, strict });
+  return { store, rerender: (r: JsonMap) => rendered.rerender(<MorePage record={r} />) };
 }
 
 function section(id: string): HTMLElement {
@@ -123,7 +123,7 @@ afterEach(() => {
 
 describe('MorePage', () => {
   it('shows the profile, the server sections but "main", and the app section', async () => {
-    setup(manager);
+    await setup(manager);
     expect(screen.getByTestId('more-profile')).toHaveTextContent('نورة');
     expect(screen.getByTestId('more-profile-subtitle')).toHaveTextContent('مدير • متجر النور');
     expect(screen.getByTestId('more-avatar')).toHaveTextContent('ن');
@@ -140,7 +140,7 @@ describe('MorePage', () => {
     ['لوحة التحكم', 'dashboard'],
   ])('the entry "%s" asks the home shell for the %s tab and pushes nothing', async (label, tab) => {
     const user = userEvent.setup();
-    const { store } = setup(manager);
+    const { store } = await setup(manager);
     await user.click(header('sales'));
     const row = within(section('sales')).getByText(label).closest('[data-testid="more-row"]');
     expect(row).toHaveAttribute('data-enabled', 'true');
@@ -154,7 +154,7 @@ describe('MorePage', () => {
     'an entry without a page here ("%s") carries the web badge and tells so when tapped',
     async (label) => {
       const user = userEvent.setup();
-      const { store } = setup(manager);
+      const { store } = await setup(manager);
       await user.click(header('sales'));
       const row = within(section('sales')).getByText(label).closest<HTMLElement>('[data-testid="more-row"]');
       if (row === null) throw new Error('no row');
@@ -170,7 +170,7 @@ describe('MorePage', () => {
 
   it('a server key whose page is not in the app yet tells the user it is on the web', async () => {
     const user = userEvent.setup();
-    setup(manager);
+    await setup(manager);
     await user.click(header('reports'));
     await user.click(within(section('reports')).getByText('تقارير المبيعات'));
     expect(await screen.findByRole('alert')).toHaveTextContent('هذه الصفحة متاحة في نسخة الويب حاليًا.');
@@ -178,14 +178,48 @@ describe('MorePage', () => {
 
   it('own entries without their page yet tell the user it is on the web', async () => {
     const user = userEvent.setup();
-    setup(manager, { [nearPayLinkKey]: storedLink });
+    await setup(manager, { device: { [nearPayLinkKey]: storedLink } });
     await user.click(await within(screen.getByTestId('more-app-section')).findByText('عمليات الجهاز'));
     expect(await screen.findByRole('alert')).toHaveTextContent('هذه الصفحة متاحة في نسخة الويب حاليًا.');
   });
 
+  it('an entry whose page is in the route table opens it over placeholders, with a retry when its code fails to load', async () => {
+    const user = userEvent.setup();
+    const loads: { resolve: () => void; reject: () => void }[] = [];
+    const customers: PageLoader = () =>
+      new Promise((resolve, reject) => {
+        loads.push({
+          resolve: () => resolve(<div>صفحة العملاء</div>),
+          reject: () => reject(new Error('chunk')),
+        });
+      });
+    await setup(manager, { routes: { menuPage: (key) => (key === 'customers' ? customers : null) } });
+    await user.click(header('sales'));
+    const row = within(section('sales'))
+      .getByText('العملاء')
+      .closest<HTMLElement>('[data-testid="more-row"]');
+    if (row === null) throw new Error('no row');
+    expect(row).toHaveAttribute('data-enabled', 'true');
+    expect(within(row).queryByText('في الويب')).toBeNull();
+    // Without a page in the table, the same menu marks the other keys as on the web.
+    expect(
+      within(section('sales')).getByText('شاشة جديدة').closest('[data-testid="more-row"]'),
+    ).toHaveAttribute('data-enabled', 'false');
+
+    await user.click(row);
+    expect(await screen.findByTestId('menu-screen-loading')).toBeInTheDocument();
+    act(() => loads[0].reject());
+    await user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByTestId('menu-screen-loading')).toBeInTheDocument();
+    expect(loads).toHaveLength(2);
+    act(() => loads[1].resolve());
+    expect(await screen.findByText('صفحة العملاء')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a search opens the matching sections with their counts; clearing it brings back the old states', async () => {
     const user = userEvent.setup();
-    setup(manager);
+    await setup(manager);
     // Opened before the search: stays open after it.
     await user.click(header('reports'));
     expect(rowLabels('reports')).toEqual(['تقارير المبيعات']);
@@ -213,17 +247,31 @@ describe('MorePage', () => {
   });
 
   it('shows the terminal entries only once a stored link is found', async () => {
-    setup(manager, { [nearPayLinkKey]: storedLink });
+    await setup(manager, { device: { [nearPayLinkKey]: storedLink } });
     await waitFor(() => expect(appRows()).toEqual(['عمليات الجهاز', 'الموازنة', 'إعدادات التطبيق والحساب']));
   });
 
   it('shows no terminal entries without a stored link, but does in a payment-device workspace', async () => {
     const read = vi.spyOn(NearPayTerminalService.prototype, 'linkedTerminal');
-    const { rerender } = setup(manager);
+    const { rerender } = await setup(manager);
     await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
     expect(appRows()).toEqual(['إعدادات التطبيق والحساب']);
     rerender({ ...manager, workspace: 'payment_device' });
     expect(appRows()).toEqual(['عمليات الجهاز', 'الموازنة', 'إعدادات التطبيق والحساب']);
+  });
+
+  it('reads the link again for a new record only, not when redrawn or mounted twice with the same one', async () => {
+    const read = vi.spyOn(NearPayTerminalService.prototype, 'linkedTerminal').mockResolvedValue(null);
+    const { rerender } = await setup(manager, { strict: true });
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    // The home shell redraws the tab with the record it holds (a tab switch, a found link ...).
+    rerender(manager);
+    rerender(manager);
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(1);
+
+    rerender({ ...manager });
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
   });
 
   it('reads the link again at the next record after three failed reads', async () => {
@@ -232,7 +280,7 @@ describe('MorePage', () => {
       const read = vi
         .spyOn(NearPayTerminalService.prototype, 'linkedTerminal')
         .mockRejectedValue(new Error('locked'));
-      const { rerender } = setup(manager);
+      const { rerender } = await setup(manager);
       await act(async () => {
         await vi.advanceTimersByTimeAsync(4100);
       });

@@ -4,7 +4,7 @@
  * entries of the client's own), and a closing section of app entries.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
@@ -50,7 +50,7 @@ import SwapVerticalCircleOutlinedIcon from '@mui/icons-material/SwapVerticalCirc
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { nearPayTerminalProvider } from '@/app/providers';
+import { nearPayTerminalProvider, routesProvider } from '@/app/providers';
 import {
   LurmaCard,
   LurmaColors,
@@ -58,7 +58,6 @@ import {
   LurmaSearchField,
   LurmaStatusBadge,
   lurmaInsetsStyle,
-  lurmaSubtle,
   useLurmaPagePadding,
   useLurmaRoles,
 } from '@/shared/lurma_design';
@@ -133,13 +132,14 @@ const clientIcons: Readonly<Record<MenuClientEntry, SvgIconComponent>> = {
 // ---- the page ------------------------------------------------------------------------------
 
 export interface MorePageProps {
-  /** The identity record, handed over by the home shell at every rebuild. */
+  /** The identity record; the home shell hands over a new one after every read. */
   record: JsonMap;
 }
 
 /** The menu of all screens. */
 export function MorePage({ record }: MorePageProps) {
   const store = useStore();
+  const routes = useAtomValue(routesProvider);
   const padding = useLurmaPagePadding(28);
   const [query, setQuery] = useState('');
   const [terminalLinked, setTerminalLinked] = useState(false);
@@ -148,6 +148,8 @@ export function MorePage({ record }: MorePageProps) {
 
   const shown = useRef(false);
   const linked = useRef(false);
+  // The record the last check ran for: the check runs again for a new record only.
+  const checkedRecord = useRef<JsonMap | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -155,10 +157,11 @@ export function MorePage({ record }: MorePageProps) {
     };
   }, []);
 
-  // Looks for a stored card terminal link at the start and again with every new record,
-  // until one is found.
+  // Looks for a stored card terminal link at the start and again with every new identity
+  // record, until one is found.
   useEffect(() => {
-    if (linked.current) return;
+    if (linked.current || checkedRecord.current === record) return;
+    checkedRecord.current = record;
     void checkCardTerminal({
       linkedTerminal: () => store.get(nearPayTerminalProvider).linkedTerminal(),
       shown: () => shown.current,
@@ -172,12 +175,12 @@ export function MorePage({ record }: MorePageProps) {
 
   const search = query.trim();
   const searching = search !== '';
-  const sections = menuSections(record, search, hasMenuScreen);
+  const sections = menuSections(record, search, (key) => hasMenuScreen(routes, key));
   const appEntries = menuAppEntries(record, terminalLinked, search);
 
   const openRow = (row: MenuRowModel) => {
     if (row.kind === 'server') openMenuEntry(store, row.key);
-    else openMenuClientEntry(row.entry);
+    else openMenuClientEntry(store, row.entry);
   };
 
   return (
@@ -205,7 +208,9 @@ export function MorePage({ record }: MorePageProps) {
           />
         );
       })}
-      {appEntries.length > 0 && <AppSection entries={appEntries} />}
+      {appEntries.length > 0 && (
+        <AppSection entries={appEntries} onOpen={(entry) => openMenuClientEntry(store, entry)} />
+      )}
     </Box>
   );
 }
@@ -228,10 +233,9 @@ function ProfileCard({ record }: { record: JsonMap }) {
             height: '48px',
             flexShrink: 0,
             borderRadius: '50%',
+            typography: 'titleLarge',
             bgcolor: roles.brand.primarySoft,
             color: roles.brand.primaryDeep,
-            fontSize: 18,
-            fontWeight: 700,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -241,13 +245,13 @@ function ProfileCard({ record }: { record: JsonMap }) {
           {profile.letter}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.4, color: roles.ink, ...oneLine }}>
+          <Box sx={{ typography: 'titleMedium', lineHeight: 1.4, color: roles.ink, ...oneLine }}>
             {profile.title}
           </Box>
           {profile.subtitle !== '' && (
             <Box
               data-testid="more-profile-subtitle"
-              sx={{ fontSize: 12, lineHeight: 1.4, color: lurmaSubtle, ...oneLine }}
+              sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted, ...oneLine }}
             >
               {profile.subtitle}
             </Box>
@@ -273,6 +277,7 @@ function MenuSectionCard({ section, expanded, onToggle, onOpen }: MenuSectionCar
     primary: roles.brand.primary,
     primaryDeep: roles.brand.primaryDeep,
     magenta: LurmaColors.magenta,
+    ink: roles.ink,
   });
   const Icon = sidebarIcon(section.icon);
   const bodyId = `more-section-${section.id}`;
@@ -298,10 +303,10 @@ function MenuSectionCard({ section, expanded, onToggle, onOpen }: MenuSectionCar
         >
           <LurmaIconBox icon={<Icon />} color={colour} size={36} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.4, color: roles.ink, ...oneLine }}>
+            <Box sx={{ typography: 'labelLarge', lineHeight: 1.4, color: roles.ink, ...oneLine }}>
               {section.label}
             </Box>
-            <Box data-part="count" sx={{ fontSize: 12, lineHeight: 1.4, color: lurmaSubtle }}>
+            <Box data-part="count" sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>
               {menuSectionCount(section)}
             </Box>
           </Box>
@@ -335,7 +340,12 @@ function MenuSectionCard({ section, expanded, onToggle, onOpen }: MenuSectionCar
   );
 }
 
-function AppSection({ entries }: { entries: readonly MenuClientEntry[] }) {
+interface AppSectionProps {
+  entries: readonly MenuClientEntry[];
+  onOpen: (entry: MenuClientEntry) => void;
+}
+
+function AppSection({ entries, onOpen }: AppSectionProps) {
   const roles = useLurmaRoles();
   return (
     <LurmaCard padding="4px 0" margin="10px 0 0 0" data-testid="more-app-section">
@@ -346,7 +356,7 @@ function AppSection({ entries }: { entries: readonly MenuClientEntry[] }) {
             icon={clientIcons[entry]}
             label={menuClientLabels[entry]}
             enabled
-            onClick={() => openMenuClientEntry(entry)}
+            onClick={() => onOpen(entry)}
           />
         </Box>
       ))}
@@ -390,9 +400,8 @@ function MenuRow({ icon: Icon, label, enabled, onClick }: MenuRowProps) {
         sx={{
           flex: 1,
           minWidth: 0,
+          typography: 'bodyMedium',
           marginInlineStart: '14px',
-          fontSize: 14,
-          fontWeight: 500,
           lineHeight: 1.45,
           color: enabled ? roles.ink : roles.muted,
           ...oneLine,

@@ -1,13 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { createLurmaStore } from '@/app/providers';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { JsonMap } from '@/core/network/readers';
+import { api, renderInApp } from '@/test';
 import { InventoryMovementsPage, movementSubtitle, movementTitle } from './inventory_movements_page';
+import { readInventoryMovement } from './inventory_api';
+
+/** The subtitle as drawn: its text, and the runs set left to right inside it. */
+function drawnSubtitle(row: JsonMap): { text: string; ltr: string[] } {
+  const { container } = render(<div>{movementSubtitle(readInventoryMovement(row))}</div>);
+  const runs = [...container.querySelectorAll('bdi[dir="ltr"]')].map((run) => run.textContent ?? '');
+  return { text: container.textContent ?? '', ltr: runs };
+}
 
 describe('stock movement rows', () => {
-  it.each([
+  it.each<[string, JsonMap, string, string, string[]]>([
     [
       'a full row',
       {
@@ -20,57 +26,54 @@ describe('stock movement rows', () => {
       },
       'قهوة عربية 250 غ',
       'بيع • 12 → 10.5\nالمستودع الرئيسي • 2025-05-14 10:32',
+      ['12 → 10.5', '2025-05-14 10:32'],
     ],
     [
-      'a row without warehouse and product',
+      'a row without warehouse and product: the second line starts with the time',
       { movement_type: 'تسوية جرد', quantity_before: '3', quantity_after: '0', created_at: '2025-05-01' },
       '',
-      'تسوية جرد • 3 → 0\n • 2025-05-01',
+      'تسوية جرد • 3 → 0\n2025-05-01',
+      ['3 → 0', '2025-05-01'],
     ],
-  ])('%s', (_case, row, title, subtitle) => {
-    expect(movementTitle(row)).toBe(title);
-    expect(movementSubtitle(row)).toBe(subtitle);
+    [
+      'a row with a blank warehouse and no time, nor a type',
+      { quantity_before: 66, quantity_after: 58.5, warehouse_name: '  ' },
+      '',
+      '66 → 58.5',
+      ['66 → 58.5'],
+    ],
+    [
+      'a row with a warehouse and no time',
+      { movement_type: 'بيع', quantity_before: 2, quantity_after: 1, warehouse_name: 'مخزن المطبخ' },
+      '',
+      'بيع • 2 → 1\nمخزن المطبخ',
+      ['2 → 1'],
+    ],
+  ])('%s', (_case, row, title, subtitle, ltr) => {
+    expect(movementTitle(readInventoryMovement(row))).toBe(title);
+    expect(drawnSubtitle(row)).toEqual({ text: subtitle, ltr });
   });
 });
 
 describe('InventoryMovementsPage', () => {
   it('lists GET /inventory/movements under its title', async () => {
-    const fetch = vi.fn(
-      async (_input: RequestInfo | URL) =>
-        new Response(
-          JSON.stringify({
-            ok: true,
-            data: {
-              items: [
-                {
-                  product_name: 'شاي أخضر',
-                  movement_type: 'شراء',
-                  quantity_before: 4,
-                  quantity_after: 24,
-                  warehouse_name: 'مستودع جدة',
-                  created_at: '2025-05-13 09:00',
-                },
-              ],
-            },
-          }),
-          { status: 200, headers: { 'Content-Type': 'application/json' } },
-        ),
-    );
-    const store = createLurmaStore({
-      fetch: fetch as typeof globalThis.fetch,
-      openSecureStore: () => new MemorySecureStorage(),
+    api.answer('/inventory/movements', {
+      items: [
+        {
+          product_name: 'شاي أخضر',
+          movement_type: 'شراء',
+          quantity_before: 4,
+          quantity_after: 24,
+          warehouse_name: 'مستودع جدة',
+          created_at: '2025-05-13 09:00',
+        },
+      ],
     });
-    render(
-      <Provider store={store}>
-        <LurmaThemeRoot mode="light" brand={null}>
-          <InventoryMovementsPage />
-        </LurmaThemeRoot>
-      </Provider>,
-    );
+    const { requests } = await renderInApp(<InventoryMovementsPage />);
 
     expect(screen.getByRole('heading', { name: 'حركات المخزون' })).toBeInTheDocument();
     expect(await screen.findByText('شاي أخضر')).toBeInTheDocument();
     expect(screen.getByTestId('remote-list-row')).toHaveTextContent('شراء • 4 → 24');
-    expect(String(fetch.mock.calls[0][0])).toMatch(/\/api\/mobile\/v1\/inventory\/movements\?q=$/);
+    expect(String(requests[0].url)).toMatch(/\/api\/mobile\/v1\/inventory\/movements\?q=$/);
   });
 });

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { OverlayHost } from '@/shared/navigation/overlays';
-import { makeIdentityStore } from '@/test/identity_store';
+import { api, identityRecord, renderInApp } from '@/test';
 import { SalesHistoryPage, salesHistoryQuery } from './sales_history_page';
 
 const invoices = Array.from({ length: 30 }, (_, i) => ({
@@ -16,29 +13,17 @@ const invoices = Array.from({ length: 30 }, (_, i) => ({
 }));
 
 async function renderPage(permissions: Record<string, boolean>) {
-  const identity = await makeIdentityStore(permissions);
-  identity.answer = (_path, query) => {
+  api.answer('/sales', ({ query }) => {
     const search = query.get('search') ?? '';
     const matches = invoices.filter((row) => row.customer_name.includes(search));
     const page = Number(query.get('page'));
     const items = matches.slice((page - 1) * 25, page * 25);
-    return {
-      status: 200,
-      body: {
-        ok: true,
-        data: { items, total: matches.length, total_amount: 4321.5, has_more: page * 25 < matches.length },
-      },
-    };
-  };
-  render(
-    <Provider store={identity.store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <SalesHistoryPage />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>,
-  );
-  return identity;
+    return { items, total: matches.length, total_amount: 4321.5, has_more: page * 25 < matches.length };
+  });
+  return renderInApp(<SalesHistoryPage />, {
+    identity: identityRecord({ permissions }),
+    identityReady: true,
+  });
 }
 
 describe('SalesHistoryPage', () => {
@@ -79,5 +64,16 @@ describe('SalesHistoryPage', () => {
     expect(await screen.findByTestId('lurma-no-access')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
     expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+});
+
+describe('SalesHistoryPage rows', () => {
+  it('keep the invoice number and the date with its time as left-to-right runs, the date on one line', async () => {
+    await renderPage({ view_sales: true });
+    const [row] = await screen.findAllByTestId('sale-row');
+    const runs = [...row.querySelectorAll<HTMLElement>('bdi[dir="ltr"]')];
+    expect(runs.map((run) => run.textContent)).toEqual(['10001', '2025-03-05 10:15']);
+    expect(getComputedStyle(runs[1]).whiteSpace).toBe('nowrap');
+    expect(runs[1].parentElement).toHaveTextContent('محمد الغامدي • 2025-03-05 10:15');
   });
 });

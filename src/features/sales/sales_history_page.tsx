@@ -15,12 +15,12 @@ import {
   LurmaBackButton,
   LurmaHeroHeader,
   LurmaListItem,
+  LurmaLtr,
   LurmaSearchField,
   lurmaInsetsStyle,
   lurmaMoney,
   useLurmaPagePadding,
 } from '@/shared/lurma_design';
-import { readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaListSummary,
   LurmaNoAccess,
@@ -30,55 +30,57 @@ import {
   usePagedList,
   useRefreshAction,
   useViewPermission,
-  type LurmaQueryMap,
 } from '@/shared/kits/document_list';
+import {
+  readSaleSummary,
+  salesExportPath,
+  salesHistoryPath,
+  salesHistoryQuery,
+  type SaleSummary,
+  type SalesHistoryParams,
+} from './sales_history_api';
 
-export interface SalesHistoryParams {
-  /** The search box's text as typed. */
-  search: string;
-  /** The chosen period's dates ("YYYY-MM-DD"), empty for all. */
-  from: string;
-  to: string;
-  /** The filters sheet's values; empty texts mean all. */
-  filters: Readonly<Record<string, string>>;
-}
+export { salesHistoryQuery, type SalesHistoryParams };
 
 const initialParams: SalesHistoryParams = { search: '', from: '', to: '', filters: {} };
 
-/** The list query: the trimmed search, the period, then the filters. */
-export function salesHistoryQuery(params: SalesHistoryParams): LurmaQueryMap {
-  return { search: params.search.trim(), from: params.from, to: params.to, ...params.filters };
-}
-
-function SaleRow({ row }: { row: JsonMap }) {
-  const customer = readText(row.customer_name).trim() || 'بدون عميل';
-  const date = readText(row.created_at);
-  const number = readText(row.invoice_number, readText(row.id));
+function SaleRow({ sale }: { sale: SaleSummary }) {
+  const { number, date } = sale;
+  const customer = sale.customer || 'بدون عميل';
   return (
     <LurmaListItem
       card
       data-testid="sale-row"
       icon={<ReceiptLongOutlinedIcon />}
-      title={`فاتورة ${number}`}
+      title={
+        <>
+          {'فاتورة '}
+          <LurmaLtr>{number}</LurmaLtr>
+        </>
+      }
       subtitle={
         date === '' ? (
           customer
         ) : (
           <>
             {`${customer} • `}
-            {/* Dates read left to right inside the Arabic line. */}
-            <bdi dir="ltr">{date}</bdi>
+            {/* The date and its time read left to right and stay together on one line. */}
+            <LurmaLtr nowrap>{date}</LurmaLtr>
           </>
         )
       }
-      trailingText={lurmaMoney(row.total)}
+      trailingText={lurmaMoney(sale.total)}
     />
   );
 }
 
 /** The sales invoices list; it takes no arguments. */
 export function SalesHistoryPage() {
-  const list = usePagedList({ listPath: '/sales', params: initialParams, listQuery: salesHistoryQuery });
+  const list = usePagedList({
+    listPath: salesHistoryPath,
+    params: initialParams,
+    listQuery: salesHistoryQuery,
+  });
   const allowed = useViewPermission(list, 'view_sales');
   // Opened over the home shell (from the menu) rather than as its tab: it offers a way back.
   const [pushed] = useState(canPop);
@@ -98,7 +100,7 @@ export function SalesHistoryPage() {
       await lurmaShareExport(
         screen,
         store,
-        '/sales/export',
+        salesExportPath,
         fileName,
         format,
         salesHistoryQuery(list.params),
@@ -144,7 +146,7 @@ export function SalesHistoryPage() {
             )}
             <PagedBody
               list={list}
-              itemBuilder={(row) => <SaleRow row={row} />}
+              itemBuilder={(row) => <SaleRow sale={readSaleSummary(row)} />}
               emptyIcon={<ReceiptLongOutlinedIcon />}
               emptyTitle="لا توجد فواتير"
               emptyMessage="غيّر الفترة أو عوامل التصفية للبحث مرة أخرى."

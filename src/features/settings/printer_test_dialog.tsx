@@ -8,7 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { showDialog } from '@/shared/navigation/overlays';
-import { lurmaSubtle } from '@/shared/lurma_design';
 
 const titleId = 'printer-test-title';
 
@@ -26,9 +25,9 @@ export async function showPrinterTestDialog(text: string): Promise<void> {
               margin: 0,
               maxHeight: '50vh',
               overflow: 'auto',
-              fontSize: 12,
+              typography: 'bodySmall',
               lineHeight: 1.6,
-              color: lurmaSubtle,
+              color: 'text.secondary',
               // "start" of a left-to-right box: the style cache mirrors "left" for the page's right to left.
               textAlign: 'start',
               whiteSpace: 'pre-wrap',

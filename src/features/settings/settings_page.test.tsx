@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { NavigatorHost, push } from '@/shared/navigation/navigator';
-import { OverlayHost } from '@/shared/navigation/overlays';
+import { push } from '@/shared/navigation/navigator';
 import {
-  createLurmaStore,
+  invalidateIdentity,
+  mobileCapabilitiesLoadable,
   signedInProvider,
   themeFollowsCompanyProvider,
   themeModeProvider,
 } from '@/app/providers';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { api, jsonReply, makeStore, networkError, okReply, recordRequests, renderInApp } from '@/test';
 import { deviceSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import {
@@ -69,7 +68,7 @@ class FailingStorage extends MemorySecureStorage {
   }
 }
 
-function setup(options: Setup = {}) {
+async function setup(options: Setup = {}) {
   const general = options.general ?? new MemorySecureStorage();
   const entries: Record<string, string> = {
     [`${ns}_access_token`]: 'access-1',
@@ -79,40 +78,22 @@ function setup(options: Setup = {}) {
   };
   for (const [key, value] of Object.entries(entries)) void general.write(key, value);
   const device = new MemorySecureStorage();
-  const sent: Sent[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL(String(input)).pathname.replace('/api/mobile/v1', '');
-    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
-    sent.push({ method: init?.method ?? 'GET', path, body });
-    let reply: Reply;
-    if (path === '/me') reply = { status: 200, body: { ok: true, data: options.identity ?? record } };
-    else if (path === '/auth/logout') {
-      const logout = options.logout ?? {
-        status: 200,
-        body: { ok: true, data: { message: 'تم تسجيل الخروج.' } },
-      };
-      if (logout === 'network-error') throw new TypeError('Failed to fetch');
-      reply = logout;
-    } else reply = { status: 404, body: { ok: false, error: { code: 'not_found', message: 'غير موجود' } } };
-    return new Response(JSON.stringify(reply.body), {
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  });
-  const store = createLurmaStore({
-    fetch: fetch as typeof globalThis.fetch,
+  api.setIdentity(options.identity ?? record);
+  const logout = options.logout ?? {
+    status: 200,
+    body: { ok: true, data: { message: 'تم تسجيل الخروج.' } },
+  };
+  api.reply('/auth/logout', () =>
+    logout === 'network-error' ? networkError() : jsonReply(logout.status, logout.body),
+  );
+  const sent: Sent[] = recordRequests();
+  const store = makeStore({
     openSecureStore: (name) => (name === deviceSecureStoreName ? device : general),
     posPrinter: options.printer ?? new NoBuiltInPosPrinter(),
   });
+  // Signed in with the pair written above.
   store.set(signedInProvider, true);
-  render(
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <NavigatorHost root={<span>الرئيسية</span>} />
-        <OverlayHost />
-      </LurmaThemeRoot>
-    </Provider>,
-  );
+  await renderInApp(<span>الرئيسية</span>, { store, signedIn: null });
   return { store, general, sent };
 }
 
@@ -152,13 +133,15 @@ afterEach(() => {
 
 describe('SettingsPage', () => {
   it('shows who is signed in and where, the version and the environment', async () => {
-    setup();
+    await setup();
     const page = await openSettings();
     expect(within(page).getByRole('heading', { name: 'الإعدادات' })).toBeInTheDocument();
     const profile = await within(page).findByTestId('settings-profile');
     expect(within(profile).getByTestId('settings-avatar')).toHaveTextContent(/^ن$/);
     expect(within(profile).getByTestId('settings-user-name')).toHaveTextContent(/^نورة العتيبي$/);
-    expect(profile).toHaveTextContent('manager');
+    // The role by the name the menu gives it, not the server's key.
+    expect(profile).toHaveTextContent('مدير');
+    expect(profile).not.toHaveTextContent('manager');
     const place = within(page).getByRole('region', { name: 'المؤسسة والفرع' });
     expect(place).toHaveTextContent('متجر النور');
     expect(place).toHaveTextContent('الفرع الرئيسي');
@@ -168,7 +151,7 @@ describe('SettingsPage', () => {
   });
 
   it('a user without a name gets "L" and "—", and missing company and branch read "—"', async () => {
-    setup({ identity: { user: { name: '   ', role: '' } } });
+    await setup({ identity: { user: { name: '   ', role: '' } } });
     const page = await openSettings();
     const profile = await within(page).findByTestId('settings-profile');
     expect(within(profile).getByTestId('settings-avatar')).toHaveTextContent(/^L$/);
@@ -179,10 +162,23 @@ describe('SettingsPage', () => {
     expect(values).toEqual(['value', 'value']);
   });
 
+  it.each([
+    ["the owner by the menu's name", 'company_owner', 'مالك المؤسسة'],
+    ["an administrator by the menu's name", 'admin', 'مدير المؤسسة'],
+    ['a role the menu does not name as the server sends it', 'inventory_manager', 'inventory_manager'],
+    ['a key named like a prototype member as sent', 'constructor', 'constructor'],
+    ['no role line for an empty role', '', ''],
+  ])('shows %s', async (_case, role, shown) => {
+    await setup({ identity: { ...record, user: { name: 'نورة', role } } });
+    const page = await openSettings();
+    const profile = await within(page).findByTestId('settings-profile');
+    expect(profile.textContent).toBe(`ننورة${shown}`);
+  });
+
   describe('print preferences', () => {
     it('are stored only by the save button; leaving without saving drops the edits', async () => {
       const user = userEvent.setup();
-      const { general } = setup({
+      const { general } = await setup({
         stored: {
           desktop_receipt_paper: '72',
           desktop_auto_print: '1',
@@ -219,7 +215,7 @@ describe('SettingsPage', () => {
 
     it('a stored paper the app does not know shows and saves as 80 mm', async () => {
       const user = userEvent.setup();
-      const { general } = setup({ stored: { desktop_receipt_paper: '100' } });
+      const { general } = await setup({ stored: { desktop_receipt_paper: '100' } });
       await openSettings();
       expect(paperField()).toHaveTextContent('حراري 80mm');
       await user.click(screen.getByRole('button', { name: 'حفظ إعدادات الطباعة' }));
@@ -237,7 +233,7 @@ describe('SettingsPage', () => {
             fail = reject;
           }),
       );
-      setup();
+      await setup();
       await openSettings();
       const button = screen.getByRole('button', { name: 'حفظ إعدادات الطباعة' });
       await user.click(button);
@@ -264,7 +260,7 @@ describe('SettingsPage', () => {
     it('a failed read shows the defaults as on a device without a built-in printer', async () => {
       const general = new FailingStorage();
       general.failReads = true;
-      setup({ general, printer: new SimulatedPosPrinter() });
+      await setup({ general, printer: new SimulatedPosPrinter() });
       const page = await openSettings();
       expect(paperField()).toHaveTextContent('حراري 80mm');
       expect(autoPrintSwitch()).toBeChecked();
@@ -274,7 +270,7 @@ describe('SettingsPage', () => {
     });
 
     it('a handset printer is named with its head width and the switch speaks of it', async () => {
-      setup({ printer: new SimulatedPosPrinter({ type: 'sunmi', dots: 576 }) });
+      await setup({ printer: new SimulatedPosPrinter({ type: 'sunmi', dots: 576 }) });
       const page = await openSettings();
       expect(within(page).getByTestId('settings-built-in-printer')).toHaveTextContent(
         'طابعة Sunmi المدمجة (80mm)تُطبع الفواتير عليها مباشرة دون نافذة الطباعة.',
@@ -293,7 +289,7 @@ describe('SettingsPage', () => {
           return super.read(key);
         }
       }
-      setup({ general: new SlowStorage(), stored: { desktop_receipt_paper: 'a4' } });
+      await setup({ general: new SlowStorage(), stored: { desktop_receipt_paper: 'a4' } });
       act(() => {
         void push(<SettingsPage />);
       });
@@ -308,7 +304,7 @@ describe('SettingsPage', () => {
   describe('theme', () => {
     it('a segment applies and stores the theme at once, and one segment always stays selected', async () => {
       const user = userEvent.setup();
-      const { store, general } = setup();
+      const { store, general } = await setup();
       const page = await openSettings();
       const group = within(page).getByRole('group', { name: 'المظهر' });
       const segment = (name: string) => within(group).getByRole('button', { name });
@@ -334,7 +330,7 @@ describe('SettingsPage', () => {
     it('a theme that cannot be stored stays in force for the running app', async () => {
       const user = userEvent.setup();
       const general = new FailingStorage();
-      const { store } = setup({ general });
+      const { store } = await setup({ general });
       general.failWrites = true;
       const page = await openSettings();
       await user.click(within(page).getByRole('button', { name: 'داكن' }));
@@ -369,7 +365,7 @@ describe('SettingsPage', () => {
       ['nothing when the native side answered nothing', async () => null, ''],
     ])('shows %s', async (_case, answer, text) => {
       const user = userEvent.setup();
-      setup({ printer: new AnsweringPrinter(answer) });
+      await setup({ printer: new AnsweringPrinter(answer) });
       await openSettings();
       await user.click(screen.getByRole('button', { name: 'اختبار طابعة الجهاز' }));
       const dialog = await screen.findByRole('dialog', { name: 'اختبار طابعة الجهاز' });
@@ -383,7 +379,7 @@ describe('SettingsPage', () => {
     it('sends nothing to print', async () => {
       const user = userEvent.setup();
       const printer = new SimulatedPosPrinter();
-      setup({ printer });
+      await setup({ printer });
       await openSettings();
       await user.click(screen.getByRole('button', { name: 'اختبار طابعة الجهاز' }));
       await screen.findByRole('dialog', { name: 'اختبار طابعة الجهاز' });
@@ -412,7 +408,7 @@ describe('SettingsPage', () => {
 
     it('refusing the question leaves everything as it was and sends nothing', async () => {
       const user = userEvent.setup();
-      const { store, general, sent } = setup({ stored: { app_theme_mode: 'dark' } });
+      const { store, general, sent } = await setup({ stored: { app_theme_mode: 'dark' } });
       await openSettings();
       const before = await storedKeys(general);
       await signOut(user, 'إلغاء');
@@ -432,7 +428,7 @@ describe('SettingsPage', () => {
       ['the server cannot be reached', 'network-error'],
     ])('signs the device out, keeping the workspace, when %s', async (_case, logout) => {
       const user = userEvent.setup();
-      const { store, general, sent } = setup({
+      const { store, general, sent } = await setup({
         logout,
         stored: { app_theme_mode: 'dark', desktop_receipt_paper: 'a4' },
       });
@@ -448,5 +444,76 @@ describe('SettingsPage', () => {
       expect(await stored(general, `${ns}_workspace`)).toBe('albait');
       expect(screen.queryByRole('alert')).toBeNull();
     });
+  });
+});
+
+describe('SettingsPage while the identity record is read again', () => {
+  it('keeps the profile during the read and after a read that failed', async () => {
+    const { store } = await setup();
+    const page = await openSettings();
+    const name = () => within(page).getByTestId('settings-user-name');
+    await waitFor(() => expect(name()).toHaveTextContent('نورة العتيبي'));
+
+    for (const failure of [
+      jsonReply(403, { ok: false, error: { code: 'forbidden', message: 'لا تملك الصلاحية' } }),
+      networkError(),
+    ]) {
+      const held = api.hold('/me', { times: 1 });
+      act(() => invalidateIdentity(store));
+      await waitFor(() => expect(held).toHaveLength(1));
+      expect(store.get(mobileCapabilitiesLoadable).state).toBe('loading');
+      expect(name()).toHaveTextContent('نورة العتيبي');
+      act(() => held[0].respond(failure));
+      await waitFor(() => expect(store.get(mobileCapabilitiesLoadable).state).not.toBe('loading'));
+      expect(within(page).getByTestId('settings-profile')).toBeInTheDocument();
+      expect(within(page).getByRole('region', { name: 'المؤسسة والفرع' })).toHaveTextContent('متجر النور');
+    }
+  });
+});
+
+describe('SettingsPage sign-out in progress', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function confirmSignOut(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByTestId('settings-logout'));
+    const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    await user.click(within(dialog).getByRole('button', { name: 'تسجيل الخروج' }));
+  }
+
+  it('clears the device before the server answers, with the token it had, and shows the sign-out busy', async () => {
+    const user = userEvent.setup();
+    const { store, general } = await setup({ stored: { app_theme_mode: 'dark' } });
+    const held = api.hold('/auth/logout');
+    await openSettings();
+    const button = screen.getByTestId('settings-logout');
+    expect(button).not.toHaveAttribute('aria-busy');
+    await confirmSignOut(user);
+
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(held[0].request.headers.get('Authorization')).toBe('Bearer access-1');
+    expect(await general.keys()).toEqual([`${ns}_workspace`]);
+    expect(store.get(signedInProvider)).toBe(true);
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
+    expect(button).toBeDisabled();
+
+    act(() => held[0].respond(okReply({})));
+    await waitFor(() => expect(store.get(signedInProvider)).toBe(false));
+  });
+
+  it('shows the sign-in screen after 5 seconds when the server does not answer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { store } = await setup();
+    const held = api.hold('/auth/logout');
+    await openSettings();
+    await confirmSignOut(user);
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(store.get(signedInProvider)).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await waitFor(() => expect(store.get(signedInProvider)).toBe(false));
   });
 });

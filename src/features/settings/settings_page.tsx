@@ -9,6 +9,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -19,28 +20,27 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { version as packageVersion } from '../../../package.json';
-import { mobileCapabilitiesLoadable, themeModeProvider, type ThemeMode } from '@/app/providers';
+import { identityViewProvider, themeModeProvider, type ThemeMode } from '@/app/providers';
 import { Environment } from '@/core/config/environment';
 import { isDesktopPaper, type DesktopPaper } from '@/core/storage/desktop_preferences_store';
-import { useObservable, useScreenState } from '@/shared/observable';
-import { readMap, readText, type JsonMap } from '@/core/network/readers';
+import { useScreen } from '@/shared/observable';
+import { readText } from '@/core/network/readers';
 import {
   LurmaCard,
   LurmaDropdownField,
+  LurmaLtr,
   LurmaPageAppBar,
   LurmaPrimaryButton,
   LurmaSectionHeader,
   LurmaSkeleton,
   lurmaInsetsStyle,
-  lurmaSubtle,
   useLurmaPagePadding,
   useLurmaRoles,
   type LurmaDropdownItem,
 } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { SettingsState } from './settings_state';
-
-const dangerColor = '#D92D20';
+import { readSettingsProfile, type SettingsProfile } from './settings_api';
 
 /** The version shown when the build names none. */
 const fallbackVersion = '0.5.0';
@@ -48,12 +48,22 @@ const fallbackVersion = '0.5.0';
 /** The app's version as the build names it. */
 export const appVersion: string = readText(packageVersion).trim() || fallbackVersion;
 
+/** A thermal roll's name: its width reads left to right after the Arabic word. */
+function thermalLabel(width: string): ReactNode {
+  return (
+    <>
+      {'حراري '}
+      <LurmaLtr>{`${width}mm`}</LurmaLtr>
+    </>
+  );
+}
+
 export const paperItems: readonly LurmaDropdownItem<DesktopPaper>[] = [
   { value: 'a4', label: 'A4' },
   { value: 'a5', label: 'A5' },
-  { value: '80', label: 'حراري 80mm' },
-  { value: '72', label: 'حراري 72mm' },
-  { value: '58', label: 'حراري 58mm' },
+  { value: '80', label: thermalLabel('80') },
+  { value: '72', label: thermalLabel('72') },
+  { value: '58', label: thermalLabel('58') },
 ];
 
 /** The paper a choice of the field stands for; "80" when it reports none the store knows. */
@@ -71,12 +81,6 @@ function isThemeMode(value: unknown): value is ThemeMode {
   return themeSegments.some((segment) => segment.mode === value);
 }
 
-/** The record's text at `map.key`, or "—" when it has none. */
-function nameOr(map: unknown, key: string): string {
-  const text = readText(readMap(map)[key]).trim();
-  return text === '' ? '—' : text;
-}
-
 // ---- building blocks -----------------------------------------------------------------------
 
 interface SettingsRowProps {
@@ -89,6 +93,8 @@ interface SettingsRowProps {
   iconColor?: string;
   titleColor?: string;
   onClick?: () => void;
+  /** A row whose action runs: disabled, marked busy, with a spinner at the end. */
+  busy?: boolean;
   'data-testid'?: string;
 }
 
@@ -107,6 +113,7 @@ function SettingsRow({
   iconColor,
   titleColor,
   onClick,
+  busy = false,
   ...rest
 }: SettingsRowProps) {
   const roles = useLurmaRoles();
@@ -124,21 +131,23 @@ function SettingsRow({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Box sx={{ fontSize: 14.5, fontWeight: 700, lineHeight: 1.45, color: titleColor ?? roles.ink }}>
+        <Box sx={{ typography: 'titleMedium', lineHeight: 1.45, color: titleColor ?? roles.ink }}>
           {title}
         </Box>
         {subtitle !== undefined && (
-          <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle }}>{subtitle}</Box>
+          <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>{subtitle}</Box>
         )}
       </Box>
-      {trailing !== undefined ? (
+      {busy ? (
+        <CircularProgress aria-hidden size={18} thickness={5} sx={{ flexShrink: 0, color: iconColor }} />
+      ) : trailing !== undefined ? (
         <Box sx={{ display: 'flex', flexShrink: 0 }}>{trailing}</Box>
       ) : (
         value !== undefined && (
           <Box
             data-part="value"
             title={value}
-            sx={{ maxWidth: '180px', fontSize: 14, fontWeight: 500, color: roles.muted, ...oneLine }}
+            sx={{ typography: 'bodyMedium', maxWidth: '180px', color: roles.muted, ...oneLine }}
           >
             {value}
           </Box>
@@ -158,7 +167,13 @@ function SettingsRow({
   } as const;
   if (onClick !== undefined) {
     return (
-      <ButtonBase data-testid={rest['data-testid']} onClick={onClick} sx={rowSx}>
+      <ButtonBase
+        data-testid={rest['data-testid']}
+        onClick={onClick}
+        disabled={busy}
+        aria-busy={busy || undefined}
+        sx={rowSx}
+      >
         {content}
       </ButtonBase>
     );
@@ -194,12 +209,9 @@ function SettingsGroup({ title, rows }: { title: string; rows: readonly ReactNod
 
 // ---- sections ------------------------------------------------------------------------------
 
-function ProfileSection({ record }: { record: JsonMap }) {
+function ProfileSection({ profile }: { profile: SettingsProfile }) {
   const roles = useLurmaRoles();
-  const user = readMap(record.user);
-  const name = readText(user.name).trim();
-  const role = readText(user.role);
-  const initial = Array.from(name)[0] ?? 'L';
+  const { name, role, initial } = profile;
   return (
     <>
       <LurmaCard padding={16} margin="0 0 24px" data-testid="settings-profile">
@@ -210,9 +222,8 @@ function ProfileSection({ record }: { record: JsonMap }) {
               width: 48,
               height: 48,
               bgcolor: roles.brand.primarySoft,
+              typography: 'headlineSmall',
               color: roles.brand.primary,
-              fontSize: 20,
-              fontWeight: 700,
             }}
           >
             {initial}
@@ -220,12 +231,12 @@ function ProfileSection({ record }: { record: JsonMap }) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box
               data-testid="settings-user-name"
-              sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, color: roles.ink, ...oneLine }}
+              sx={{ typography: 'titleMedium', lineHeight: 1.4, color: roles.ink, ...oneLine }}
             >
               {name === '' ? '—' : name}
             </Box>
             {role !== '' && (
-              <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle }}>{role}</Box>
+              <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>{role}</Box>
             )}
           </Box>
         </Box>
@@ -237,13 +248,13 @@ function ProfileSection({ record }: { record: JsonMap }) {
             key="company"
             icon={<BusinessOutlinedIcon />}
             title="المؤسسة"
-            value={nameOr(record.company, 'name')}
+            value={profile.company}
           />,
           <SettingsRow
             key="branch"
             icon={<AccountTreeOutlinedIcon />}
             title="الفرع"
-            value={nameOr(record.branch, 'name')}
+            value={profile.branch}
           />,
         ]}
       />
@@ -296,10 +307,10 @@ function PrintSection({ state }: { state: SettingsState }) {
               >
                 <PrintOutlinedIcon aria-hidden sx={{ fontSize: 24, color: roles.brand.primary }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ fontSize: 14.5, fontWeight: 700, lineHeight: 1.45, color: roles.ink }}>
+                  <Box sx={{ typography: 'titleMedium', lineHeight: 1.45, color: roles.ink }}>
                     {kind.label}
                   </Box>
-                  <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle }}>
+                  <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>
                     تُطبع الفواتير عليها مباشرة دون نافذة الطباعة.
                   </Box>
                 </Box>
@@ -318,10 +329,10 @@ function PrintSection({ state }: { state: SettingsState }) {
               sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 14.5, fontWeight: 700, lineHeight: 1.45, color: roles.ink }}>
+                <Box sx={{ typography: 'titleMedium', lineHeight: 1.45, color: roles.ink }}>
                   طباعة تلقائية بعد البيع
                 </Box>
-                <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle }}>
+                <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>
                   {kind !== null
                     ? 'تُطبع الفاتورة على طابعة الجهاز بعد إتمام كل عملية بيع.'
                     : 'يفتح مربع طباعة النظام تلقائيًا بعد إتمام كل عملية بيع.'}
@@ -360,10 +371,10 @@ function PrintSection({ state }: { state: SettingsState }) {
 /** The settings page; pushed on the navigator without arguments, it pops with no result. */
 export function SettingsPage() {
   const store = useStore();
-  const state = useScreenState(() => new SettingsState(store));
-  useObservable(state);
-  const identity = useAtomValue(mobileCapabilitiesLoadable);
+  const state = useScreen(() => new SettingsState(store));
+  const identity = useAtomValue(identityViewProvider);
   const padding = useLurmaPagePadding(32);
+  const roles = useLurmaRoles();
 
   useEffect(() => {
     state.start();
@@ -376,7 +387,7 @@ export function SettingsPage() {
     >
       <LurmaPageAppBar title="الإعدادات" backTestId="settings-back" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} style={lurmaInsetsStyle(padding)}>
-        {identity.state === 'hasData' && <ProfileSection record={identity.data} />}
+        {identity.state === 'hasData' && <ProfileSection profile={readSettingsProfile(identity.data)} />}
         <ThemeSection state={state} />
         <PrintSection state={state} />
         <SettingsGroup
@@ -403,9 +414,10 @@ export function SettingsPage() {
               key="logout"
               data-testid="settings-logout"
               icon={<LogoutIcon />}
-              iconColor={dangerColor}
+              iconColor={roles.errorText}
               title="تسجيل الخروج"
-              titleColor={dangerColor}
+              titleColor={roles.errorText}
+              busy={state.loggingOut}
               onClick={() => void state.logout()}
             />,
           ]}

@@ -4,15 +4,10 @@
  * on the device; only the sign-out talks to the server.
  */
 import {
-  apiProvider,
-  clearTenantLocalState,
   desktopPreferencesProvider,
   lurmaPrintServiceProvider,
-  networkImagesProvider,
-  signedInProvider,
   themeFollowsCompanyProvider,
   themeModeProvider,
-  tokenStoreProvider,
   type LurmaStore,
   type ThemeMode,
 } from '@/app/providers';
@@ -24,7 +19,8 @@ import {
 } from '@/core/storage/desktop_preferences_store';
 import { Observable } from '@/shared/observable';
 import type { JsonMap } from '@/core/network/readers';
-import { lurmaConfirm, lurmaToast } from '@/shared/lurma_design';
+import { lurmaToast } from '@/shared/lurma_design';
+import { confirmSignOut } from '@/shared/sign_out';
 import { showPrinterTestDialog } from './printer_test_dialog';
 
 export const printSavedMessage = 'تم حفظ إعدادات الطباعة محليًا.';
@@ -67,6 +63,7 @@ export class SettingsState extends Observable {
   private isSaving = false;
   private started = false;
   private signingOut = false;
+  private isSigningOut = false;
 
   constructor(store: LurmaStore) {
     super();
@@ -91,6 +88,11 @@ export class SettingsState extends Observable {
   /** True while the print preferences are being written. */
   get saving(): boolean {
     return this.isSaving;
+  }
+
+  /** True from the confirmed sign-out until the sign-in screen shows. */
+  get loggingOut(): boolean {
+    return this.isSigningOut;
   }
 
   /** Starts the first load; later calls do nothing. */
@@ -168,30 +170,22 @@ export class SettingsState extends Observable {
   }
 
   /**
-   * Asks, then tells the server and ends the signed-in period on this device whether the server
-   * answered or not. The workspace stays stored; the root view then shows the sign-in screen.
+   * Asks, then ends the signed-in period on this device and tells the server within a short limit,
+   * whether it answers or not; the page shows the sign-out busy meanwhile. The workspace stays
+   * stored; the root view then shows the sign-in screen.
    */
   async logout(): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
-      const confirmed = await lurmaConfirm({
-        title: 'تسجيل الخروج',
-        message: 'هل تريد تسجيل الخروج من هذا الجهاز؟',
-        confirmLabel: 'تسجيل الخروج',
-        cancelLabel: 'إلغاء',
-        destructive: true,
+      await confirmSignOut(this.store, () => {
+        this.isSigningOut = true;
+        this.notify();
       });
-      if (!confirmed) return;
-      try {
-        await this.store.get(apiProvider).post('/auth/logout', {});
-      } catch {
-        // Not shown: the device signs out all the same.
-      }
-      await clearTenantLocalState(this.store.get(tokenStoreProvider), this.store.get(networkImagesProvider));
-      this.store.set(signedInProvider, false);
     } finally {
       this.signingOut = false;
+      this.isSigningOut = false;
+      this.notify();
     }
   }
 }

@@ -42,11 +42,11 @@ export function SplashPage() {
         <LurmaLogo size={64} />
         <Typography
           component="h1"
-          sx={{ mt: '16px', fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: 'text.primary' }}
+          sx={{ typography: 'titleLarge', mt: '16px', lineHeight: 1.3, color: 'text.primary' }}
         >
           Lurma ERP
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: '#667085' }}>
+        <Typography sx={{ typography: 'bodySmall', mt: '2px', lineHeight: 1.4, color: 'text.secondary' }}>
           أدِر أعمالك من أي مكان
         </Typography>
         <CircularProgress

@@ -36,8 +36,9 @@ export function LurmaPrimaryButton({
   sx,
   ...rest
 }: LurmaPrimaryButtonProps) {
+  const roles = useLurmaRoles();
   const start = busy ? (
-    <CircularProgress size={18} thickness={spinnerThickness} sx={{ color: '#FFFFFF' }} />
+    <CircularProgress size={18} thickness={spinnerThickness} sx={{ color: roles.onColor }} />
   ) : (
     (icon ?? <CheckIcon />)
   );
@@ -89,9 +90,9 @@ export function LurmaQuickAction({ icon, label, onClick }: LurmaQuickActionProps
           </Box>
           <Box
             sx={{
+              typography: 'bodySmall',
               marginTop: '6px',
               width: '100%',
-              fontSize: 12,
               fontWeight: 600,
               lineHeight: 1.4,
               color: roles.ink,

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { lurmaSubtle } from './colors';
 import { cssLength, present, useLurmaRoles } from './kit_base';
 
 export interface LurmaCardProps {
@@ -70,9 +69,9 @@ export function LurmaSectionHeader({ title, subtitle, trailing }: LurmaSectionHe
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', paddingInlineStart: '2px', paddingBottom: '8px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>{title}</Box>
+        <Box sx={{ typography: 'titleMedium', lineHeight: 1.35, color: roles.ink }}>{title}</Box>
         {hasSubtitle && (
-          <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle }}>{subtitle}</Box>
+          <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>{subtitle}</Box>
         )}
       </Box>
       {trailing}

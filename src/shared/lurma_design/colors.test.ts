@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   LurmaColors,
-  LurmaToneColors,
   lurmaBrandColors,
   lurmaHex,
   lurmaMix,
@@ -9,11 +8,9 @@ import {
   lurmaToneColorsWith,
   lurmaTones,
 } from './colors';
-import { lurmaRoles } from './theme';
+import { lurmaRoles, lurmaTheme } from './theme';
 
-afterEach(() => LurmaColors.applyBrand(null));
-
-describe('LurmaColors.applyBrand', () => {
+describe('brand colours', () => {
   it.each([
     ['no brand', null, '#4F46E5', '#3730A3', '#EEF0FF'],
     // The default colour given as a brand is mixed like any other.
@@ -22,23 +19,21 @@ describe('LurmaColors.applyBrand', () => {
     ['a brand in lower case', '#0f766e', '#0F766E', '#0A4D48', '#E7F1F1'],
     ['a text that is no colour', '#12345', '#4F46E5', '#3730A3', '#EEF0FF'],
   ])('%s', (_name, brand, primary, deep, soft) => {
-    LurmaColors.applyBrand(brand);
-    expect([LurmaColors.primary, LurmaColors.primaryDeep, LurmaColors.primarySoft]).toEqual([
-      primary,
-      deep,
-      soft,
-    ]);
-    expect(lurmaBrandColors(brand)).toEqual({ primary, primaryDeep: deep, primarySoft: soft });
+    const expected = { primary, primaryDeep: deep, primarySoft: soft };
+    expect(lurmaBrandColors(brand)).toEqual(expected);
+    // The theme of either brightness carries them as they are.
+    for (const brightness of ['light', 'dark'] as const) {
+      expect(lurmaTheme(brightness, brand).palette.lurma.brand).toEqual(expected);
+    }
   });
 
-  it('restores the initial colours when the brand is removed', () => {
-    LurmaColors.applyBrand('#0F766E');
-    LurmaColors.applyBrand(null);
-    expect([LurmaColors.primary, LurmaColors.primaryDeep, LurmaColors.primarySoft]).toEqual([
-      '#4F46E5',
-      '#3730A3',
-      '#EEF0FF',
-    ]);
+  it('gives the initial colours again without a brand, whatever theme was built before', () => {
+    lurmaTheme('light', '#0F766E');
+    expect(lurmaTheme('light', null).palette.lurma.brand).toEqual({
+      primary: '#4F46E5',
+      primaryDeep: '#3730A3',
+      primarySoft: '#EEF0FF',
+    });
     expect(LurmaColors.magenta).toBe('#C11574');
   });
 });
@@ -89,16 +84,11 @@ describe('tones', () => {
     expect(lurmaToneColorsWith('primary', brand)).toEqual({ color: '#0F766E', soft: '#E7F1F1' });
   });
 
-  it('read the primary tone from the stored brand at the time of the call', () => {
-    expect([LurmaToneColors.color('primary'), LurmaToneColors.soft('primary')]).toEqual([
-      '#4F46E5',
-      '#EEF0FF',
-    ]);
-    LurmaColors.applyBrand('#0F766E');
-    expect([LurmaToneColors.color('primary'), LurmaToneColors.soft('primary')]).toEqual([
-      '#0F766E',
-      '#E7F1F1',
-    ]);
-    expect(LurmaToneColors.color('danger')).toBe('#D92D20');
+  it('read the primary tone from the brand of the theme they are asked under', () => {
+    const tone = (brand: string | null, name: 'primary' | 'danger') =>
+      lurmaToneColorsWith(name, lurmaTheme('light', brand).palette.lurma.brand);
+    expect(tone(null, 'primary')).toEqual({ color: '#4F46E5', soft: '#EEF0FF' });
+    expect(tone('#0F766E', 'primary')).toEqual({ color: '#0F766E', soft: '#E7F1F1' });
+    expect(tone('#0F766E', 'danger').color).toBe('#D92D20');
   });
 });

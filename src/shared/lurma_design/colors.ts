@@ -46,9 +46,12 @@ export function lurmaOver(colour: string, a: number, below: string): string {
 
 export const lurmaWhite = '#FFFFFF';
 export const lurmaBlack = '#000000';
-/** The grey of row titles, amount labels and secondary icons, the same in both modes. */
+/**
+ * The light-mode grey of row titles, amount labels and secondary icons. Views use the theme's
+ * `secondary` role, which is this grey in light mode and a light grey on the dark surfaces.
+ */
 export const lurmaSlate = '#475467';
-/** The grey of header subtitles, the same in both modes. */
+/** The light-mode grey of subtitles and hints; views use the theme's `muted` role. */
 export const lurmaSubtle = '#667085';
 
 /** The three colours that follow the company's brand. */
@@ -75,27 +78,16 @@ export function lurmaBrandColors(brand: string | null | undefined): LurmaBrandCo
   };
 }
 
-/** The process-wide brand colours and the constant accents. */
-export class LurmaColors {
-  private constructor() {}
-
-  /** The brand colour. */
-  static primary: string = defaultBrand.primary;
-  /** Dark variant of the brand, for text and icons on soft brand backgrounds. */
-  static primaryDeep: string = defaultBrand.primaryDeep;
-  /** Pale variant of the brand, for backgrounds. */
-  static primarySoft: string = defaultBrand.primarySoft;
+/**
+ * The accents that stay the same under every brand. The brand colours themselves belong to the
+ * theme (`theme.palette.lurma.brand`, read in views with `useLurmaRoles().brand`).
+ */
+export const LurmaColors = {
   /** An extra accent (menu sections, reports). */
-  static readonly magenta = '#C11574';
-
-  /** Stores the brand colours of a brand colour, or restores the defaults with none. */
-  static applyBrand(brand: string | null): void {
-    const colours = lurmaBrandColors(brand);
-    LurmaColors.primary = colours.primary;
-    LurmaColors.primaryDeep = colours.primaryDeep;
-    LurmaColors.primarySoft = colours.primarySoft;
-  }
-}
+  magenta: '#C11574',
+  /** An extra accent (mixed payments, card payments in reports). */
+  indigo: '#6366F1',
+} as const;
 
 /** The semantic tones, in their order. */
 export const LurmaTone = {
@@ -133,19 +125,9 @@ const fixedTones: Record<Exclude<LurmaTone, 'primary'>, LurmaToneColorPair> = {
 
 /**
  * A tone's colours under the given brand colours; the same in light and dark mode. The primary
- * tone is the brand exactly as stored, never the lightened primary of the dark theme.
+ * tone is the brand exactly as given, never the lightened primary of the dark theme.
  */
 export function lurmaToneColorsWith(tone: LurmaTone, brand: LurmaBrandColors): LurmaToneColorPair {
   if (tone === 'primary') return { color: brand.primary, soft: brand.primarySoft };
   return fixedTones[tone];
 }
-
-/** A tone's colours, the primary tone read from `LurmaColors` at the time of the call. */
-export const LurmaToneColors = {
-  color(tone: LurmaTone): string {
-    return lurmaToneColorsWith(tone, LurmaColors).color;
-  },
-  soft(tone: LurmaTone): string {
-    return lurmaToneColorsWith(tone, LurmaColors).soft;
-  },
-} as const;

@@ -48,11 +48,19 @@ function LurmaEmptyStateView({ icon, title, message, action, ...rest }: LurmaEmp
       >
         {icon}
       </Box>
-      <Box sx={{ marginTop: '14px', fontSize: 15, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>
+      <Box sx={{ typography: 'titleMedium', marginTop: '14px', lineHeight: 1.35, color: roles.ink }}>
         {title}
       </Box>
       {present(message) && (
-        <Box sx={{ marginTop: '4px', fontSize: 13, fontWeight: 500, lineHeight: 1.45, color: roles.muted }}>
+        <Box
+          sx={{
+            typography: 'labelMedium',
+            marginTop: '4px',
+            fontWeight: 500,
+            lineHeight: 1.45,
+            color: roles.muted,
+          }}
+        >
           {message}
         </Box>
       )}

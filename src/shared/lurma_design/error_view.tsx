@@ -2,15 +2,17 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { LurmaEmptyState } from './empty_state';
+import { useLurmaRoles } from './kit_base';
 
 /** Stands in for a part of a screen that failed to draw. */
 export function ErrorView() {
+  const roles = useLurmaRoles();
   return (
     <Box
       data-testid="error-view"
       role="alert"
       sx={{
-        bgcolor: '#F5F6F8',
+        bgcolor: roles.page,
         minHeight: '100%',
         flex: 1,
         display: 'flex',

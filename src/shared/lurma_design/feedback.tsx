@@ -15,7 +15,9 @@ import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { hideCurrentSnackBar, showDialog, showSnackBar } from '@/shared/navigation/overlays';
 import type { Disposable } from '@/shared/observable';
-import { lurmaSlate, type LurmaTone } from './colors';
+import type { LurmaTone } from './colors';
+import { useLurmaRoles } from './kit_base';
+import type { LurmaRoles } from './theme';
 
 interface ToastLook {
   Icon: SvgIconComponent;
@@ -23,17 +25,29 @@ interface ToastLook {
 }
 
 /** Only the icon shows the tone; the box is the same dark snack bar for every tone. */
-function toastLook(tone: LurmaTone): ToastLook {
+function toastLook(tone: LurmaTone, icons: LurmaRoles['snackBarIcons']): ToastLook {
   switch (tone) {
     case 'success':
-      return { Icon: CheckCircleIcon, color: '#75E0A7' };
+      return { Icon: CheckCircleIcon, color: icons.success };
     case 'danger':
-      return { Icon: ErrorIcon, color: '#FDA29B' };
+      return { Icon: ErrorIcon, color: icons.danger };
     case 'warning':
-      return { Icon: WarningAmberRoundedIcon, color: '#FEC84B' };
+      return { Icon: WarningAmberRoundedIcon, color: icons.warning };
     default:
-      return { Icon: InfoOutlinedIcon, color: '#C7D2FE' };
+      return { Icon: InfoOutlinedIcon, color: icons.info };
   }
+}
+
+function ToastBody({ message, tone }: { message: string; tone: LurmaTone }) {
+  const { Icon, color } = toastLook(tone, useLurmaRoles().snackBarIcons);
+  return (
+    <Box data-tone={tone} sx={{ display: 'flex', alignItems: 'center', gap: '10px', width: '100%' }}>
+      <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+        {message}
+      </Box>
+    </Box>
+  );
 }
 
 /**
@@ -42,16 +56,8 @@ function toastLook(tone: LurmaTone): ToastLook {
  * mounted overlay host nothing is shown.
  */
 export function lurmaToast(message: string, tone: LurmaTone): void {
-  const { Icon, color } = toastLook(tone);
   hideCurrentSnackBar();
-  showSnackBar(
-    <Box data-tone={tone} sx={{ display: 'flex', alignItems: 'center', gap: '10px', width: '100%' }}>
-      <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
-        {message}
-      </Box>
-    </Box>,
-  );
+  showSnackBar(<ToastBody message={message} tone={tone} />);
 }
 
 export interface LurmaConfirmOptions {
@@ -64,10 +70,43 @@ export interface LurmaConfirmOptions {
   destructive?: boolean;
 }
 
-const destructiveRed = '#D92D20';
-const destructiveRedPressed = '#B42318';
-
 let confirmCount = 0;
+
+interface ConfirmActionsProps {
+  cancelLabel: string;
+  confirmLabel: string;
+  destructive: boolean;
+  close: (answer: boolean) => void;
+}
+
+/** The cancel button in the secondary grey, then the confirm button (red when destructive). */
+function ConfirmActions({ cancelLabel, confirmLabel, destructive, close }: ConfirmActionsProps) {
+  const roles = useLurmaRoles();
+  return (
+    <DialogActions>
+      <Button variant="text" sx={{ color: roles.secondary }} onClick={() => close(false)}>
+        {cancelLabel}
+      </Button>
+      <Button
+        variant="contained"
+        disableElevation
+        data-destructive={destructive || undefined}
+        sx={
+          destructive
+            ? {
+                bgcolor: roles.error,
+                color: roles.onColor,
+                '&:hover, &:active': { bgcolor: roles.errorPressed },
+              }
+            : undefined
+        }
+        onClick={() => close(true)}
+      >
+        {confirmLabel}
+      </Button>
+    </DialogActions>
+  );
+}
 
 /**
  * Asks a yes-or-no question in a modal dialog. True only when the confirm button was pressed;
@@ -89,28 +128,12 @@ export async function lurmaConfirm({
         <DialogContent>
           <DialogContentText>{message}</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button variant="text" sx={{ color: lurmaSlate }} onClick={() => close(false)}>
-            {cancelLabel}
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            data-destructive={destructive || undefined}
-            sx={
-              destructive
-                ? {
-                    bgcolor: destructiveRed,
-                    color: '#FFFFFF',
-                    '&:hover, &:active': { bgcolor: destructiveRedPressed },
-                  }
-                : undefined
-            }
-            onClick={() => close(true)}
-          >
-            {confirmLabel}
-          </Button>
-        </DialogActions>
+        <ConfirmActions
+          cancelLabel={cancelLabel}
+          confirmLabel={confirmLabel}
+          destructive={destructive}
+          close={close}
+        />
       </>
     ),
     { ariaLabelledBy: titleId },

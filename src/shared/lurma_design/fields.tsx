@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import SearchIcon from '@mui/icons-material/Search';
+import { useBackEntry } from '@/shared/navigation/navigator';
 
 export interface LurmaDropdownItem<T> {
   value: T;
@@ -60,9 +61,13 @@ export function LurmaDropdownField<T>({
 }: LurmaDropdownFieldProps<T>) {
   const selected = lurmaDropdownSelection(items, value);
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  // The list of choices is a menu: the back action closes it, not the sheet or page it is on.
+  const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false));
   return (
     <TextField
       select
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
       data-testid={rest['data-testid']}
       label={label}
       value={selected === -1 ? '' : String(selected)}

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PointOfSaleOutlinedIcon from '@mui/icons-material/PointOfSaleOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { renderThemed } from '@/test';
 import {
   LurmaActionBar,
   LurmaBar,
@@ -142,7 +142,6 @@ function Gallery() {
 }
 
 afterEach(() => {
-  LurmaColors.applyBrand(null);
   vi.restoreAllMocks();
 });
 
@@ -155,11 +154,7 @@ describe('design kit gallery', () => {
   ] as const)('draws every view in %s mode with brand %s without a warning', (mode, brand) => {
     const errors = vi.spyOn(console, 'error');
     const warnings = vi.spyOn(console, 'warn');
-    render(
-      <LurmaThemeRoot mode={mode} brand={brand}>
-        <Gallery />
-      </LurmaThemeRoot>,
-    );
+    renderThemed(<Gallery />, { mode, brand });
     expect(screen.getByText('فاتورة INV-1001')).toBeInTheDocument();
     expect(screen.getByText('إعادة المحاولة')).toBeInTheDocument();
     expect(errors).not.toHaveBeenCalled();

@@ -1,7 +1,6 @@
 import { Children, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { LurmaCard } from './card';
-import { lurmaSlate, lurmaSubtle } from './colors';
 import { oneLine, present, tabularFigures, useLurmaRoles } from './kit_base';
 import { LurmaIconBox } from './rows';
 
@@ -32,9 +31,9 @@ export function LurmaDetailHeader({
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <LurmaIconBox icon={icon} color={roles.brand.primary} size={40} />
         <Box sx={{ flex: 1, minWidth: 0, marginInlineStart: '12px' }}>
-          <Box sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: roles.ink }}>{title}</Box>
+          <Box sx={{ typography: 'titleLarge', lineHeight: 1.3, color: roles.ink }}>{title}</Box>
           {present(subtitle) && (
-            <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle }}>{subtitle}</Box>
+            <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted }}>{subtitle}</Box>
           )}
         </Box>
         {present(badge) && <Box sx={{ flexShrink: 0 }}>{badge}</Box>}
@@ -42,11 +41,11 @@ export function LurmaDetailHeader({
       {hasAmount && (
         <Box sx={{ marginTop: '14px' }}>
           {present(amountLabel) && (
-            <Box sx={{ fontSize: 12.5, fontWeight: 600, lineHeight: 1.4, color: lurmaSlate }}>
+            <Box sx={{ typography: 'labelMedium', lineHeight: 1.4, color: roles.secondary }}>
               {amountLabel}
             </Box>
           )}
-          <Box sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: roles.ink, ...tabularFigures }}>
+          <Box sx={{ typography: 'headlineMedium', lineHeight: 1.25, color: roles.ink, ...tabularFigures }}>
             {amount}
           </Box>
         </Box>
@@ -113,11 +112,9 @@ export function LurmaHeroHeader({ title, subtitle, leading, trailing, bottom }: 
           <Box sx={{ display: 'flex', flexShrink: 0, marginInlineEnd: '12px' }}>{leading}</Box>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: roles.ink, ...oneLine }}>
-            {title}
-          </Box>
+          <Box sx={{ typography: 'titleLarge', lineHeight: 1.3, color: roles.ink, ...oneLine }}>{title}</Box>
           {present(subtitle) && (
-            <Box sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.4, color: lurmaSubtle, ...oneLine }}>
+            <Box sx={{ typography: 'bodySmall', lineHeight: 1.4, color: roles.muted, ...oneLine }}>
               {subtitle}
             </Box>
           )}

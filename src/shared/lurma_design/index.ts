@@ -13,6 +13,7 @@ export * from './skeleton';
 export * from './logo';
 export * from './feedback';
 export * from './format';
+export * from './ltr';
 export * from './layout';
 export * from './pull_to_refresh';
 export * from './page_app_bar';

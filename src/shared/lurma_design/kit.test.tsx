@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { renderThemed } from '@/test';
 import { LurmaCard } from './card';
-import { LurmaColors } from './colors';
 import { LurmaEmptyState } from './empty_state';
 import { LurmaDropdownField, LurmaFilterBar, LurmaSearchField } from './fields';
 import { LurmaPrimaryButton } from './buttons';
@@ -16,15 +15,10 @@ import { LurmaSkeleton } from './skeleton';
 import { LurmaBar, LurmaStatCard } from './stats';
 
 function renderKit(ui: ReactElement, mode: 'light' | 'dark' = 'light', brand: string | null = null) {
-  return render(
-    <LurmaThemeRoot mode={mode} brand={brand}>
-      {ui}
-    </LurmaThemeRoot>,
-  );
+  return renderThemed(ui, { mode, brand });
 }
 
 afterEach(() => {
-  LurmaColors.applyBrand(null);
   vi.restoreAllMocks();
 });
 
@@ -170,13 +164,9 @@ describe('LurmaStatusBadge', () => {
   });
 
   it('shows a dot without an icon and no dot with one', () => {
-    const { container, rerender } = renderKit(<LurmaStatusBadge label="ملغاة" tone="danger" />);
+    const { container, rerenderThemed } = renderKit(<LurmaStatusBadge label="ملغاة" tone="danger" />);
     expect(container.querySelector('[data-part="dot"]')).not.toBeNull();
-    rerender(
-      <LurmaThemeRoot mode="light" brand={null}>
-        <LurmaStatusBadge label="ملغاة" tone="danger" icon={<ReceiptLongOutlinedIcon />} />
-      </LurmaThemeRoot>,
-    );
+    rerenderThemed(<LurmaStatusBadge label="ملغاة" tone="danger" icon={<ReceiptLongOutlinedIcon />} />);
     expect(container.querySelector('[data-part="dot"]')).toBeNull();
   });
 });
@@ -224,7 +214,8 @@ describe('LurmaStatCard', () => {
     );
     const value = container.querySelector<HTMLElement>('[data-part="fit-text"]');
     expect(value).toHaveTextContent('1,234,567,890.50 ر.س');
-    expect(value?.style.fontSize).toBe('8px');
+    // 20 × 100 / 250 = 8 px at the default text size, in rem so that it follows the text size.
+    expect(value?.style.fontSize).toBe('0.5rem');
   });
 
   it('keeps its size when the value fits', () => {
@@ -233,7 +224,7 @@ describe('LurmaStatCard', () => {
     const { container } = renderKit(
       <LurmaStatCard label="الطلبات" value="12" icon={<ReceiptLongOutlinedIcon />} />,
     );
-    expect(container.querySelector<HTMLElement>('[data-part="fit-text"]')?.style.fontSize).toBe('20px');
+    expect(container.querySelector<HTMLElement>('[data-part="fit-text"]')?.style.fontSize).toBe('1.25rem');
   });
 });
 
@@ -276,14 +267,12 @@ describe('LurmaSearchField', () => {
 describe('LurmaCard', () => {
   it('is tappable only with a tap action', async () => {
     const tap = vi.fn();
-    const { rerender } = renderKit(<LurmaCard>محتوى</LurmaCard>);
+    const { rerenderThemed } = renderKit(<LurmaCard>محتوى</LurmaCard>);
     expect(screen.queryByRole('button')).toBeNull();
-    rerender(
-      <LurmaThemeRoot mode="light" brand={null}>
-        <LurmaCard onClick={tap}>
-          محتوى <Button>داخلي</Button>
-        </LurmaCard>
-      </LurmaThemeRoot>,
+    rerenderThemed(
+      <LurmaCard onClick={tap}>
+        محتوى <Button>داخلي</Button>
+      </LurmaCard>,
     );
     await userEvent.click(screen.getByText('محتوى', { exact: false }));
     expect(tap).toHaveBeenCalledTimes(1);

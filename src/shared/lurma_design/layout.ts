@@ -114,11 +114,6 @@ export function useLurmaPagePadding(bottom = 24): LurmaInsets {
   return lurmaPagePadding(width, bottom);
 }
 
-/** `lurmaTextScale` of the page. */
-export function useLurmaTextScale(): number {
-  return useWindowMetrics().textScale;
-}
-
 /** `lurmaTileExtent` at the page's text scale. */
 export function useLurmaTileExtent(baseHeight: number): number {
   return lurmaTileExtent(baseHeight, useWindowMetrics().textScale);

@@ -22,8 +22,9 @@ export function LurmaLogo({ size }: LurmaLogoProps) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
-        fontSize: 0.52 * size,
+        color: roles.onColor,
+        // A mark, not text: it keeps its size at any text size.
+        fontSize: `${0.52 * size}px`,
         fontWeight: 700,
         lineHeight: 1.1,
         userSelect: 'none',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorHost, push, usePageBackHandler, usePageRoute } from '@/shared/navigation/navigator';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { renderThemed } from '@/test';
 import { LurmaPageAppBar } from './page_app_bar';
 
 function Page({ guarded = false }: { guarded?: boolean }) {
@@ -16,11 +16,7 @@ function Page({ guarded = false }: { guarded?: boolean }) {
 }
 
 function open(page: React.ReactNode): Promise<string | undefined> {
-  render(
-    <LurmaThemeRoot mode="light" brand={null}>
-      <NavigatorHost root={<span>الرئيسية</span>} />
-    </LurmaThemeRoot>,
-  );
+  renderThemed(<NavigatorHost root={<span>الرئيسية</span>} />);
   let result: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
     result = push<string>(page);

@@ -1,10 +1,10 @@
 /** The bar at the top of a pushed page and its back button. */
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -53,21 +53,14 @@ export function LurmaPageAppBar({ title, backTestId, trailing }: LurmaPageAppBar
     <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
       <Toolbar sx={{ gap: '8px' }}>
         <LurmaBackButton edge="start" data-testid={backTestId} />
-        <Box
+        {/* The app bar's title style (17/700) comes from the theme's h6 inside app bars. */}
+        <Typography
+          variant="h6"
           component="h1"
-          sx={{
-            margin: 0,
-            flex: 1,
-            minWidth: 0,
-            fontSize: 17,
-            fontWeight: 700,
-            lineHeight: 1.35,
-            color: roles.ink,
-            ...oneLine,
-          }}
+          sx={{ margin: 0, flex: 1, minWidth: 0, lineHeight: 1.35, color: roles.ink, ...oneLine }}
         >
           {title}
-        </Box>
+        </Typography>
         {present(trailing) && trailing}
       </Toolbar>
     </AppBar>

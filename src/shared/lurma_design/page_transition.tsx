@@ -38,10 +38,3 @@ export function LurmaPageTransition({ children, sx }: LurmaPageTransitionProps) 
     </Box>
   );
 }
-
-/** The app's page transitions, for the navigator. */
-export const LurmaPageTransitionsBuilder = {
-  buildTransitions(child: ReactNode): ReactNode {
-    return <LurmaPageTransition>{child}</LurmaPageTransition>;
-  },
-} as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderThemed } from '@/test';
 import { LurmaPullToRefresh } from './pull_to_refresh';
 
 /** A refresh whose end the test decides. */
@@ -11,12 +11,10 @@ function gatedRefresh() {
 }
 
 function renderArea(onRefresh: () => Promise<void>) {
-  render(
-    <LurmaThemeRoot mode="light" brand={null}>
-      <LurmaPullToRefresh onRefresh={onRefresh} data-testid="area" indicatorTestId="spinner">
-        <div>المحتوى</div>
-      </LurmaPullToRefresh>
-    </LurmaThemeRoot>,
+  renderThemed(
+    <LurmaPullToRefresh onRefresh={onRefresh} data-testid="area" indicatorTestId="spinner">
+      <div>المحتوى</div>
+    </LurmaPullToRefresh>,
   );
   return screen.getByTestId('area');
 }

@@ -32,12 +32,11 @@ export function LurmaInfoRow({ title, value, valueView, strong = false, color }:
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', paddingBlock: '7px' }}>
       <Box
         sx={{
+          typography: 'labelMedium',
           flex: '4 1 0',
           minWidth: 0,
-          fontSize: 12.5,
-          fontWeight: 600,
           lineHeight: 1.4,
-          color: lurmaSlate,
+          color: roles.secondary,
         }}
       >
         {title}
@@ -49,8 +48,7 @@ export function LurmaInfoRow({ title, value, valueView, strong = false, color }:
           <Box
             component="span"
             sx={{
-              fontSize: strong ? 15 : 14,
-              fontWeight: strong ? 700 : 500,
+              typography: strong ? 'titleMedium' : 'bodyMedium',
               lineHeight: 1.45,
               color: color ?? roles.ink,
               overflowWrap: 'anywhere',
@@ -113,7 +111,7 @@ export function LurmaStatusBadge({ label, tone, icon }: LurmaStatusBadgeProps) {
       )}
       <Box
         component="span"
-        sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.3, color, whiteSpace: 'nowrap' }}
+        sx={{ typography: 'bodySmall', fontWeight: 700, lineHeight: 1.3, color, whiteSpace: 'nowrap' }}
       >
         {label}
       </Box>
@@ -123,19 +121,30 @@ export function LurmaStatusBadge({ label, tone, icon }: LurmaStatusBadgeProps) {
 
 export interface LurmaIconBoxProps {
   icon: ReactNode;
-  /** The icon's colour; 475467 when absent. */
+  /** The icon's colour; the secondary grey (475467 in light mode) when absent. */
   color?: string;
   size: number;
 }
 
-/** The fill behind an icon box: the surface container for the default grey, otherwise a 10 % tint. */
-export function lurmaIconBoxFill(color: string, surfaceContainer: string): string {
-  return lurmaHex(color) === lurmaSlate ? surfaceContainer : alpha(color, 0.1);
+/** Whether a colour given to an icon box stands for the default grey (none, or the light grey 475467). */
+function isDefaultGrey(color: string | undefined): boolean {
+  return color === undefined || lurmaHex(color) === lurmaSlate;
 }
 
-/** A rounded square (r 10) behind an icon of 0.52 × its side. */
-export function LurmaIconBox({ icon, color = lurmaSlate, size }: LurmaIconBoxProps) {
+/** The fill behind an icon box: the surface container for the default grey, otherwise a 10 % tint. */
+export function lurmaIconBoxFill(color: string, surfaceContainer: string): string {
+  return isDefaultGrey(color) ? surfaceContainer : alpha(color, 0.1);
+}
+
+/**
+ * A rounded square (r 10) behind an icon of 0.52 × its side. The default grey is the theme's
+ * secondary colour, so that it stays readable on the dark surface container.
+ */
+export function LurmaIconBox({ icon, color: given, size }: LurmaIconBoxProps) {
   const roles = useLurmaRoles();
+  const grey = isDefaultGrey(given) || given === undefined;
+  const color = grey ? roles.secondary : given;
+  const fill = grey ? roles.surfaceContainer : lurmaIconBoxFill(color, roles.surfaceContainer);
   const iconSize = size * 0.52;
   return (
     <Box
@@ -145,7 +154,7 @@ export function LurmaIconBox({ icon, color = lurmaSlate, size }: LurmaIconBoxPro
         height: `${size}px`,
         flexShrink: 0,
         borderRadius: '10px',
-        bgcolor: lurmaIconBoxFill(color, roles.surfaceContainer),
+        bgcolor: fill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -208,16 +217,13 @@ export function LurmaListItem({
     <>
       {lead !== null && <Box sx={{ display: 'flex', flexShrink: 0, marginInlineEnd: '12px' }}>{lead}</Box>}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Box sx={{ fontSize: 14.5, fontWeight: 700, lineHeight: 1.45, color: roles.ink, ...oneLine }}>
-          {title}
-        </Box>
+        <Box sx={{ typography: 'titleMedium', lineHeight: 1.45, color: roles.ink, ...oneLine }}>{title}</Box>
         {present(subtitle) && (
           <Box
             data-part="subtitle"
             sx={{
+              typography: 'bodySmall',
               marginTop: '2px',
-              fontSize: 12,
-              fontWeight: 500,
               lineHeight: 1.4,
               color: roles.muted,
               ...lines(2),
@@ -239,9 +245,7 @@ export function LurmaListItem({
           }}
         >
           {hasTrailingText && (
-            <Box sx={{ fontSize: 15, fontWeight: 700, color: roles.ink, ...tabularFigures }}>
-              {trailingText}
-            </Box>
+            <Box sx={{ typography: 'titleMedium', color: roles.ink, ...tabularFigures }}>{trailingText}</Box>
           )}
           {badge}
         </Box>

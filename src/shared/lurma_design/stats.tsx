@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { LurmaCard } from './card';
 import { oneLine, tabularFigures, useLurmaRoles } from './kit_base';
+import { lurmaRem } from './theme';
 
 /** The font size that fits text of a natural width into the available width: never larger than the base. */
 export function lurmaFittedFontSize(base: number, naturalWidth: number, availableWidth: number): number {
@@ -12,7 +13,7 @@ export function lurmaFittedFontSize(base: number, naturalWidth: number, availabl
 
 export interface LurmaFittedTextProps {
   text: string;
-  /** The size it is shown at when it fits. */
+  /** The size it is shown at when it fits: pixels at the default text size, shown in rem. */
   fontSize: number;
   /** Styles of the text (weight, colour ...). */
   sx?: SxProps<Theme>;
@@ -30,9 +31,10 @@ export function LurmaFittedText({ text, fontSize, sx, ...rest }: LurmaFittedText
     const span = inner.current;
     if (box === null || span === null) return;
     const fit = () => {
-      span.style.fontSize = `${fontSize}px`;
+      // Both widths are measured at the same text size, so their ratio holds at any text size.
+      span.style.fontSize = lurmaRem(fontSize);
       const size = lurmaFittedFontSize(fontSize, span.scrollWidth, box.clientWidth);
-      span.style.fontSize = `${size}px`;
+      span.style.fontSize = lurmaRem(size);
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
@@ -48,7 +50,10 @@ export function LurmaFittedText({ text, fontSize, sx, ...rest }: LurmaFittedText
         component="span"
         data-part="fit-text"
         data-testid={rest['data-testid']}
-        sx={[{ display: 'inline-block', whiteSpace: 'nowrap', fontSize }, ...(Array.isArray(sx) ? sx : [sx])]}
+        sx={[
+          { display: 'inline-block', whiteSpace: 'nowrap', fontSize: lurmaRem(fontSize) },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
       >
         {text}
       </Box>
@@ -77,10 +82,9 @@ export function LurmaStatCard({ label, value, icon, color, highlight = false }: 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box
             sx={{
+              typography: 'labelMedium',
               flex: 1,
               minWidth: 0,
-              fontSize: 12.5,
-              fontWeight: 600,
               lineHeight: 1.4,
               color: roles.muted,
               ...oneLine,
@@ -134,9 +138,9 @@ export function LurmaBar({ label, valueText, fraction, color }: LurmaBarProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box
           sx={{
+            typography: 'labelMedium',
             flex: 1,
             minWidth: 0,
-            fontSize: 13,
             fontWeight: 500,
             lineHeight: 1.45,
             color: roles.ink,
@@ -145,7 +149,15 @@ export function LurmaBar({ label, valueText, fraction, color }: LurmaBarProps) {
         >
           {label}
         </Box>
-        <Box sx={{ flexShrink: 0, fontSize: 13, fontWeight: 700, color: roles.ink, ...tabularFigures }}>
+        <Box
+          sx={{
+            typography: 'labelMedium',
+            flexShrink: 0,
+            fontWeight: 700,
+            color: roles.ink,
+            ...tabularFigures,
+          }}
+        >
           {valueText}
         </Box>
       </Box>

@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { LurmaColors } from './colors';
+import { describe, expect, it } from 'vitest';
 import { lurmaTheme } from './theme';
-
-afterEach(() => LurmaColors.applyBrand(null));
 
 describe('lurmaTheme', () => {
   it.each(['light', 'dark'] as const)(
@@ -47,13 +44,11 @@ describe('lurmaTheme', () => {
     expect(theme.palette.primary.main).toBe(primary);
   });
 
-  it('keeps the stored brand and the primary tone unmixed in dark mode', () => {
-    LurmaColors.applyBrand('#0F766E');
+  it('keeps the brand and the primary tone unmixed in dark mode', () => {
     const dark = lurmaTheme('dark', '#0F766E');
     expect(dark.palette.primary.main).toBe('#579F9A');
     expect(dark.palette.lurma.brand.primary).toBe('#0F766E');
-    expect(LurmaColors.primary).toBe('#0F766E');
-    expect(LurmaColors.primarySoft).toBe('#E7F1F1');
+    expect(dark.palette.lurma.brand.primarySoft).toBe('#E7F1F1');
   });
 
   it.each([

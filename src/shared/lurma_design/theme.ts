@@ -1,4 +1,5 @@
-import type { CSSProperties } from 'react';
+import { createElement, type CSSProperties } from 'react';
+import { arSA } from '@mui/material/locale';
 import {
   alpha,
   createTheme,
@@ -7,11 +8,15 @@ import {
   type TypographyVariantsOptions,
 } from '@mui/material/styles';
 import {
+  LurmaCheckBoxCheckedIcon,
+  LurmaCheckBoxIndeterminateIcon,
+  LurmaCheckBoxOutlineIcon,
+} from './checkbox_icons';
+import {
   lurmaBrandColors,
   lurmaHex,
   lurmaMix,
   lurmaOver,
-  lurmaSlate,
   lurmaToneColorsWith,
   lurmaWhite,
   type LurmaBrandColors,
@@ -28,18 +33,25 @@ export interface LurmaRoles {
   readonly page: string;
   /** Text on surface (and on the secondary container). */
   readonly ink: string;
-  /** Text on the surface variant: hints, subtitles, icons. */
+  /** Text on the surface variant: hints, subtitles, icons (667085 in light mode). */
   readonly muted: string;
   /** The outline variant: card borders, divider lines. */
   readonly divider: string;
   readonly outline: string;
+  /** Row titles, amount labels, dialog text and secondary icons (475467 in light mode). */
   readonly secondary: string;
   readonly secondaryContainer: string;
   readonly surfaceContainerLow: string;
   /** Also the high surface container. */
   readonly surfaceContainer: string;
   readonly surfaceContainerHighest: string;
+  /** The error fill (destructive buttons, under white text); the same in both modes. */
   readonly error: string;
+  /** Error text and outlines on surfaces. */
+  readonly errorText: string;
+  /** The box behind an error message, and the message and icon in it. */
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
   readonly tertiary: string;
   /** On primary, on secondary, on error and on tertiary. */
   readonly onColor: string;
@@ -48,8 +60,13 @@ export interface LurmaRoles {
   readonly primary: string;
   readonly primaryContainer: string;
   readonly onPrimaryContainer: string;
-  /** The snack-bar box. */
+  /** The snack-bar box, its text, its action and the icons of a toast's tones on it. */
   readonly snackBar: string;
+  readonly onSnackBar: string;
+  readonly snackBarAction: string;
+  readonly snackBarIcons: Readonly<Record<'success' | 'danger' | 'warning' | 'info', string>>;
+  /** A destructive button while pressed. */
+  readonly errorPressed: string;
   /** The brand colours exactly as the brand gives them (the same in both modes). */
   readonly brand: LurmaBrandColors;
 }
@@ -110,6 +127,17 @@ declare module '@mui/material/Typography' {
 
 export const lurmaFontFamily = '"Cairo", sans-serif';
 
+/** The root font size at the browser's default text size; the pixel sizes below are given at it. */
+const defaultRootPx = 16;
+
+/**
+ * A text size given in pixels at the default text size, as rem: it grows with the user's
+ * text-size setting, which the root view caps at 1.3 times.
+ */
+export function lurmaRem(px: number): string {
+  return `${Number((px / defaultRootPx).toFixed(5))}rem`;
+}
+
 const danger = lurmaToneColorsWith('danger', lurmaBrandColors(null)).color;
 
 /** The colour roles of a brightness under a brand colour ("#RRGGBB", or null for none). */
@@ -144,6 +172,12 @@ export function lurmaRoles(brightness: LurmaBrightness, brand: string | null): L
     surfaceContainer: light ? '#F2F4F7' : '#1F242F',
     surfaceContainerHighest: light ? '#EAECF0' : '#262B36',
     error: danger,
+    // The error red reads at 3.6:1 on the dark surfaces; dark mode uses lighter reds of the same roles.
+    errorText: light ? danger : '#F97066',
+    errorContainer: light
+      ? lurmaToneColorsWith('danger', brandColors).soft
+      : lurmaOver(danger, 0.16, surface),
+    onErrorContainer: light ? danger : '#FDA29B',
     tertiary: '#0E9384',
     onColor: '#FFFFFF',
     shadow: '#000000',
@@ -151,6 +185,10 @@ export function lurmaRoles(brightness: LurmaBrightness, brand: string | null): L
     primaryContainer,
     onPrimaryContainer,
     snackBar: light ? '#101828' : '#262B36',
+    onSnackBar: '#FFFFFF',
+    snackBarAction: '#C7D2FE',
+    snackBarIcons: { success: '#75E0A7', danger: '#FDA29B', warning: '#FEC84B', info: '#C7D2FE' },
+    errorPressed: '#B42318',
     brand: brandColors,
   };
 }
@@ -171,16 +209,19 @@ function typographyOf(r: LurmaRoles): TypographyVariantsOptions {
     labelSmall: [11.5, 600, r.muted],
   } as const;
   type Step = keyof typeof scale;
+  // Sizes are in rem so that they follow the user's text size.
   const m3 = (step: Step) => {
-    const [fontSize, fontWeight, color] = scale[step];
-    return { fontFamily: lurmaFontFamily, fontSize, fontWeight, color };
+    const [px, fontWeight, color] = scale[step];
+    return { fontFamily: lurmaFontFamily, fontSize: lurmaRem(px), fontWeight, color };
   };
   // The toolkit's own variants get the matching sizes and weights; their colour comes from the
   // text around them or the component's colour prop.
-  const size = (step: Step) => ({ fontSize: scale[step][0], fontWeight: scale[step][1] });
+  const size = (step: Step) => ({ fontSize: lurmaRem(scale[step][0]), fontWeight: scale[step][1] });
   return {
     fontFamily: lurmaFontFamily,
+    // The toolkit's base sizes (its pxToRem): 14 px text at a 16 px root.
     fontSize: 14,
+    htmlFontSize: defaultRootPx,
     displaySmall: m3('displaySmall'),
     headlineMedium: m3('headlineMedium'),
     headlineSmall: m3('headlineSmall'),
@@ -209,8 +250,27 @@ function typographyOf(r: LurmaRoles): TypographyVariantsOptions {
   };
 }
 
+/** Controls that give the icons in them their own colour. */
+const iconColourGivers = [
+  '.MuiButton-root',
+  '.MuiIconButton-root',
+  '.MuiFab-root',
+  '.MuiToggleButton-root',
+  '.MuiBottomNavigationAction-root',
+  '.MuiTab-root',
+  '.MuiChip-root',
+  '.MuiCheckbox-root',
+  '.MuiRadio-root',
+  '.MuiPaginationItem-root',
+  '.MuiAlert-root',
+  '.MuiSnackbarContent-root',
+  '.MuiAvatar-root',
+  '.MuiInputAdornment-root',
+].join(', ');
+
 function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
   const font = { fontFamily: lurmaFontFamily };
+  const rem = lurmaRem;
   const light = r.brightness === 'light';
   const border = (colour: string, width = 1) => `${width}px solid ${colour}`;
   return {
@@ -218,7 +278,20 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       styleOverrides: { body: { backgroundColor: r.page, color: r.ink } },
     },
     MuiSvgIcon: {
-      styleOverrides: { fontSizeMedium: { fontSize: 22 } },
+      styleOverrides: {
+        // An icon without a colour of its own is muted, unless a control around it gives it the
+        // control's colour (a button's text, a chip's label, a check box's state). A view that
+        // colours its icons through a parent rule ('& .MuiSvgIcon-root') still wins.
+        root: {
+          variants: [
+            {
+              props: { color: 'inherit' },
+              style: { color: r.muted, [`*:where(${iconColourGivers}) &`]: { color: 'inherit' } },
+            },
+          ],
+        },
+        fontSizeMedium: { fontSize: 22 },
+      },
     },
     MuiPaper: {
       styleOverrides: { root: { backgroundImage: 'none' } },
@@ -256,7 +329,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
             },
           ],
         },
-        label: { padding: '0 4px', fontSize: 13, fontWeight: 600, lineHeight: 1.3, color: r.ink },
+        label: { padding: '0 4px', fontSize: rem(13), fontWeight: 600, lineHeight: 1.3, color: r.ink },
       },
     },
     MuiOutlinedInput: {
@@ -269,18 +342,18 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           '& .MuiOutlinedInput-notchedOutline legend': { fontWeight: 600 },
           '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: r.outline },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: r.primary, borderWidth: 1.5 },
-          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: danger, borderWidth: 1 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: r.errorText, borderWidth: 1 },
           '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
-            borderColor: danger,
+            borderColor: r.errorText,
             borderWidth: 1.5,
           },
           '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: r.divider },
         },
         input: {
-          fontSize: 14,
+          fontSize: rem(14),
           paddingTop: 14,
           paddingBottom: 14,
-          '&::placeholder': { color: r.muted, opacity: 1, fontSize: 14 },
+          '&::placeholder': { color: r.muted, opacity: 1, fontSize: rem(14) },
         },
         multiline: { paddingTop: 14, paddingBottom: 14 },
       },
@@ -289,8 +362,9 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       styleOverrides: {
         root: {
           ...font,
-          fontSize: 14,
+          fontSize: rem(14),
           color: r.muted,
+          '&.Mui-error': { color: r.errorText },
           '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': {
             transform: 'translate(14px, 14px) scale(1)',
           },
@@ -299,7 +373,9 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       },
     },
     MuiFormHelperText: {
-      styleOverrides: { root: { ...font, fontSize: 12, color: r.muted, '&.Mui-error': { color: danger } } },
+      styleOverrides: {
+        root: { ...font, fontSize: rem(12), color: r.muted, '&.Mui-error': { color: r.errorText } },
+      },
     },
     MuiInputAdornment: {
       styleOverrides: { root: { color: r.muted } },
@@ -319,7 +395,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
               props: { variant: 'contained' },
               style: {
                 paddingInline: 18,
-                fontSize: 14.5,
+                fontSize: rem(14.5),
                 fontWeight: 700,
                 '&.Mui-disabled': { backgroundColor: r.surfaceContainerHighest, color: r.muted },
               },
@@ -328,7 +404,10 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
               props: { variant: 'contained', color: 'primary' },
               style: { backgroundColor: r.primary, color: '#FFFFFF' },
             },
-            { props: { variant: 'outlined' }, style: { paddingInline: 16, fontSize: 14, fontWeight: 700 } },
+            {
+              props: { variant: 'outlined' },
+              style: { paddingInline: 16, fontSize: rem(14), fontWeight: 700 },
+            },
             {
               props: { variant: 'outlined', color: 'primary' },
               style: {
@@ -340,7 +419,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
             },
             {
               props: { variant: 'text' },
-              style: { minWidth: 40, minHeight: 40, fontSize: 14, fontWeight: 700 },
+              style: { minWidth: 40, minHeight: 40, fontSize: rem(14), fontWeight: 700 },
             },
           ],
         },
@@ -350,7 +429,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       styleOverrides: {
         root: {
           borderRadius: 10,
-          variants: [{ props: { color: 'default' }, style: { color: light ? lurmaSlate : r.ink } }],
+          variants: [{ props: { color: 'default' }, style: { color: light ? r.secondary : r.ink } }],
         },
       },
     },
@@ -367,7 +446,10 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           '&:active': { boxShadow: theme.shadows[3] },
           variants: [
             { props: { color: 'primary' }, style: { backgroundColor: r.primary, color: '#FFFFFF' } },
-            { props: { variant: 'extended' }, style: { borderRadius: 12, fontSize: 14.5, fontWeight: 700 } },
+            {
+              props: { variant: 'extended' },
+              style: { borderRadius: 12, fontSize: rem(14.5), fontWeight: 700 },
+            },
           ],
         }),
       },
@@ -381,10 +463,10 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           ...font,
           textTransform: 'none',
           borderRadius: 10,
-          fontSize: 13,
+          fontSize: rem(13),
           fontWeight: 700,
           backgroundColor: r.surface,
-          color: lurmaSlate,
+          color: r.secondary,
           borderColor: r.outline,
           '&.Mui-selected, &.Mui-selected:hover': {
             backgroundColor: r.primaryContainer,
@@ -411,9 +493,9 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
         },
         label: {
           ...font,
-          fontSize: 11.5,
+          fontSize: rem(11.5),
           fontWeight: 500,
-          '&.Mui-selected': { fontSize: 11.5, fontWeight: 700 },
+          '&.Mui-selected': { fontSize: rem(11.5), fontWeight: 700 },
         },
       },
     },
@@ -426,9 +508,9 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           backgroundImage: 'none',
           boxShadow: 'none',
           borderBottom: border(r.divider),
-          '& .MuiTypography-h6': { fontSize: 17, fontWeight: 700, color: r.ink },
+          '& .MuiTypography-h6': { fontSize: rem(17), fontWeight: 700, color: r.ink },
           '& .MuiIconButton-root .MuiSvgIcon-root': { fontSize: 22 },
-          '& .MuiIconButton-root': { color: lurmaSlate },
+          '& .MuiIconButton-root': { color: r.secondary },
           '& .MuiIconButton-edgeStart': { color: r.ink },
         },
       },
@@ -458,7 +540,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
         root: {
           ...font,
           textTransform: 'none',
-          fontSize: 14,
+          fontSize: rem(14),
           fontWeight: 500,
           color: r.muted,
           '&.Mui-selected': { color: r.primary, fontWeight: 700 },
@@ -479,8 +561,8 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
     },
     MuiListItemText: {
       styleOverrides: {
-        primary: { ...font, fontSize: 14.5, fontWeight: 700, color: r.ink },
-        secondary: { ...font, fontSize: 12.5, color: r.muted, lineHeight: 1.45 },
+        primary: { ...font, fontSize: rem(14.5), fontWeight: 700, color: r.ink },
+        secondary: { ...font, fontSize: rem(12.5), color: r.muted, lineHeight: 1.45 },
       },
     },
     MuiAccordion: {
@@ -506,7 +588,13 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       },
     },
     MuiCheckbox: {
-      styleOverrides: { root: { color: r.outline, borderRadius: 5 } },
+      // The box itself has r 5 and, while empty, a 1.5 px outline.
+      defaultProps: {
+        icon: createElement(LurmaCheckBoxOutlineIcon),
+        checkedIcon: createElement(LurmaCheckBoxCheckedIcon),
+        indeterminateIcon: createElement(LurmaCheckBoxIndeterminateIcon),
+      },
+      styleOverrides: { root: { color: r.outline } },
     },
     MuiLinearProgress: {
       styleOverrides: {
@@ -518,12 +606,12 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
         root: { ...font, borderBottom: border(r.divider) },
         head: {
           height: 42,
-          fontSize: 12.5,
+          fontSize: rem(12.5),
           fontWeight: 700,
-          color: lurmaSlate,
+          color: r.secondary,
           backgroundColor: r.surfaceContainerLow,
         },
-        body: { fontSize: 13.5, fontWeight: 500, color: r.ink },
+        body: { fontSize: rem(13.5), fontWeight: 500, color: r.ink },
       },
     },
     MuiDrawer: {
@@ -551,13 +639,13 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       },
     },
     MuiDialogTitle: {
-      styleOverrides: { root: { ...font, fontSize: 17, fontWeight: 700, color: r.ink } },
+      styleOverrides: { root: { ...font, fontSize: rem(17), fontWeight: 700, color: r.ink } },
     },
     MuiDialogContent: {
-      styleOverrides: { root: { ...font, fontSize: 14, color: lurmaSlate, lineHeight: 1.5 } },
+      styleOverrides: { root: { ...font, fontSize: rem(14), color: r.secondary, lineHeight: 1.5 } },
     },
     MuiDialogContentText: {
-      styleOverrides: { root: { ...font, fontSize: 14, color: lurmaSlate, lineHeight: 1.5 } },
+      styleOverrides: { root: { ...font, fontSize: rem(14), color: r.secondary, lineHeight: 1.5 } },
     },
     MuiMenu: {
       styleOverrides: {
@@ -571,11 +659,17 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       },
     },
     MuiMenuItem: {
-      styleOverrides: { root: { ...font, fontSize: 14, fontWeight: 500, color: r.ink } },
+      styleOverrides: { root: { ...font, fontSize: rem(14), fontWeight: 500, color: r.ink } },
     },
     MuiTooltip: {
       styleOverrides: {
-        tooltip: { ...font, backgroundColor: '#101828', borderRadius: 8, color: '#FFFFFF', fontSize: 12 },
+        tooltip: {
+          ...font,
+          backgroundColor: '#101828',
+          borderRadius: 8,
+          color: '#FFFFFF',
+          fontSize: rem(12),
+        },
       },
     },
     MuiSnackbar: {
@@ -594,13 +688,13 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           ...font,
           flexGrow: 1,
           backgroundColor: r.snackBar,
-          color: '#FFFFFF',
-          fontSize: 14,
+          color: r.onSnackBar,
+          fontSize: rem(14),
           fontWeight: 500,
           borderRadius: 10,
           boxShadow: theme.shadows[2],
         }),
-        action: { color: '#C7D2FE' },
+        action: { color: r.snackBarAction },
       },
     },
   };
@@ -608,35 +702,39 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
 
 /**
  * The app's theme for a brightness and a brand colour ("#RRGGBB", or null for none): right to
- * left, "Cairo" everywhere, the app's palette, type scale and component looks. Motion follows the
- * platform's reduced-motion setting. Builds only theme objects (no I/O).
+ * left, "Cairo" everywhere, the app's palette, type scale and component looks, and the toolkit's
+ * Arabic texts (pagination, autocomplete, alerts). Motion follows the platform's reduced-motion
+ * setting. Builds only theme objects (no I/O).
  */
 export function lurmaTheme(brightness: LurmaBrightness, brand: string | null): Theme {
   const r = lurmaRoles(brightness, brand);
-  return createTheme({
-    direction: 'rtl',
-    motion: { reducedMotion: 'system' },
-    palette: {
-      mode: brightness,
-      primary: { main: r.primary, contrastText: r.onColor },
-      secondary: { main: r.secondary, contrastText: r.onColor },
-      error: { main: r.error, contrastText: r.onColor },
-      success: { main: lurmaToneColorsWith('success', r.brand).color, contrastText: r.onColor },
-      warning: { main: lurmaToneColorsWith('warning', r.brand).color, contrastText: r.onColor },
-      info: { main: lurmaToneColorsWith('info', r.brand).color, contrastText: r.onColor },
-      text: { primary: r.ink, secondary: r.muted },
-      divider: r.divider,
-      background: { default: r.page, paper: r.surface },
-      lurma: r,
-    },
-    typography: typographyOf(r),
-    mixins: {
-      toolbar: {
-        minHeight: 58,
-        '@media (min-width:0px)': { '@media (orientation: landscape)': { minHeight: 58 } },
-        '@media (min-width:600px)': { minHeight: 58 },
+  return createTheme(
+    {
+      direction: 'rtl',
+      motion: { reducedMotion: 'system' },
+      palette: {
+        mode: brightness,
+        primary: { main: r.primary, contrastText: r.onColor },
+        secondary: { main: r.secondary, contrastText: r.onColor },
+        error: { main: r.error, contrastText: r.onColor },
+        success: { main: lurmaToneColorsWith('success', r.brand).color, contrastText: r.onColor },
+        warning: { main: lurmaToneColorsWith('warning', r.brand).color, contrastText: r.onColor },
+        info: { main: lurmaToneColorsWith('info', r.brand).color, contrastText: r.onColor },
+        text: { primary: r.ink, secondary: r.muted },
+        divider: r.divider,
+        background: { default: r.page, paper: r.surface },
+        lurma: r,
       },
+      typography: typographyOf(r),
+      mixins: {
+        toolbar: {
+          minHeight: 58,
+          '@media (min-width:0px)': { '@media (orientation: landscape)': { minHeight: 58 } },
+          '@media (min-width:600px)': { minHeight: 58 },
+        },
+      },
+      components: componentsOf(r),
     },
-    components: componentsOf(r),
-  });
+    arSA,
+  );
 }

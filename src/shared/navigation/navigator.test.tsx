@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -31,10 +31,15 @@ async function settle() {
   await act(async () => {});
 }
 
+// The history's traversals run on timers: the fake clock moves them on.
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+
 async function back() {
   await act(async () => {
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
   });
 }
 
@@ -132,7 +137,7 @@ describe('the back action', () => {
     const second = openSheet('ثان');
     let secondAnswered = false;
     void second.then(() => (secondAnswered = true));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    await act(() => vi.advanceTimersByTimeAsync(30));
     expect(secondAnswered).toBe(false);
 
     await back();

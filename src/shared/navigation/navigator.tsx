@@ -16,7 +16,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import { Observable, useObservable } from '@/shared/observable';
+import { Observable, useScreen } from '@/shared/observable';
 import { readMap, readMapOrNull } from '@/core/network/readers';
 
 // ---- back entries and history --------------------------------------------------------------
@@ -300,14 +300,31 @@ export function canPop(): boolean {
   return activeNavigator()?.canPop ?? false;
 }
 
-/** Does what the system back action does (closes the top overlay, else the top page); false when nothing was open. */
-export function navigatorBack(): boolean {
-  return activeNavigator()?.back() ?? false;
-}
-
 /** Registers an overlay with the back action of the mounted navigator (none: a handle that does nothing). */
 export function registerBackEntry(kind: BackKind, onBack: () => void): BackEntryHandle {
   return activeNavigator()?.addBackEntry(kind, onBack) ?? noEntry;
+}
+
+/**
+ * Gives a view's own popup (a menu, a popover) a back entry while `open` is true, as sheets and
+ * dialogs have: the back action then runs `onClose` and closes only the popup, not the page
+ * under it. A popup closed another way gives its entry up when `open` turns false.
+ */
+export function useBackEntry(open: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  useLayoutEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const entry = registerBackEntry('overlay', () => {
+      // Given up at once, not when the view next renders closed: the history sync that follows
+      // this back action must not count the popup as still open.
+      entry.remove();
+      latest.current();
+    });
+    return () => entry.remove();
+  }, [open]);
 }
 
 // ---- pages ---------------------------------------------------------------------------------
@@ -474,7 +491,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       detach();
     };
   }, [controller]);
-  useObservable(controller);
+  useScreen(controller);
 
   const pages = controller.pages;
   const topIndex = pages.findLastIndex((page) => !page.exiting);
@@ -514,19 +531,27 @@ export function useTabVisible(): boolean {
   return useContext(TabVisibleContext);
 }
 
+export interface KeepAliveTabsProps {
+  tabs: readonly KeepAliveTab[];
+  selectedKey: string;
+  /** Every tab is mounted from the start (a tab added later, as it comes), not when first selected. */
+  mountAll?: boolean;
+}
+
 /**
  * Shows the selected tab and keeps every tab that was shown once mounted but hidden, keyed by
  * its tab key, so a tab keeps its state (and its timers) while others are shown and when tabs
- * are added or removed before it. A tab is first mounted when it is first selected.
+ * are added or removed before it. A tab is first mounted when it is first selected, or at once
+ * with `mountAll`.
  */
-export function KeepAliveTabs({ tabs, selectedKey }: { tabs: readonly KeepAliveTab[]; selectedKey: string }) {
+export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAliveTabsProps) {
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([selectedKey]));
   if (!visited.has(selectedKey)) setVisited(new Set([...visited, selectedKey]));
 
   return (
     <>
       {tabs
-        .filter((tab) => tab.key === selectedKey || visited.has(tab.key))
+        .filter((tab) => mountAll || tab.key === selectedKey || visited.has(tab.key))
         .map((tab) => {
           const visible = tab.key === selectedKey;
           return (

@@ -69,6 +69,7 @@ describe('overlays opened before their views are loaded', () => {
   });
 
   it('lets the back action close a sheet that still waits for its views', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const { overlays, gate } = await overlaysWithGatedViews();
     const { NavigatorHost } = await import('./navigator');
     render(
@@ -84,7 +85,7 @@ describe('overlays opened before their views are loaded', () => {
     await act(async () => {});
     await act(async () => {
       window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.advanceTimersByTimeAsync(20);
     });
     await expect(sheet).resolves.toBeUndefined();
     await act(() => gate.open());

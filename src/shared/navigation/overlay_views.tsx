@@ -1,6 +1,6 @@
 /**
  * The views of the overlay host: bottom sheets, dialogs and snack bars drawn with the toolkit's
- * drawer, dialog and snack bar. Loaded on demand by `OverlayHost` (src/app/overlays.tsx), so the
+ * drawer, dialog and snack bar. Loaded on demand by `OverlayHost` (overlays.tsx), so the
  * first screen does not carry them or the modal machinery they bring.
  */
 import { useLayoutEffect } from 'react';
@@ -9,11 +9,12 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useTheme } from '@mui/material/styles';
-import type { OverlayController, OverlayItem, SnackItem } from './overlays';
+import { useLurmaRoles } from '@/shared/lurma_design/kit_base';
+import { aboveBottomBar } from './bottom_bar';
+import type { OverlayItem, OverlayViewHost, SnackItem } from './overlay_types';
 
 interface ItemViewProps {
-  controller: OverlayController;
+  controller: OverlayViewHost;
   item: OverlayItem;
 }
 
@@ -27,10 +28,9 @@ function useOverlayDrawn({ controller, item }: ItemViewProps): void {
 
 function SheetView({ controller, item }: ItemViewProps) {
   useOverlayDrawn({ controller, item });
-  const theme = useTheme();
-  // Without the app's theme (tests) the handle falls back to the light surface container.
-  const handle = theme.palette.lurma?.surfaceContainerHighest ?? '#EAECF0';
+  const handle = useLurmaRoles().surfaceContainerHighest;
   const fullHeight = item.sheet.fullHeight === true;
+  const mayFill = fullHeight || item.sheet.mayFillHeight === true;
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -50,9 +50,8 @@ function SheetView({ controller, item }: ItemViewProps) {
             maxWidth: 640,
             marginInline: 'auto',
             height: fullHeight ? '100%' : undefined,
-            maxHeight: fullHeight ? '100%' : '90%',
-            // The theme rounds the top corners of bottom sheets; a full-height sheet is square.
-            ...(fullHeight ? { borderTopLeftRadius: 0, borderTopRightRadius: 0 } : {}),
+            maxHeight: mayFill ? '100%' : '90%',
+            // The top corners keep the theme's 16 px radius, also at the full height.
             display: 'flex',
             flexDirection: 'column',
           },
@@ -88,14 +87,20 @@ function DialogView({ controller, item }: ItemViewProps) {
   );
 }
 
-function SnackView({ controller, snack }: { controller: OverlayController; snack: SnackItem }) {
-  // Placement and the snack-bar box come from the theme.
+/** Space between a snack bar and the bottom of the window or the top of a bottom tab bar. */
+const snackGapPx = 16;
+
+function SnackView({ controller, snack }: { controller: OverlayViewHost; snack: SnackItem }) {
+  // The snack-bar box and its sides come from the theme; it stands above a bottom tab bar, so
+  // that the tabs stay within reach while it shows.
+  const bottom = aboveBottomBar(snackGapPx);
   return (
     <Snackbar
       key={snack.id}
       open={snack.open}
       autoHideDuration={snack.autoHideMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom, '@media (min-width:600px)': { bottom } }}
       onClose={(_event, reason) => {
         // A snack bar is never closed by a tap elsewhere; it leaves on its timer or for the next one.
         if (reason !== 'clickaway') controller.hideCurrentSnackBar();
@@ -113,7 +118,7 @@ function SnackView({ controller, snack }: { controller: OverlayController; snack
 }
 
 /** Everything the host's controller has open: its sheets and dialogs in order, then the snack bar. */
-export function OverlayViews({ controller }: { controller: OverlayController }) {
+export function OverlayViews({ controller }: { controller: OverlayViewHost }) {
   return (
     <>
       {controller.items.map((item) =>

@@ -10,71 +10,38 @@
  * shown" (a toast without a snack-bar host does nothing). A test mounts its own host and gets a
  * fresh controller; unmounting it closes everything it showed.
  *
- * The views that draw them (src/app/overlay_views.tsx, with the toolkit's drawer, dialog and snack
+ * The views that draw them (overlay_views.tsx, with the toolkit's drawer, dialog and snack
  * bar) are loaded on demand, so the first screen does not carry them: the host fetches them ahead
  * of need once the page is idle, and an overlay opened before they are in is shown when they
  * arrive. Its promise and its back entry are live from the call on.
  */
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Observable, useObservable } from '@/shared/observable';
+import { Observable, useScreen } from '@/shared/observable';
 import { registerBackEntry, type BackEntryHandle } from './navigator';
+import type {
+  DialogOptions,
+  OverlayClose,
+  OverlayItem,
+  OverlayViewHost,
+  OverlayViewsModule,
+  SheetOptions,
+  SnackBarOptions,
+  SnackItem,
+} from './overlay_types';
 
-/** Closes an overlay with a result; closing without one (or dismissing it) gives undefined. */
-export type OverlayClose<T> = (result?: T) => void;
-
-export interface SheetOptions {
-  /** The sheet takes the whole height of the screen (otherwise at most 90 %, sized to its content). */
-  fullHeight?: boolean;
-  /** A tap outside, a swipe down or the back action closes it with no result (default true). */
-  dismissible?: boolean;
-  /** The grab handle at the top (default true). */
-  showDragHandle?: boolean;
-  /** Accessible name of the sheet. */
-  ariaLabel?: string;
-}
-
-export interface DialogOptions {
-  /** A tap outside or the back action closes it with no result (default true). */
-  dismissible?: boolean;
-  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
-  /** The dialog takes the full `maxWidth` (default true). */
-  fullWidth?: boolean;
-  fullScreen?: boolean;
-  /** Id of the element that names the dialog (its title). */
-  ariaLabelledBy?: string;
-}
-
-export interface SnackBarOptions {
-  /** How long the snack bar stays (default 4 s, the toolkit's display time). */
-  autoHideMs?: number;
-}
-
-export interface OverlayItem {
-  id: number;
-  kind: 'sheet' | 'dialog';
-  open: boolean;
-  /** It has been on screen: hiding it now runs its exit animation. */
-  drawn: boolean;
-  sheet: SheetOptions;
-  dialog: DialogOptions;
-  content: () => ReactNode;
-  /** Closes with no result when the overlay may be dismissed. */
-  dismiss: () => void;
-}
-
-export interface SnackItem {
-  id: number;
-  content: ReactNode;
-  autoHideMs: number;
-  open: boolean;
-  /** Its entrance has started: hiding it now runs its exit animation. */
-  entered: boolean;
-}
+export type {
+  DialogOptions,
+  OverlayClose,
+  OverlayItem,
+  SheetOptions,
+  SnackBarOptions,
+  SnackItem,
+} from './overlay_types';
 
 const defaultSnackMs = 4000;
 
 /** The overlays of one mounted `OverlayHost`. */
-export class OverlayController extends Observable {
+export class OverlayController extends Observable implements OverlayViewHost {
   private list: OverlayItem[] = [];
   private queue: SnackItem[] = [];
   private currentSnack: SnackItem | null = null;
@@ -228,11 +195,6 @@ function activeHost(): OverlayController | null {
   return mounted.at(-1) ?? null;
 }
 
-/** Whether an overlay host is mounted (no host: sheets and dialogs answer nothing, toasts show nothing). */
-export function hasOverlayHost(): boolean {
-  return activeHost() !== null;
-}
-
 /**
  * Opens a bottom sheet built by `render`, which gets the function that closes it. Resolves with
  * the value passed to that function, or undefined when the sheet is dismissed.
@@ -270,8 +232,6 @@ export function closeAllOverlays(): void {
 }
 
 // ---- views, loaded on demand, and the host -----------------------------------------------------
-
-type OverlayViewsModule = typeof import('./overlay_views');
 
 let loadedViews: OverlayViewsModule | null = null;
 let loadingViews: Promise<OverlayViewsModule> | null = null;
@@ -356,7 +316,7 @@ export function OverlayHost() {
   }, [controller]);
   // Closing what is open when the host goes: waiting callers get no answer instead of hanging.
   useEffect(() => () => controller.closeAll(), [controller]);
-  useObservable(controller);
+  useScreen(controller);
 
   const views = useSyncExternalStore(subscribeViews, currentViews, currentViews);
   const [attempt, setAttempt] = useState(0);

@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { LurmaThemeRoot } from '@/test/app_root';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { ApiQuery } from '@/core/network/api_client';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { LurmaPagedList, type LurmaListApi } from './paged_list';
 import { LurmaPagedScroll, PagedBody } from './paged_body';
 import { LurmaFilterButton, LurmaListSummary, LurmaLoadMoreRow, LurmaNoAccess } from './views';
-import { makeIdentityStore } from '@/test/identity_store';
+import { grantIdentity, identityRecord, renderThemed, signedInStore } from '@/test';
 import { watchViewPermission } from './use_paged_list';
 
 interface Call {
@@ -45,19 +44,17 @@ function renderList({ emptyMessage = defaultEmptyMessage }: { emptyMessage?: str
     listQuery: () => ({}),
     toast: vi.fn(),
   });
-  render(
-    <LurmaThemeRoot mode="light" brand={null}>
-      <LurmaPagedScroll list={list} data-testid="scroll">
-        <PagedBody
-          list={list}
-          itemBuilder={(row) => <div data-testid="row">{readText(row.invoice_number)}</div>}
-          emptyIcon={<ReceiptLongOutlinedIcon />}
-          emptyTitle="لا توجد فواتير"
-          emptyMessage={emptyMessage ?? undefined}
-          errorTitle="تعذر تحميل الفواتير"
-        />
-      </LurmaPagedScroll>
-    </LurmaThemeRoot>,
+  renderThemed(
+    <LurmaPagedScroll list={list} data-testid="scroll">
+      <PagedBody
+        list={list}
+        itemBuilder={(row) => <div data-testid="row">{readText(row.invoice_number)}</div>}
+        emptyIcon={<ReceiptLongOutlinedIcon />}
+        emptyTitle="لا توجد فواتير"
+        emptyMessage={emptyMessage ?? undefined}
+        errorTitle="تعذر تحميل الفواتير"
+      />
+    </LurmaPagedScroll>,
   );
   act(() => list.start());
   return { api, list };
@@ -165,13 +162,7 @@ describe('PagedBody', () => {
 });
 
 describe('list kit views', () => {
-  function renderView(view: React.ReactNode) {
-    return render(
-      <LurmaThemeRoot mode="light" brand={null}>
-        {view}
-      </LurmaThemeRoot>,
-    );
-  }
+  const renderView = renderThemed;
 
   it.each<[string, { loading: boolean; hasMore: boolean }, string | null]>([
     ['a spinner while loading', { loading: true, hasMore: true }, null],
@@ -188,14 +179,10 @@ describe('list kit views', () => {
 
   it('LurmaFilterButton hides its badge below 1 and shows the plain count otherwise', () => {
     const onPressed = vi.fn();
-    const { rerender } = renderView(<LurmaFilterButton count={0} onPressed={onPressed} />);
+    const { rerenderThemed } = renderView(<LurmaFilterButton count={0} onPressed={onPressed} />);
     const badge = () => screen.getByTestId('lurma-filter-button').querySelector('.MuiBadge-badge');
     expect(badge()).toHaveClass('MuiBadge-invisible');
-    rerender(
-      <LurmaThemeRoot mode="light" brand={null}>
-        <LurmaFilterButton count={1200} onPressed={onPressed} />
-      </LurmaThemeRoot>,
-    );
+    rerenderThemed(<LurmaFilterButton count={1200} onPressed={onPressed} />);
     expect(badge()).not.toHaveClass('MuiBadge-invisible');
     expect(badge()).toHaveTextContent(/^1200$/);
     screen.getByRole('button', { name: 'عوامل التصفية' }).click();
@@ -209,19 +196,22 @@ describe('list kit views', () => {
 
   it('LurmaNoAccess offers a retry only when given one', async () => {
     const onRetry = vi.fn();
-    const { rerender } = renderView(<LurmaNoAccess />);
+    const { rerenderThemed } = renderView(<LurmaNoAccess />);
     expect(screen.queryByRole('button')).toBeNull();
-    rerender(
-      <LurmaThemeRoot mode="light" brand={null}>
-        <LurmaNoAccess onRetry={onRetry} />
-      </LurmaThemeRoot>,
-    );
+    rerenderThemed(<LurmaNoAccess onRetry={onRetry} />);
     await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(onRetry).toHaveBeenCalledOnce();
   });
 });
 
 describe('watchViewPermission', () => {
+  async function makeIdentityStore(permissions: Record<string, boolean>) {
+    const store = await signedInStore(identityRecord({ permissions }));
+    const grant = (next: Record<string, boolean>) =>
+      grantIdentity(store, identityRecord({ permissions: next }));
+    return { store, grant };
+  }
+
   it('calls back only when the right turns from false to true', async () => {
     const identity = await makeIdentityStore({ 'purchases.view': false, other: false });
     const granted = vi.fn();

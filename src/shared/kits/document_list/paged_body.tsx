@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { ApiFailure } from '@/core/network/api_failure';
-import { useObservable } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
 import type { JsonMap } from '@/core/network/readers';
 import { LurmaEmptyState } from '@/shared/lurma_design/empty_state';
 import { LurmaPullToRefresh } from '@/shared/lurma_design/pull_to_refresh';
@@ -40,7 +40,7 @@ export function PagedBody<P extends object>({
   emptyMessage,
   errorTitle,
 }: PagedBodyProps<P>) {
-  useObservable(list);
+  useScreen(list);
   const { rows, error } = list;
   const reload = () => void list.reload();
 

@@ -177,15 +177,35 @@ describe('appending pages', () => {
     expect(api.last().query.page).toBe(3);
   });
 
-  it('once a held row has no id, every later row without one is skipped', async () => {
+  it('never takes rows without a usable id for copies of each other, only rows of an equal id', async () => {
     const { api, list } = makeList();
     void list.reload();
-    api.last().resolve({ items: [{ name: 'بلا رقم' }, { id: 1 }], has_more: true });
+    const held = [{ name: 'بلا رقم' }, { id: null }, { id: '' }, { id: 1 }, { id: 'A-7' }, { id: false }];
+    api.last().resolve({ items: held, has_more: true });
     await settle();
     void list.loadMore();
-    api.last().resolve({ items: [{ name: 'أخرى' }, { id: null }, { id: 2 }], has_more: false });
+    // A missing id, null, a blank text and a boolean name no document; 1 and "A-7" repeat held rows.
+    const next = [
+      { name: 'أخرى' },
+      { id: null, name: 'ثانية' },
+      { id: '  ' },
+      { id: false },
+      { id: 1 },
+      { id: '1' },
+      { id: 'A-7' },
+      { id: 2 },
+    ];
+    api.last().resolve({ items: next, has_more: false });
     await settle();
-    expect(list.rows).toEqual([{ name: 'بلا رقم' }, { id: 1 }, { id: null }, { id: 2 }]);
+    expect(list.rows).toEqual([
+      ...held,
+      { name: 'أخرى' },
+      { id: null, name: 'ثانية' },
+      { id: '  ' },
+      { id: false },
+      { id: '1' },
+      { id: 2 },
+    ]);
   });
 
   it.each<[string, (list: LurmaPagedList<Params>, api: FakeListApi) => Promise<void>]>([

@@ -108,6 +108,17 @@ function readListPage(reply: JsonMap): ListPage {
   };
 }
 
+/**
+ * The id that makes two rows the same document: a finite number or a non-empty text, compared
+ * as they are. A row whose "id" is missing, null, blank or anything else has none and matches no row.
+ */
+function rowId(row: JsonMap): number | string | null {
+  const id = row.id;
+  if (typeof id === 'number') return Number.isFinite(id) ? id : null;
+  if (typeof id === 'string') return id.trim() === '' ? null : id;
+  return null;
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -255,7 +266,7 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
 
   /**
    * Appends the next page, when no load runs and the last reply said more exist. Rows whose id
-   * is already held are skipped. A failure shows a danger toast and changes nothing. Never fails.
+   * is already held are skipped; rows without a usable id are always kept. A failure shows a danger toast and changes nothing. Never fails.
    */
   async loadMore(): Promise<void> {
     if (this.disposed || this.isLoading || this.isLoadingMore || !this.more) return;
@@ -267,8 +278,14 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
       const reply = await this.fetchPage(next);
       if (this.isCurrent(generation)) {
         const held = this.currentRows ?? [];
-        const ids = new Set<unknown>(held.map((row) => row.id));
-        this.currentRows = [...held, ...reply.rows.filter((row) => !ids.has(row.id))];
+        const ids = new Set(held.map(rowId).filter((id) => id !== null));
+        this.currentRows = [
+          ...held,
+          ...reply.rows.filter((row) => {
+            const id = rowId(row);
+            return id === null || !ids.has(id);
+          }),
+        ];
         this.apply(reply, next);
       }
     } catch (error) {

@@ -3,10 +3,11 @@
  * mounted, disposed with it, and reloaded when the page's view right arrives.
  */
 import { useEffect, useLayoutEffect } from 'react';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
-import { useObservable, useScreenState } from '@/shared/observable';
+import { useStore } from 'jotai';
+import { apiProvider, type LurmaStore } from '@/app/providers';
+import { useScreen } from '@/shared/observable';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
+import { usePermissionSignature, watchPermissionSignature } from '@/shared/kits/permission_gate';
 import { LurmaPagedList } from './paged_list';
 import type { LurmaQueryMap } from './query';
 
@@ -25,7 +26,7 @@ export interface PagedListConfig<P extends object> {
  */
 export function usePagedList<P extends object>(config: PagedListConfig<P>): LurmaPagedList<P> {
   const store = useStore();
-  const list = useScreenState(
+  const list = useScreen(
     () =>
       new LurmaPagedList<P>({
         api: store.get(apiProvider),
@@ -42,7 +43,6 @@ export function usePagedList<P extends object>(config: PagedListConfig<P>): Lurm
   useEffect(() => {
     list.start();
   }, [list]);
-  useObservable(list);
   return list;
 }
 
@@ -51,12 +51,9 @@ export function usePagedList<P extends object>(config: PagedListConfig<P>): Lurm
  * false to true (not for the first value, not from true to false). Returns the function that stops.
  */
 export function watchViewPermission(store: LurmaStore, viewKey: string, onGranted: () => void): () => void {
-  const allowed = atom((get) => get(capabilitiesProvider).can(viewKey));
-  let last = store.get(allowed);
-  return store.sub(allowed, () => {
-    const now = store.get(allowed);
-    if (last === false && now === true) onGranted();
-    last = now;
+  // The signature of one key changes exactly when that right turns; only a grant calls back.
+  return watchPermissionSignature(store, [viewKey], (now) => {
+    if (now.can(viewKey)) onGranted();
   });
 }
 
@@ -65,8 +62,5 @@ export function watchViewPermission(store: LurmaStore, viewKey: string, onGrante
  * reloads when the right is granted while the page is open.
  */
 export function useViewPermission(list: { reload(): Promise<void> }, viewKey: string): boolean {
-  const store = useStore();
-  const allowed = useAtomValue(capabilitiesProvider).can(viewKey);
-  useEffect(() => watchViewPermission(store, viewKey, () => void list.reload()), [store, viewKey, list]);
-  return allowed;
+  return usePermissionSignature([viewKey], () => void list.reload()).allowed;
 }

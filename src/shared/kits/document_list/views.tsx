@@ -9,13 +9,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
-import { LurmaEmptyState } from '@/shared/lurma_design/empty_state';
+import { AccessDeniedView } from '@/shared/kits/permission_gate';
 import { lurmaMoney } from '@/shared/lurma_design/format';
 import { oneLine, tabularFigures, useLurmaRoles } from '@/shared/lurma_design/kit_base';
-import { lurmaSubtle } from '@/shared/lurma_design/colors';
 
 export const noAccessTitle = 'لا تملك صلاحية عرض هذه الصفحة';
 export const noAccessMessage = 'اطلب من مدير النظام منحك الصلاحية من إدارة الأدوار.';
@@ -28,9 +26,8 @@ export interface LurmaNoAccessProps {
 /** The state of a page or list the user may not see: a lock, the fixed title and message. */
 export function LurmaNoAccess({ onRetry }: LurmaNoAccessProps) {
   return (
-    <LurmaEmptyState
+    <AccessDeniedView
       data-testid="lurma-no-access"
-      icon={<LockOutlinedIcon />}
       title={noAccessTitle}
       message={noAccessMessage}
       action={
@@ -70,7 +67,7 @@ export function LurmaLoadMoreRow({ loading, hasMore, shown, total, onLoadMore }:
     );
   } else {
     content = (
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 500, color: lurmaSubtle }}>
+      <Box component="span" sx={{ typography: 'bodySmall', color: 'text.secondary' }}>
         {`عُرض ${shown} من ${total}`}
       </Box>
     );
@@ -100,13 +97,13 @@ export function LurmaListSummary({ count, amount, noun }: LurmaListSummaryProps)
       data-testid="lurma-list-summary"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: lurmaSubtle, ...oneLine }}>
+      <Box sx={{ typography: 'bodySmall', flex: 1, minWidth: 0, color: roles.muted, ...oneLine }}>
         {`${count} ${noun}`}
       </Box>
       <Box
         sx={{
+          typography: 'labelMedium',
           flexShrink: 0,
-          fontSize: 13,
           fontWeight: 700,
           color: roles.ink,
           ...tabularFigures,

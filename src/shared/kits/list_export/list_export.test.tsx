@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useState } from 'react';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { OverlayHost } from '@/shared/navigation/overlays';
 import type { LurmaStore } from '@/app/providers';
 import type { ApiQuery } from '@/core/network/api_client';
 import { BrowserShareChannel, shareChannelProvider } from '@/core/platform/share';
@@ -16,13 +14,22 @@ import {
 } from '@/core/platform/share_testing';
 import { useScreenContext } from '@/shared/kits/server_files';
 import {
+  api,
   bytesReply,
   jsonReply,
-  storeAnswering,
+  makeStore,
+  recordRequests,
+  renderInApp,
+  renderThemed,
   utf8,
-  type Answer,
-} from '@/shared/kits/server_files/file_testing';
+} from '@/test';
 import { ListExportMenu, LurmaExportMenu, shareListExport, type ListExportFormat } from './list_export';
+
+/** A store whose server answers every request with `answer`; the requests are kept. */
+function storeAnswering(answer: () => Response) {
+  api.reply(/.*/, answer);
+  return { store: makeStore(), requests: recordRequests() };
+}
 
 describe('shareListExport', () => {
   it('sends the query unchanged, empty and "0" values included, plus "export"', async () => {
@@ -35,8 +42,8 @@ describe('shareListExport', () => {
       city: 'الرياض',
     });
 
-    expect(requests[0].pathname).toBe('/api/mobile/v1/customers');
-    expect([...requests[0].searchParams]).toEqual([
+    expect(requests[0].url.pathname).toBe('/api/mobile/v1/customers');
+    expect([...requests[0].query]).toEqual([
       ['q', ''],
       ['balance', '0'],
       ['city', 'الرياض'],
@@ -49,11 +56,7 @@ describe('shareListExport', () => {
 describe('export menus', () => {
   function renderMenu(menu: 'list' | 'lurma', busy: boolean, onExport = vi.fn()) {
     const Menu = menu === 'list' ? ListExportMenu : LurmaExportMenu;
-    render(
-      <LurmaThemeRoot mode="light" brand={null}>
-        <Menu onExport={onExport} busy={busy} />
-      </LurmaThemeRoot>,
-    );
+    renderThemed(<Menu onExport={onExport} busy={busy} />);
     return onExport;
   }
 
@@ -111,42 +114,36 @@ describe('exporting a list where the browser has no share sheet', () => {
     ...utf8('الاسم,الجوال,الرصيد\r\n"مؤسسة الريان، فرع جدة",0551234567,1250.50\r\n'),
   ]);
 
-  function renderPage(store: LurmaStore, query: ApiQuery) {
-    render(
-      <Provider store={store}>
-        <LurmaThemeRoot mode="light" brand={null}>
-          <CustomersExport query={query} />
-          <OverlayHost />
-        </LurmaThemeRoot>
-      </Provider>,
-    );
+  async function renderPage(store: LurmaStore, query: ApiQuery) {
+    return renderInApp(<CustomersExport query={query} />, { store });
   }
 
   it('downloads the server CSV byte for byte as "العملاء.csv"', async () => {
-    let answer: (reply: Answer) => void = () => {};
-    const { store, requests } = storeAnswering(() => new Promise<Answer>((resolve) => (answer = resolve)));
+    const held = api.hold('/customers');
+    const store = makeStore();
     // The browser's own channel, with a navigator that has no share sheet (as headless Chromium).
     store.set(shareChannelProvider, new BrowserShareChannel({ navigator: {} }));
-    renderPage(store, { q: 'الريان' });
+    const { requests } = await renderPage(store, { q: 'الريان' });
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'تصدير' }));
     await user.click(await screen.findByRole('menuitem', { name: 'تصدير CSV' }));
     expect(await screen.findByTestId('file-menu-busy')).toBeInTheDocument();
-    await act(async () => answer(bytesReply(csv, 'text/csv; charset=utf-8')));
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held[0].respond(bytesReply(csv, 'text/csv; charset=utf-8')));
 
     await waitFor(() => expect(capture.downloads).toHaveLength(1));
     expect(capture.downloads[0].fileName).toBe('العملاء.csv');
     expect(capture.downloads[0].blob.type).toBe('text/csv');
     expect([...(await blobBytes(capture.downloads[0].blob))]).toEqual([...csv]);
-    expect(Object.fromEntries(requests[0].searchParams)).toEqual({ q: 'الريان', export: 'csv' });
+    expect(Object.fromEntries(requests[0].query)).toEqual({ q: 'الريان', export: 'csv' });
     expect(await screen.findByRole('button', { name: 'تصدير' })).toBeInTheDocument();
   });
 
   it('a refused export downloads nothing and says why', async () => {
     const { store } = storeAnswering(() => jsonReply(403, { ok: false, error: { message: 'x' } }));
     store.set(shareChannelProvider, new BrowserShareChannel({ navigator: {} }));
-    renderPage(store, {});
+    await renderPage(store, {});
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'تصدير' }));
@@ -154,5 +151,24 @@ describe('exporting a list where the browser has no share sheet', () => {
 
     expect(await screen.findByRole('alert')).toHaveTextContent('لا تملك صلاحية التصدير.');
     expect(capture.downloads).toEqual([]);
+  });
+});
+
+describe('exporting a list through a share sheet that fails', () => {
+  it('says the export failed and gives the button back, leaving no failure behind', async () => {
+    const { store } = storeAnswering(() => bytesReply(utf8('a,b'), 'text/csv'));
+    const share = vi.fn(() => Promise.reject(new DOMException('the target refused the file', 'DataError')));
+    store.set(shareChannelProvider, new BrowserShareChannel({ navigator: { share, canShare: () => true } }));
+    await renderInApp(<CustomersExport query={{}} />, { store });
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'تصدير' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'تصدير CSV' }));
+
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('تعذر تصدير الملف.');
+    expect(alert.querySelector('[data-tone="danger"]')).not.toBeNull();
+    expect(share).toHaveBeenCalledOnce();
+    expect(await screen.findByRole('button', { name: 'تصدير' })).toBeInTheDocument();
   });
 });

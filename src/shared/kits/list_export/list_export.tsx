@@ -15,6 +15,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import type { LurmaStore } from '@/app/providers';
 import type { ApiQuery } from '@/core/network/api_client';
 import { FileBusyRing, shareExportFile, type ScreenContext } from '@/shared/kits/server_files';
+import { useBackEntry } from '@/shared/navigation/navigator';
 
 /** The formats a list can be exported in. */
 export type ListExportFormat = 'xlsx' | 'csv';
@@ -48,6 +49,9 @@ const entries: readonly { value: ListExportFormat; label: string; icon: ReactNod
 
 function ExportMenu({ onExport, busy, outlined }: ExportMenuProps & { outlined: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = anchor !== null && !busy;
+  // The back action closes the open menu, not the page under it.
+  useBackEntry(open, () => setAnchor(null));
   if (busy) return <FileBusyRing spacing="all" />;
   return (
     <>
@@ -61,7 +65,7 @@ function ExportMenu({ onExport, busy, outlined }: ExportMenuProps & { outlined: 
           {outlined ? <ShareOutlinedIcon /> : <ShareIcon />}
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={open} onClose={() => setAnchor(null)}>
         {entries.map((entry) => (
           <MenuItem
             key={entry.value}

@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, renderHook, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { act, renderHook, screen } from '@testing-library/react';
 import { Capabilities } from '@/shared/capabilities';
-import { makeIdentityStore } from '@/test/identity_store';
+import { grantIdentity, identityRecord, renderThemed, signedInStore, storeWrapper } from '@/test';
 import { NoPermissionView, permissionSignature, usePermissionSignature } from './permission_gate';
 
 describe('permissionSignature', () => {
@@ -25,11 +22,7 @@ describe('permissionSignature', () => {
 
 describe('NoPermissionView', () => {
   it('names the page after the fixed text and offers no button', () => {
-    render(
-      <LurmaThemeRoot mode="light" brand={null}>
-        <NoPermissionView name="قيود اليومية" />
-      </LurmaThemeRoot>,
-    );
+    renderThemed(<NoPermissionView name="قيود اليومية" />);
     expect(screen.getByTestId('no-permission-view')).toHaveTextContent(
       'لا تملك صلاحية عرض قيود اليوميةاطلب من مدير النظام إضافة الصلاحية إلى دورك.',
     );
@@ -41,13 +34,15 @@ describe('usePermissionSignature', () => {
   const keys = ['view_accounting', 'journal.create'];
 
   async function mount(initial: Record<string, boolean>) {
-    const identity = await makeIdentityStore(initial);
+    const store = await signedInStore(identityRecord({ permissions: initial }));
     const reload = vi.fn();
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <Provider store={identity.store}>{children}</Provider>
-    );
     // A new key list per render, as pages write them inline.
-    const hook = renderHook(() => usePermissionSignature([...keys], reload), { wrapper });
+    const hook = renderHook(() => usePermissionSignature([...keys], reload), {
+      wrapper: storeWrapper(store),
+    });
+    const identity = {
+      grant: (permissions: Record<string, boolean>) => grantIdentity(store, identityRecord({ permissions })),
+    };
     return { identity, reload, hook };
   }
 

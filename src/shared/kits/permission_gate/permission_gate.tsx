@@ -3,7 +3,7 @@
  * and the signature of a page's own rights, so that the page reloads only when one of them
  * changes after the identity record is read again.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { capabilitiesProvider, type LurmaStore } from '@/app/providers';
@@ -13,6 +13,30 @@ import { LurmaEmptyState } from '@/shared/lurma_design/empty_state';
 export const noPermissionTitlePrefix = 'لا تملك صلاحية عرض ';
 export const noPermissionMessage = 'اطلب من مدير النظام إضافة الصلاحية إلى دورك.';
 
+export interface AccessDeniedViewProps {
+  title: string;
+  message: string;
+  /** A button under the message; none when absent. */
+  action?: ReactNode;
+  'data-testid'?: string;
+}
+
+/**
+ * The one look of a page or list the user may not see: a lock, a title and a message. The
+ * no-permission views of the kits give it their own texts.
+ */
+export function AccessDeniedView({ title, message, action, ...rest }: AccessDeniedViewProps) {
+  return (
+    <LurmaEmptyState
+      data-testid={rest['data-testid']}
+      icon={<LockOutlinedIcon />}
+      title={title}
+      message={message}
+      action={action}
+    />
+  );
+}
+
 export interface NoPermissionViewProps {
   /** The page or feature as the user knows it ("قيود اليومية"). */
   name: string;
@@ -21,9 +45,8 @@ export interface NoPermissionViewProps {
 /** Shown in place of a page's content while the user lacks its view right; it has no retry. */
 export function NoPermissionView({ name }: NoPermissionViewProps) {
   return (
-    <LurmaEmptyState
+    <AccessDeniedView
       data-testid="no-permission-view"
-      icon={<LockOutlinedIcon />}
       title={noPermissionTitlePrefix + name}
       message={noPermissionMessage}
     />

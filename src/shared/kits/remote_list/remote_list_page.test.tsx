@@ -1,64 +1,42 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { LurmaThemeRoot } from '@/test/app_root';
-import { createLurmaStore } from '@/app/providers';
-import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { LurmaStore } from '@/app/providers';
+import { api, jsonReply, makeStore, renderInApp } from '@/test';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { RemoteListPage } from './remote_list_page';
 
-interface Pending {
-  q: string | null;
-  resolve: (reply: { status: number; body: unknown }) => void;
-}
-
 /** A server whose replies the test gives one by one, in any order. */
 function manualServer() {
-  const pending: Pending[] = [];
-  const fetch = vi.fn(
-    (input: RequestInfo | URL) =>
-      new Promise<Response>((resolve) => {
-        const url = new URL(String(input));
-        pending.push({
-          q: url.searchParams.get('q'),
-          resolve: ({ status, body }) =>
-            resolve(
-              new Response(JSON.stringify(body), {
-                status,
-                headers: { 'Content-Type': 'application/json' },
-              }),
-            ),
-        });
-      }),
-  );
-  const store = createLurmaStore({
-    fetch: fetch as typeof globalThis.fetch,
-    openSecureStore: () => new MemorySecureStorage(),
-  });
+  const held = api.hold('/inventory/movements');
+  const store = makeStore();
   /** Answers the `index`th request (in the order sent). */
   const answer = async (index: number, body: unknown, status = 200) => {
-    await waitFor(() => expect(pending.length).toBeGreaterThan(index));
-    await act(async () => pending[index].resolve({ status, body }));
+    await waitFor(() => expect(held.length).toBeGreaterThan(index));
+    await act(async () => held[index].respond(jsonReply(status, body)));
   };
-  return { store, fetch, pending, answer };
+  return {
+    store,
+    /** The requests so far, in the order sent. */
+    get pending() {
+      return held.map(({ request }) => ({ q: request.query.get('q'), url: String(request.url) }));
+    },
+    answer,
+  };
 }
 
 const ok = (data: JsonMap) => ({ ok: true, data });
 const rows = (...names: string[]) => names.map((name) => ({ name, note: `ملاحظة ${name}` }));
 
-function renderPage(store: ReturnType<typeof createLurmaStore>) {
-  render(
-    <Provider store={store}>
-      <LurmaThemeRoot mode="light" brand={null}>
-        <RemoteListPage
-          title="حركات المخزون"
-          path="/inventory/movements"
-          rowTitle={(row) => readText(row.name)}
-          rowSubtitle={(row) => readText(row.note)}
-        />
-      </LurmaThemeRoot>
-    </Provider>,
+async function renderPage(store: LurmaStore) {
+  await renderInApp(
+    <RemoteListPage
+      title="حركات المخزون"
+      path="/inventory/movements"
+      rowTitle={(row) => readText(row.name)}
+      rowSubtitle={(row) => readText(row.note)}
+    />,
+    { store },
   );
 }
 
@@ -86,7 +64,7 @@ function pull(distance: number) {
 describe('RemoteListPage', () => {
   it('shows the placeholders first, then the rows of the reply in order', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     expect(screen.getByRole('heading', { name: 'حركات المخزون' })).toBeInTheDocument();
     expect(screen.getByTestId('remote-list-loading')).toBeInTheDocument();
 
@@ -94,7 +72,7 @@ describe('RemoteListPage', () => {
     expect(shownTitles()).toEqual(['قهوة', 'شاي']);
     expect(screen.getByText('ملاحظة قهوة')).toBeInTheDocument();
     expect(server.pending[0].q).toBe('');
-    expect(server.fetch.mock.calls[0][0]).toContain('/inventory/movements?q=');
+    expect(server.pending[0].url).toContain('/inventory/movements?q=');
   });
 
   it.each([
@@ -104,14 +82,14 @@ describe('RemoteListPage', () => {
     ['"items" before the others', { items: rows('صنف'), links: rows('رابط') }, ['صنف']],
   ])('reads %s', async (_case, data, titles) => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok(data));
     expect(shownTitles()).toEqual(titles);
   });
 
   it('an empty reply says there are no records, and after a search that nothing matched', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok({ items: [] }));
     expect(screen.getByText('لا توجد بيانات')).toBeInTheDocument();
     expect(screen.getByText('لا توجد سجلات متاحة حاليًا.')).toBeInTheDocument();
@@ -124,7 +102,7 @@ describe('RemoteListPage', () => {
 
   it('a reply with none of the row members shows the empty state', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok({ total: 3 }));
     expect(screen.getByTestId('remote-list-empty')).toBeInTheDocument();
   });
@@ -135,7 +113,7 @@ describe('RemoteListPage', () => {
     ['a failure reply', { ok: false, error: { code: 'forbidden', message: 'ممنوع' } }],
   ])('%s on the first load shows the error state, whose retry loads again', async (_case, body) => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, body, 'error' in body ? 403 : 200);
     expect(await screen.findByTestId('remote-list-error')).toBeInTheDocument();
     expect(screen.queryByText('ممنوع')).toBeNull();
@@ -148,7 +126,7 @@ describe('RemoteListPage', () => {
 
   it('typing alone sends nothing; submitting sends the text as typed, the empty text too', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok({ items: rows('قهوة') }));
 
     await userEvent.setup().type(screen.getByRole('searchbox', { name: 'بحث' }), ' شاي ');
@@ -164,7 +142,7 @@ describe('RemoteListPage', () => {
 
   it('keeps the rows on screen while a reload runs and when it fails', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok({ items: rows('قهوة', 'شاي') }));
 
     pull(200);
@@ -178,17 +156,18 @@ describe('RemoteListPage', () => {
   });
 
   it('a short pull does not reload', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok({ items: rows('قهوة') }));
     pull(40);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => vi.advanceTimersByTimeAsync(20));
     expect(server.pending).toHaveLength(1);
   });
 
   it('shows the rows of the last submitted search whatever order the replies come in', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, ok({ items: rows('الكل') }));
 
     await submitSearch('قه');
@@ -205,7 +184,7 @@ describe('RemoteListPage', () => {
 
   it('an older search failing while a newer one runs leaves the placeholders up', async () => {
     const server = manualServer();
-    renderPage(server.store);
+    await renderPage(server.store);
     await server.answer(0, { ok: false, error: {} }, 500);
     expect(await screen.findByTestId('remote-list-error')).toBeInTheDocument();
 
@@ -218,5 +197,51 @@ describe('RemoteListPage', () => {
     expect(screen.getByTestId('remote-list-loading')).toBeInTheDocument();
     await server.answer(2, ok({ items: rows('بن') }));
     expect(shownTitles()).toEqual(['بن']);
+  });
+});
+
+describe('RemoteListPage refresh button', () => {
+  /** A device whose pointer is a mouse (fine and able to hover) or a finger. */
+  function pointer(kind: 'mouse' | 'touch') {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: kind === 'mouse' && query.includes('(hover: hover)') && query.includes('(pointer: fine)'),
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    }));
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('with a mouse reloads the search shown, spinning until the reply, and keeps the rows', async () => {
+    pointer('mouse');
+    const server = manualServer();
+    await renderPage(server.store);
+    await server.answer(0, ok({ items: rows('قهوة') }));
+    await submitSearch('قه');
+    await server.answer(1, ok({ items: rows('قهوة') }));
+
+    const button = await screen.findByRole('button', { name: 'تحديث' });
+    await userEvent.setup().click(button);
+    await waitFor(() => expect(server.pending).toHaveLength(3));
+    expect(server.pending[2].q).toBe('قه');
+    expect(screen.getByTestId('lurma-refresh-button')).toHaveAttribute('aria-busy', 'true');
+    expect(shownTitles()).toEqual(['قهوة']);
+
+    await server.answer(2, ok({ items: rows('قهوة', 'قهوة تركية') }));
+    expect(shownTitles()).toEqual(['قهوة', 'قهوة تركية']);
+    expect(screen.getByTestId('lurma-refresh-button')).not.toHaveAttribute('aria-busy');
+  });
+
+  it('is not offered to a finger, which pulls the list down instead', async () => {
+    pointer('touch');
+    const server = manualServer();
+    await renderPage(server.store);
+    await server.answer(0, ok({ items: rows('قهوة') }));
+    expect(screen.queryByRole('button', { name: 'تحديث' })).toBeNull();
   });
 });

@@ -6,8 +6,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
-import { apiProvider } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/app/providers';
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure, invalidResponseMessage } from '@/core/network/api_failure';
 import {
@@ -19,8 +20,10 @@ import {
   LurmaSkeleton,
   lurmaInsetsStyle,
   useLurmaPagePadding,
+  useRefreshAction,
 } from '@/shared/lurma_design';
-import { Observable, RequestSequence, useObservable, useScreenState } from '@/shared/observable';
+import { LurmaRefreshButton } from '@/shared/kits/document_list';
+import { Observable, RequestSequence, useScreen } from '@/shared/observable';
 import { isJsonMap, type JsonMap } from '@/core/network/readers';
 
 export interface RemoteListPageProps {
@@ -29,7 +32,8 @@ export interface RemoteListPageProps {
   /** The server path that is read, with the query {"q": the search text}. */
   path: string;
   rowTitle: (row: JsonMap) => string;
-  rowSubtitle: (row: JsonMap) => string;
+  /** The lines under the title; a line break in its text starts a new line. */
+  rowSubtitle: (row: JsonMap) => ReactNode;
 }
 
 /** The members a reply may hold its rows in, in the order they are looked for. */
@@ -50,21 +54,38 @@ function rowsOf(reply: JsonMap): JsonMap[] {
 }
 
 class RemoteListState extends Observable {
-  /** The last submitted search. */
-  searchText = '';
-  loading = true;
-  rows: JsonMap[] | null = null;
-  /** The failure of the last load; kept but not shown while rows are held. */
-  error: unknown = null;
-
+  private readonly api: ApiClient;
+  private readonly path: string;
   private readonly sequence = new RequestSequence();
   private started = false;
+  private submitted = '';
+  private isLoading = true;
+  private currentRows: JsonMap[] | null = null;
+  private failure: unknown = null;
 
-  constructor(
-    private readonly api: ApiClient,
-    private readonly path: string,
-  ) {
+  constructor(store: LurmaStore, path: string) {
     super();
+    this.api = store.get(apiProvider);
+    this.path = path;
+  }
+
+  /** The last submitted search. */
+  get searchText(): string {
+    return this.submitted;
+  }
+
+  get loading(): boolean {
+    return this.isLoading;
+  }
+
+  /** The rows of the last good load; null before the first. */
+  get rows(): JsonMap[] | null {
+    return this.currentRows;
+  }
+
+  /** The failure of the last load; kept but not shown while rows are held. */
+  get error(): unknown {
+    return this.failure;
   }
 
   /** The first load, after the first drawing has shown the loading state. */
@@ -75,7 +96,7 @@ class RemoteListState extends Observable {
   }
 
   search(text: string): Promise<void> {
-    this.searchText = text;
+    this.submitted = text;
     return this.load();
   }
 
@@ -87,18 +108,18 @@ class RemoteListState extends Observable {
   async load(): Promise<void> {
     if (this.disposed) return;
     const ticket = this.sequence.next();
-    this.loading = true;
+    this.isLoading = true;
     this.notify();
     try {
-      const reply = await this.whileAlive(this.api.get(this.path, { q: this.searchText }));
+      const reply = await this.whileAlive(this.api.get(this.path, { q: this.submitted }));
       if (!this.sequence.isLatest(ticket)) return;
-      this.rows = rowsOf(reply);
-      this.error = null;
+      this.currentRows = rowsOf(reply);
+      this.failure = null;
     } catch (error) {
       if (!this.sequence.isLatest(ticket)) return;
-      this.error = error;
+      this.failure = error;
     }
-    this.loading = false;
+    this.isLoading = false;
     this.notify();
   }
 }
@@ -106,10 +127,12 @@ class RemoteListState extends Observable {
 /** A read-only list page of one server reply with search on submit and pull to refresh. */
 export function RemoteListPage({ title, path, rowTitle, rowSubtitle }: RemoteListPageProps) {
   const store = useStore();
-  const state = useScreenState(() => new RemoteListState(store.get(apiProvider), path));
-  useObservable(state);
+  const state = useScreen(() => new RemoteListState(store, path));
   useEffect(() => state.start(), [state]);
   const padding = useLurmaPagePadding(96);
+  // A mouse cannot pull the list down: it gets the refresh button the paged lists have.
+  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
+  const [refreshing, refresh] = useRefreshAction(() => state.load());
 
   const { loading, rows, error, searchText } = state;
   let body: ReactNode;
@@ -163,7 +186,12 @@ export function RemoteListPage({ title, path, rowTitle, rowSubtitle }: RemoteLis
       data-testid="remote-list-page"
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <LurmaPageAppBar title={title} />
+      <LurmaPageAppBar
+        title={title}
+        trailing={
+          mouse ? <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} /> : undefined
+        }
+      />
       <LurmaPullToRefresh onRefresh={() => state.load()} data-testid="pull-to-refresh">
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
           <LurmaSearchField

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '@/core/network/api_client';
-import { bytesReply, jsonReply, storeAnswering, utf8 as text } from './file_testing';
+import {
+  api,
+  bytesReply,
+  jsonReply,
+  makeStore,
+  networkError,
+  recordRequests,
+  textReply,
+  utf8 as text,
+} from '@/test';
 import { fetchServerFile, serverFileName } from './server_file';
+
+/** A store whose server answers every request with `answer`; the requests are kept. */
+function storeAnswering(answer: () => Response) {
+  api.reply(/.*/, answer);
+  return { store: makeStore(), requests: recordRequests() };
+}
 
 async function failureOf(work: Promise<unknown>): Promise<ApiFailure> {
   const error: unknown = await work.then(
@@ -49,8 +64,8 @@ describe('fetchServerFile format check', () => {
     );
 
     expect(requests).toHaveLength(1);
-    expect(requests[0].pathname).toBe('/api/mobile/v1/accounting/statement');
-    expect(Object.fromEntries(requests[0].searchParams)).toEqual({
+    expect(requests[0].url.pathname).toBe('/api/mobile/v1/accounting/statement');
+    expect(Object.fromEntries(requests[0].query)).toEqual({
       id: '9',
       format: 'pdf',
       from_date: '2025-01-01',
@@ -61,7 +76,7 @@ describe('fetchServerFile format check', () => {
 describe('fetchServerFile failures', () => {
   const sqlFault = 'SQLSTATE[42S22]: Column not found: 1054 Unknown column';
   it.each([
-    ['no reply', () => new TypeError('Failed to fetch'), 'تعذر إنشاء الملف.', null],
+    ['no reply', () => networkError(), 'تعذر إنشاء الملف.', null],
     [
       '403 without a message',
       () => jsonReply(403, { ok: false, error: { code: 'forbidden' } }),
@@ -76,14 +91,13 @@ describe('fetchServerFile failures', () => {
     ],
     [
       'an error page',
-      () =>
-        new Response('<html>Bad gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+      () => textReply('<html>Bad gateway</html>', 502, 'text/html'),
       'تعذر إنشاء الملف.',
       502,
     ],
     [
       'an error map sent as plain text',
-      () => new Response('{"error":{"message":"الفترة مقفلة."}}', { status: 422 }),
+      () => textReply('{"error":{"message":"الفترة مقفلة."}}', 422),
       'الفترة مقفلة.',
       422,
     ],

@@ -16,6 +16,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import { ApiFailure, type ApiQuery } from '@/core/network/api_client';
 import { shareChannelProvider } from '@/core/platform/share';
 import { lurmaToast } from '@/shared/lurma_design';
+import { useBackEntry } from '@/shared/navigation/navigator';
 import { useScreenContext } from './screen_context';
 import { fetchServerFile, fileNotMadeMessage, serverFileMimeType, serverFileName } from './server_file';
 
@@ -88,6 +89,9 @@ export function ServerFileMenu({
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = anchor !== null && !busy;
+  // The back action closes the open menu, not the page under it.
+  useBackEntry(open, () => setAnchor(null));
 
   const entries = [...(printable ? printEntries : []), ...(exportable ? exportEntries : [])];
 
@@ -130,7 +134,7 @@ export function ServerFileMenu({
           <ShareIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={open} onClose={() => setAnchor(null)}>
         {entries.map((entry) => (
           <MenuItem
             key={entry.value}

@@ -1,25 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import { OverlayHost } from '@/shared/navigation/overlays';
+import { describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
 import { shareChannelProvider } from '@/core/platform/share';
 import { RecordingShareChannel } from '@/core/platform/share_testing';
-import { bytesReply, jsonReply, storeAnswering, utf8, type Answer } from './file_testing';
+import { api, bytesReply, jsonReply, networkError, renderInApp, utf8 } from '@/test';
 import { lurmaShareExport } from './share_export';
 
 const mounted = { mounted: true };
 const gone = { mounted: false };
 
-function setUp(answer: () => Answer) {
-  const { store, requests } = storeAnswering(answer);
+async function setUp(answer: () => Response) {
+  api.reply(/.*/, answer);
+  const { store, requests } = await renderInApp(null);
   const channel = new RecordingShareChannel();
   store.set(shareChannelProvider, channel);
-  render(<OverlayHost />);
   return { store, requests, channel };
 }
 
 describe('lurmaShareExport', () => {
   it('sends the query without its "all" values plus "format", and shares the file under the name as given', async () => {
-    const { store, requests, channel } = setUp(() => bytesReply(utf8('PK\u0003\u0004rest')));
+    const { store, requests, channel } = await setUp(() => bytesReply(utf8('PK\u0003\u0004rest')));
     await lurmaShareExport(mounted, store, '/sales/export', 'lurma-sales-2025/05/14', 'xlsx', {
       q: '',
       status: '0',
@@ -30,8 +29,8 @@ describe('lurmaShareExport', () => {
       format: 'pdf',
     });
 
-    expect(requests[0].pathname).toBe('/api/mobile/v1/sales/export');
-    expect(Object.fromEntries(requests[0].searchParams)).toEqual({
+    expect(requests[0].url.pathname).toBe('/api/mobile/v1/sales/export');
+    expect(Object.fromEntries(requests[0].query)).toEqual({
       branch_id: '3',
       from: '2025-05-01',
       format: 'xlsx',
@@ -47,7 +46,7 @@ describe('lurmaShareExport', () => {
     ['csv', '{"a":1}', true],
     ['csv', '', false],
   ])('a %s answer %j is shared: %s', async (format, body, shared) => {
-    const { store, channel } = setUp(() => bytesReply(utf8(body)));
+    const { store, channel } = await setUp(() => bytesReply(utf8(body)));
     await lurmaShareExport(mounted, store, '/sales/export', 'f', format, {});
 
     expect(channel.shares).toHaveLength(shared ? 1 : 0);
@@ -55,7 +54,7 @@ describe('lurmaShareExport', () => {
   });
 
   it.each([
-    ['no reply', () => new TypeError('Failed to fetch'), 'تعذر تصدير الملف.'],
+    ['no reply', () => networkError(), 'تعذر تصدير الملف.'],
     [
       'a 403 carrying its own message',
       () => jsonReply(403, { ok: false, error: { message: 'ممنوع هنا' } }),
@@ -67,7 +66,7 @@ describe('lurmaShareExport', () => {
       'تعذر تصدير الملف.',
     ],
   ] as const)('%s: danger toast %j', async (_case, answer, message) => {
-    const { store, channel } = setUp(answer);
+    const { store, channel } = await setUp(answer);
     await expect(lurmaShareExport(mounted, store, '/sales/export', 'f', 'csv', {})).resolves.toBeUndefined();
 
     const alert = await screen.findByRole('alert');
@@ -77,16 +76,29 @@ describe('lurmaShareExport', () => {
   });
 
   it('shows nothing for a screen that has gone', async () => {
-    const { store } = setUp(() => jsonReply(403, { ok: false, error: {} }));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { store } = await setUp(() => jsonReply(403, { ok: false, error: {} }));
     await lurmaShareExport(gone, store, '/sales/export', 'f', 'csv', {});
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => vi.advanceTimersByTimeAsync(50));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('passes a failure of the share sheet itself on to the page', async () => {
-    const { store, channel } = setUp(() => bytesReply(utf8('a,b')));
-    const failure = new Error('share failed');
-    channel.failWith = failure;
-    await expect(lurmaShareExport(mounted, store, '/sales/export', 'f', 'csv', {})).rejects.toBe(failure);
-  });
+  it.each([
+    ['an error', new Error('share failed')],
+    ['a value that is no error', 'gone'],
+  ])(
+    'a share sheet that fails with %s: the export still resolves, and says it failed',
+    async (_case, failure) => {
+      const { store, channel } = await setUp(() => bytesReply(utf8('a,b')));
+      channel.failWith = failure;
+      await expect(
+        lurmaShareExport(mounted, store, '/sales/export', 'f', 'csv', {}),
+      ).resolves.toBeUndefined();
+
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('تعذر تصدير الملف.');
+      expect(alert.querySelector('[data-tone="danger"]')).not.toBeNull();
+      expect(channel.shares).toHaveLength(1);
+    },
+  );
 });

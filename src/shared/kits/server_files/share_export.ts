@@ -3,7 +3,7 @@
  * goes to the share sheet.
  */
 import { apiProvider, type LurmaStore } from '@/app/providers';
-import { ApiFailure, TransportFailure, type ApiQuery } from '@/core/network/api_client';
+import { TransportFailure, type ApiQuery } from '@/core/network/api_client';
 import { shareChannelProvider } from '@/core/platform/share';
 import { lurmaToast } from '@/shared/lurma_design';
 import { lurmaCleanQuery, type LurmaQueryMap } from '@/shared/kits/document_list/query';
@@ -30,8 +30,9 @@ function transportMessage(failure: TransportFailure): string {
 
 /**
  * Downloads the export with the query `q` as it is (the format already in it), checks it and
- * opens the share sheet with it as `fileName` + "." + `format`. Failures of the server and bad
- * files are shown as a danger toast while the screen is mounted; any other error is passed on.
+ * opens the share sheet with it as `fileName` + "." + `format`. Never fails: every failure (of
+ * the server, a bad file, the share sheet itself) is shown as a danger toast while the screen is
+ * mounted, so a page may start an export without waiting on it.
  */
 export async function shareExportFile(
   screen: ScreenContext,
@@ -48,21 +49,22 @@ export async function shareExportFile(
   try {
     bytes = (await ref.get(apiProvider).getBytes(path, q)).bytes;
   } catch (error) {
-    if (!(error instanceof TransportFailure)) throw error;
-    fail(transportMessage(error));
+    fail(error instanceof TransportFailure ? transportMessage(error) : exportFailedMessage);
+    return;
+  }
+  if (!exportFileMatches(bytes, format)) {
+    fail(fileNotMadeMessage);
     return;
   }
   try {
-    if (!exportFileMatches(bytes, format)) throw new ApiFailure(fileNotMadeMessage, { code: 'error' });
     await ref
       .get(shareChannelProvider)
       .shareFile(
         { bytes, fileName: `${fileName}.${format}`, mimeType: serverFileMimeType(format) },
         fileName,
       );
-  } catch (error) {
-    if (!(error instanceof ApiFailure)) throw error;
-    fail(error.message);
+  } catch {
+    fail(exportFailedMessage);
   }
 }
 

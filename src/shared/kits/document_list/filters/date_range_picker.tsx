@@ -224,13 +224,10 @@ function LurmaDateRangeDialog({ options, close }: RangeDialogProps): ReactNode {
       localeText={lurmaPickersLocaleText}
     >
       <Box sx={{ px: '24px', pt: '16px', pb: '8px' }}>
-        <Box id="lurma-range-title" sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary' }}>
+        <Box id="lurma-range-title" sx={{ typography: 'bodySmall', color: 'text.secondary' }}>
           {text.title}
         </Box>
-        <Box
-          data-testid="lurma-range-text"
-          sx={{ mt: '4px', fontSize: 20, fontWeight: 700, lineHeight: 1.5 }}
-        >
+        <Box data-testid="lurma-range-text" sx={{ typography: 'headlineSmall', mt: '4px', lineHeight: 1.5 }}>
           {start === null ? text.start : dayText(start)}
           {' – '}
           {end === null ? text.end : dayText(end)}

@@ -11,6 +11,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import {
   LurmaDropdownField,
+  LurmaLtr,
   LurmaPrimaryButton,
   type LurmaDropdownItem,
 } from '@/shared/lurma_design';
@@ -83,8 +84,7 @@ function clearedFilters(fields: readonly LurmaFilterField[], dateRange: boolean)
 
 /**
  * The date button's label: "الفترة: from ← to", or "الفترة: كل التواريخ" without dates. Each
- * date is isolated left to right: after Arabic text, the bidirectional algorithm would otherwise
- * take its digit groups as Arabic numbers and show "2025-03-12" as "12-03-2025".
+ * date is its own left-to-right run, so the Arabic arrow between them keeps the page's order.
  */
 function PeriodLabel({ dateLabel, from, to }: { dateLabel: string; from: string; to: string }) {
   if (from === '' && to === '') return <span>{`${dateLabel}: كل التواريخ`}</span>;
@@ -92,9 +92,9 @@ function PeriodLabel({ dateLabel, from, to }: { dateLabel: string; from: string;
   return (
     <span>
       {`${dateLabel}: `}
-      <bdi dir="ltr">{from}</bdi>
+      <LurmaLtr nowrap>{from}</LurmaLtr>
       {' ← '}
-      <bdi dir="ltr">{to}</bdi>
+      <LurmaLtr nowrap>{to}</LurmaLtr>
     </span>
   );
 }
@@ -131,7 +131,7 @@ function LurmaFiltersSheetView({ fields, values, dateLabel, dateRange, close }: 
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box component="h2" id="lurma-filters-title" sx={{ flex: 1, m: 0, fontSize: 18, fontWeight: 700 }}>
+        <Box component="h2" id="lurma-filters-title" sx={{ typography: 'titleLarge', flex: 1, m: 0 }}>
           عوامل التصفية
         </Box>
         <Button onClick={() => close(clearedFilters(fields, dateRange))}>مسح الكل</Button>
@@ -187,6 +187,7 @@ export function showLurmaFiltersSheet(
         close={close}
       />
     ),
-    { ariaLabel: 'عوامل التصفية' },
+    // Many filters may take the whole height of the screen.
+    { ariaLabel: 'عوامل التصفية', mayFillHeight: true },
   );
 }

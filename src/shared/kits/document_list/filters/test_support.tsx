@@ -1,14 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { OverlayHost } from '@/shared/navigation/overlays';
-import { LurmaThemeRoot } from '@/test/app_root';
+import { renderThemed } from '@/test';
 
 /** Mounts the overlay host under the app's theme. */
 export function renderOverlayHost() {
-  return render(
-    <LurmaThemeRoot mode="light" brand={null}>
-      <OverlayHost />
-    </LurmaThemeRoot>,
-  );
+  return renderThemed(<OverlayHost />);
 }
 
 /** Starts an overlay call outside React, as a page's state would. */

@@ -1,0 +1,165 @@
+/**
+ * The route table: every page that the home shell, the menu and the dashboard open, by key.
+ * Screens reach it through `routesProvider`; each page's code is loaded the first time the page
+ * is shown. A key whose page is not part of this app yet maps to `null`, and the menu tells the
+ * user that the page is on the web.
+ *
+ * Adding a page: replace its `null` with a loader, e.g.
+ *   ['stock', () => import('@/features/inventory/inventory_page').then((m) => <m.InventoryPage />)],
+ */
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { strictlyAllowed } from '@/shared/capabilities';
+import type { JsonMap } from '@/core/network/readers';
+import type {
+  HomeTabKey,
+  MenuClientEntry,
+  PageLoader,
+  PageRouteArgs,
+  PageRouteKey,
+  RouteTable,
+} from '@/shared/navigation/routes';
+import type { ProductsPageProps } from '@/features/products/products_page';
+import { routesProvider, type LurmaStore } from './providers';
+
+// ---- home tabs -----------------------------------------------------------------------------
+
+const PaymentDevicePage = lazy(() =>
+  import('@/features/payment_device/payment_device_page').then((m) => ({ default: m.PaymentDevicePage })),
+);
+const DashboardPage = lazy(() =>
+  import('@/features/dashboard/dashboard_page').then((m) => ({ default: m.DashboardPage })),
+);
+const SalesPage = lazy(() => import('@/features/sales/sales_page').then((m) => ({ default: m.SalesPage })));
+const SalesHistoryPage = lazy(() =>
+  import('@/features/sales/sales_history_page').then((m) => ({ default: m.SalesHistoryPage })),
+);
+const ProductsPage = lazy(() =>
+  import('@/features/products/products_page').then((m) => ({ default: m.ProductsPage })),
+);
+const ReportsCenterPage = lazy(() =>
+  import('@/features/reports/reports_center_page').then((m) => ({ default: m.ReportsCenterPage })),
+);
+const MorePage = lazy(() => import('@/features/dashboard/more_page').then((m) => ({ default: m.MorePage })));
+
+/** The products page for an identity record: managing takes the strict "manage_products" right. */
+function productsPage(Page: ComponentType<ProductsPageProps>, record: JsonMap): ReactNode {
+  return <Page canManage={strictlyAllowed(record, 'manage_products')} />;
+}
+
+function homeTab(key: HomeTabKey, record: JsonMap): ReactNode {
+  switch (key) {
+    case 'payments':
+      return <PaymentDevicePage />;
+    case 'dashboard':
+      return <DashboardPage />;
+    case 'pos':
+      return <SalesPage />;
+    case 'invoices':
+      return <SalesHistoryPage />;
+    case 'products':
+      return productsPage(ProductsPage, record);
+    case 'reports':
+      return <ReportsCenterPage />;
+    case 'more':
+      return <MorePage record={record} />;
+  }
+}
+
+// ---- the server's menu keys ----------------------------------------------------------------
+
+/** Screen keys of the server's menu. `null`: the page is not in this app yet. */
+export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string, PageLoader | null>([
+  // Sales records and shifts (features/sales, features/shifts)
+  ['sales_invoices', () => import('@/features/sales/sales_history_page').then((m) => <m.SalesHistoryPage />)],
+  ['returns', null], // SaleReturnsListPage
+  ['shifts', null], // ShiftsPage
+  // People and customers (features/customers, features/people)
+  ['customers', null], // CustomersPage
+  ['employees', null], // EmployeesPage
+  ['withdrawals', null], // WithdrawalsPage
+  ['commissions', null], // CommissionsPage
+  // Card and online payments (features/payments)
+  ['payment_links', null], // PaymentLinksPage
+  // Restaurant (features/kitchen, features/tables, features/delivery)
+  ['kitchen', null], // KitchenRoutingPage
+  ['kds', null], // KitchenDisplayPage
+  ['tables', null], // TablesPage
+  ['delivery', null], // DeliveryOrdersPage
+  // Catalogue and inventory (features/products, features/inventory, features/serials)
+  ['categories', null], // CategoriesPage
+  ['stock', null], // InventoryPage
+  ['stock_vouchers', null], // StockVouchersPage
+  ['stock_transfers', null], // StockTransfersPage
+  ['warehouses', null], // WarehousesPage
+  ['serials', null], // SerialsPage
+  // Purchasing, expenses and promotions (features/operations)
+  ['promotions', null], // PromotionsPage
+  ['suppliers', null], // ManagedEntitiesPage with the entity kind "supplier"
+  ['purchases', null], // PurchasesManagerPage
+  ['purchase_returns', null], // PurchaseReturnsPage
+  ['supplier_payments', null], // SupplierPaymentsPage
+  ['expenses', null], // ExpensesManagerPage
+  // Accounting (features/accounting)
+  ['receipt_vouchers', null], // VouchersPage with the type "receipt"
+  ['payment_vouchers', null], // VouchersPage with the type "payment"
+  ['accounts_tree', null], // AccountsTreePage
+  ['journal', null], // JournalEntriesPage
+  ['journal_new', null], // JournalEntryFormPage for a new entry (no entry, no lines)
+  ['fiscal_years', null], // FiscalYearsPage
+  ['closing', null], // MonthlyClosingPage
+  ['accounting_settings', null], // AccountingSettingsPage
+  ['finance_settings', null], // FinanceSettingsPage
+  // Reports (features/reports)
+  ['rep_center', null], // ReportsCenterPage with every family
+  ['rep_vouchers', null], // ReportsCenterPage with the family "vouchers"
+  ['rep_accounting', null], // ReportsCenterPage with the family "accounting"
+  ['rep_sales', null], // ReportsCenterPage with the family "sales"
+  ['rep_purchases', null], // ReportsCenterPage with the family "purchases"
+  ['rep_inventory', null], // ReportsCenterPage with the family "inventory"
+  ['rep_shifts', null], // ReportsCenterPage with the family "shifts"
+  ['reports', null], // ReportsCenterPage with the family "analytic"
+  // Administration (features/admin, features/branches)
+  ['branches', null], // BranchesPage
+  ['users', null], // UsersPage
+  ['roles', null], // RolesPage
+  ['terminals', null], // PosTerminalsPage
+  ['logs', null], // ActivityLogsPage
+  ['settings', null], // CompanySettingsPage
+]);
+
+/** Pages of the menu's own entries. `null`: the page is not in this app yet. */
+export const clientRoutes: Readonly<Record<MenuClientEntry, PageLoader | null>> = {
+  inventory_movements: () =>
+    import('@/features/inventory/inventory_movements_page').then((m) => <m.InventoryMovementsPage />),
+  executive_summary: null, // ExecutiveReportsPage (features/reports)
+  employee_sales: null, // ReportsPage, the employee sales report (features/reports)
+  payment_settings: null, // PaymentSettingsPage (features/payment_settings)
+  assistant: () => import('@/features/ai/ai_page').then((m) => <m.AiPage />),
+  terminal_transactions: null, // NearPayTransactionsPage (features/nearpay)
+  terminal_reconciliation: null, // NearPayReconciliationPage (features/nearpay)
+  app_settings: () => import('@/features/settings/settings_page').then((m) => <m.SettingsPage />),
+};
+
+// ---- pages with arguments ------------------------------------------------------------------
+
+const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => PageLoader } = {
+  products:
+    ({ record }) =>
+    () =>
+      import('@/features/products/products_page').then((m) => productsPage(m.ProductsPage, record)),
+};
+
+// ---- the table -----------------------------------------------------------------------------
+
+export const lurmaRoutes: RouteTable = {
+  homeTab,
+  menuPage: (key) => menuRoutes.get(key) ?? null,
+  clientPage: (entry) => clientRoutes[entry],
+  page: (key, args) => pageRoutes[key](args),
+};
+
+/** Puts the app's route table into a new store; done once, before the first page is shown. */
+export function installRoutes(store: LurmaStore): LurmaStore {
+  store.set(routesProvider, lurmaRoutes);
+  return store;
+}

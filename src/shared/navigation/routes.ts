@@ -1,0 +1,59 @@
+/**
+ * The route table's types: the keys of the pages that the home shell, the menu and the
+ * dashboard open, what each page needs, and the table that makes them. The composition root
+ * fills the table (`routesProvider` in the store), so a screen opens another by its key and
+ * never imports it; every page's code is loaded when the page is first shown.
+ */
+import type { ReactNode } from 'react';
+import type { JsonMap } from '@/core/network/readers';
+
+/** The home shell's tabs. */
+export type HomeTabKey = 'payments' | 'dashboard' | 'pos' | 'invoices' | 'products' | 'reports' | 'more';
+
+/** The menu's own entries (the server's menu names the rest by key). */
+export type MenuClientEntry =
+  | 'inventory_movements'
+  | 'executive_summary'
+  | 'employee_sales'
+  | 'payment_settings'
+  | 'assistant'
+  | 'terminal_transactions'
+  | 'terminal_reconciliation'
+  | 'app_settings';
+
+/** Loads a page's code and makes the page; rejects when the code cannot be loaded. */
+export type PageLoader = () => Promise<ReactNode>;
+
+/** Pages opened with arguments of their own, by key. */
+export interface PageRouteArgs {
+  /** The catalogue; its manage right is read from the identity record. */
+  products: { readonly record: JsonMap };
+}
+
+export type PageRouteKey = keyof PageRouteArgs;
+
+export interface RouteTable {
+  /**
+   * The page of a home tab for the identity record. Its code loads on demand (a lazy view),
+   * so the caller draws it inside a Suspense boundary.
+   */
+  homeTab(key: HomeTabKey, record: JsonMap): ReactNode;
+  /** The page a server menu key opens; null for a key without a page in this app. */
+  menuPage(key: string): PageLoader | null;
+  /** The page of one of the menu's own entries; null while it has no page in this app. */
+  clientPage(entry: MenuClientEntry): PageLoader | null;
+  /** A page opened with its arguments. */
+  page<K extends PageRouteKey>(key: K, args: PageRouteArgs[K]): PageLoader;
+}
+
+function notFilled(): never {
+  throw new Error('the route table is filled by the composition root before any page is shown');
+}
+
+/** What the store holds until the composition root puts the app's table in: every use fails. */
+export const unfilledRouteTable: RouteTable = {
+  homeTab: notFilled,
+  menuPage: notFilled,
+  clientPage: notFilled,
+  page: notFilled,
+};
