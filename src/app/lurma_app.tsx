@@ -33,8 +33,10 @@ import {
   type ThemeMode,
 } from './providers';
 
-const HomeShell = lazy(() => import('@/features/dashboard/home_shell'));
-const LoginPage = lazy(() => import('@/features/auth/login_page'));
+const loadHomeShell = () => import('@/features/dashboard/home_shell');
+const loadLoginPage = () => import('@/features/auth/login_page');
+const HomeShell = lazy(loadHomeShell);
+const LoginPage = lazy(loadLoginPage);
 
 export const identityRefreshIntervalMs = 180_000;
 
@@ -47,8 +49,7 @@ async function applyStoredTheme(store: LurmaStore): Promise<void> {
   let theme = 'light';
   let saved = false;
   try {
-    theme = await prefs.themeMode();
-    saved = await prefs.hasThemeMode();
+    [theme, saved] = await Promise.all([prefs.themeMode(), prefs.hasThemeMode()]);
   } catch {
     // An unreadable preference store leaves the default theme; start-up goes on.
   }
@@ -71,9 +72,14 @@ export async function resetThemeAfterSignOut(store: LurmaStore): Promise<void> {
 /** Reads the saved theme, restores the workspace and decides the signed-in state. */
 export async function runFirstTask(store: LurmaStore): Promise<void> {
   const tokens = store.get(tokenStoreProvider);
+  // The reads are asked for together, so the store answers them back to back; they take effect
+  // in this order. The token is read after the workspace, which drops the session's keys when
+  // the stored name is not valid.
+  const workspace = tokens.workspace();
+  const access = workspace.then(() => tokens.access());
   await applyStoredTheme(store);
-  store.set(workspaceProvider, await tokens.workspace());
-  store.set(signedInProvider, (await tokens.access()) !== null);
+  store.set(workspaceProvider, await workspace);
+  store.set(signedInProvider, (await access) !== null);
 }
 
 function subscribeSystemDark(onChange: () => void): () => void {
@@ -125,6 +131,9 @@ export function LurmaApp() {
     const stopResume = platform?.lifecycle.onResume(refresher);
     const timer = setInterval(refresher, identityRefreshIntervalMs);
     queueMicrotask(() => void runFirstTask(store));
+    // The sign-in page's code is fetched with the entry (a preload); running it while the stored
+    // state is read lets the page draw as soon as the state is known.
+    void loadLoginPage().catch(() => {});
     return () => {
       stopResume?.();
       clearInterval(timer);

@@ -3,7 +3,7 @@
  * reply. A refusal fails with the call's `ApiFailure` (a choice of workspaces among them).
  */
 import type { ApiClient } from '@/core/network/api_client';
-import { readMap, readText, type JsonMap } from '@/core/network/readers';
+import { isJsonMap, readList, readMap, readText, type JsonMap } from '@/core/network/readers';
 
 export const loginPath = '/auth/login';
 
@@ -52,4 +52,34 @@ export async function postSignIn(
     ...(request.mainWorkspace ? { main_workspace: true } : {}),
   });
   return readSignInReply(reply);
+}
+
+/** One workspace of the account: the company's display name and the slug ("" for the main server). */
+export interface WorkspaceChoice {
+  readonly company: string;
+  readonly workspace: string;
+}
+
+/**
+ * The entries of a "workspaces" list the sheet can offer. An entry that is not a map is left out.
+ * An entry whose "workspace" is text or a number offers that slug. An entry without "workspace"
+ * (absent or null) is the main server, but only when it names its company; without either it
+ * names nothing the user could recognise and is left out. A "workspace" of any other kind (a map,
+ * a list, a boolean) is not a slug and leaves the entry out.
+ */
+export function readWorkspaceChoices(value: unknown): WorkspaceChoice[] {
+  const choices: WorkspaceChoice[] = [];
+  for (const entry of readList(value)) {
+    if (!isJsonMap(entry)) continue;
+    const company = readText(entry.company);
+    const slug = entry.workspace;
+    if (typeof slug === 'string' || typeof slug === 'number') {
+      const workspace = readText(slug);
+      if (workspace === '' && company === '') continue;
+      choices.push({ company, workspace });
+    } else if ((slug === undefined || slug === null) && company !== '') {
+      choices.push({ company, workspace: '' });
+    }
+  }
+  return choices;
 }

@@ -5,7 +5,7 @@ import { signedInProvider, tokenStoreProvider, workspaceProvider } from '@/app/p
 import type { JsonMap } from '@/core/network/readers';
 import { api, jsonBody, jsonReply, networkError, renderInApp, type TestUser } from '@/test';
 import LoginPage from './login_page';
-import { readWorkspaceChoices } from './workspace_sheet';
+import { readWorkspaceChoices } from './auth_api';
 
 interface SentRequest {
   url: string;

@@ -5,10 +5,11 @@
 import { useRef } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import { alpha } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -58,6 +59,25 @@ function LoginError({ message }: { message: string }) {
 
 /** Text entry without the keyboard's automatic changes (capitals, corrections, smart punctuation). */
 const plainTextEntry = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
+
+interface LoginFieldProps extends Omit<OutlinedInputProps, 'label' | 'id' | 'sx'> {
+  id: string;
+  label: string;
+  sx?: OutlinedInputProps['sx'];
+}
+
+/**
+ * An outlined field with its floating label. Built from the input parts rather than TextField,
+ * which also brings the select menu and its popover into the first screen's code.
+ */
+function LoginField({ id, label, sx, ...input }: LoginFieldProps) {
+  return (
+    <FormControl variant="outlined" fullWidth sx={sx}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} {...input} />
+    </FormControl>
+  );
+}
 
 export function LoginPage() {
   const store = useStore();
@@ -121,12 +141,11 @@ export function LoginPage() {
           أدخل بيانات حسابك في Lurma ERP للمتابعة.
         </Box>
 
-        <TextField
+        <LoginField
           id="username"
           name="username"
           label="اسم المستخدم"
           autoComplete="username"
-          fullWidth
           value={state.username}
           onChange={(event) => state.setUsername(event.target.value)}
           onKeyDown={(event) => {
@@ -134,51 +153,42 @@ export function LoginPage() {
             event.preventDefault();
             passwordRef.current?.focus();
           }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'next', ...plainTextEntry },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlineIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'next', ...plainTextEntry }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonOutlineIcon />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <LoginField
           id="password"
           name="password"
           label="كلمة المرور"
           type={state.showPassword ? 'text' : 'password'}
           autoComplete="current-password"
-          fullWidth
           inputRef={passwordRef}
           value={state.password}
           onChange={(event) => state.setPassword(event.target.value)}
           sx={{ mt: '14px' }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done', ...plainTextEntry },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={toggleLabel}>
-                    <IconButton
-                      edge="end"
-                      aria-label={toggleLabel}
-                      onClick={() => state.toggleShowPassword()}
-                    >
-                      {state.showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'done', ...plainTextEntry }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlinedIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              {/* The browser's own tooltip: MUI's would bring its popper into the first screen. */}
+              <IconButton
+                edge="end"
+                aria-label={toggleLabel}
+                title={toggleLabel}
+                onClick={() => state.toggleShowPassword()}
+              >
+                {state.showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
 
         {state.error !== null && <LoginError message={state.error} />}

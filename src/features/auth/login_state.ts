@@ -15,8 +15,7 @@ import {
 } from '@/app/providers';
 import { Observable } from '@/shared/observable';
 import type { OverlayClose } from '@/shared/navigation/overlays';
-import { readWorkspaceChoices, showWorkspaceSheet, type WorkspaceChoice } from './workspace_sheet';
-import { postSignIn } from './auth_api';
+import { postSignIn, readWorkspaceChoices, type WorkspaceChoice } from './auth_api';
 
 /** Shown when the sign-in went wrong in a way the server did not explain (a reply without tokens ...). */
 export const loginFailedMessage = 'تعذر الاتصال بالخادم. تحقق من اتصال الإنترنت.';
@@ -170,7 +169,10 @@ export class LoginState extends Observable {
   }
 
   /** Shows the workspace sheet; the chosen slug, or undefined when the sheet is dismissed. */
-  private chooseWorkspace(entries: readonly WorkspaceChoice[]): Promise<string | undefined> {
+  private async chooseWorkspace(entries: readonly WorkspaceChoice[]): Promise<string | undefined> {
+    // The sheet's code is loaded only for accounts with several workspaces.
+    const { showWorkspaceSheet } = await import('./workspace_sheet');
+    if (this.disposed) return undefined;
     return showWorkspaceSheet(entries, (close) => {
       this.closeSheet = close;
     }).finally(() => {

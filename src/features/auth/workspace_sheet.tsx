@@ -7,37 +7,7 @@ import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { Environment } from '@/core/config/environment';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import { LurmaListItem, useLurmaRoles } from '@/shared/lurma_design';
-import { isJsonMap, readList, readText } from '@/core/network/readers';
-
-/** One workspace of the account: the company's display name and the slug ("" for the main server). */
-export interface WorkspaceChoice {
-  readonly company: string;
-  readonly workspace: string;
-}
-
-/**
- * The entries of a "workspaces" list the sheet can offer. An entry that is not a map is left out.
- * An entry whose "workspace" is text or a number offers that slug. An entry without "workspace"
- * (absent or null) is the main server, but only when it names its company; without either it
- * names nothing the user could recognise and is left out. A "workspace" of any other kind (a map,
- * a list, a boolean) is not a slug and leaves the entry out.
- */
-export function readWorkspaceChoices(value: unknown): WorkspaceChoice[] {
-  const choices: WorkspaceChoice[] = [];
-  for (const entry of readList(value)) {
-    if (!isJsonMap(entry)) continue;
-    const company = readText(entry.company);
-    const slug = entry.workspace;
-    if (typeof slug === 'string' || typeof slug === 'number') {
-      const workspace = readText(slug);
-      if (workspace === '' && company === '') continue;
-      choices.push({ company, workspace });
-    } else if ((slug === undefined || slug === null) && company !== '') {
-      choices.push({ company, workspace: '' });
-    }
-  }
-  return choices;
-}
+import type { WorkspaceChoice } from './auth_api';
 
 /** The line under a workspace's name: its own web host, or the main server. */
 export function workspaceSubtitle(workspace: string): string {
