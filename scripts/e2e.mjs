@@ -7,31 +7,19 @@
  *                   of this environment (production when unset), which names its storage keys
  * E2E_JSON_REPORT   where Playwright writes its JSON results
  */
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireChromium } from './chromium.mjs';
+import { runCommand } from './setup.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const environments = ['development', 'uat', 'production'];
 
-/** Runs a program with inherited output; resolves with its exit code. */
+/** Runs a program with inherited output from the project's folder; resolves with its exit code. */
 export function run(command, args, env = process.env) {
-  return new Promise((done) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward).on('SIGTERM', forward);
-    child.on('error', (error) => {
-      console.error(`${command}: ${error.message}`);
-      done(127);
-    });
-    child.on('exit', (code, signal) => {
-      process.off('SIGINT', forward).off('SIGTERM', forward);
-      done(code ?? (signal ? 128 : 1));
-    });
-  });
+  return runCommand(command, args, { cwd: root, env });
 }
 
 /** The demo build: the API on the page's own origin, development environment. */

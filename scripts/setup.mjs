@@ -91,7 +91,7 @@ function writeStamp(root, facts) {
 }
 
 /** Runs a program with inherited output; resolves with its exit code (127 when it cannot start). */
-function runCommand(command, args, { cwd = projectRoot, env = process.env, shell = false } = {}) {
+export function runCommand(command, args, { cwd = projectRoot, env = process.env, shell = false } = {}) {
   return new Promise((done) => {
     const child = spawn(command, args, { cwd, env, stdio: 'inherit', shell });
     const forward = (signal) => child.kill(signal);
