@@ -7,8 +7,9 @@ import { registerFeatureRoutes } from './routes';
 import { ApiError, failReply } from './envelope';
 import { DemoState } from './state';
 import { builtAppHandler } from './static';
+import { API_PREFIX } from './api_prefix';
 
-export const API_PREFIX = '/api/mobile/v1';
+export { API_PREFIX };
 
 export interface DemoServerOptions {
   /** 0 (the default) takes any free port. */

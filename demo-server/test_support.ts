@@ -54,9 +54,10 @@ export async function readReply(response: Response): Promise<JsonReply> {
 }
 
 /**
- * Who a request is sent as: an access token, a token and/or the workspace header, or nobody (null).
+ * Who a request is sent as: an access token, a token and/or the workspace header (and any
+ * further headers, such as the cashier point), or nobody (null).
  */
-export type Caller = string | { token?: string; workspace?: string } | null;
+export type Caller = string | { token?: string; workspace?: string; headers?: Record<string, string> } | null;
 
 export type Query = Record<string, string>;
 
@@ -86,10 +87,12 @@ export function tokensOf(reply: JsonReply): TokenPair {
 
 function callerHeaders(caller: Caller): Record<string, string> {
   if (caller === null) return {};
-  const { token, workspace } = typeof caller === 'string' ? { token: caller, workspace: undefined } : caller;
+  const { token, workspace, headers } =
+    typeof caller === 'string' ? { token: caller, workspace: undefined, headers: undefined } : caller;
   return {
     ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
     ...(workspace ? { 'X-Lurma-Workspace': workspace } : {}),
+    ...headers,
   };
 }
 

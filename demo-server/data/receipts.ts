@@ -109,13 +109,15 @@ function sampleSale(data: WorkspaceData, id: number, returned: boolean): SaleDoc
   };
 }
 
-interface ShiftFigures {
+export interface ShiftFigures {
   number: string;
   opening: number;
   cash: number;
   card: number;
   returns: number;
   cashReturns: number;
+  /** Invoices the shift took. */
+  invoices: number;
 }
 
 function shiftRows(shift: ShiftFigures): ReceiptRow[] {
@@ -142,7 +144,7 @@ function shiftRows(shift: ShiftFigures): ReceiptRow[] {
  * A shift of the data set: its cashier's sales and returns on the day it was opened, from the
  * time it was opened. Mixed payments count half in cash and half by card.
  */
-function shiftFigures(
+export function shiftFigures(
   data: WorkspaceData,
   id: number,
 ): { figures: ShiftFigures; at: number; cashier: string } | null {
@@ -170,6 +172,7 @@ function shiftFigures(
       cashReturns: money(
         returns.filter((r) => r.refundMethod === 'cash').reduce((sum, r) => sum + r.total, 0),
       ),
+      invoices: invoices.length,
     },
   };
 }
@@ -182,6 +185,7 @@ function sampleShift(id: number): ShiftFigures {
     card: 2140 + (id % 5) * 52.5,
     returns: 64.5,
     cashReturns: 64.5,
+    invoices: 12 + (id % 9),
   };
 }
 

@@ -10,6 +10,7 @@ import {
   DEMO_CUSTOMERS,
   DEMO_EMPLOYEES,
   DEMO_EXPENSES,
+  DEMO_HELD_CARTS,
   DEMO_MOVEMENTS,
   DEMO_PAYMENT_LINKS,
   DEMO_PRODUCTS,
@@ -22,6 +23,7 @@ import {
   type DemoCustomer,
   type DemoEmployee,
   type DemoExpense,
+  type DemoHeldCart,
   type DemoInvoice,
   type DemoMovement,
   type DemoPaymentLink,
@@ -32,6 +34,7 @@ import {
   type DemoVoucher,
   type DemoWithdrawal,
 } from '../fixtures';
+import { Catalogue, catalogueTemplate } from './catalogue';
 
 /** A fixture record placed at an instant of the data set's history. */
 export type Dated<T> = T & { at: number };
@@ -42,7 +45,13 @@ export interface WorkspaceData {
   madeAt: number;
   /** The cash box account: its name and its balance before the history starts. */
   cashBox: { name: string; openingBalance: number };
+  /** The featured products: those the sales history, the stock card and the dashboard name. */
   products: DemoProduct[];
+  /**
+   * Everything the business sells, the featured products first, as the sale screen and the
+   * product lists read it (made on first use from the catalogue generated at start).
+   */
+  readonly catalogue: Catalogue;
   customers: DemoCustomer[];
   employees: DemoEmployee[];
   /** Oldest first. */
@@ -57,6 +66,8 @@ export interface WorkspaceData {
   withdrawals: Dated<DemoWithdrawal>[];
   shifts: Dated<DemoShift>[];
   paymentLinks: DemoPaymentLink[];
+  /** Carts held on the server; the instant each was held. */
+  heldCarts: Dated<DemoHeldCart>[];
 }
 
 /** Who reads the data: a cashier's own workspace shows only the sales they rang up. */
@@ -75,11 +86,18 @@ function placed(now: number, daysAgo: number, time: string): number {
 export function buildWorkspaceData(business: BusinessKey, now: number): WorkspaceData {
   const sales = seedSales(business, now);
   const copy = <T>(records: readonly T[]): T[] => records.map((record) => structuredClone(record));
+  // Generated once per process, here at start; each data set copies what it changes on first use.
+  const template = catalogueTemplate(business);
+  let catalogue: Catalogue | undefined;
   return {
     business,
     madeAt: now,
     cashBox: { ...DEMO_CASH_BOX[business] },
     products: copy(DEMO_PRODUCTS[business]),
+    get catalogue(): Catalogue {
+      catalogue ??= new Catalogue(template);
+      return catalogue;
+    },
     customers: copy(DEMO_CUSTOMERS[business]),
     employees: copy(DEMO_EMPLOYEES[business]),
     invoices: sales.invoices,
@@ -91,6 +109,10 @@ export function buildWorkspaceData(business: BusinessKey, now: number): Workspac
     withdrawals: DEMO_WITHDRAWALS[business].map((w) => ({ ...w, at: placed(now, w.daysAgo, '10:00') })),
     shifts: DEMO_SHIFTS[business].map((s) => ({ ...s, at: placed(now, s.daysAgo, '08:00') })),
     paymentLinks: copy(DEMO_PAYMENT_LINKS[business]),
+    heldCarts: DEMO_HELD_CARTS[business].map((h) => ({
+      ...structuredClone(h),
+      at: Math.max(now - h.minutesAgo * minuteMs, companyDayStart(companyEpochDay(now))),
+    })),
   };
 }
 

@@ -6,6 +6,8 @@ import { registerAiRoutes } from './ai';
 import { registerListsRoutes } from './lists';
 import { registerDocumentRoutes } from './documents';
 import { registerDashboardRoutes } from './dashboard';
+import { registerProductsRoutes } from './products';
+import { registerSalesRoutes } from './sales';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -20,6 +22,8 @@ const featureRoutes: RouteModule[] = [
   registerMovementsRoutes,
   registerDocumentRoutes,
   registerDashboardRoutes,
+  registerProductsRoutes,
+  registerSalesRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -1,0 +1,145 @@
+/**
+ * The point of sale of a workspace: which cashier point a request works on, the shift open on
+ * it, and the sale context (GET /sales/shift) the sale screen starts from.
+ */
+import type { JsonMap } from '../envelope';
+import {
+  DEMO_TERMINALS,
+  DEMO_TERMINAL_ACCESS,
+  type DemoShift,
+  type DemoTerminal,
+  type DemoUser,
+  type DemoWorkspace,
+} from '../fixtures';
+import type { Grants } from '../identity';
+import { shiftFigures } from './receipts';
+import { employeeName, type Dated, type WorkspaceData } from './workspace_data';
+
+export interface CashierPoint {
+  /** The point the request works on; null while the device has not chosen one. */
+  terminal: DemoTerminal | null;
+  /** The points the user may choose from. */
+  choices: DemoTerminal[];
+}
+
+/**
+ * The cashier point of a request: the one its "X-Pos-Terminal" names when the user may work
+ * there; otherwise the workspace's only point, or the one assigned to the user, or none. A point
+ * the user may not use (another workspace's, one that no longer exists, text that is no id) is
+ * ignored rather than refused: the device sends its stored point with every request, and a stale
+ * one must not lock it out; the choice sheet then asks again.
+ */
+export function cashierPointOf(
+  workspace: DemoWorkspace,
+  user: DemoUser,
+  header: string | undefined,
+): CashierPoint {
+  const own = DEMO_TERMINALS.filter((t) => t.workspace === workspace.slug);
+  const access = DEMO_TERMINAL_ACCESS.find((a) => a.userId === user.id && a.workspace === workspace.slug);
+  const choices = access === undefined ? own : own.filter((t) => access.allowed.includes(t.id));
+  const named = /^\s*\d{1,9}\s*$/.test(header ?? '') ? Number(header) : null;
+  const chosen = choices.find((t) => t.id === named);
+  if (chosen !== undefined) return { terminal: chosen, choices };
+  if (choices.length === 1) return { terminal: choices[0], choices };
+  const assigned = choices.find((t) => t.id === access?.assigned);
+  return { terminal: assigned ?? null, choices };
+}
+
+export function terminalRecord(t: DemoTerminal): JsonMap {
+  return { id: t.id, name: t.name, code: t.code, location: t.location };
+}
+
+/** The shift open on the point, if any. */
+export function openShiftOn(
+  data: WorkspaceData,
+  terminal: DemoTerminal | null,
+): Dated<DemoShift> | undefined {
+  if (terminal === null) return undefined;
+  return data.shifts.find((s) => s.status === 'open' && s.terminalId === terminal.id);
+}
+
+/** An instant as the server writes times: "YYYY-MM-DD HH:MM:SS" in UTC, without a zone. */
+export function utcStamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function shiftRecord(data: WorkspaceData, shift: Dated<DemoShift>, openerName: string): JsonMap {
+  const found = shiftFigures(data, shift.id);
+  const figures = found?.figures;
+  const cash = figures?.cash ?? 0;
+  const card = figures?.card ?? 0;
+  const cashReturns = figures?.cashReturns ?? 0;
+  const money = (v: number) => Math.round(v * 100) / 100;
+  return {
+    id: shift.id,
+    shift_number: shift.id,
+    status: shift.status,
+    terminal_id: shift.terminalId,
+    opened_at: utcStamp(shift.at),
+    opened_by: { id: shift.employeeId, name: employeeName(data, shift.employeeId) || openerName },
+    opening_cash: shift.openingCash,
+    invoice_count: figures?.invoices ?? 0,
+    sales_total: money(cash + card),
+    cash_total: cash,
+    card_total: card,
+    prepayment_received_total: 0,
+    prepayment_used_total: 0,
+    returns_cash_total: cashReturns,
+    expenses_cash_total: 0,
+    expected_cash: money(shift.openingCash + cash - cashReturns),
+  };
+}
+
+/** May the member close this shift: their own with "close_own_shift", anyone's with "view_all_shifts" too. */
+export function mayCloseShift(shift: DemoShift, userId: number, grants: Grants): boolean {
+  if (!grants.permissions.close_own_shift) return false;
+  return shift.employeeId === userId || grants.permissions.view_all_shifts;
+}
+
+/** Held carts waiting on the branch: every point of the workspace sees the same ones. */
+export function heldCartCount(data: WorkspaceData, workspace: DemoWorkspace): number {
+  const points = new Set(DEMO_TERMINALS.filter((t) => t.workspace === workspace.slug).map((t) => t.id));
+  return data.heldCarts.filter((h) => h.status === 'held' && points.has(h.terminalId)).length;
+}
+
+export interface SaleContextInput {
+  data: WorkspaceData;
+  workspace: DemoWorkspace;
+  user: DemoUser;
+  grants: Grants;
+  point: CashierPoint;
+}
+
+/** The reply of GET /sales/shift. */
+export function saleContext(input: SaleContextInput): JsonMap {
+  const { data, workspace, user, grants, point } = input;
+  const shift = openShiftOn(data, point.terminal);
+  return {
+    shift: shift === undefined ? null : shiftRecord(data, shift, user.name),
+    settings: {
+      require_open_shift: true,
+      cashier_employee_required: false,
+      allow_negative_sales: workspace.inventorySettings.inventory_allow_negative_sales,
+      max_price_cut_percent: workspace.salesSettings.sales_max_price_cut_percent,
+      tax_rate: 15,
+      prices_include_tax: true,
+      currency: 'SAR',
+    },
+    permissions: {
+      // Without a point chosen the open asks for one (the choice sheet shows at once).
+      can_open: shift === undefined && grants.permissions.open_shift,
+      can_close: shift !== undefined && mayCloseShift(shift, user.id, grants),
+      can_override_price: grants.permissions.pos_override_sale_price,
+      can_quick_sale: grants.permissions.pos_quick_sale,
+    },
+    terminal: point.terminal === null ? null : terminalRecord(point.terminal),
+    terminal_choices: point.choices.map(terminalRecord),
+    branch: { ...workspace.branch },
+    company: { name: workspace.company.name, vat_number: workspace.company.vat_number },
+    payment_methods: ['cash', 'card', 'mixed'],
+    payment_providers: [],
+    installment_providers: [],
+    prepayment_enabled: false,
+    allow_invoice_discount: true,
+  };
+}

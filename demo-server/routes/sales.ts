@@ -1,0 +1,149 @@
+/**
+ * The sale screen's endpoints:
+ * - GET "/sales/shift": the sale context of the request's cashier point (see
+ *   data/point_of_sale.ts); the point is the one "X-Pos-Terminal" names, when the user may use it;
+ * - POST "/sales/shift": {"action": "open", "opening_cash", "notes"} opens a shift on the point,
+ *   {"action": "close", "shift_id", "actual_cash", "notes"} closes it; a repeated
+ *   "Idempotency-Key" gets the first answer again;
+ * - POST "/sales/price": the priced cart (data/pricing.ts) under "pricing";
+ * - GET "/sales/carts" with "action" "status": whether held carts are on, and how many wait.
+ * All of them need the point-of-sale module and the right "use_pos".
+ */
+import type { Context, Hono } from 'hono';
+import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from '../envelope';
+import {
+  cashierPointOf,
+  heldCartCount,
+  mayCloseShift,
+  openShiftOn,
+  saleContext,
+  shiftRecord,
+  type CashierPoint,
+} from '../data/point_of_sale';
+import { priceCart, readAmount } from '../data/pricing';
+import type { DemoState } from '../state';
+import { queryText } from './list_query';
+import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
+import { workspaceRequest, type WorkspaceRequest } from './workspace';
+
+export const TERMINAL_HEADER = 'X-Pos-Terminal';
+
+function posRequest(c: Context, state: DemoState): WorkspaceRequest {
+  const request = workspaceRequest(c, state);
+  requireAccess(request.grants, POS_ACCESS, POS_DENIED);
+  return request;
+}
+
+function pointOf(c: Context, request: WorkspaceRequest): CashierPoint {
+  return cashierPointOf(request.member.workspace, request.member.user, c.req.header(TERMINAL_HEADER));
+}
+
+/** A cash amount of the shift body: absent or empty is none; anything else must read as riyals. */
+function cashMember(body: JsonMap, key: string, message: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === ''))
+    return null;
+  const amount = readAmount(value);
+  if (amount === null) throw new ApiError(422, 'validation_error', message);
+  return Math.round(amount * 100) / 100;
+}
+
+function openShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap, now: number): JsonMap {
+  const { data, grants, member } = request;
+  if (!grants.permissions.open_shift)
+    throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية فتح الشفت.');
+  if (point.terminal === null) throw new ApiError(422, 'terminal_required', 'اختر نقطة البيع أولًا.');
+  if (openShiftOn(data, point.terminal) !== undefined) {
+    throw new ApiError(409, 'shift_already_open', 'يوجد شفت مفتوح على نقطة البيع هذه.');
+  }
+  const opening = cashMember(body, 'opening_cash', 'المبلغ الافتتاحي غير صحيح.') ?? 0;
+  const shift = {
+    id: Math.max(0, ...data.shifts.map((s) => s.id)) + 1,
+    employeeId: member.user.id,
+    daysAgo: 0,
+    status: 'open' as const,
+    openingCash: opening,
+    terminalId: point.terminal.id,
+    at: now,
+  };
+  data.shifts.unshift(shift);
+  return { message: 'تم فتح الشفت.', shift: shiftRecord(data, shift, member.user.name) };
+}
+
+function closeShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap): JsonMap {
+  const { data, grants, member } = request;
+  const open = openShiftOn(data, point.terminal);
+  if (open === undefined || Number(body.shift_id) !== open.id) {
+    throw new ApiError(409, 'shift_changed', 'تغيّر الشفت على نقطة البيع هذه، أعد تحميل الصفحة.');
+  }
+  if (!mayCloseShift(open, member.user.id, grants)) {
+    throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية إغلاق هذا الشفت.');
+  }
+  cashMember(body, 'actual_cash', 'النقد الفعلي غير صحيح.');
+  const record = shiftRecord(data, open, member.user.name);
+  open.status = 'closed';
+  return { message: 'تم إغلاق الشفت.', shift: { ...record, status: 'closed' } };
+}
+
+export function registerSalesRoutes(api: Hono, state: DemoState): void {
+  /** Session id and idempotency key to the answer of a shift request already done. */
+  const shiftAnswers = new Map<string, JsonMap>();
+
+  api.get('/sales/shift', (c) => {
+    const request = posRequest(c, state);
+    const { member, data, grants } = request;
+    return okReply(
+      c,
+      saleContext({
+        data,
+        workspace: member.workspace,
+        user: member.user,
+        grants,
+        point: pointOf(c, request),
+      }),
+    );
+  });
+
+  api.post('/sales/shift', async (c) => {
+    const request = posRequest(c, state);
+    const body = await readJsonBody(c);
+    const key = (c.req.header('Idempotency-Key') ?? '').trim();
+    const remembered = key === '' ? undefined : `${request.member.session.id}:${key}`;
+    const earlier = remembered === undefined ? undefined : shiftAnswers.get(remembered);
+    if (earlier !== undefined) return okReply(c, earlier);
+    const action = textMember(body, 'action');
+    const point = pointOf(c, request);
+    let answer: JsonMap;
+    if (action === 'open') answer = openShift(request, point, body, state.now());
+    else if (action === 'close') answer = closeShift(request, point, body);
+    else throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
+    if (remembered !== undefined) shiftAnswers.set(remembered, answer);
+    return okReply(c, answer);
+  });
+
+  api.post('/sales/price', async (c) => {
+    const request = posRequest(c, state);
+    const body = await readJsonBody(c);
+    const { grants, member, data } = request;
+    const pricing = priceCart(body, data.catalogue, {
+      canOverridePrice: grants.permissions.pos_override_sale_price,
+      canQuickSale: grants.permissions.pos_quick_sale,
+      maxPriceCutPercent: member.workspace.salesSettings.sales_max_price_cut_percent,
+      allowNegativeSales: member.workspace.inventorySettings.inventory_allow_negative_sales,
+      allowInvoiceDiscount: true,
+    });
+    return okReply(c, { pricing });
+  });
+
+  api.get('/sales/carts', (c) => {
+    const request = posRequest(c, state);
+    const action = queryText(c, 'action');
+    if (action !== 'status') throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
+    const canSee =
+      request.grants.permissions['pos_carts.view'] || request.grants.permissions['pos_carts.suspend'];
+    return okReply(c, {
+      enabled: true,
+      count: canSee ? heldCartCount(request.data, request.member.workspace) : 0,
+    });
+  });
+}
