@@ -12,6 +12,7 @@ const domTests = [
   'src/core/storage/token_store.test.ts',
   'src/features/ai/ai_state.test.ts',
   'src/features/dashboard/dashboard_state.test.ts',
+  'src/features/sales/sales_page/state.test.ts',
   'src/shared/kits/server_files/server_file.test.ts',
   'src/shared/lurma_design/layout.test.ts',
 ];

@@ -5,7 +5,14 @@
  */
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, seedSignedIn, signedInEntries, type DemoSession } from './helpers';
+import {
+  demoLogin,
+  seedSecureStore,
+  seedSignedIn,
+  signedInEntries,
+  storageKey,
+  type DemoSession,
+} from './helpers';
 
 const salesCount = 64;
 
@@ -164,7 +171,11 @@ test.describe('paged invoices list', () => {
   );
 
   test('is the cashier workspace’s invoices tab', async ({ page, request }) => {
-    await seedSecureStore(page, signedInEntries(await demoLogin(request, { username: 'cashier' })));
+    // The cashier works on cashier point 1, so the sale tab it lands on asks for no point first.
+    await seedSecureStore(page, {
+      ...signedInEntries(await demoLogin(request, { username: 'cashier' })),
+      [storageKey('_pos_terminal')]: '1',
+    });
     await page.goto('/');
     await page.locator('[data-tab="invoices"]').click();
     await expect(page.getByTestId('sale-row')).toHaveCount(25);

@@ -84,6 +84,16 @@ describe('RequestSequence', () => {
     const second = seq.next();
     expect([seq.isLatest(first), seq.isLatest(second)]).toEqual([false, true]);
   });
+
+  it('lets follow-up work join the current generation until a new one starts', () => {
+    const seq = new RequestSequence();
+    const generation = seq.next();
+    const followUp = seq.current;
+    expect(seq.isLatest(followUp)).toBe(true);
+    expect(seq.isLatest(generation)).toBe(true);
+    seq.next();
+    expect(seq.isLatest(followUp)).toBe(false);
+  });
 });
 
 describe('useScreen', () => {

@@ -114,12 +114,22 @@ export class Observable implements Disposable {
 /**
  * Numbers the requests of one kind so that only the newest one's reply is applied:
  * `const n = seq.next(); const reply = await ...; if (!seq.isLatest(n)) return;`
+ *
+ * Used as generations, `next()` starts a new one (a new search) and `current` joins the running
+ * one without superseding it (a further page of the same search): the follow-up's reply counts
+ * only while no newer generation has started.
  */
 export class RequestSequence {
   private last = 0;
 
+  /** Starts a new request (or generation); every earlier token stops being the latest. */
   next(): number {
     this.last += 1;
+    return this.last;
+  }
+
+  /** The token of the newest request (or generation), for work that belongs to it. */
+  get current(): number {
     return this.last;
   }
 

@@ -152,10 +152,12 @@ export interface LurmaFilterBarProps<T> {
   options: LurmaFilterOptions<T>;
   selected: T;
   onChange: (value: T) => void;
+  /** The test id of every chip. */
+  chipTestId?: string;
 }
 
 /** A sideways-scrolling strip of choice chips, one per option; a tap always reports its chip's value. */
-export function LurmaFilterBar<T>({ options, selected, onChange }: LurmaFilterBarProps<T>) {
+export function LurmaFilterBar<T>({ options, selected, onChange, chipTestId }: LurmaFilterBarProps<T>) {
   const entries = isPairList(options) ? options : Array.from(options.entries());
   return (
     <Box
@@ -175,6 +177,7 @@ export function LurmaFilterBar<T>({ options, selected, onChange }: LurmaFilterBa
         return (
           <Chip
             key={index}
+            data-testid={chipTestId}
             label={label}
             clickable
             color={isSelected ? 'primary' : 'default'}

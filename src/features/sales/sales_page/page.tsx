@@ -1,0 +1,612 @@
+/**
+ * The sale screen: the product area (header, notices, search row, category chips and the
+ * windowed product grid) and the cart, beside it from 840 px on and behind a cart bar with a
+ * pull-up sheet below that. Every build reads the one `SalesState`; the views keep nothing but
+ * focus and the scroll position.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import CreditScoreOutlinedIcon from '@mui/icons-material/CreditScoreOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import LockOpenOutlinedIcon from '@mui/icons-material/LockOpenOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
+import { useAtomValue, useStore } from 'jotai';
+import { capabilitiesProvider } from '@/app/providers';
+import { readInt, readMap, readText } from '@/core/network/readers';
+import {
+  LurmaEmptyState,
+  LurmaFilterBar,
+  LurmaHeroHeader,
+  LurmaIconBox,
+  LurmaPageAppBar,
+  LurmaPullToRefresh,
+  LurmaStatusBadge,
+  lurmaMoney,
+  lurmaRem,
+  lurmaToast,
+  lurmaToneColorsWith,
+  useLurmaRoles,
+  useWindowWidth,
+} from '@/shared/lurma_design';
+import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
+import { useTabVisible } from '@/shared/navigation/navigator';
+import { useScreen } from '@/shared/observable';
+import { SalesCartPanel } from './cart_panel';
+import { showCart } from './cart_sheet';
+import { Notice } from './notices';
+import { ProductCard, ProductGrid, ProductGridSkeleton } from './product_grid';
+import { localTime } from './shift_time';
+import { SalesState, type OpenPrepayment, type TableOrderRef } from './state';
+
+/** From this width on the cart stands beside the products. */
+export const wideLayoutMinWidth = 840;
+const cartPanelWidth = 400;
+/** The product area scrolls as one list: header, notices, search row, chips and the grid. */
+const productScrollTestId = 'product-grid';
+
+// ---- texts -------------------------------------------------------------------------------------
+
+function sourceLabel(source: string): string {
+  if (source === 'device') return 'من جهاز الدفع';
+  if (source === 'app') return 'من قارئ التطبيق';
+  return 'مُدخل يدوياً';
+}
+
+/** The title and message of the waiting-prepayments notice. */
+export function waitingPrepaymentsText(waiting: readonly OpenPrepayment[]): {
+  title: string;
+  message: string;
+} {
+  const title =
+    waiting.length === 1 ? 'دفع مباشر بانتظار فاتورة' : `دفعات مباشرة بانتظار فواتير (${waiting.length})`;
+  const rows = waiting
+    .slice(0, 4)
+    .map(
+      (p) =>
+        `${p.number} · المتبقي ${lurmaMoney(p.remaining)} · ${p.customerName ?? 'بدون عميل'} · ${sourceLabel(p.source)}`,
+    );
+  rows.push('أضف المنتجات ثم «الدفع»: يُختار تلقائياً، ويمكن السداد منه لفاتورة أو أكثر.');
+  return { title, message: rows.join('\n') };
+}
+
+/** The header's subtitle: the cashier point, then the chosen cashier or the signed-in user. */
+export function headerSubtitle(terminalName: string, cashierName: string, userName: string): string {
+  return [terminalName, cashierName !== '' ? cashierName : userName]
+    .filter((part) => part !== '')
+    .join('  ·  ');
+}
+
+// ---- the header --------------------------------------------------------------------------------
+
+interface HeaderProps {
+  state: SalesState;
+  userName: string;
+}
+
+function Header({ state, userName }: HeaderProps) {
+  const roles = useLurmaRoles();
+  const context = state.saleContext;
+  const shift = context?.shift ?? null;
+  const shiftBlocked = context !== null && context.requireOpenShift && shift === null;
+  const canShift = shift !== null ? state.canCloseShift : state.canOpenShift;
+  const showPrepayment = state.prepaymentEnabled && !shiftBlocked;
+  const showSwitch = context !== null && shift === null && state.terminalChoices.length >= 2;
+  const online = state.online;
+  const success = lurmaToneColorsWith('success', roles.brand).color;
+  const warning = lurmaToneColorsWith('warning', roles.brand).color;
+  const cashierName = state.cashier === null ? '' : readText(state.cashier.name);
+
+  const subtitle = headerSubtitle(context?.terminal?.name ?? '', cashierName, userName);
+  const shiftText =
+    shift !== null
+      ? `الشفت #${shift.shiftNumber} مفتوح منذ ${localTime(shift.openedAt)}`
+      : 'لا يوجد شفت مفتوح';
+
+  return (
+    <LurmaHeroHeader
+      title={context?.branchName ?? 'نقطة البيع'}
+      subtitle={subtitle === '' ? undefined : subtitle}
+      leading={<LurmaIconBox icon={<PointOfSaleIcon />} color={roles.brand.primary} size={40} />}
+      trailing={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
+          {showPrepayment && (
+            <Tooltip title="دفع مباشر (قبل الفاتورة)">
+              <IconButton
+                data-testid="pos-prepayment"
+                aria-label="دفع مباشر (قبل الفاتورة)"
+                onClick={() => void state.takePrepayment()}
+                sx={{ width: 48, height: 48 }}
+              >
+                <CreditScoreOutlinedIcon sx={{ color: roles.primary }} />
+              </IconButton>
+            </Tooltip>
+          )}
+          {showSwitch && (
+            <Tooltip title="تغيير نقطة البيع">
+              <IconButton
+                data-testid="pos-switch-terminal"
+                aria-label="تغيير نقطة البيع"
+                onClick={() => void state.chooseTerminal()}
+                sx={{ width: 48, height: 48 }}
+              >
+                <SwapHorizIcon sx={{ color: roles.primary }} />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title={online ? 'متصل بالخادم' : 'غير متصل'}>
+            <Box data-testid="pos-connection" sx={{ display: 'flex', marginInlineStart: '4px' }}>
+              <LurmaStatusBadge label={online ? 'متصل' : 'غير متصل'} tone={online ? 'success' : 'warning'} />
+            </Box>
+          </Tooltip>
+        </Box>
+      }
+      bottom={
+        <Box
+          data-testid="pos-shift-strip"
+          sx={{
+            minHeight: '48px',
+            borderRadius: '10px',
+            border: `1px solid ${roles.outline}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            paddingInlineStart: '12px',
+            paddingInlineEnd: canShift ? '4px' : '12px',
+          }}
+        >
+          {shift !== null ? (
+            <LockOpenOutlinedIcon sx={{ fontSize: 20, color: success, flexShrink: 0 }} />
+          ) : (
+            <LockOutlinedIcon sx={{ fontSize: 20, color: warning, flexShrink: 0 }} />
+          )}
+          <Box
+            data-testid="pos-shift-text"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: lurmaRem(13.5),
+              fontWeight: 600,
+              color: roles.ink,
+              ...oneLine,
+            }}
+          >
+            {shiftText}
+          </Box>
+          {canShift && (
+            <Button
+              data-testid="pos-shift-button"
+              variant="text"
+              onClick={() => void state.shiftSheet()}
+              sx={{ minHeight: 40, flexShrink: 0 }}
+            >
+              {shift !== null ? 'الملخص والإغلاق' : 'فتح شفت'}
+            </Button>
+          )}
+        </Box>
+      }
+    />
+  );
+}
+
+// ---- the search row ----------------------------------------------------------------------------
+
+const searchHint = 'ابحث باسم المنتج، SKU أو الباركود';
+
+function SearchRow({ state, quickSale }: { state: SalesState; quickSale: boolean }) {
+  const roles = useLurmaRoles();
+  const installments = !state.tableMode && (state.saleContext?.installmentProviders.length ?? 0) > 0;
+  const tonal = {
+    bgcolor: roles.primaryContainer,
+    color: roles.onPrimaryContainer,
+    '&:hover': { bgcolor: roles.primaryContainer },
+  } as const;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <TextField
+        fullWidth
+        value={state.searchText}
+        placeholder={searchHint}
+        onChange={(event) => state.onSearch(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          if (event.target instanceof HTMLInputElement) void state.submitSearch(event.target.value);
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          '& .MuiInputBase-input': { paddingBlock: '12px' },
+          '& .MuiOutlinedInput-root': { paddingInlineStart: '12px', paddingInlineEnd: '4px' },
+        }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'sales-search',
+            type: 'search',
+            enterKeyHint: 'search',
+            'aria-label': searchHint,
+            autoComplete: 'off',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ fontSize: 20 }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="مسح الباركود">
+                  <IconButton
+                    data-testid="sales-scan"
+                    aria-label="مسح الباركود"
+                    onClick={() => void state.scan()}
+                    sx={{ width: 44, height: 44 }}
+                  >
+                    <QrCodeScannerIcon sx={{ color: roles.primary }} />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {installments && (
+        <Tooltip title="طلبات التقسيط">
+          <IconButton
+            data-testid="sales-installments"
+            aria-label="طلبات التقسيط"
+            // The installment orders page is not part of this version.
+            onClick={() => lurmaToast('غير متاح بعد', 'info')}
+            sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0, ...tonal }}
+          >
+            <CalendarMonthOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      {quickSale && (
+        <Button
+          data-testid="quickSaleButton"
+          variant="contained"
+          disableElevation
+          startIcon={<EditNoteIcon />}
+          onClick={() => void state.addQuickSale()}
+          sx={{ height: 48, flexShrink: 0, borderRadius: '12px', paddingInline: '14px', ...tonal }}
+        >
+          بيع سريع
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+// ---- the cart bar ------------------------------------------------------------------------------
+
+interface CartBarProps {
+  count: number;
+  total: number | null;
+  busy: boolean;
+  onTap: (() => void) | null;
+}
+
+function CartBar({ count, total, busy, onTap }: CartBarProps) {
+  const roles = useLurmaRoles();
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        paddingInline: '12px',
+        paddingTop: '8px',
+        paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: roles.surface,
+        borderTop: `1px solid ${roles.divider}`,
+      }}
+    >
+      <Button
+        data-testid="cart-bar"
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={onTap === null}
+        onClick={() => onTap?.()}
+        sx={{
+          height: 56,
+          borderRadius: '14px',
+          paddingInline: '10px',
+          gap: '10px',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <Box
+          data-testid="cart-bar-count"
+          sx={{
+            height: 34,
+            minWidth: 34,
+            paddingInline: '8px',
+            boxSizing: 'border-box',
+            borderRadius: '10px',
+            bgcolor: alpha(roles.onColor, 0.2),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontWeight: 700,
+            ...tabularFigures,
+          }}
+        >
+          {count}
+        </Box>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'start', ...oneLine }}>
+          عرض السلة والدفع
+        </Box>
+        {busy ? (
+          <CircularProgress data-testid="cart-bar-busy" size={18} thickness={4.5} sx={{ color: 'inherit' }} />
+        ) : (
+          <Box
+            component="span"
+            data-testid="cart-bar-total"
+            sx={{ fontWeight: 700, flexShrink: 0, ...tabularFigures }}
+          >
+            {lurmaMoney(total)}
+          </Box>
+        )}
+        <ChevronLeftIcon sx={{ flexShrink: 0 }} />
+      </Button>
+    </Box>
+  );
+}
+
+// ---- the page ----------------------------------------------------------------------------------
+
+export interface SalesPageProps {
+  /** The table order handed over by the tables floor: the screen is then in table mode. */
+  tableOrder?: TableOrderRef;
+}
+
+export function SalesPage({ tableOrder }: SalesPageProps) {
+  const store = useStore();
+  const state = useScreen(() => new SalesState(store, tableOrder ?? null));
+  // A home tab is mounted with the shell, hidden: the screen starts (loads, draft, timers) when it is
+  // first shown, so that a user who never opens it sends nothing and sees no failure of it elsewhere.
+  const visible = useTabVisible();
+  useEffect(() => {
+    if (visible) state.start();
+  }, [state, visible]);
+  const caps = useAtomValue(capabilitiesProvider);
+  const roles = useLurmaRoles();
+  const wide = useWindowWidth() >= wideLayoutMinWidth;
+
+  // The product area's scroll element, found under this page's own wrapper.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const area = useCallback((node: HTMLElement | null) => {
+    setScroller(node?.querySelector<HTMLElement>(`[data-testid="${productScrollTestId}"]`) ?? null);
+  }, []);
+
+  // A page that does not fill the area cannot be scrolled: it asks for the next one itself.
+  const productCount = state.products.length;
+  useEffect(() => {
+    if (scroller === null || productCount === 0) return;
+    state.onGridScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+  }, [state, scroller, productCount]);
+
+  const userName = readText(readMap(caps.raw.user).name);
+  const allowNegative = caps.inventory.allowNegativeSales;
+  const quickSale = caps.can('pos_quick_sale') && !state.tableMode;
+  const context = state.saleContext;
+  const shiftBlocked = context !== null && context.requireOpenShift && context.shift === null;
+  const filtered = state.searchText.trim() !== '' || state.categoryId !== null;
+  const waiting = state.waitingPrepayments;
+  const lines = state.lines;
+  const hasLines = lines.length > 0;
+
+  const categoryOptions: [number | null, string][] = [
+    [null, 'الكل'],
+    ...state.categories.map((c): [number | null, string] => [c.id, c.name]),
+  ];
+
+  let grid;
+  if (state.loading) {
+    grid = <ProductGridSkeleton wide={wide} />;
+  } else if (state.products.length === 0) {
+    grid = filtered ? (
+      <LurmaEmptyState
+        data-testid="sales-products-empty"
+        icon={<SearchOffIcon />}
+        title="لا توجد منتجات متاحة في هذا الفرع"
+        message="جرّب بحثًا أو تصنيفًا آخر."
+        action={
+          <Button
+            variant="outlined"
+            startIcon={<ClearAllIcon />}
+            onClick={() => void state.showAllProducts()}
+          >
+            عرض كل المنتجات
+          </Button>
+        }
+      />
+    ) : (
+      <LurmaEmptyState
+        data-testid="sales-products-empty"
+        icon={<Inventory2OutlinedIcon />}
+        title="لا توجد منتجات متاحة في هذا الفرع"
+      />
+    );
+  } else {
+    grid = (
+      <ProductGrid
+        products={state.products}
+        wide={wide}
+        scroller={scroller}
+        renderCard={(product) => (
+          <ProductCard
+            product={product}
+            allowNegative={allowNegative}
+            inCart={state.quantityInCart(readInt(product.id))}
+            onTap={(row) => void state.add(row)}
+          />
+        )}
+      />
+    );
+  }
+
+  const productArea = (
+    <Box ref={area} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <LurmaPullToRefresh
+        data-testid={productScrollTestId}
+        onRefresh={() => state.reloadAll()}
+        onScroll={(event) => {
+          const el = event.currentTarget;
+          state.onGridScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
+        }}
+      >
+        <Header state={state} userName={userName} />
+        <Box sx={{ padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {waiting.length > 0 && (
+            <Notice
+              data-testid="pos-waiting-prepayments"
+              tone="primary"
+              icon={<CreditScoreOutlinedIcon />}
+              {...waitingPrepaymentsText(waiting)}
+            />
+          )}
+          {shiftBlocked && (
+            <Notice
+              data-testid="pos-shift-required"
+              tone="warning"
+              icon={<LockOutlinedIcon />}
+              title={
+                state.canOpenShift
+                  ? 'افتح الشفت لبدء البيع وتسجيل النقدية.'
+                  : 'لا يوجد شفت مفتوح ولا تملك صلاحية فتحه. تواصل مع المدير.'
+              }
+              action={
+                state.canOpenShift ? (
+                  <Button
+                    variant="contained"
+                    disableElevation
+                    startIcon={<LockOpenOutlinedIcon />}
+                    onClick={() => void state.shiftSheet()}
+                    sx={{ marginTop: '6px', minHeight: 44 }}
+                  >
+                    فتح شفت
+                  </Button>
+                ) : undefined
+              }
+            />
+          )}
+          {!state.online && (
+            <Notice
+              data-testid="pos-offline"
+              tone="warning"
+              icon={<CloudOffOutlinedIcon />}
+              title="الاتصال غير متاح. السلة محفوظة، ولن يتم إتمام البيع دون الخادم."
+              action={
+                <Button
+                  variant="text"
+                  startIcon={<RefreshIcon />}
+                  onClick={() => void state.reloadAll()}
+                  sx={{ minHeight: 44, marginInlineStart: '-8px' }}
+                >
+                  إعادة المحاولة
+                </Button>
+              }
+            />
+          )}
+          <SearchRow state={state} quickSale={quickSale} />
+          <LurmaFilterBar
+            options={categoryOptions}
+            selected={state.categoryId}
+            onChange={(id) => void state.chooseCategory(id)}
+            chipTestId="category-chip"
+          />
+          {grid}
+          {state.loadingMore && (
+            <Box
+              data-testid="sales-loading-more"
+              sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}
+            >
+              <CircularProgress size={28} />
+            </Box>
+          )}
+        </Box>
+      </LurmaPullToRefresh>
+      {!wide && hasLines && (
+        <CartBar
+          count={state.cartCount}
+          total={state.pricing?.total ?? null}
+          busy={state.pricingBusy || state.pricing === null}
+          onTap={state.paying ? null : () => showCart(state)}
+        />
+      )}
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="sales-page"
+      data-layout={wide ? 'wide' : 'narrow'}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: roles.page,
+      }}
+    >
+      {state.tableOrder !== null && (
+        <LurmaPageAppBar
+          title={`طلب الطاولة ${state.tableOrder.name}`}
+          trailing={
+            hasLines && state.heldCart !== null ? (
+              <Button
+                data-testid="pos-save-table"
+                variant="text"
+                startIcon={<TableRestaurantOutlinedIcon />}
+                onClick={() => void state.saveTableOrder()}
+              >
+                حفظ على الطاولة
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {productArea}
+        {wide && (
+          <Box
+            data-testid="cart-side"
+            sx={{
+              width: `${cartPanelWidth}px`,
+              flexShrink: 0,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              borderInlineStart: `1px solid ${roles.outline}`,
+            }}
+          >
+            <SalesCartPanel state={state} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export default SalesPage;

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '@/core/network/readers';
+import {
+  invoiceDiscountFields,
+  productsQuery,
+  readAddableProduct,
+  readHeldCartStatus,
+  readPricingReply,
+  readProductPage,
+  readSaleContext,
+  type InvoiceDiscount,
+} from './sales_api';
+
+describe('readProductPage has_more', () => {
+  it.each<[string, JsonMap, boolean]>([
+    ['nested false wins over a top-level true', { pagination: { has_more: false }, has_more: true }, false],
+    ['nested true wins over a top-level false', { pagination: { has_more: true }, has_more: false }, true],
+    ['without a nested value the top level counts', { pagination: { page: 2 }, has_more: true }, true],
+    ['without pagination the top level counts', { has_more: true }, true],
+    ['a nested null counts as absent', { pagination: { has_more: null }, has_more: true }, true],
+    ['only the boolean true means more', { pagination: { has_more: 1 } }, false],
+    ['nothing said means no more', {}, false],
+  ])('%s', (_, reply, hasMore) => {
+    expect(readProductPage({ items: [], ...reply }).hasMore).toBe(hasMore);
+  });
+
+  it('keeps the item maps whole and skips entries that are not maps', () => {
+    const page = readProductPage({ items: [{ id: 1, extra: { a: 1 } }, 'x', null] });
+    expect(page.rows).toEqual([{ id: 1, extra: { a: 1 } }]);
+  });
+});
+
+describe('productsQuery', () => {
+  it('always sends the search, the category and variant grouping only when they apply', () => {
+    expect(productsQuery({ page: 1, search: '', categoryId: null, groupVariants: false })).toEqual({
+      page: 1,
+      limit: 24,
+      search: '',
+    });
+    expect(productsQuery({ page: 3, search: 'حليب', categoryId: 0, groupVariants: true })).toEqual({
+      page: 3,
+      limit: 24,
+      search: 'حليب',
+      category_id: 0,
+      group_variants: 1,
+    });
+  });
+});
+
+describe('invoiceDiscountFields', () => {
+  it.each<[InvoiceDiscount, JsonMap]>([
+    [
+      { text: '', type: 'percent', taxTreatment: 'before_tax' },
+      {
+        invoice_discount: '0',
+        invoice_discount_type: 'percent',
+        invoice_discount_tax_treatment: 'before_tax',
+      },
+    ],
+    [
+      { text: '  5  ', type: 'amount', taxTreatment: 'with_tax' },
+      { invoice_discount: '5', invoice_discount_type: 'amount', invoice_discount_tax_treatment: 'with_tax' },
+    ],
+    [
+      { text: '   ', type: 'amount', taxTreatment: 'with_tax' },
+      { invoice_discount: '0', invoice_discount_type: 'amount', invoice_discount_tax_treatment: 'with_tax' },
+    ],
+  ])('%j', (discount, fields) => {
+    expect(invoiceDiscountFields(discount)).toEqual(fields);
+  });
+});
+
+describe('readHeldCartStatus', () => {
+  it.each<[JsonMap, boolean, number]>([
+    [{ enabled: true, count: 3.7 }, true, 3],
+    [{ enabled: 'true', count: 2 }, false, 2],
+    [{ enabled: true }, true, 0],
+    [{ enabled: true, count: -4 }, true, 0],
+  ])('%j', (reply, enabled, count) => {
+    expect(readHeldCartStatus(reply)).toEqual({ enabled, count });
+  });
+});
+
+describe('readAddableProduct', () => {
+  it.each<[string, JsonMap, number]>([
+    ['selling price first', { selling_price: 12, price: 9 }, 12],
+    ['price when the selling price is absent', { price: 9 }, 9],
+    ['price when the selling price is null', { selling_price: null, price: '9.5' }, 9.5],
+    ['0 when neither is there', {}, 0],
+  ])('%s', (_, product, price) => {
+    expect(readAddableProduct(product).price).toBe(price);
+  });
+
+  it('trims and upper-cases a known serial and defaults the pricing type', () => {
+    const item = readAddableProduct({ id: '12', serial: ' ab-1 ', track_serials: true });
+    expect(item).toMatchObject({ id: 12, serial: 'AB-1', pricingType: 'fixed', trackSerials: true });
+  });
+});
+
+describe('readSaleContext', () => {
+  it('reads the keys the screen uses and keeps the whole reply', () => {
+    const reply: JsonMap = {
+      shift: { shift_number: 14, opened_at: '2024-05-01 09:05:00' },
+      settings: { require_open_shift: true, cashier_employee_required: true },
+      permissions: { can_open: true },
+      terminal: null,
+      terminal_choices: [{ id: '3', name: 'كاشير 1', code: 'C1', location: 'المدخل' }, { name: 'بلا رقم' }],
+      branch: { name: 'فرع العليا' },
+      allow_invoice_discount: false,
+    };
+    const context = readSaleContext(reply);
+    expect(context.raw).toBe(reply);
+    expect(context.shift).toMatchObject({ shiftNumber: '14', openedAt: '2024-05-01 09:05:00' });
+    expect(context).toMatchObject({
+      requireOpenShift: true,
+      cashierEmployeeRequired: true,
+      canOpenShift: true,
+      canCloseShift: false,
+      terminal: null,
+      branchName: 'فرع العليا',
+      paymentMethods: ['cash'],
+      prepaymentEnabled: false,
+      allowInvoiceDiscount: false,
+    });
+    expect(context.terminalChoices).toEqual([
+      { id: 3, name: 'كاشير 1', code: 'C1', location: 'المدخل' },
+      { id: null, name: 'بلا رقم', code: '', location: '' },
+    ]);
+    expect(readSaleContext({}).allowInvoiceDiscount).toBe(true);
+  });
+});
+
+describe('readPricingReply', () => {
+  it('is none without a pricing map, so the caller treats the reply as a failure', () => {
+    expect(readPricingReply({ total: 5 })).toBeNull();
+  });
+
+  it('reads figures that may be missing as null, and a missing ratio as 1', () => {
+    const pricing = readPricingReply({
+      pricing: {
+        total: '115.00',
+        before_tax: { taxable: 100 },
+        items: [{ line_id: 'l1', quantity: 3, promotion: { name: 'عرض', added_quantity: 1 } }],
+      },
+    });
+    expect(pricing).toMatchObject({ total: 115, subtotal: null, tax: null, invoiceDiscountGross: 0 });
+    expect(pricing?.beforeTax).toEqual({ discount: null, taxable: 100, ratio: 1, subtotal: null });
+    expect(pricing?.items[0]).toEqual({
+      lineId: 'l1',
+      quantity: '3',
+      promotion: { name: 'عرض', addedQuantity: 1, addedQuantityText: '1', discountAmount: 0 },
+    });
+  });
+});

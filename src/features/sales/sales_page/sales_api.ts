@@ -1,0 +1,372 @@
+/**
+ * The sale screen's server reads: the cashier point's context ("/sales/shift"), the catalogue
+ * ("/products", "/products/categories", "/products/barcode"), the held-cart status ("/sales/carts")
+ * and the server's pricing of the cart ("/sales/price"). Each reply is read here once into the
+ * typed values the screen renders; product rows stay whole maps because they travel on whole
+ * (to the cart, the variant picker, the checkout).
+ */
+import type { ApiQuery } from '@/core/network/api_client';
+import {
+  readBool,
+  readInt,
+  readIntOrNull,
+  readList,
+  readMap,
+  readMapList,
+  readMapOrNull,
+  readText,
+  readTextOrNull,
+  type JsonMap,
+} from '@/core/network/readers';
+import { lurmaNumber } from '@/shared/lurma_design/format';
+import type { CartLine } from './cart_line';
+
+export const saleContextPath = '/sales/shift';
+export const categoriesPath = '/products/categories';
+export const productsPath = '/products';
+export const barcodePath = '/products/barcode';
+export const pricingPath = '/sales/price';
+export const heldCartsPath = '/sales/carts';
+
+export const productPageSize = 24;
+
+function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return isPresent(value) ? lurmaNumber(value) : null;
+}
+
+// ---- sale context --------------------------------------------------------------------------
+
+export interface TerminalChoice {
+  /** Null when the server sent no readable id (such a row cannot be chosen). */
+  readonly id: number | null;
+  readonly name: string;
+  readonly code: string;
+  readonly location: string;
+}
+
+export interface SaleTerminal {
+  readonly id: number | null;
+  readonly name: string;
+}
+
+export interface SaleShift {
+  readonly raw: JsonMap;
+  /** As sent; empty when absent. */
+  readonly shiftNumber: string;
+  /** As sent ("2024-05-01 09:05:00"); null when absent. */
+  readonly openedAt: string | null;
+}
+
+/** The cashier point's context: GET "/sales/shift". */
+export interface SaleContext {
+  /** The whole reply, for the checkout. */
+  readonly raw: JsonMap;
+  readonly shift: SaleShift | null;
+  readonly requireOpenShift: boolean;
+  readonly cashierEmployeeRequired: boolean;
+  readonly canOpenShift: boolean;
+  readonly canCloseShift: boolean;
+  readonly terminal: SaleTerminal | null;
+  readonly terminalChoices: readonly TerminalChoice[];
+  /** Null when absent or empty. */
+  readonly branchName: string | null;
+  /** ["cash"] when absent. */
+  readonly paymentMethods: readonly string[];
+  readonly paymentProviders: readonly JsonMap[];
+  readonly installmentProviders: readonly JsonMap[];
+  readonly prepaymentEnabled: boolean;
+  /** False only when the server sends false. */
+  readonly allowInvoiceDiscount: boolean;
+}
+
+/** The "terminal_choices" of a context map, in the server's order; empty when absent. */
+export function readTerminalChoices(context: JsonMap | null): TerminalChoice[] {
+  if (context === null) return [];
+  return readMapList(context.terminal_choices).map((choice) => ({
+    id: readIntOrNull(choice.id),
+    name: readText(choice.name),
+    code: readText(choice.code),
+    location: readText(choice.location),
+  }));
+}
+
+export function readSaleContext(reply: JsonMap): SaleContext {
+  const shift = readMapOrNull(reply.shift);
+  const settings = readMap(reply.settings);
+  const permissions = readMap(reply.permissions);
+  const terminal = readMapOrNull(reply.terminal);
+  const branchName = readText(readMap(reply.branch).name);
+  const methods = reply.payment_methods;
+  return {
+    raw: reply,
+    shift:
+      shift === null
+        ? null
+        : {
+            raw: shift,
+            shiftNumber: readText(shift.shift_number),
+            openedAt: readTextOrNull(shift.opened_at),
+          },
+    requireOpenShift: readBool(settings.require_open_shift),
+    cashierEmployeeRequired: readBool(settings.cashier_employee_required),
+    canOpenShift: readBool(permissions.can_open),
+    canCloseShift: readBool(permissions.can_close),
+    terminal: terminal === null ? null : { id: readIntOrNull(terminal.id), name: readText(terminal.name) },
+    terminalChoices: readTerminalChoices(reply),
+    branchName: branchName === '' ? null : branchName,
+    paymentMethods: Array.isArray(methods) ? readList(methods).map((m) => readText(m)) : ['cash'],
+    paymentProviders: readMapList(reply.payment_providers),
+    installmentProviders: readMapList(reply.installment_providers),
+    prepaymentEnabled: readBool(reply.prepayment_enabled),
+    allowInvoiceDiscount: reply.allow_invoice_discount !== false,
+  };
+}
+
+// ---- catalogue -----------------------------------------------------------------------------
+
+export interface SalesCategory {
+  readonly id: number;
+  readonly name: string;
+}
+
+export function readCategories(reply: JsonMap): SalesCategory[] {
+  return readMapList(reply.items).map((row) => ({ id: readInt(row.id), name: readText(row.name) }));
+}
+
+export interface ProductQuery {
+  readonly page: number;
+  /** Trimmed; always sent, also when empty. */
+  readonly search: string;
+  readonly categoryId: number | null;
+  /** The company uses product variants. */
+  readonly groupVariants: boolean;
+}
+
+export function productsQuery(query: ProductQuery): ApiQuery {
+  return {
+    page: query.page,
+    limit: productPageSize,
+    search: query.search,
+    ...(query.categoryId !== null ? { category_id: query.categoryId } : {}),
+    ...(query.groupVariants ? { group_variants: 1 } : {}),
+  };
+}
+
+export interface ProductPage {
+  readonly rows: JsonMap[];
+  readonly hasMore: boolean;
+}
+
+/**
+ * A page of products. "pagination"."has_more" decides whenever it is present; only without it
+ * does the top-level "has_more" count.
+ */
+export function readProductPage(reply: JsonMap): ProductPage {
+  const nested = readMap(reply.pagination).has_more;
+  const hasMore = isPresent(nested) ? nested === true : reply.has_more === true;
+  return { rows: readMapList(reply.items).map((row) => ({ ...row })), hasMore };
+}
+
+/** The "product" of a barcode lookup; null when the reply has none. */
+export function readBarcodeProduct(reply: JsonMap): JsonMap | null {
+  const product = readMapOrNull(reply.product);
+  return product === null ? null : { ...product };
+}
+
+/** What the adding flow reads of a product row (or of a chosen variant). */
+export interface AddableProduct {
+  readonly hasVariants: boolean;
+  readonly trackSerials: boolean;
+  readonly id: number;
+  readonly name: string;
+  /** "fixed" when absent. */
+  readonly pricingType: string;
+  /** "selling_price", else "price". */
+  readonly price: number;
+  readonly imageUrl: string | null;
+  readonly minimumSalePrice: number | null;
+  readonly canOverridePrice: boolean;
+  /** Trimmed, upper-cased; empty when absent. */
+  readonly serial: string;
+}
+
+export function readAddableProduct(product: JsonMap): AddableProduct {
+  const pricingType = product.pricing_type;
+  return {
+    hasVariants: readBool(product.has_variants),
+    trackSerials: readBool(product.track_serials),
+    id: readInt(product.id),
+    name: readText(product.name),
+    pricingType: isPresent(pricingType) ? readText(pricingType) : 'fixed',
+    price: lurmaNumber(isPresent(product.selling_price) ? product.selling_price : product.price),
+    imageUrl: readTextOrNull(product.image_url),
+    minimumSalePrice: numberOrNull(product.minimum_sale_price),
+    canOverridePrice: readBool(product.can_override_price),
+    serial: readText(product.serial).trim().toUpperCase(),
+  };
+}
+
+/** What a product card shows of a grid row. */
+export interface ProductTile {
+  readonly id: number;
+  readonly name: string;
+  readonly imageUrl: string | null;
+  /** "selling_price", else "price". */
+  readonly price: number;
+  readonly trackStock: boolean;
+  /** "available_stock"; 0 when absent. */
+  readonly stock: number;
+  readonly lowStock: boolean;
+  /** A "promotion" that is not null. */
+  readonly hasPromotion: boolean;
+}
+
+export function readProductTile(row: JsonMap): ProductTile {
+  return {
+    id: readInt(row.id),
+    name: readText(row.name),
+    imageUrl: readTextOrNull(row.image_url),
+    price: lurmaNumber(isPresent(row.selling_price) ? row.selling_price : row.price),
+    trackStock: readBool(row.track_stock),
+    stock: lurmaNumber(row.available_stock),
+    lowStock: readBool(row.low_stock),
+    hasPromotion: isPresent(row.promotion),
+  };
+}
+
+// ---- held carts ----------------------------------------------------------------------------
+
+export const heldCartStatusQuery: ApiQuery = { action: 'status' };
+
+export interface HeldCartStatus {
+  readonly enabled: boolean;
+  /** Never below 0; a fractional count is truncated. */
+  readonly count: number;
+}
+
+export function readHeldCartStatus(reply: JsonMap): HeldCartStatus {
+  return { enabled: readBool(reply.enabled), count: Math.max(0, readInt(reply.count)) };
+}
+
+/** The lease of a claimed server cart. */
+export interface HeldCartLease {
+  readonly publicId: string;
+  readonly revision: number;
+  readonly leaseToken: string;
+}
+
+// ---- pricing -------------------------------------------------------------------------------
+
+export type DiscountType = 'amount' | 'percent';
+export type DiscountTaxTreatment = 'with_tax' | 'before_tax';
+
+export interface InvoiceDiscount {
+  /** As typed. */
+  readonly text: string;
+  readonly type: DiscountType;
+  readonly taxTreatment: DiscountTaxTreatment;
+}
+
+/** The three discount keys of the pricing and sale bodies: the typed text trimmed, "0" when empty. */
+export function invoiceDiscountFields(discount: InvoiceDiscount): JsonMap {
+  const text = discount.text.trim();
+  return {
+    invoice_discount: text === '' ? '0' : text,
+    invoice_discount_type: discount.type,
+    invoice_discount_tax_treatment: discount.taxTreatment,
+  };
+}
+
+export function pricingBody(lines: readonly CartLine[], discount: InvoiceDiscount): JsonMap {
+  return { items: lines.map((line) => line.toJson()), ...invoiceDiscountFields(discount) };
+}
+
+export interface LinePromotion {
+  readonly name: string;
+  /** 0 when absent. */
+  readonly addedQuantity: number;
+  /** As sent. */
+  readonly addedQuantityText: string;
+  /** 0 when absent. */
+  readonly discountAmount: number;
+}
+
+export interface PricedLine {
+  readonly lineId: string;
+  /** As sent. */
+  readonly quantity: string;
+  readonly promotion: LinePromotion | null;
+}
+
+export interface PricingBeforeTax {
+  /** Null when absent or null. */
+  readonly discount: number | null;
+  readonly taxable: number;
+  /** 1 when absent. */
+  readonly ratio: number;
+  readonly subtotal: number | null;
+}
+
+/** The server's pricing of the cart. Figures that may be shown as missing are null when absent. */
+export interface CartPricing {
+  /** The whole "pricing" map. */
+  readonly raw: JsonMap;
+  readonly total: number | null;
+  readonly subtotal: number | null;
+  readonly tax: number | null;
+  readonly discount: number | null;
+  /** 0 when absent. */
+  readonly invoiceDiscountNet: number;
+  /** 0 when absent. */
+  readonly invoiceDiscountGross: number;
+  readonly beforeTax: PricingBeforeTax | null;
+  readonly items: readonly PricedLine[];
+}
+
+function readPromotion(value: unknown): LinePromotion | null {
+  const promotion = readMapOrNull(value);
+  if (promotion === null) return null;
+  return {
+    name: readText(promotion.name),
+    addedQuantity: lurmaNumber(promotion.added_quantity),
+    addedQuantityText: readText(promotion.added_quantity, '0'),
+    discountAmount: lurmaNumber(promotion.discount_amount),
+  };
+}
+
+export function readCartPricing(pricing: JsonMap): CartPricing {
+  const beforeTax = readMapOrNull(pricing.before_tax);
+  return {
+    raw: pricing,
+    total: numberOrNull(pricing.total),
+    subtotal: numberOrNull(pricing.subtotal),
+    tax: numberOrNull(pricing.tax),
+    discount: numberOrNull(pricing.discount),
+    invoiceDiscountNet: lurmaNumber(pricing.invoice_discount_net),
+    invoiceDiscountGross: lurmaNumber(pricing.invoice_discount_gross),
+    beforeTax:
+      beforeTax === null
+        ? null
+        : {
+            discount: numberOrNull(beforeTax.discount),
+            taxable: lurmaNumber(beforeTax.taxable),
+            ratio: isPresent(beforeTax.ratio) ? lurmaNumber(beforeTax.ratio) : 1,
+            subtotal: numberOrNull(beforeTax.subtotal),
+          },
+    items: readMapList(pricing.items).map((item) => ({
+      lineId: readText(item.line_id),
+      quantity: readText(item.quantity),
+      promotion: readPromotion(item.promotion),
+    })),
+  };
+}
+
+/** The "pricing" of a pricing reply; null when the reply has none (which counts as a failure). */
+export function readPricingReply(reply: JsonMap): CartPricing | null {
+  const pricing = readMapOrNull(reply.pricing);
+  return pricing === null ? null : readCartPricing({ ...pricing });
+}

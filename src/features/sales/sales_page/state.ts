@@ -1,0 +1,965 @@
+/**
+ * The sale screen's state: the sale in progress (cart lines and their server pricing, invoice
+ * discount, cashier and customer, the lease of a claimed server cart), the cashier point's
+ * context, the product grid with its search and paging, and the flags the screen and the checkout
+ * read. It starts up in a fixed order, reports failures with a toast (and the offline flag for a
+ * lost connection), and applies only the newest product and pricing replies.
+ */
+import {
+  apiProvider,
+  capabilitiesProvider,
+  secureStorageProvider,
+  tokenStoreProvider,
+  workspaceProvider,
+  type LurmaStore,
+} from '@/app/providers';
+import { Environment } from '@/core/config/environment';
+import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
+import { isJsonMap, readBool, readList, type JsonMap } from '@/core/network/readers';
+import { writeWithinLimit } from '@/core/storage/secure_write';
+import type { Capabilities, SalesSettings } from '@/shared/capabilities';
+import { lurmaToast } from '@/shared/lurma_design';
+import { Observable, RequestSequence, type StateTimer } from '@/shared/observable';
+import { CartLine, lineMicros } from './cart_line';
+import { openScanner, showSerialPicker, showVariantPicker } from './pickers';
+import { addQuickSale as runQuickSale, editPrice as runPriceSheet } from './price_override';
+import {
+  barcodePath,
+  categoriesPath,
+  heldCartStatusQuery,
+  heldCartsPath,
+  invoiceDiscountFields,
+  pricingBody,
+  pricingPath,
+  productsPath,
+  productsQuery,
+  readAddableProduct,
+  readBarcodeProduct,
+  readCategories,
+  readHeldCartStatus,
+  readPricingReply,
+  readProductPage,
+  readSaleContext,
+  saleContextPath,
+  type CartPricing,
+  type DiscountTaxTreatment,
+  type DiscountType,
+  type HeldCartLease,
+  type SaleContext,
+  type SalesCategory,
+  type TerminalChoice,
+} from './sales_api';
+import { showTerminalSheet } from './terminal_sheet';
+
+/** The table order the tables floor hands to the sale screen. */
+export interface TableOrderRef {
+  /** The order's "public_id" as text: the server cart's public id. */
+  readonly publicId: string;
+  readonly revision: number;
+  /** The table's name, shown after "طلب الطاولة " in the title. */
+  readonly name: string;
+  /** The user chose to pay the order at once. */
+  readonly checkout: boolean;
+}
+
+/** An unlinked prepayment waiting for an invoice. */
+export interface OpenPrepayment {
+  readonly id: number;
+  readonly number: string;
+  readonly amount: number;
+  readonly remaining: number;
+  readonly customerId: number | null;
+  readonly customerName: string | null;
+  /** "device", "app" or "manual". */
+  readonly source: string;
+}
+
+export const prepaymentPollMs = 15_000;
+export const searchDebounceMs = 380;
+export const discountDebounceMs = 300;
+/** A further product page starts when less than this much of the grid is left below the visible part. */
+export const loadMoreThresholdPx = 420;
+
+const checkoutUnavailableMessage = 'الدفع غير متاح بعد في هذه النسخة.';
+
+/** What a barcode lookup came to. */
+export type BarcodeOutcome = 'added' | 'notFound' | 'failed';
+
+type HapticKind = 'selection' | 'medium';
+
+/** A short vibration where the device offers one; nothing anywhere else. */
+function haptic(kind: HapticKind): void {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+  try {
+    navigator.vibrate(kind === 'selection' ? 8 : 20);
+  } catch {
+    // Feedback only.
+  }
+}
+
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ApiFailure && error.message.includes('الاتصال');
+}
+
+export class SalesState extends Observable {
+  readonly tableOrder: TableOrderRef | null;
+
+  private searchValue = '';
+  private discountValue = '';
+  private discountTypeValue: DiscountType = 'amount';
+  private discountTaxTreatmentValue: DiscountTaxTreatment = 'with_tax';
+  private discountTimer: StateTimer | null = null;
+  private linesValue: CartLine[] = [];
+  private productsValue: JsonMap[] = [];
+  private categoriesValue: SalesCategory[] = [];
+  private saleContextValue: SaleContext | null = null;
+  private pricingValue: CartPricing | null = null;
+  private cashierValue: JsonMap | null = null;
+  private customerValue: JsonMap | null = null;
+  private heldCartValue: HeldCartLease | null = null;
+  private accessTokenValue: string | null = null;
+  private searchTimer: StateTimer | null = null;
+  private pageValue = 1;
+  private heldCountValue = 0;
+  private categoryIdValue: number | null = null;
+  private loadingValue = true;
+  private loadingMoreValue = false;
+  private hasMoreValue = false;
+  private pricingBusyValue = false;
+  private payingValue = false;
+  private onlineValue = true;
+  private cartFeatureValue = false;
+  private nearPayCheck: Promise<boolean | null> | null = null;
+  private nearPayVerdictValue: boolean | null = null;
+  private nearPayReasonValue: string | null = null;
+  private waitingPrepaymentsValue: OpenPrepayment[] = [];
+  private seenPrepaymentIds: Set<number> | null = null;
+  private prepaymentTimer: StateTimer | null = null;
+  /** Pricing requests: only the newest one's reply or failure counts. */
+  private readonly priceSeq = new RequestSequence();
+  /** Product list generations: a first page starts one, a further page joins the current one. */
+  private readonly productSeq = new RequestSequence();
+  private started = false;
+
+  constructor(
+    private readonly store: LurmaStore,
+    tableOrder: TableOrderRef | null = null,
+  ) {
+    super();
+    this.tableOrder = tableOrder;
+  }
+
+  // ---- getters -------------------------------------------------------------------------------
+
+  get tableMode(): boolean {
+    return this.tableOrder !== null;
+  }
+  /** The search box text as typed. */
+  get searchText(): string {
+    return this.searchValue;
+  }
+  /** The invoice discount box text as typed. */
+  get discount(): string {
+    return this.discountValue;
+  }
+  get discountType(): DiscountType {
+    return this.discountTypeValue;
+  }
+  get discountTaxTreatment(): DiscountTaxTreatment {
+    return this.discountTaxTreatmentValue;
+  }
+  /** The cart in the order the lines were added. */
+  get lines(): readonly CartLine[] {
+    return this.linesValue;
+  }
+  /** The grid rows: the "items" of the pages loaded so far. */
+  get products(): readonly JsonMap[] {
+    return this.productsValue;
+  }
+  get categories(): readonly SalesCategory[] {
+    return this.categoriesValue;
+  }
+  get saleContext(): SaleContext | null {
+    return this.saleContextValue;
+  }
+  /** The newest pricing reply; null = the cart is not priced. */
+  get pricing(): CartPricing | null {
+    return this.pricingValue;
+  }
+  get cashier(): JsonMap | null {
+    return this.cashierValue;
+  }
+  /** Null = walk-in customer. */
+  get customer(): JsonMap | null {
+    return this.customerValue;
+  }
+  /** The lease of a claimed server cart. */
+  get heldCart(): HeldCartLease | null {
+    return this.heldCartValue;
+  }
+  get accessToken(): string | null {
+    return this.accessTokenValue;
+  }
+  /** The headers of product image requests. */
+  get imageHeaders(): Record<string, string> {
+    return Environment.imageHeaders(this.accessTokenValue, this.store.get(workspaceProvider));
+  }
+  /** The last product page loaded. */
+  get page(): number {
+    return this.pageValue;
+  }
+  get heldCount(): number {
+    return this.heldCountValue;
+  }
+  /** Null = all categories. */
+  get categoryId(): number | null {
+    return this.categoryIdValue;
+  }
+  get loading(): boolean {
+    return this.loadingValue;
+  }
+  get loadingMore(): boolean {
+    return this.loadingMoreValue;
+  }
+  get hasMore(): boolean {
+    return this.hasMoreValue;
+  }
+  get pricingBusy(): boolean {
+    return this.pricingBusyValue;
+  }
+  /** A checkout, card payment or prepayment runs. */
+  get paying(): boolean {
+    return this.payingValue;
+  }
+  /** False while the server is unreachable. */
+  get online(): boolean {
+    return this.onlineValue;
+  }
+  /** Held carts are enabled on the server. */
+  get cartFeature(): boolean {
+    return this.cartFeatureValue;
+  }
+  get nearPayVerdict(): boolean | null {
+    return this.nearPayVerdictValue;
+  }
+  get nearPayReason(): string | null {
+    return this.nearPayReasonValue;
+  }
+  get waitingPrepayments(): readonly OpenPrepayment[] {
+    return this.waitingPrepaymentsValue;
+  }
+  /** The rebuild counter: one more after every change. */
+  get rebuilds(): number {
+    return this.changeCount;
+  }
+  /** The current capabilities (read, not watched). */
+  get caps(): Capabilities {
+    return this.store.get(capabilitiesProvider);
+  }
+  get salesSettings(): SalesSettings {
+    return this.caps.sales;
+  }
+  /** The sale context enables prepayments (false while none is loaded). */
+  get prepaymentEnabled(): boolean {
+    return this.saleContextValue?.prepaymentEnabled ?? false;
+  }
+  /** True unless the sale context says false. */
+  get allowInvoiceDiscount(): boolean {
+    return this.saleContextValue?.allowInvoiceDiscount ?? true;
+  }
+  get canHold(): boolean {
+    return this.tableMode || this.caps.can('pos_carts.suspend');
+  }
+  get canRestore(): boolean {
+    return !this.tableMode && this.caps.can('pos_carts.view');
+  }
+  get canPickCustomer(): boolean {
+    return this.caps.can('customers.view');
+  }
+  get canOpenShift(): boolean {
+    return this.saleContextValue?.canOpenShift ?? false;
+  }
+  get canCloseShift(): boolean {
+    return this.saleContextValue?.canCloseShift ?? false;
+  }
+  /** The cashier points of the current context. */
+  get terminalChoices(): readonly TerminalChoice[] {
+    return this.saleContextValue?.terminalChoices ?? [];
+  }
+  /** Units in the cart (not lines). */
+  get cartCount(): number {
+    return this.linesValue.reduce((sum, line) => sum + line.quantity, 0);
+  }
+  /** Units of one product in the cart, over all its lines. */
+  quantityInCart(productId: number): number {
+    return this.linesValue.reduce(
+      (sum, line) => (!line.quick && line.id === productId ? sum + line.quantity : sum),
+      0,
+    );
+  }
+  /** The invoice discount keys of the pricing and sale bodies. */
+  get invoiceDiscountFields(): JsonMap {
+    return invoiceDiscountFields(this.invoiceDiscount());
+  }
+  get draftKey(): string {
+    return `${Environment.storageNamespace}_pos_cart_draft_v1`;
+  }
+
+  // ---- start-up ------------------------------------------------------------------------------
+
+  /**
+   * Starts the prepayment poll and, right after, the start-up sequence. Once per state; from the
+   * page's effect, since the constructor may run twice.
+   */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.prepaymentTimer = this.setRepeating(() => void this.refreshWaitingPrepayments(), prepaymentPollMs);
+    queueMicrotask(() => {
+      if (!this.disposed) void this.bootstrap();
+    });
+  }
+
+  /** Token, draft, the four loads together, the card terminal pre-warm, then the table claim or the draft's pricing. */
+  async bootstrap(): Promise<void> {
+    try {
+      this.accessTokenValue = await this.whileAlive(this.store.get(tokenStoreProvider).access());
+    } catch {
+      this.accessTokenValue = null;
+    }
+    this.notify();
+    if (!this.tableMode) await this.restoreDraft();
+    if (this.disposed) return;
+    await Promise.all([
+      this.loadContext(),
+      this.loadCategories(),
+      this.loadProducts(),
+      this.loadCartFeature(),
+    ]);
+    if (this.disposed) return;
+    this.prewarmNearPay();
+    if (this.tableMode) await this.openTableOrder();
+    else if (this.linesValue.length > 0) await this.price();
+  }
+
+  /** GET "/sales/shift" into the context; opens the cashier point choice when none is set and there are choices. */
+  async loadContext(): Promise<void> {
+    try {
+      const reply = await this.whileAlive(this.api.get(saleContextPath));
+      this.connected();
+      const context = readSaleContext(reply);
+      this.saleContextValue = context;
+      this.notify();
+      void this.refreshWaitingPrepayments();
+      if (context.terminal === null && context.terminalChoices.length > 0) await this.chooseTerminal();
+    } catch (error) {
+      this.error(error);
+    }
+  }
+
+  async loadCategories(): Promise<void> {
+    try {
+      const reply = await this.whileAlive(this.api.get(categoriesPath));
+      this.connected();
+      this.categoriesValue = readCategories(reply);
+      this.notify();
+    } catch (error) {
+      this.error(error);
+    }
+  }
+
+  /**
+   * The first product page (a new generation: replies of earlier loads are dropped) or, with
+   * `next`, the page after the last one loaded, applied only while its generation is current.
+   * A further page is not asked for while a page of the list is already on its way.
+   */
+  async loadProducts({ next = false }: { next?: boolean } = {}): Promise<void> {
+    if (this.disposed) return;
+    if (next && (this.loadingMoreValue || this.loadingValue)) return;
+    const generation = next ? this.productSeq.current : this.productSeq.next();
+    if (next) {
+      this.loadingMoreValue = true;
+    } else {
+      this.loadingValue = true;
+      this.loadingMoreValue = false;
+    }
+    this.notify();
+    const page = next ? this.pageValue + 1 : 1;
+    try {
+      const reply = await this.whileAlive(
+        this.api.get(
+          productsPath,
+          productsQuery({
+            page,
+            search: this.searchValue.trim(),
+            categoryId: this.categoryIdValue,
+            groupVariants: this.caps.business.variants,
+          }),
+        ),
+      );
+      this.connected();
+      if (!this.productSeq.isLatest(generation)) return;
+      const { rows, hasMore } = readProductPage(reply);
+      this.productsValue = next ? [...this.productsValue, ...rows] : rows;
+      this.pageValue = page;
+      this.hasMoreValue = hasMore;
+    } catch (error) {
+      if (this.productSeq.isLatest(generation)) this.error(error);
+    } finally {
+      if (this.productSeq.isLatest(generation) && !this.disposed) {
+        this.loadingValue = false;
+        this.loadingMoreValue = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Held-cart feature and count; any failure means off with a count of 0, silently. */
+  async loadCartFeature(): Promise<void> {
+    let enabled = false;
+    let count = 0;
+    try {
+      const status = readHeldCartStatus(
+        await this.whileAlive(this.api.get(heldCartsPath, heldCartStatusQuery)),
+      );
+      enabled = status.enabled;
+      count = status.count;
+    } catch {
+      // Held carts stay off.
+    }
+    if (this.disposed) return;
+    this.cartFeatureValue = enabled;
+    this.heldCountValue = count;
+    this.notify();
+  }
+
+  /** Context, categories and the first product page again (not the held-cart status). */
+  async reloadAll(): Promise<void> {
+    await Promise.all([this.loadContext(), this.loadCategories(), this.loadProducts()]);
+  }
+
+  // ---- cashier point -------------------------------------------------------------------------
+
+  /** The cashier point sheet; a new choice is saved for every later request and everything reloads. */
+  async chooseTerminal(): Promise<void> {
+    const context = this.saleContextValue;
+    const choices = context?.terminalChoices ?? [];
+    if (choices.length === 0) return;
+    const current = context?.terminal?.id ?? null;
+    const chosen = await showTerminalSheet(choices, current);
+    if (chosen === null || chosen === current || this.disposed) return;
+    await this.store.get(tokenStoreProvider).savePosTerminal(chosen);
+    if (this.disposed) return;
+    await this.reloadAll();
+  }
+
+  // ---- offline handling ----------------------------------------------------------------------
+
+  /** A danger toast with the failure's message; a lost connection also marks the screen offline. */
+  error(error: unknown): void {
+    if (this.disposed) return;
+    if (isConnectionFailure(error) && this.onlineValue) {
+      this.onlineValue = false;
+      this.notify();
+    }
+    lurmaToast(error instanceof ApiFailure ? error.message : requestFailedMessage, 'danger');
+  }
+
+  /** A successful load or pricing: the screen is online again. */
+  connected(): void {
+    if (this.disposed || this.onlineValue) return;
+    this.onlineValue = true;
+    this.notify();
+  }
+
+  // ---- search and adding ---------------------------------------------------------------------
+
+  /** Every change of the search box: the grid reloads 380 ms after the last one. */
+  onSearch(text: string): void {
+    if (this.disposed) return;
+    this.searchValue = text;
+    this.notify();
+    this.clearTimer(this.searchTimer);
+    this.searchTimer = this.setTimer(() => {
+      this.searchTimer = null;
+      void this.loadProducts();
+    }, searchDebounceMs);
+  }
+
+  /** Enter in the search box: the text as a barcode first, else a plain search. */
+  async submitSearch(text: string): Promise<void> {
+    const code = text.trim();
+    if (code === '') {
+      await this.loadProducts();
+      return;
+    }
+    const outcome = await this.lookupBarcode(code, { silentNotFound: true });
+    if (outcome === 'notFound' && !this.disposed) await this.loadProducts();
+  }
+
+  /**
+   * Looks the code up and starts adding its product (without waiting). With `silentNotFound`, a
+   * server failure goes back to the caller as "notFound" without a message.
+   */
+  async lookupBarcode(
+    code: string,
+    { silentNotFound = false }: { silentNotFound?: boolean } = {},
+  ): Promise<BarcodeOutcome> {
+    try {
+      const reply = await this.whileAlive(this.api.get(barcodePath, { code }));
+      const product = readBarcodeProduct(reply);
+      if (product === null) throw new Error('barcode reply without a product');
+      void this.add(product);
+      haptic('medium');
+      this.searchValue = '';
+      this.notify();
+      return 'added';
+    } catch (error) {
+      if (silentNotFound && error instanceof ApiFailure) return 'notFound';
+      this.error(error);
+      return 'failed';
+    }
+  }
+
+  /** The camera: a code read is looked up, and an unknown code shows the server's message. */
+  async scan(): Promise<void> {
+    const code = await openScanner();
+    if (code === null || this.disposed) return;
+    await this.lookupBarcode(code);
+  }
+
+  /** A category chip ("الكل" = null): the first page of that category. */
+  async chooseCategory(id: number | null): Promise<void> {
+    if (this.disposed) return;
+    this.categoryIdValue = id;
+    this.notify();
+    await this.loadProducts();
+  }
+
+  /** "عرض كل المنتجات": no search, no category, the first page. */
+  async showAllProducts(): Promise<void> {
+    if (this.disposed) return;
+    this.searchValue = '';
+    this.categoryIdValue = null;
+    this.notify();
+    await this.loadProducts();
+  }
+
+  /** The grid scrolled: a further page when little is left below the visible part. */
+  onGridScroll(remainingPx: number): void {
+    if (remainingPx < loadMoreThresholdPx && this.hasMoreValue && !this.loadingMoreValue) {
+      void this.loadProducts({ next: true });
+    }
+  }
+
+  /**
+   * Puts a product (a grid row or a barcode hit) into the cart: through the variant picker, one
+   * line per serial unit, the price sheet for a variable or zero price, else one more unit on the
+   * product's line.
+   */
+  async add(product: JsonMap): Promise<void> {
+    if (this.disposed) return;
+    let chosen = product;
+    if (readBool(chosen.has_variants)) {
+      const variant = await showVariantPicker(chosen);
+      if (variant === null || this.disposed) return;
+      chosen = variant;
+    }
+    const item = readAddableProduct(chosen);
+    if (item.trackSerials) {
+      await this.addSerialUnit(chosen);
+      return;
+    }
+    if (item.pricingType !== 'variable') {
+      const overridden = this.mergeableLines(item.id).some((line) => line.overridePrice !== null);
+      if (item.price <= 0 && !overridden) {
+        const line = new CartLine({
+          priceEditable: true,
+          id: item.id,
+          name: item.name,
+          price: 0,
+          imageUrl: item.imageUrl,
+          minimumSalePrice: item.minimumSalePrice,
+          pricingType: item.pricingType,
+        });
+        if (!(await this.pricedBySheet(line))) return;
+      } else {
+        const existing = this.mergeableLines(item.id)[0];
+        if (existing !== undefined) existing.quantity += 1;
+        else {
+          this.linesValue = [
+            ...this.linesValue,
+            new CartLine({
+              priceEditable: item.canOverridePrice && this.caps.can('pos_override_sale_price'),
+              id: item.id,
+              name: item.name,
+              price: item.price,
+              imageUrl: item.imageUrl,
+              minimumSalePrice: item.minimumSalePrice,
+              pricingType: item.pricingType,
+              quantity: 1,
+            }),
+          ];
+        }
+        this.notify();
+      }
+    } else {
+      const line = new CartLine({
+        priceEditable: true,
+        id: item.id,
+        name: item.name,
+        price: 0,
+        imageUrl: item.imageUrl,
+        pricingType: 'variable',
+      });
+      if (!(await this.pricedBySheet(line))) return;
+    }
+    void this.saveDraft();
+    haptic('selection');
+    await this.price();
+  }
+
+  /** One line per serial unit, never merged; a serial already in the cart is refused. */
+  private async addSerialUnit(product: JsonMap): Promise<void> {
+    const item = readAddableProduct(product);
+    let serial = item.serial;
+    if (serial === '') {
+      const inCart = new Set(this.linesValue.flatMap((line) => line.serials));
+      const picked = await showSerialPicker(item.id, item.name, inCart);
+      if (picked === null || this.disposed) return;
+      serial = picked.trim().toUpperCase();
+      if (serial === '') return;
+    }
+    const taken = this.linesValue.some((line) => line.serials.some((s) => s.trim().toUpperCase() === serial));
+    if (taken) {
+      this.error(new ApiFailure(`الرقم التسلسلي ${serial} مضاف للسلة بالفعل.`, { code: 'error' }));
+      return;
+    }
+    this.linesValue = [
+      ...this.linesValue,
+      new CartLine({
+        priceEditable: item.canOverridePrice && this.caps.can('pos_override_sale_price'),
+        id: item.id,
+        name: item.name,
+        price: item.price,
+        imageUrl: item.imageUrl,
+        minimumSalePrice: item.minimumSalePrice,
+        serials: [serial],
+        lineId: `serial_${item.id}_${lineMicros()}`,
+        quantity: 1,
+        pricingType: 'fixed',
+      }),
+    ];
+    this.notify();
+    void this.saveDraft();
+    haptic('selection');
+    void this.price();
+  }
+
+  /**
+   * The lines another unit of the product may join: its own product lines, never a quick-sale
+   * line (id 0 as well) nor a serial unit (one unit per line).
+   */
+  private mergeableLines(productId: number): CartLine[] {
+    return this.linesValue.filter((line) => line.id === productId && !line.quick && !line.hasSerials);
+  }
+
+  /** The price sheet on a new line; it joins the cart only when the sheet set its price. */
+  private async pricedBySheet(line: CartLine): Promise<boolean> {
+    await this.editPrice(line);
+    if (line.overridePrice === null || this.disposed) return false;
+    this.linesValue = [...this.linesValue, line];
+    this.notify();
+    return true;
+  }
+
+  // ---- cart edits ----------------------------------------------------------------------------
+
+  /** The price sheet for a line (of the cart, or one about to join it). */
+  editPrice(line: CartLine): Promise<void> {
+    return runPriceSheet(this, line);
+  }
+
+  /** The quick-sale sheet. */
+  addQuickSale(): Promise<void> {
+    return runQuickSale(this);
+  }
+
+  /**
+   * A confirmed price: one state change setting the override (null = the list price again); for a
+   * line in the cart the draft is saved and the cart priced again.
+   */
+  async setLinePrice(line: CartLine, overridePrice: number | null): Promise<void> {
+    if (this.disposed) return;
+    line.overridePrice = overridePrice;
+    this.notify();
+    if (!this.linesValue.includes(line)) return;
+    void this.saveDraft();
+    await this.price();
+  }
+
+  /** A made line joins the cart as a line of its own (quick sale). */
+  appendLine(line: CartLine): void {
+    if (this.disposed) return;
+    this.linesValue = [...this.linesValue, line];
+    this.notify();
+    void this.saveDraft();
+    haptic('selection');
+  }
+
+  /** A stepper: one unit more or less; one less at a single unit removes the line. */
+  stepLine(line: CartLine, delta: 1 | -1): Promise<void> {
+    if (!this.linesValue.includes(line)) return Promise.resolve();
+    if (delta < 0 && line.quantity <= 1) return this.removeLine(line);
+    line.quantity += delta;
+    return this.cartChanged();
+  }
+
+  removeLine(line: CartLine): Promise<void> {
+    if (!this.linesValue.includes(line)) return Promise.resolve();
+    this.linesValue = this.linesValue.filter((l) => l !== line);
+    return this.cartChanged();
+  }
+
+  /** After a change of the lines: the screen redraws, the draft is written and the cart priced again. */
+  async cartChanged(): Promise<void> {
+    if (this.disposed) return;
+    this.notify();
+    void this.saveDraft();
+    await this.price();
+  }
+
+  /**
+   * The cart reset after a completed sale: no lines, no pricing, no lease, the invoice discount
+   * back to its start; the customer and the cashier stay. A pricing request still on its way no
+   * longer counts.
+   */
+  clearCart(): void {
+    if (this.disposed) return;
+    this.linesValue = [];
+    this.pricingValue = null;
+    this.pricingBusyValue = false;
+    this.priceSeq.next();
+    this.heldCartValue = null;
+    this.clearTimer(this.discountTimer);
+    this.discountTimer = null;
+    this.discountValue = '';
+    this.discountTypeValue = 'amount';
+    this.discountTaxTreatmentValue = 'with_tax';
+    this.notify();
+  }
+
+  // ---- pricing -------------------------------------------------------------------------------
+
+  private invoiceDiscount() {
+    return {
+      text: this.discountValue,
+      type: this.discountTypeValue,
+      taxTreatment: this.discountTaxTreatmentValue,
+    };
+  }
+
+  /**
+   * Posts the whole cart to the server; only the newest request's reply sets the pricing or
+   * reports a failure, and only its end clears the busy flag. An empty cart is unpriced at once.
+   */
+  async price(): Promise<void> {
+    if (this.disposed) return;
+    const seq = this.priceSeq.next();
+    if (this.linesValue.length === 0) {
+      this.pricingValue = null;
+      this.pricingBusyValue = false;
+      this.notify();
+      return;
+    }
+    this.pricingBusyValue = true;
+    this.notify();
+    try {
+      const reply = await this.whileAlive(
+        this.api.post(pricingPath, pricingBody(this.linesValue, this.invoiceDiscount())),
+      );
+      this.connected();
+      const pricing = readPricingReply(reply);
+      if (pricing === null) throw new Error('pricing reply without pricing');
+      if (this.priceSeq.isLatest(seq)) {
+        this.pricingValue = pricing;
+        this.notify();
+      }
+    } catch (error) {
+      if (this.priceSeq.isLatest(seq)) this.error(error);
+    } finally {
+      if (this.priceSeq.isLatest(seq) && !this.disposed) {
+        this.pricingBusyValue = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The discount box or a discount choice changed: the cart is priced 300 ms after the last change. */
+  scheduleDiscountPrice(): void {
+    this.clearTimer(this.discountTimer);
+    this.discountTimer = this.setTimer(() => {
+      this.discountTimer = null;
+      void this.price();
+    }, discountDebounceMs);
+  }
+
+  /** A discount re-price is still waiting for its timer. */
+  get discountPricePending(): boolean {
+    return this.discountTimer !== null;
+  }
+
+  /** Runs a waiting discount re-price at once (the checkout, before it reads the pricing). */
+  async flushDiscountPrice(): Promise<void> {
+    if (this.discountTimer === null) return;
+    this.clearTimer(this.discountTimer);
+    this.discountTimer = null;
+    await this.price();
+  }
+
+  setDiscount(text: string): void {
+    if (this.disposed) return;
+    this.discountValue = text;
+    this.notify();
+    this.scheduleDiscountPrice();
+  }
+
+  setDiscountType(type: DiscountType): void {
+    if (this.disposed) return;
+    this.discountTypeValue = type;
+    this.notify();
+    this.scheduleDiscountPrice();
+  }
+
+  setDiscountTaxTreatment(treatment: DiscountTaxTreatment): void {
+    if (this.disposed) return;
+    this.discountTaxTreatmentValue = treatment;
+    this.notify();
+    this.scheduleDiscountPrice();
+  }
+
+  // ---- draft cart ----------------------------------------------------------------------------
+
+  private get secureStore() {
+    return this.store.get(secureStorageProvider);
+  }
+
+  /** Writes the lines as the draft, or deletes the draft of an empty cart; never in table mode. */
+  async saveDraft(): Promise<void> {
+    if (this.tableMode) return;
+    const value =
+      this.linesValue.length > 0 ? JSON.stringify(this.linesValue.map((line) => line.toDraft())) : null;
+    await writeWithinLimit(this.secureStore, this.draftKey, value);
+  }
+
+  /**
+   * Reads the draft into the cart, all or nothing: a draft that cannot be read (the store, the
+   * JSON or any one line) is deleted; a value that is not a list is left alone; lines with no
+   * units are dropped.
+   */
+  async restoreDraft(): Promise<void> {
+    let restored: CartLine[];
+    try {
+      const text = await this.secureStore.read(this.draftKey);
+      if (text === null) return;
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return;
+      restored = readList(decoded)
+        .filter(isJsonMap)
+        .map((entry) => CartLine.fromDraft(entry))
+        .filter((line) => line.quantity >= 1);
+    } catch {
+      await writeWithinLimit(this.secureStore, this.draftKey, null);
+      return;
+    }
+    if (this.disposed || restored.length === 0) return;
+    this.linesValue = [...this.linesValue, ...restored];
+    this.notify();
+  }
+
+  // ---- neighbours: checkout, prepayments, card terminal, parties, held carts, tables ---------
+
+  /** The pay button. The checkout itself is not part of this version. */
+  checkout(): Promise<void> {
+    if (!this.disposed) lurmaToast(checkoutUnavailableMessage, 'info');
+    return Promise.resolve();
+  }
+
+  /** The take-prepayment action; nothing while a payment runs. Not part of this version either. */
+  takePrepayment(): Promise<void> {
+    if (!this.disposed && !this.payingValue) lurmaToast(checkoutUnavailableMessage, 'info');
+    return Promise.resolve();
+  }
+
+  /**
+   * The 15 s poll of unlinked prepayments. The list is not read yet in this version; prepayments
+   * switched off only empty what is held.
+   */
+  refreshWaitingPrepayments(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.prepaymentEnabled) return Promise.resolve();
+    if (this.seenPrepaymentIds !== null) this.seenPrepaymentIds = null;
+    if (this.waitingPrepaymentsValue.length > 0) {
+      this.waitingPrepaymentsValue = [];
+      this.notify();
+    }
+    return Promise.resolve();
+  }
+
+  /** Starts the card terminal link check once, without waiting. Not part of this version. */
+  private prewarmNearPay(): void {
+    if (this.nearPayCheck !== null) return;
+    this.nearPayCheck = Promise.resolve(this.nearPayVerdictValue);
+    this.nearPayReasonValue = null;
+  }
+
+  /** Claims the table order and takes its lines. Not part of this version. */
+  private openTableOrder(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The customer button. */
+  selectCustomer(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The cashier button. */
+  selectCashier(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The hold button (or the table save in table mode). */
+  holdOrder(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The held-carts button. */
+  restoreHeldOrder(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The top bar's "حفظ على الطاولة". */
+  saveTableOrder(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The shift button and the shift-required card. */
+  shiftSheet(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ---- end -----------------------------------------------------------------------------------
+
+  /** Cancels the prepayment poll and the search and discount timers; replies that come later change nothing. */
+  override dispose(): void {
+    for (const timer of [this.prepaymentTimer, this.discountTimer, this.searchTimer]) this.clearTimer(timer);
+    this.prepaymentTimer = null;
+    this.discountTimer = null;
+    this.searchTimer = null;
+    super.dispose();
+  }
+
+  private get api() {
+    return this.store.get(apiProvider);
+  }
+}
