@@ -3,11 +3,13 @@
  * bare React + MUI page in the same Cairo font: the least any page of this stack loads), serves
  * both on this machine, and loads each in Chromium on a phone-sized screen with the CPU slowed
  * down four times; the app is also loaded signed in, until the dashboard shows its first figure. Prints the median of several runs of each figure and its ratio to the floor.
+ * Then times the sale screen (bench_sale.mjs): its first product cards, a tap to its cart line
+ * before and after 1,000 products are loaded, the longest task meanwhile, and Enter on a barcode.
  * It reports figures and never fails on them; it fails only when it cannot measure.
  *
  * BENCH_RUNS  runs per page (5)
  */
-/* global window, document, Element, MutationObserver, requestAnimationFrame, indexedDB */
+/* global window, requestAnimationFrame */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +24,8 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumArgs, requireChromium } from './chromium.mjs';
 import { demoBuildEnv, run } from './e2e.mjs';
+import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
+import { benchSaleScreen } from './bench_sale.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = resolve(root, '.bench');
@@ -29,6 +33,8 @@ const appDist = resolve(benchDir, 'app-dist');
 const floorSrc = resolve(benchDir, 'floor');
 const floorDist = resolve(benchDir, 'floor-dist');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+/** The sale screen's runs: each loads the screen twice and taps forty times. */
+const saleRuns = Math.max(1, Math.min(runs, 3));
 const cpuSlowdown = 4;
 const viewport = { width: 390, height: 844 };
 const screenTimeoutMs = 60_000;
@@ -206,34 +212,6 @@ async function startDemoServer(distDir) {
 // ---------------------------------------------------------------------------------------------
 // Measuring
 
-/** Notes the time (ms from navigation start) of the frame in which each data-testid marker first shows. */
-function markerRecorder() {
-  const marks = {};
-  Object.defineProperty(window, '__benchMarks', { value: marks });
-  const note = (node) => {
-    if (!(node instanceof Element)) return;
-    const now = performance.now();
-    for (const el of [node, ...node.querySelectorAll('[data-testid]')]) {
-      const id = el.getAttribute('data-testid');
-      if (id === null || id in marks) continue;
-      marks[id] = now;
-      // Taken again at the frame that draws it.
-      requestAnimationFrame(() => (marks[id] = performance.now()));
-    }
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === 'attributes') note(record.target);
-      record.addedNodes.forEach(note);
-    }
-  }).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['data-testid'],
-  });
-}
-
 const bodyCache = new Map();
 
 /** The script's body as served, fetched once per address. */
@@ -245,83 +223,6 @@ async function scriptBody(url) {
     );
   }
   return bodyCache.get(url);
-}
-
-/** The demo build's storage namespace (see demoBuildEnv). */
-const storageNamespace = 'lurma_development';
-const secureStoreName = 'lurma_secure_store';
-
-/**
- * Seals entries into the app's general secure store the way the app does (IndexedDB
- * "lurma_secure_store": a non-extractable AES-GCM key under "meta"/"key", each entry sealed with
- * its key as additional data under "entries"). Runs in the page.
- */
-async function sealEntries({ name, values }) {
-  const request = (req) =>
-    new Promise((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  const opening = indexedDB.open(name, 1);
-  opening.onupgradeneeded = () => {
-    for (const store of ['meta', 'entries']) {
-      if (!opening.result.objectStoreNames.contains(store)) opening.result.createObjectStore(store);
-    }
-  };
-  const db = await request(opening);
-  try {
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const encoder = new TextEncoder();
-    const sealed = [];
-    for (const [entryKey, value] of Object.entries(values)) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(entryKey) },
-        key,
-        encoder.encode(value),
-      );
-      sealed.push([entryKey, { iv, data }]);
-    }
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction(['meta', 'entries'], 'readwrite');
-      tx.objectStore('meta').put(key, 'key');
-      for (const [entryKey, record] of sealed) tx.objectStore('entries').put(record, entryKey);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
-
-/** Signs `username` in on the demo server and stores the session in the tab's origin (the app is not loaded). */
-async function seedSignedIn(context, tab, url, username) {
-  const reply = await context.request.post(new URL('api/mobile/v1/auth/login', url).href, {
-    headers: { Accept: 'application/json' },
-    data: { username, password: 'demo1234', device_id: `bench-${Date.now()}`, device_name: 'Android' },
-  });
-  const data = (await reply.json().catch(() => null))?.data ?? {};
-  const tokens = data.tokens ?? {};
-  if (typeof tokens.access_token !== 'string' || typeof tokens.refresh_token !== 'string') {
-    throw new Error(`the demo sign-in of ${username} failed (HTTP ${reply.status()})`);
-  }
-  const values = {
-    [`${storageNamespace}_access_token`]: tokens.access_token,
-    [`${storageNamespace}_refresh_token`]: tokens.refresh_token,
-  };
-  if (typeof data.workspace === 'string' && data.workspace !== '') {
-    values[`${storageNamespace}_workspace`] = data.workspace;
-  }
-  const blank = new URL('__bench_blank__', url).href;
-  await tab.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-  );
-  await tab.goto(blank);
-  await tab.evaluate(sealEntries, { name: secureStoreName, values });
-  await tab.unroute(blank);
 }
 
 /** One cold load of a page: its figures. */
@@ -360,13 +261,6 @@ async function measure(browser, page, url) {
   } finally {
     await context.close();
   }
-}
-
-function median(values) {
-  const known = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
-  if (known.length === 0) return null;
-  const mid = Math.floor(known.length / 2);
-  return known.length % 2 === 1 ? known[mid] : (known[mid - 1] + known[mid]) / 2;
 }
 
 function format(value, unit) {
@@ -425,6 +319,7 @@ async function main() {
       process.stdout.write(`run ${i + 1}/${runs} done\n`);
     }
     printTable(results, browser.version());
+    await benchSaleScreen(browser, app.url, { runs: saleRuns, cpuSlowdown });
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -1,0 +1,242 @@
+/**
+ * The sale screen's figures for the benchmark: how soon the product cards show when the cashier's
+ * sale tab opens, how long a tap on a card takes to show its line in the cart (the local change,
+ * before the server prices it), the longest task while tapping, and how long Enter on a typed
+ * barcode takes to show its line (this one waits for the server, whose own reply time is given
+ * beside it). The tap figure is taken on the first page of products and again after the grid has
+ * loaded 1,000 products, so that a grid that draws every card it holds would show.
+ *
+ * Runs on a wide screen, where the cart is a side panel that lists its lines.
+ */
+/* global window, document, MutationObserver */
+import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
+
+const wideViewport = { width: 1280, height: 800 };
+const taps = 20;
+const loadedProducts = 1000;
+const barcodeTries = 5;
+const waitMs = 60_000;
+
+/** GET on the demo API with the session's headers; the reply's data. */
+async function apiGet(context, url, session, path, query = {}) {
+  const address = new URL(`api/mobile/v1${path}`, url);
+  for (const [key, value] of Object.entries(query)) address.searchParams.set(key, String(value));
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${session.access}` };
+  if (session.workspace) headers['X-Lurma-Workspace'] = session.workspace;
+  if (session.terminal) headers['X-Pos-Terminal'] = String(session.terminal);
+  const reply = await context.request.get(address.href, { headers });
+  const body = await reply.json().catch(() => null);
+  if (!reply.ok() || body?.ok !== true) throw new Error(`GET ${path} failed (HTTP ${reply.status()})`);
+  return body.data ?? {};
+}
+
+/** Products a tap puts straight into the cart: a fixed price above zero, no variants, no serials, in stock. */
+function plainProducts(items) {
+  return items.filter(
+    (p) =>
+      typeof p?.id === 'number' &&
+      (p.pricing_type ?? 'fixed') === 'fixed' &&
+      Number(p.selling_price ?? p.price) > 0 &&
+      !p.has_variants &&
+      !p.track_serials &&
+      !(p.track_stock && Number(p.available_stock ?? p.stock ?? 0) <= 0) &&
+      typeof p.barcode === 'string' &&
+      p.barcode !== '',
+  );
+}
+
+/** Watches the cart panel: the time from each pointer-down (or Enter) to the next new cart line, and long tasks. */
+function installCartWatch() {
+  const watch = { started: 0, lines: 0, results: [], longest: 0 };
+  Object.defineProperty(window, '__cartWatch', { value: watch });
+  const begin = () => {
+    watch.started = performance.now();
+  };
+  document.addEventListener('pointerdown', begin, true);
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Enter') begin();
+    },
+    true,
+  );
+  const panel = document.querySelector('[data-testid=cart-panel]');
+  const count = () => panel.querySelectorAll('[data-testid=cart-line]').length;
+  watch.lines = count();
+  new MutationObserver(() => {
+    const now = count();
+    if (now > watch.lines && watch.started > 0) {
+      watch.results.push(performance.now() - watch.started);
+      watch.started = 0;
+    }
+    watch.lines = now;
+  }).observe(panel, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
+  }).observe({ type: 'longtask' });
+}
+
+async function readWatch(tab) {
+  return tab.evaluate(() => {
+    const watch = Reflect.get(window, '__cartWatch');
+    const copy = { results: [...watch.results], longest: watch.longest };
+    watch.results.length = 0;
+    watch.longest = 0;
+    return copy;
+  });
+}
+
+/** Taps each product's card in turn, waiting for its line before the next tap. */
+async function tapCards(tab, products) {
+  for (const [index, product] of products.entries()) {
+    await tab.locator(`[data-testid=product-card][data-product-id="${product.id}"]`).first().click();
+    await tab.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid=cart-panel] [data-testid=cart-line]').length >= n,
+      index + 1,
+      { timeout: waitMs },
+    );
+  }
+  return readWatch(tab);
+}
+
+/** Scrolls the grid down until `count` products have been requested and answered. */
+async function loadProducts(tab, count) {
+  let pages = 1;
+  const onReply = (response) => {
+    const address = new URL(response.url());
+    if (!address.pathname.endsWith('/api/mobile/v1/products')) return;
+    pages = Math.max(pages, Number(address.searchParams.get('page')) || 1);
+  };
+  tab.on('response', onReply);
+  const limit = 24;
+  const deadline = Date.now() + waitMs * 3;
+  while (pages * limit < count && Date.now() < deadline) {
+    await tab.evaluate(() => {
+      const grid = document.querySelector('[data-testid=product-grid]');
+      grid.scrollTop = grid.scrollHeight;
+    });
+    await tab.waitForTimeout(150);
+  }
+  tab.off('response', onReply);
+  await tab.evaluate(() => {
+    document.querySelector('[data-testid=product-grid]').scrollTop = 0;
+  });
+  await tab.waitForTimeout(300);
+  return pages * limit;
+}
+
+async function openSaleScreen(browser, url, cpuSlowdown) {
+  const context = await browser.newContext({ viewport: wideViewport, locale: 'ar' });
+  const tab = await context.newPage();
+  const session = await seedSignedIn(context, tab, url, 'cashier', async (signedIn) => {
+    // The cashier works on a cashier point of his own, so the choice sheet does not open.
+    const shift = await apiGet(context, url, signedIn, '/sales/shift');
+    const terminal = shift.terminal?.id ?? shift.terminal_choices?.[0]?.id ?? null;
+    return terminal === null ? {} : { pos_terminal: String(terminal) };
+  });
+  const shift = await apiGet(context, url, session, '/sales/shift');
+  session.terminal = shift.terminal?.id ?? shift.terminal_choices?.[0]?.id ?? null;
+  await tab.addInitScript(markerRecorder);
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await tab.goto(url, { waitUntil: 'commit' });
+  await tab.getByTestId('product-card').first().waitFor({ state: 'visible', timeout: waitMs });
+  await tab.getByTestId('cart-panel').waitFor({ state: 'visible', timeout: waitMs });
+  return { context, tab, session };
+}
+
+/** One run: a cold start of the sale tab, taps, barcodes; then a second load for taps after 1,000 products. */
+async function measureOnce(browser, url, cpuSlowdown) {
+  const first = await openSaleScreen(browser, url, cpuSlowdown);
+  const result = {};
+  try {
+    const { context, tab, session } = first;
+    const marks = await tab.evaluate(() => ({ ...Reflect.get(window, '__benchMarks') }));
+    result.cardsAfterTab = marks['product-card'] - (marks['sales-page'] ?? marks['product-card']);
+    result.cardsAfterStart = marks['product-card'];
+    const page1 = plainProducts(
+      (await apiGet(context, url, session, '/products', { page: 1, limit: 24, search: '' })).items ?? [],
+    );
+    const page2 = plainProducts(
+      (await apiGet(context, url, session, '/products', { page: 2, limit: 24, search: '' })).items ?? [],
+    );
+    await tab.evaluate(installCartWatch);
+    const tapped = await tapCards(tab, page1.slice(0, taps));
+    result.tapFirstPage = median(tapped.results);
+    result.longestFirstPage = tapped.longest;
+    // Barcodes of products not in the cart yet, typed and entered one after another.
+    const search = tab.getByTestId('sales-search');
+    const enterTimes = [];
+    const serverTimes = [];
+    for (const product of page2.slice(0, barcodeTries)) {
+      const before = await tab.locator('[data-testid=cart-panel] [data-testid=cart-line]').count();
+      await search.fill(product.barcode);
+      await search.press('Enter');
+      await tab.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid=cart-panel] [data-testid=cart-line]').length > n,
+        before,
+        { timeout: waitMs },
+      );
+      enterTimes.push(...(await readWatch(tab)).results);
+      serverTimes.push(
+        await tab.evaluate(() => {
+          const entries = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/products/barcode'));
+          const last = entries[entries.length - 1];
+          return last ? last.responseEnd - last.requestStart : null;
+        }),
+      );
+    }
+    result.barcode = median(enterTimes);
+    result.barcodeServer = median(serverTimes);
+  } finally {
+    await first.context.close();
+  }
+
+  const second = await openSaleScreen(browser, url, cpuSlowdown);
+  try {
+    const { context, tab, session } = second;
+    result.loaded = await loadProducts(tab, loadedProducts);
+    const page1 = plainProducts(
+      (await apiGet(context, url, session, '/products', { page: 1, limit: 24, search: '' })).items ?? [],
+    );
+    await tab.evaluate(installCartWatch);
+    const tapped = await tapCards(tab, page1.slice(0, taps));
+    result.tapLoaded = median(tapped.results);
+    result.longestLoaded = tapped.longest;
+  } finally {
+    await second.context.close();
+  }
+  return result;
+}
+
+/** Runs the sale screen's measurements `runs` times and prints the medians. */
+export async function benchSaleScreen(browser, url, { runs, cpuSlowdown }) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    results.push(await measureOnce(browser, url, cpuSlowdown));
+    process.stdout.write(`sale screen run ${i + 1}/${runs} done\n`);
+  }
+  const figure = (read) => median(results.map(read));
+  const ms = (value) => (value === null ? '-' : `${value.toFixed(1)} ms`);
+  const rows = [
+    ['sale tab shown -> first product cards', ms(figure((r) => r.cardsAfterTab))],
+    ['page load -> first product cards', ms(figure((r) => r.cardsAfterStart))],
+    [`tap -> its line in the cart, first page (median of ${taps})`, ms(figure((r) => r.tapFirstPage))],
+    [`longest task during ${taps} taps, first page`, ms(figure((r) => r.longestFirstPage))],
+    [
+      `tap -> its line, after ${figure((r) => r.loaded) ?? '?'} products loaded (median of ${taps})`,
+      ms(figure((r) => r.tapLoaded)),
+    ],
+    [`longest task during ${taps} taps, products loaded`, ms(figure((r) => r.longestLoaded))],
+    [`Enter on a barcode -> its line (median of ${barcodeTries})`, ms(figure((r) => r.barcode))],
+    ['  of which the demo server answered the barcode in', ms(figure((r) => r.barcodeServer))],
+  ];
+  const width = Math.max(...rows.map((r) => r[0].length));
+  console.log(
+    `\nSale screen, cashier, ${wideViewport.width}x${wideViewport.height}, CPU slowed ${cpuSlowdown}x, ` +
+      `${runs} runs (medians; no long task reads as 0 ms):`,
+  );
+  for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}`);
+}
