@@ -194,8 +194,9 @@ describe('HomeShell', () => {
     store.set(routesProvider, routes);
     await renderShell(() => ok(manager), store);
     await waitForTab('dashboard');
-    // None of the hidden tabs has been selected: each is mounted all the same.
-    expect(mountedTabs()).toEqual(['dashboard', 'pos', 'products', 'reports', 'more']);
+    // None of the hidden tabs has been selected: each is mounted all the same, right after the
+    // first tab was drawn.
+    await waitFor(() => expect(mountedTabs()).toEqual(['dashboard', 'pos', 'products', 'reports', 'more']));
     expect(screen.getByTestId('page-more')).toHaveTextContent('متجر النور');
     expect(screen.getByTestId('page-more')).not.toBeVisible();
     expect(screen.getByTestId('page-dashboard')).toBeVisible();
@@ -210,6 +211,8 @@ describe('HomeShell', () => {
     await waitForTab('pos');
     await user.click(screen.getByRole('button', { name: 'التقارير' }));
     await waitForTab('reports');
+    // Every tab has its page by now.
+    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
 
     let release: (reply: Reply) => void = () => undefined;
     answer = () => new Promise<Reply>((resolve) => (release = resolve));

@@ -3,7 +3,15 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
-import { KeepAliveTabs, NavigatorHost, pop, push, usePageBackHandler, usePageRoute } from './navigator';
+import {
+  KeepAliveTabs,
+  NavigatorHost,
+  pop,
+  push,
+  restMountDelayMs,
+  usePageBackHandler,
+  usePageRoute,
+} from './navigator';
 import { OverlayHost, showSheet } from './overlays';
 
 function DetailsPage({ changed = false }: { changed?: boolean }) {
@@ -221,6 +229,24 @@ describe('KeepAliveTabs', () => {
 
     await user.click(screen.getByRole('button', { name: 'تبويب البيع' }));
     expect(screen.getByRole('button', { name: 'بيع 1' })).toBeVisible();
+    expect(screen.getByText('مزيد 0')).not.toBeVisible();
+  });
+
+  it('with mountAll draws the selected tab first and mounts the others right after, hidden', async () => {
+    vi.useFakeTimers();
+    render(
+      <KeepAliveTabs
+        mountAll
+        selectedKey="pos"
+        tabs={[
+          { key: 'pos', view: <Counter label="بيع" /> },
+          { key: 'more', view: <Counter label="مزيد" /> },
+        ]}
+      />,
+    );
+    expect(screen.getByText('بيع 0')).toBeVisible();
+    expect(screen.queryByText('مزيد 0')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
     expect(screen.getByText('مزيد 0')).not.toBeVisible();
   });
 });

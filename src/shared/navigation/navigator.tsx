@@ -534,8 +534,31 @@ export function useTabVisible(): boolean {
 export interface KeepAliveTabsProps {
   tabs: readonly KeepAliveTab[];
   selectedKey: string;
-  /** Every tab is mounted from the start (a tab added later, as it comes), not when first selected. */
+  /**
+   * Every tab is mounted from the start (a tab added later, as it comes), not when first selected:
+   * the selected one at once, the others as soon as the page is first idle after it was drawn
+   * (within `restMountDelayMs`), so they do not hold up the first tab's own start.
+   */
   mountAll?: boolean;
+}
+
+/** The longest the hidden tabs of `mountAll` wait for an idle moment before they mount. */
+export const restMountDelayMs = 1500;
+
+/** Runs `callback` once the page is idle after its next frame, or after `timeoutMs`; returns the cancel. */
+function afterFirstIdle(callback: () => void, timeoutMs: number): () => void {
+  let idle: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(callback, { timeout: timeoutMs });
+    else timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== null) cancelIdleCallback(idle);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /**
@@ -547,11 +570,17 @@ export interface KeepAliveTabsProps {
 export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAliveTabsProps) {
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([selectedKey]));
   if (!visited.has(selectedKey)) setVisited(new Set([...visited, selectedKey]));
+  const [restMounted, setRestMounted] = useState(false);
+  useEffect(() => {
+    if (!mountAll || restMounted) return;
+    return afterFirstIdle(() => setRestMounted(true), restMountDelayMs);
+  }, [mountAll, restMounted]);
+  const mountsAll = mountAll && restMounted;
 
   return (
     <>
       {tabs
-        .filter((tab) => mountAll || tab.key === selectedKey || visited.has(tab.key))
+        .filter((tab) => mountsAll || tab.key === selectedKey || visited.has(tab.key))
         .map((tab) => {
           const visible = tab.key === selectedKey;
           return (

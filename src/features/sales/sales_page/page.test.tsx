@@ -39,7 +39,8 @@ describe('as a hidden home tab', () => {
       identity: cashierIdentity(),
       identityReady: true,
     });
-    expect(screen.getByTestId('sales-page')).not.toBeVisible();
+    // The hidden tab mounts right after the first one was drawn.
+    expect(await screen.findByTestId('sales-page')).not.toBeVisible();
     await act(async () => {});
     expect(requests).toHaveLength(0);
 
