@@ -7,7 +7,8 @@
  * before and after 1,000 products are loaded, the longest task meanwhile, and Enter on a barcode.
  * It reports figures and never fails on them; it fails only when it cannot measure.
  *
- * BENCH_RUNS  runs per page (5)
+ * BENCH_RUNS  runs per page (5; the sale screen takes at most 3)
+ * BENCH_ONLY  "sale": only the sale screen's figures
  */
 /* global window, requestAnimationFrame */
 import { spawn } from 'node:child_process';
@@ -311,14 +312,15 @@ async function main() {
     const urls = { app: app.url, floor: floor.url, dashboard: app.url };
     browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     const results = new Map(pages.map((p) => [p.name, []]));
-    for (let i = 0; i < runs; i++) {
+    const startUpRuns = process.env.BENCH_ONLY === 'sale' ? 0 : runs;
+    for (let i = 0; i < startUpRuns; i++) {
       // Alternate the pages so that a slow moment of the machine weighs on both alike.
       for (const page of pages) {
         results.get(page.name).push(await measure(browser, page, urls[page.name]));
       }
       process.stdout.write(`run ${i + 1}/${runs} done\n`);
     }
-    printTable(results, browser.version());
+    if (startUpRuns > 0) printTable(results, browser.version());
     await benchSaleScreen(browser, app.url, { runs: saleRuns, cpuSlowdown });
   } finally {
     await browser?.close();
