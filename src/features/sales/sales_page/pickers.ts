@@ -1,21 +1,17 @@
 /**
- * The sale screen's pickers: the variant picker, the serial picker and the camera scanner. Their
- * sheets and page are not built yet; these stand-ins have the final signatures and answer as a
- * dismissed picker would.
+ * The sale screen's pickers: the variant picker, the serial picker and the camera scanner.
  */
 import type { JsonMap } from '@/core/network/readers';
-import { lurmaToast } from '@/shared/lurma_design';
-
-const notAvailableYet = 'غير متاح بعد';
+import { showVariantPicker as openVariantPicker } from '@/features/products';
+import { showSerialPickerSheet } from '@/features/serials';
+import { pushScanner } from './scanner_page';
 
 /**
  * Lets the cashier choose a sellable variant of the product. Resolves to a copy of the chosen
  * variant's map ("image_url" falling back to the product's), or null when dismissed.
  */
 export function showVariantPicker(product: JsonMap): Promise<JsonMap | null> {
-  void product;
-  lurmaToast(notAvailableYet, 'info');
-  return Promise.resolve(null);
+  return openVariantPicker(product);
 }
 
 /**
@@ -28,14 +24,10 @@ export function showSerialPicker(
   productName: string,
   excluded: ReadonlySet<string>,
 ): Promise<string | null> {
-  void productId;
-  void productName;
-  void excluded;
-  lurmaToast(notAvailableYet, 'info');
-  return Promise.resolve(null);
+  return showSerialPickerSheet({ productId, productName, excluded });
 }
 
 /** Opens the camera scanner page; resolves to the raw text of the first code read, or null when closed. */
 export function openScanner(): Promise<string | null> {
-  return Promise.resolve(null);
+  return pushScanner();
 }

@@ -1,0 +1,347 @@
+/**
+ * The serial picker in a real browser against the demo shop: the cashier taps a serial-tracked
+ * product, picks one of its available units (each its own cart line), cannot add the same unit
+ * twice, and can type a serial in any case. The search box also takes a hardware scanner's code
+ * and Enter, and stays ready for the next one. The camera scanner reads an EAN-13 code from
+ * Chromium's fake camera (a video file the test writes), and a refused camera says so.
+ */
+import { writeFileSync } from 'node:fs';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import { readBool, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
+import { lurmaNumber } from '@/shared/lurma_design/format';
+
+const apiPath = 'api/mobile/v1';
+
+async function apiData(
+  request: APIRequestContext,
+  session: DemoSession,
+  path: string,
+  params: Record<string, string | number>,
+): Promise<JsonMap> {
+  const response = await request.get(`${apiPath}/${path}`, {
+    params,
+    headers: { Accept: 'application/json', Authorization: `Bearer ${session.accessToken}` },
+  });
+  expect(response.ok(), `GET ${path}`).toBe(true);
+  return readMap(readMap(await response.json()).data);
+}
+
+/** Every product of the catalogue as the sale screen lists them. */
+async function catalogue(request: APIRequestContext, session: DemoSession): Promise<JsonMap[]> {
+  const all: JsonMap[] = [];
+  for (let page = 1; page < 60; page++) {
+    const data = await apiData(request, session, 'products', { page, limit: 100 });
+    all.push(...readMapList(data.items));
+    if (!readBool(data.has_more)) break;
+  }
+  return all;
+}
+
+/** A serial-tracked product of its own (no variants) with at least three units on sale. */
+async function findSerialProduct(
+  request: APIRequestContext,
+  session: DemoSession,
+): Promise<{ product: JsonMap; serials: string[] }> {
+  for (const product of (await catalogue(request, session)).filter(
+    (p) => readBool(p.track_serials) && !readBool(p.has_variants),
+  )) {
+    const reply = await apiData(request, session, 'serials/available', { product_id: readInt(product.id) });
+    const serials = readMapList(reply.items).map((item) => readText(item.serial));
+    if (serials.length >= 3) return { product, serials };
+  }
+  throw new Error('the demo catalogue has no serial-tracked product with three units on sale');
+}
+
+async function openSaleScreen(page: Page, request: APIRequestContext): Promise<DemoSession> {
+  const session = await demoLogin(request, { username: 'cashier' });
+  await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
+  await page.goto('/');
+  await expect(page.getByTestId('sales-page')).toBeVisible();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  return session;
+}
+
+async function cartLines(page: Page): Promise<Locator> {
+  if ((page.viewportSize()?.width ?? 0) >= 840)
+    return page.getByTestId('cart-panel').getByTestId('cart-line');
+  await page.getByTestId('cart-bar').click();
+  const sheet = page.getByTestId('cart-sheet');
+  await expect(sheet).toBeVisible();
+  return sheet.getByTestId('cart-line');
+}
+
+async function closeCart(page: Page) {
+  if ((page.viewportSize()?.width ?? 0) >= 840) return;
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('cart-sheet')).toHaveCount(0);
+}
+
+test.describe('serial picker', () => {
+  test(
+    'a picked serial is a line of its own; the same unit cannot go in twice; a typed serial works',
+    { tag: '@wide' },
+    async ({ page, request }) => {
+      const session = await openSaleScreen(page, request);
+      const { product, serials } = await findSerialProduct(request, session);
+      const name = readText(product.name);
+      const [first, second] = serials;
+
+      const serialQueries: string[] = [];
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname.endsWith(`/${apiPath}/serials/available`)) serialQueries.push(url.search);
+      });
+
+      await page.getByTestId('sales-search').fill(name);
+      const card = page.locator(`[data-testid="product-card"][data-product-id="${readInt(product.id)}"]`);
+      await expect(card).toBeVisible();
+
+      // The picker lists every unit on sale; a tapped one becomes the line.
+      await card.click();
+      const picker = page.getByTestId('serial-picker');
+      await expect(picker.getByRole('heading')).toHaveText(`الرقم التسلسلي — ${name}`);
+      await expect(picker.getByTestId('serial-picker-entry')).toBeFocused();
+      const rows = picker.getByTestId('serial-picker-row');
+      await expect(rows).toHaveCount(serials.length);
+      expect(serialQueries).toEqual([`?product_id=${readInt(product.id)}`]);
+      await rows.filter({ hasText: first }).click();
+      await expect(picker).toHaveCount(0);
+      let lines = await cartLines(page);
+      await expect(lines).toHaveCount(1);
+      await expect(lines.first().getByTestId('line-serials')).toHaveText(`IMEI: ${first}`);
+      await closeCart(page);
+
+      // The unit in the cart is not offered again; typed in lower case, it is refused.
+      await card.click();
+      await expect(rows).toHaveCount(serials.length - 1);
+      await expect(rows.filter({ hasText: first })).toHaveCount(0);
+      await picker.getByTestId('serial-picker-entry').fill(`  ${first.toLowerCase()} `);
+      await picker.getByTestId('serial-picker-entry').press('Enter');
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByText(`الرقم التسلسلي ${first.toUpperCase()} مضاف للسلة بالفعل.`)).toBeVisible();
+      lines = await cartLines(page);
+      await expect(lines).toHaveCount(1);
+      await closeCart(page);
+
+      // A typed serial of another unit is a second line, upper-cased.
+      await card.click();
+      await expect(rows).toHaveCount(serials.length - 1);
+      await picker.getByTestId('serial-picker-entry').fill(` ${second.toLowerCase()}`);
+      await picker.getByTestId('serial-picker-entry').press('Enter');
+      await expect(picker).toHaveCount(0);
+      lines = await cartLines(page);
+      await expect(lines).toHaveCount(2);
+      await expect(lines.getByTestId('line-serials')).toHaveText([
+        `IMEI: ${first}`,
+        `IMEI: ${second.toUpperCase()}`,
+      ]);
+    },
+  );
+
+  test('dismissing the picker adds nothing', async ({ page, request }) => {
+    const session = await openSaleScreen(page, request);
+    const { product } = await findSerialProduct(request, session);
+    await page.getByTestId('sales-search').fill(readText(product.name));
+    const card = page.locator(`[data-testid="product-card"][data-product-id="${readInt(product.id)}"]`);
+    await card.click();
+    const picker = page.getByTestId('serial-picker');
+    await expect(picker.getByTestId('serial-picker-row').first()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(card.getByTestId('product-in-cart')).toHaveCount(0);
+  });
+
+  test('a hardware scanner types a barcode and Enter: the product is added, the box is cleared and keeps the focus', async ({
+    page,
+    request,
+  }) => {
+    const session = await openSaleScreen(page, request);
+    const plain = (await catalogue(request, session)).filter(
+      (p) =>
+        readText(p.barcode) !== '' &&
+        !readBool(p.track_serials) &&
+        !readBool(p.has_variants) &&
+        readText(p.pricing_type, 'fixed') !== 'variable' &&
+        lurmaNumber(p.selling_price) > 0,
+    );
+    expect(plain.length).toBeGreaterThanOrEqual(2);
+    const search = page.getByTestId('sales-search');
+    await search.click();
+    for (const product of plain.slice(0, 2)) {
+      await page.keyboard.type(readText(product.barcode));
+      await page.keyboard.press('Enter');
+      await expect(search).toHaveValue('');
+      await expect(search).toBeFocused();
+    }
+    const lines = await cartLines(page);
+    await expect(lines).toHaveCount(2);
+    await expect(lines.first()).toContainText(readText(plain[0].name));
+  });
+});
+
+// ---- the camera ------------------------------------------------------------------------------
+
+const eanL = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const eanParity = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
+const invert = (bits: string) => [...bits].map((b) => (b === '1' ? '0' : '1')).join('');
+
+function eanChecksumOk(code: string): boolean {
+  if (!/^\d{13}$/.test(code)) return false;
+  const digits = [...code].map(Number);
+  const sum = digits.slice(0, 12).reduce((acc, d, i) => acc + d * (i % 2 === 0 ? 1 : 3), 0);
+  return (10 - (sum % 10)) % 10 === digits[12];
+}
+
+/** The 95 modules of an EAN-13 code, "1" for a bar. */
+function ean13Modules(code: string): string {
+  const digits = [...code].map(Number);
+  const parity = eanParity[digits[0]];
+  let left = '';
+  for (let i = 1; i <= 6; i++) {
+    const l = eanL[digits[i]];
+    left += parity[i - 1] === 'L' ? l : [...invert(l)].reverse().join('');
+  }
+  const right = digits
+    .slice(7)
+    .map((d) => invert(eanL[d]))
+    .join('');
+  return `101${left}01010${right}101`;
+}
+
+/** A still video (4:2:0 Y4M, a few identical frames) of the code in black on white. */
+function writeBarcodeVideo(path: string, code: string) {
+  const width = 640;
+  const height = 360;
+  const moduleWidth = 4;
+  const modules = ean13Modules(code);
+  const start = Math.floor((width - modules.length * moduleWidth) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 60; y < height - 60; y++) {
+    for (let m = 0; m < modules.length; m++) {
+      if (modules[m] !== '1') continue;
+      luma.fill(16, y * width + start + m * moduleWidth, y * width + start + (m + 1) * moduleWidth);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+test.describe('camera scanner', () => {
+  let browser: Browser | null = null;
+
+  test.afterEach(async () => {
+    await browser?.close();
+    browser = null;
+  });
+
+  test('reads an EAN-13 code from the camera and adds its product', async ({
+    playwright,
+    launchOptions,
+    baseURL,
+    request,
+  }, testInfo) => {
+    const session = await demoLogin(request, { username: 'cashier' });
+    const product = (await catalogue(request, session)).find(
+      (p) =>
+        eanChecksumOk(readText(p.barcode)) &&
+        !readBool(p.track_serials) &&
+        !readBool(p.has_variants) &&
+        readText(p.pricing_type, 'fixed') !== 'variable' &&
+        lurmaNumber(p.selling_price) > 0,
+    );
+    if (product === undefined) throw new Error('the demo catalogue has no plain product with an EAN-13 code');
+    const video = testInfo.outputPath('barcode.y4m');
+    writeBarcodeVideo(video, readText(product.barcode));
+
+    const launched = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [
+        ...(launchOptions.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    browser = launched;
+    const context = await launched.newContext({
+      baseURL,
+      locale: 'ar',
+      viewport: { width: 390, height: 844 },
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
+    await page.goto('/');
+    await expect(page.getByTestId('product-card').first()).toBeVisible();
+
+    await page.getByTestId('sales-scan').click();
+    await expect(page.getByRole('heading', { name: 'مسح الباركود' })).toBeVisible();
+    await expect(page.getByTestId('sales-scanner')).toHaveCount(0, { timeout: 20_000 });
+    const lines = await cartLines(page);
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first()).toContainText(readText(product.name));
+    // The camera is off once the page has closed.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  });
+
+  test('a refused camera shows why and leads back', async ({
+    playwright,
+    launchOptions,
+    baseURL,
+    request,
+  }) => {
+    const session = await demoLogin(request, { username: 'cashier' });
+    const launched = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [
+        ...(launchOptions.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--deny-permission-prompts',
+      ],
+    });
+    browser = launched;
+    const context = await launched.newContext({
+      baseURL,
+      locale: 'ar',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
+    await page.goto('/');
+    await expect(page.getByTestId('product-card').first()).toBeVisible();
+
+    await page.getByTestId('sales-scan').click();
+    const failure = page.getByTestId('scanner-failure');
+    await expect(failure).toContainText('لا يمكن الوصول إلى الكاميرا');
+    await expect(page.getByTestId('scanner-video')).toBeHidden();
+    await failure.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByTestId('sales-scanner')).toHaveCount(0);
+    await expect(page.getByTestId('sales-page')).toBeVisible();
+  });
+});

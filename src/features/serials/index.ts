@@ -1,0 +1,7 @@
+export {
+  SerialPickerSheet,
+  SerialPickerSheetState,
+  showSerialPickerSheet,
+  type SerialPickerArgs,
+  type SerialPickerSheetProps,
+} from './serials_page';

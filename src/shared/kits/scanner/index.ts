@@ -1,0 +1,7 @@
+export {
+  ScannerPage,
+  ScannerView,
+  cameraFailureTexts,
+  type ScannerPageProps,
+  type ScannerViewProps,
+} from './scanner_view';
