@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { Observable, RequestSequence, useScreen } from './observable';
+import { Observable, RequestSequence, useScreen, useScreenValue } from './observable';
 
 class CounterState extends Observable {
   count = 0;
@@ -144,6 +144,29 @@ describe('useScreen', () => {
     act(() => state.rename('b'));
     expect(screen.getByText('count 1 b')).toBeInTheDocument();
     expect(renders).toBe(3);
+    unmount();
+    expect(state.disposed).toBe(false);
+  });
+});
+
+describe('useScreenValue', () => {
+  it('renders again only when its part of the state changes', () => {
+    const state = new CounterState();
+    let renders = 0;
+    function Label({ of }: { of: CounterState }) {
+      renders += 1;
+      return <span>{`label ${useScreenValue(of, (s) => s.label)}`}</span>;
+    }
+    const { unmount } = render(<Label of={state} />);
+    act(() => state.increment());
+    act(() => state.increment());
+    expect(renders).toBe(1);
+    act(() => state.rename('b'));
+    expect(screen.getByText('label b')).toBeInTheDocument();
+    expect(renders).toBe(2);
+    // The same value again is no change.
+    act(() => state.rename('b'));
+    expect(renders).toBe(2);
     unmount();
     expect(state.disposed).toBe(false);
   });

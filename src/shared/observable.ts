@@ -169,3 +169,13 @@ export function useScreen<S extends Observable>(source: S | (() => S)): S {
   useSyncExternalStore(state.subscribe, () => state.changeCount);
   return state;
 }
+
+/**
+ * One part of a screen's state, for a view that shows only that part: it observes the state like
+ * `useScreen` but renders again only when `select` gives another value (by `Object.is`). `select`
+ * must give a plain value or an object the state keeps (a list it replaces on change), never a
+ * new object per call.
+ */
+export function useScreenValue<S extends Observable, T>(state: S, select: (state: S) => T): T {
+  return useSyncExternalStore(state.subscribe, () => select(state));
+}

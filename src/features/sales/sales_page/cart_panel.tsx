@@ -4,8 +4,11 @@
  * It is the side panel of the wide sale screen and the content of the narrow screen's cart sheet.
  * It keeps nothing of its own and does no price arithmetic beyond the display sums below: every
  * amount is the server's pricing.
+ *
+ * Its parts (each line, the parties, the discount fields, the actions) render again only when what
+ * they show changes, so a new line draws one row, not the whole cart: give it stable handlers.
  */
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
@@ -37,6 +40,7 @@ import {
   LurmaStatusBadge,
   lurmaMoney,
   lurmaRem,
+  lurmaRoles,
   lurmaToneColorsWith,
   useLurmaRoles,
 } from '@/shared/lurma_design';
@@ -45,6 +49,7 @@ import { readText, type JsonMap } from '@/core/network/readers';
 import type { CartLine } from './cart_line';
 import type { CartPricing, DiscountTaxTreatment, DiscountType, PricedLine } from './sales_api';
 import { ProductImage } from './product_image';
+import { useScreen } from '@/shared/observable';
 import type { SalesState } from './state';
 
 // ---- what the panel shows of the pricing -------------------------------------------------------
@@ -129,7 +134,14 @@ export interface PartyButtonProps {
   'data-testid'?: string;
 }
 
-export function PartyButton({ icon, label, value, active, onTap, ...rest }: PartyButtonProps) {
+export const PartyButton = memo(function PartyButton({
+  icon,
+  label,
+  value,
+  active,
+  onTap,
+  ...rest
+}: PartyButtonProps) {
   const roles = useLurmaRoles();
   const iconColor = active ? roles.primary : roles.secondary;
   return (
@@ -174,7 +186,7 @@ export function PartyButton({ icon, label, value, active, onTap, ...rest }: Part
       </Box>
     </ButtonBase>
   );
-}
+});
 
 export interface QtyStepperProps {
   quantity: number;
@@ -182,20 +194,22 @@ export interface QtyStepperProps {
   onPlus: () => void;
 }
 
-export function QtyStepper({ quantity, onMinus, onPlus }: QtyStepperProps) {
+const stepButton = {
+  width: '46px',
+  height: '46px',
+  borderRadius: '10px',
+  '& .MuiSvgIcon-root': { fontSize: 20 },
+} as const;
+
+export const QtyStepper = memo(function QtyStepper({ quantity, onMinus, onPlus }: QtyStepperProps) {
   const roles = useLurmaRoles();
   const danger = lurmaToneColorsWith('danger', roles.brand).color;
   const last = quantity <= 1;
-  const button = {
-    width: '46px',
-    height: '46px',
-    borderRadius: '10px',
-    '& .MuiSvgIcon-root': { fontSize: 20 },
-  };
+  // Plain elements around the buttons: every cart line has one.
   return (
-    <Box
+    <div
       data-testid="qty-stepper"
-      sx={{
+      style={{
         display: 'flex',
         alignItems: 'center',
         flexShrink: 0,
@@ -204,13 +218,17 @@ export function QtyStepper({ quantity, onMinus, onPlus }: QtyStepperProps) {
       }}
     >
       <Tooltip title={last ? 'حذف' : 'إنقاص'}>
-        <IconButton aria-label={last ? 'حذف' : 'إنقاص'} onClick={onMinus} sx={button}>
-          {last ? <DeleteOutlineIcon sx={{ color: danger }} /> : <RemoveIcon sx={{ color: roles.primary }} />}
+        <IconButton aria-label={last ? 'حذف' : 'إنقاص'} onClick={onMinus} sx={stepButton}>
+          {last ? (
+            <DeleteOutlineIcon style={{ color: danger }} />
+          ) : (
+            <RemoveIcon style={{ color: roles.primary }} />
+          )}
         </IconButton>
       </Tooltip>
-      <Box
+      <div
         data-testid="qty-value"
-        sx={{
+        style={{
           minWidth: '30px',
           textAlign: 'center',
           fontSize: lurmaRem(15),
@@ -220,139 +238,203 @@ export function QtyStepper({ quantity, onMinus, onPlus }: QtyStepperProps) {
         }}
       >
         {quantity}
-      </Box>
+      </div>
       <Tooltip title="زيادة">
-        <IconButton aria-label="زيادة" onClick={onPlus} sx={button}>
-          <AddIcon sx={{ color: roles.primary }} />
+        <IconButton aria-label="زيادة" onClick={onPlus} sx={stepButton}>
+          <AddIcon style={{ color: roles.primary }} />
         </IconButton>
       </Tooltip>
-    </Box>
+    </div>
   );
-}
+});
 
 // ---- one line --------------------------------------------------------------------------------
 
 interface LineRowProps {
   line: CartLine;
-  priced: PricedLine | undefined;
-  ratio: number;
+  /** The line's quantity and override, given apart: a line changes them in place. */
+  quantity: number;
+  overridePrice: number | null;
+  /** The promotion note (see `promotionNote`). */
+  note: string | null;
+  /** A divider above the row (every row but the first). */
+  divided: boolean;
   onStep: (line: CartLine, delta: 1 | -1) => void;
   onRemove: (line: CartLine) => void;
   onEditPrice: (line: CartLine) => void;
 }
 
-function LineRow({ line, priced, ratio, onStep, onRemove, onEditPrice }: LineRowProps) {
-  const roles = useLurmaRoles();
+const lineClass = {
+  divider: 'cart-line-divider',
+  row: 'cart-line-row',
+  picture: 'cart-line-picture',
+  text: 'cart-line-text',
+  edit: 'cart-line-edit',
+  name: 'cart-line-name',
+  small: 'cart-line-small',
+  serials: 'cart-line-serials',
+  quick: 'cart-line-quick',
+  promotion: 'cart-line-promotion',
+  note: 'cart-line-note',
+  noteIcon: 'cart-line-note-icon',
+  priceRow: 'cart-line-price-row',
+  price: 'cart-line-price',
+  editIcon: 'cart-line-edit-icon',
+} as const;
+
+/**
+ * One line's element: its rule dresses the line's parts by class, so that a new line costs one
+ * styled element and its text parts are plain elements.
+ */
+const LineRoot = styled('div')(({ theme }) => {
+  const roles = theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
   const success = lurmaToneColorsWith('success', roles.brand).color;
-  const warning = lurmaToneColorsWith('warning', roles.brand).color;
+  return {
+    [`& .${lineClass.divider}`]: {
+      margin: 0,
+      marginInline: '16px',
+      flexShrink: 0,
+      borderWidth: '0 0 thin',
+      borderStyle: 'solid',
+      borderColor: theme.palette.divider,
+    },
+    [`& .${lineClass.row}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '10px',
+      paddingInline: '16px',
+      paddingBlock: '8px',
+      // Rows far outside the visible part are laid out only when they come near.
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 72px',
+    },
+    [`& .${lineClass.picture}`]: {
+      width: '44px',
+      height: '44px',
+      flexShrink: 0,
+      borderRadius: '10px',
+      overflow: 'hidden',
+    },
+    [`& .${lineClass.text}`]: { flex: 1, minWidth: 0 },
+    [`& .${lineClass.edit}`]: {
+      minHeight: '48px',
+      display: 'block',
+      textAlign: 'start',
+      borderRadius: '8px',
+    },
+    [`& .${lineClass.name}`]: {
+      fontSize: lurmaRem(14),
+      fontWeight: 700,
+      lineHeight: 1.45,
+      color: roles.ink,
+      ...clampLines(2),
+    },
+    [`& .${lineClass.small}`]: {
+      fontSize: lurmaRem(12),
+      fontWeight: 500,
+      lineHeight: 1.45,
+      color: roles.muted,
+    },
+    [`& .${lineClass.serials}`]: { overflowWrap: 'anywhere' },
+    [`& .${lineClass.quick}`]: { ...oneLine, whiteSpace: 'pre' },
+    [`& .${lineClass.promotion}`]: { display: 'flex', alignItems: 'flex-start', gap: '4px' },
+    [`& .${lineClass.note}`]: { color: success, ...clampLines(2) },
+    [`& .${lineClass.noteIcon}`]: { fontSize: 14, color: success, marginTop: '3px', flexShrink: 0 },
+    [`& .${lineClass.priceRow}`]: { display: 'flex', alignItems: 'center', gap: '4px', marginTop: '2px' },
+    [`& .${lineClass.price}`]: {
+      fontSize: lurmaRem(13),
+      fontWeight: 600,
+      color: roles.secondary,
+      ...tabularFigures,
+      '&[data-overridden]': { color: lurmaToneColorsWith('warning', roles.brand).color },
+    },
+    [`& .${lineClass.editIcon}`]: { fontSize: 15, color: roles.primary },
+  };
+});
+
+const LineRow = memo(function LineRow({
+  line,
+  quantity,
+  overridePrice,
+  note,
+  divided,
+  onStep,
+  onRemove,
+  onEditPrice,
+}: LineRowProps) {
+  const roles = useLurmaRoles();
   const danger = lurmaToneColorsWith('danger', roles.brand).color;
-  const note = promotionNote(priced, ratio);
-  const overridden = line.overridePrice !== null;
-  const small = { fontSize: lurmaRem(12), fontWeight: 500, lineHeight: 1.45, color: roles.muted } as const;
+  const overridden = overridePrice !== null;
 
   const text = (
     <>
-      <Box
-        sx={{ fontSize: lurmaRem(14), fontWeight: 700, lineHeight: 1.45, color: roles.ink, ...clampLines(2) }}
-      >
-        {line.name}
-      </Box>
+      <div className={lineClass.name}>{line.name}</div>
       {line.hasSerials && (
-        <Box data-testid="line-serials" sx={{ ...small, overflowWrap: 'anywhere' }}>
+        <div data-testid="line-serials" className={`${lineClass.small} ${lineClass.serials}`}>
           <LurmaLtr>{`IMEI: ${line.serials.join('، ')}`}</LurmaLtr>
-        </Box>
+        </div>
       )}
       {line.quick && (
-        <Box data-testid="line-quick" sx={{ ...small, ...oneLine, whiteSpace: 'pre' }}>
+        <div data-testid="line-quick" className={`${lineClass.small} ${lineClass.quick}`}>
           {`بيع سريع  •  التكلفة ${lurmaMoney(line.unitCost ?? 0)} (لا تظهر في الفاتورة)`}
-        </Box>
+        </div>
       )}
       {note !== null && (
-        <Box data-testid="line-promotion" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
-          <LocalOfferOutlinedIcon sx={{ fontSize: 14, color: success, marginTop: '3px', flexShrink: 0 }} />
-          <Box sx={{ ...small, color: success, ...clampLines(2) }}>{note}</Box>
-        </Box>
+        <div data-testid="line-promotion" className={lineClass.promotion}>
+          <LocalOfferOutlinedIcon className={lineClass.noteIcon} />
+          <div className={`${lineClass.small} ${lineClass.note}`}>{note}</div>
+        </div>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginTop: '2px' }}>
-        <Box
-          component="span"
-          data-testid="line-price"
-          data-overridden={overridden || undefined}
-          sx={{
-            fontSize: lurmaRem(13),
-            fontWeight: 600,
-            color: overridden ? warning : roles.secondary,
-            ...tabularFigures,
-          }}
-        >
-          {linePriceText(line)}
-        </Box>
-        {line.priceEditable && <EditOutlinedIcon sx={{ fontSize: 15, color: roles.primary }} />}
-      </Box>
+      <div className={lineClass.priceRow}>
+        <span data-testid="line-price" data-overridden={overridden || undefined} className={lineClass.price}>
+          {linePriceText({ price: line.price, overridePrice, quantity })}
+        </span>
+        {line.priceEditable && <EditOutlinedIcon className={lineClass.editIcon} />}
+      </div>
     </>
   );
 
   return (
-    <Box
-      data-testid="cart-line"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        paddingInline: '16px',
-        paddingBlock: '8px',
-        // Rows far outside the visible part are laid out only when they come near.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 72px',
-      }}
-    >
-      <Box sx={{ width: '44px', height: '44px', flexShrink: 0, borderRadius: '10px', overflow: 'hidden' }}>
-        <ProductImage url={line.imageUrl} name={line.name} placeholderWhileLoading={false} />
-      </Box>
-      {line.priceEditable ? (
-        <ButtonBase
-          data-testid="line-edit-price"
-          aria-label={`تعديل سعر ${line.name}`}
-          onClick={() => onEditPrice(line)}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: '48px',
-            display: 'block',
-            textAlign: 'start',
-            borderRadius: '8px',
-          }}
-        >
-          {text}
-        </ButtonBase>
-      ) : (
-        <Box sx={{ flex: 1, minWidth: 0 }}>{text}</Box>
-      )}
-      {line.hasSerials ? (
-        <Tooltip title="حذف القطعة">
-          <IconButton
-            aria-label="حذف القطعة"
-            onClick={() => onRemove(line)}
-            sx={{
-              width: '48px',
-              height: '48px',
-              flexShrink: 0,
-              '& .MuiSvgIcon-root': { fontSize: 22, color: danger },
-            }}
+    <LineRoot>
+      {divided && <hr className={lineClass.divider} />}
+      <div data-testid="cart-line" className={lineClass.row}>
+        <div className={lineClass.picture}>
+          <ProductImage url={line.imageUrl} name={line.name} placeholderWhileLoading={false} />
+        </div>
+        {line.priceEditable ? (
+          <ButtonBase
+            data-testid="line-edit-price"
+            aria-label={`تعديل سعر ${line.name}`}
+            onClick={() => onEditPrice(line)}
+            className={`${lineClass.text} ${lineClass.edit}`}
           >
-            <DeleteOutlineIcon />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        <QtyStepper
-          quantity={line.quantity}
-          onMinus={() => onStep(line, -1)}
-          onPlus={() => onStep(line, 1)}
-        />
-      )}
-    </Box>
+            {text}
+          </ButtonBase>
+        ) : (
+          <div className={lineClass.text}>{text}</div>
+        )}
+        {line.hasSerials ? (
+          <Tooltip title="حذف القطعة">
+            <IconButton
+              aria-label="حذف القطعة"
+              onClick={() => onRemove(line)}
+              sx={{
+                width: '48px',
+                height: '48px',
+                flexShrink: 0,
+                '& .MuiSvgIcon-root': { fontSize: 22, color: danger },
+              }}
+            >
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <QtyStepper quantity={quantity} onMinus={() => onStep(line, -1)} onPlus={() => onStep(line, 1)} />
+        )}
+      </div>
+    </LineRoot>
   );
-}
+});
 
 // ---- the panel -------------------------------------------------------------------------------
 
@@ -395,7 +477,7 @@ const taxTreatments = [
   { value: 'before_tax', label: 'قبل الضريبة' },
 ] as const;
 
-function SumRow({
+const SumRow = memo(function SumRow({
   label,
   value,
   color,
@@ -420,240 +502,437 @@ function SumRow({
       </Box>
     </Box>
   );
+});
+
+const customerIcon = <PersonOutlineIcon />;
+const cashierIcon = <BadgeOutlinedIcon />;
+const discountIcon = (
+  <InputAdornment position="start">
+    <DiscountOutlinedIcon sx={{ fontSize: 20 }} />
+  </InputAdornment>
+);
+
+interface CartHeadingProps {
+  units: number;
+  heldCarts: boolean;
+  heldCount: number;
+  onRestore: (() => void) | null;
+  inSheet: boolean;
 }
 
-export function CartPanel(props: CartPanelProps) {
-  const { lines, pricing, cashier, customer, discount, discountType, taxTreatment, busy } = props;
-  const { heldCarts, heldCount, onPay, onCustomer, onHold, onRestore, holdLabel, inSheet = false } = props;
+const CartHeading = memo(function CartHeading({
+  units,
+  heldCarts,
+  heldCount,
+  onRestore,
+  inSheet,
+}: CartHeadingProps) {
+  const roles = useLurmaRoles();
+  const title = useMemo(
+    () => <Box sx={{ fontSize: lurmaRem(18), fontWeight: 700, color: roles.ink }}>السلة</Box>,
+    [roles.ink],
+  );
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        paddingInline: '16px',
+        paddingTop: inSheet ? 0 : '12px',
+        minHeight: '48px',
+      }}
+    >
+      {title}
+      <Box data-testid="cart-count">
+        <LurmaStatusBadge tone="primary" label={`${units} صنف`} />
+      </Box>
+      {headingGap}
+      {heldCarts && onRestore !== null && <HeldCartsButton heldCount={heldCount} onRestore={onRestore} />}
+    </Box>
+  );
+});
+
+const headingGap = <Box sx={{ flex: 1 }} />;
+
+const HeldCartsButton = memo(function HeldCartsButton({
+  heldCount,
+  onRestore,
+}: {
+  heldCount: number;
+  onRestore: () => void;
+}) {
+  return (
+    <Tooltip title="السلات المعلّقة">
+      <IconButton
+        aria-label="السلات المعلّقة"
+        onClick={onRestore}
+        sx={{ minWidth: '48px', minHeight: '48px' }}
+      >
+        <Badge
+          color="primary"
+          badgeContent={heldCount}
+          invisible={heldCount < 1}
+          max={99}
+          data-testid="held-count"
+        >
+          <Inventory2OutlinedIcon />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+interface DiscountFieldsProps {
+  discount: string;
+  discountType: DiscountType;
+  taxTreatment: DiscountTaxTreatment;
+  onDiscountChanged: (text: string) => void;
+  onDiscountType: (type: DiscountType) => void;
+  onTaxTreatment: (treatment: DiscountTaxTreatment) => void;
+}
+
+const DiscountFields = memo(function DiscountFields({
+  discount,
+  discountType,
+  taxTreatment,
+  onDiscountChanged,
+  onDiscountType,
+  onTaxTreatment,
+}: DiscountFieldsProps) {
+  return (
+    <Box sx={{ marginTop: '10px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <TextField
+        data-testid="invoice-discount"
+        fullWidth
+        size="small"
+        label="خصم الفاتورة"
+        placeholder={discountType === 'percent' ? 'النسبة ٪' : 'المبلغ ر.س'}
+        value={discount}
+        onChange={(event) => onDiscountChanged(event.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+          input: {
+            startAdornment: discountIcon,
+            endAdornment: (
+              <InputAdornment position="end">{discountType === 'percent' ? '%' : 'ر.س'}</InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', gap: '8px', '& > *': { flex: '1 1 0', minWidth: 0 } }}>
+        <LurmaDropdownField
+          data-testid="discount-type"
+          label="نوع الخصم"
+          expanded
+          items={discountTypes}
+          value={discountType}
+          onChange={onDiscountType}
+        />
+        <LurmaDropdownField
+          data-testid="discount-tax-treatment"
+          label="احتساب الخصم"
+          expanded
+          items={taxTreatments}
+          value={taxTreatment}
+          onChange={onTaxTreatment}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+interface CartActionsProps {
+  hasLines: boolean;
+  busy: boolean;
+  total: number | null;
+  heldCarts: boolean;
+  onHold: (() => void) | null;
+  onPay: (() => void) | null;
+  holdLabel: string | null;
+}
+
+const CartActions = memo(function CartActions({
+  hasLines,
+  busy,
+  total,
+  heldCarts,
+  onHold,
+  onPay,
+  holdLabel,
+}: CartActionsProps) {
+  return (
+    <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
+      {heldCarts && onHold !== null && (
+        <HoldButton disabled={!hasLines} onHold={onHold} holdLabel={holdLabel} />
+      )}
+      <PayButton enabled={hasLines && !busy && onPay !== null} busy={busy} total={total} onPay={onPay} />
+    </Box>
+  );
+});
+
+const HoldButton = memo(function HoldButton({
+  disabled,
+  onHold,
+  holdLabel,
+}: {
+  disabled: boolean;
+  onHold: () => void;
+  holdLabel: string | null;
+}) {
+  return (
+    <Button
+      data-testid="cart-hold"
+      variant="outlined"
+      disabled={disabled}
+      onClick={onHold}
+      startIcon={holdLabel !== null ? <TableRestaurantOutlinedIcon /> : <PauseCircleOutlineIcon />}
+      sx={{ minHeight: '56px', flexShrink: 0, paddingInline: '16px' }}
+    >
+      {holdLabel ?? 'تعليق'}
+    </Button>
+  );
+});
+
+const PayButton = memo(function PayButton({
+  enabled,
+  busy,
+  total,
+  onPay,
+}: {
+  enabled: boolean;
+  busy: boolean;
+  total: number | null;
+  onPay: (() => void) | null;
+}) {
+  return (
+    <Button
+      data-testid="cart-pay"
+      variant="contained"
+      disableElevation
+      disabled={!enabled}
+      aria-busy={busy || undefined}
+      onClick={() => {
+        if (enabled) onPay?.();
+      }}
+      startIcon={
+        busy ? (
+          <CircularProgress data-testid="cart-pay-busy" size={20} thickness={4} sx={{ color: 'inherit' }} />
+        ) : (
+          <PaymentsOutlinedIcon />
+        )
+      }
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: '56px',
+        '& .MuiButton-startIcon .MuiSvgIcon-root': { fontSize: 22 },
+      }}
+    >
+      <Box component="span" sx={{ ...oneLine, whiteSpace: 'pre', ...tabularFigures }}>
+        {`الدفع  •  ${lurmaMoney(total ?? 0)}`}
+      </Box>
+    </Button>
+  );
+});
+
+const emptyCart = (
+  <LurmaEmptyState icon={<ShoppingCartOutlinedIcon />} title="السلة فارغة" message="اضغط على منتج لإضافته" />
+);
+
+const panelDivider = <Divider />;
+const totalsDivider = <Divider sx={{ marginBlock: '10px' }} />;
+
+interface CartFooterProps extends Pick<
+  CartPanelProps,
+  | 'discount'
+  | 'discountType'
+  | 'taxTreatment'
+  | 'onDiscountChanged'
+  | 'onDiscountType'
+  | 'onTaxTreatment'
+  | 'busy'
+  | 'heldCarts'
+  | 'onHold'
+  | 'onPay'
+  | 'holdLabel'
+> {
+  totals: CartTotals;
+  hasLines: boolean;
+}
+
+/** The totals box: the sums, the invoice discount, the total and the actions. */
+const CartFooter = memo(function CartFooter(props: CartFooterProps) {
+  const { totals, discount, discountType, taxTreatment, hasLines, busy } = props;
   const roles = useLurmaRoles();
   const success = lurmaToneColorsWith('success', roles.brand).color;
-  const totals = cartTotals(pricing, taxTreatment);
+  return (
+    <Box
+      data-testid="cart-totals"
+      sx={{
+        flexShrink: 0,
+        bgcolor: roles.surfaceContainerLow,
+        borderTop: `1px solid ${roles.divider}`,
+        paddingInline: '16px',
+        paddingTop: '10px',
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <SumRow testId="sum-subtotal" label="الإجمالي قبل الضريبة" value={moneyOrMissing(totals.subtotal)} />
+      <SumRow
+        testId="sum-discount"
+        label="الخصم (قبل الضريبة)"
+        value={lurmaMoney(totals.discount)}
+        color={success}
+      />
+      {totals.taxable !== null && (
+        <SumRow testId="sum-taxable" label="الخاضع للضريبة" value={lurmaMoney(totals.taxable)} />
+      )}
+      <SumRow testId="sum-tax" label="الضريبة" value={moneyOrMissing(totals.tax)} />
+      {totals.invoiceDiscount !== null && (
+        <SumRow
+          testId="sum-invoice-discount"
+          label={totals.invoiceDiscount.label}
+          value={lurmaMoney(totals.invoiceDiscount.amount)}
+          color={success}
+        />
+      )}
+      {discount !== null && (
+        <DiscountFields
+          discount={discount}
+          discountType={discountType}
+          taxTreatment={taxTreatment}
+          onDiscountChanged={props.onDiscountChanged}
+          onDiscountType={props.onDiscountType}
+          onTaxTreatment={props.onTaxTreatment}
+        />
+      )}
+      {totalsDivider}
+      <TotalRow total={totals.total} />
+      <CartActions
+        hasLines={hasLines}
+        busy={busy}
+        total={totals.total}
+        heldCarts={props.heldCarts}
+        onHold={props.onHold}
+        onPay={props.onPay}
+        holdLabel={props.holdLabel}
+      />
+    </Box>
+  );
+});
+
+const TotalRow = memo(function TotalRow({ total }: { total: number | null }) {
+  const roles = useLurmaRoles();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ flex: 1, fontSize: lurmaRem(18), fontWeight: 700, color: roles.ink }}>الإجمالي</Box>
+      <Box
+        data-testid="cart-total"
+        sx={{ fontSize: lurmaRem(24), fontWeight: 700, color: roles.ink, ...tabularFigures }}
+      >
+        {moneyOrMissing(total)}
+      </Box>
+    </Box>
+  );
+});
+
+interface PartiesProps {
+  customerName: string | null;
+  cashierName: string | null;
+  onCustomer: (() => void) | null;
+  onCashier: () => void;
+}
+
+/** The customer and cashier buttons; a null name is no one chosen. */
+const Parties = memo(function Parties({ customerName, cashierName, onCustomer, onCashier }: PartiesProps) {
+  return (
+    <Box
+      sx={{ display: 'flex', gap: '8px', paddingInline: '16px', paddingTop: '6px', paddingBottom: '10px' }}
+    >
+      {onCustomer !== null && (
+        <PartyButton
+          data-testid="party-customer"
+          icon={customerIcon}
+          label="العميل"
+          value={customerName === null || customerName === '' ? 'عميل نقدي' : customerName}
+          active={customerName !== null}
+          onTap={onCustomer}
+        />
+      )}
+      <PartyButton
+        data-testid="party-cashier"
+        icon={cashierIcon}
+        label="الكاشير"
+        value={cashierName === null || cashierName === '' ? 'الكاشير' : cashierName}
+        active={cashierName !== null}
+        onTap={onCashier}
+      />
+    </Box>
+  );
+});
+
+export function CartPanel(props: CartPanelProps) {
+  const { lines, pricing, cashier, customer, taxTreatment, inSheet = false } = props;
+  const roles = useLurmaRoles();
+  const totals = useMemo(() => cartTotals(pricing, taxTreatment), [pricing, taxTreatment]);
   const hasLines = lines.length > 0;
-  const customerName = customer === null ? '' : readText(customer.name);
-  const cashierName = cashier === null ? '' : readText(cashier.name);
   const priced = (line: CartLine) => pricing?.items.find((item) => item.lineId === line.lineId);
-  const payEnabled = hasLines && !busy && onPay !== null;
 
   return (
     <Box
       data-testid={inSheet ? 'cart-sheet-panel' : 'cart-panel'}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: roles.surface }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          paddingInline: '16px',
-          paddingTop: inSheet ? 0 : '12px',
-          minHeight: '48px',
-        }}
-      >
-        <Box sx={{ fontSize: lurmaRem(18), fontWeight: 700, color: roles.ink }}>السلة</Box>
-        <Box data-testid="cart-count">
-          <LurmaStatusBadge tone="primary" label={`${cartUnits(lines)} صنف`} />
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        {heldCarts && onRestore !== null && (
-          <Tooltip title="السلات المعلّقة">
-            <IconButton
-              aria-label="السلات المعلّقة"
-              onClick={onRestore}
-              sx={{ minWidth: '48px', minHeight: '48px' }}
-            >
-              <Badge
-                color="primary"
-                badgeContent={heldCount}
-                invisible={heldCount < 1}
-                max={99}
-                data-testid="held-count"
-              >
-                <Inventory2OutlinedIcon />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      <Box
-        sx={{ display: 'flex', gap: '8px', paddingInline: '16px', paddingTop: '6px', paddingBottom: '10px' }}
-      >
-        {onCustomer !== null && (
-          <PartyButton
-            data-testid="party-customer"
-            icon={<PersonOutlineIcon />}
-            label="العميل"
-            value={customerName === '' ? 'عميل نقدي' : customerName}
-            active={customer !== null}
-            onTap={onCustomer}
-          />
-        )}
-        <PartyButton
-          data-testid="party-cashier"
-          icon={<BadgeOutlinedIcon />}
-          label="الكاشير"
-          value={cashierName === '' ? 'الكاشير' : cashierName}
-          active={cashier !== null}
-          onTap={props.onCashier}
-        />
-      </Box>
-      <Divider />
+      <CartHeading
+        units={cartUnits(lines)}
+        heldCarts={props.heldCarts}
+        heldCount={props.heldCount}
+        onRestore={props.onRestore}
+        inSheet={inSheet}
+      />
+      <Parties
+        customerName={customer === null ? null : readText(customer.name)}
+        cashierName={cashier === null ? null : readText(cashier.name)}
+        onCustomer={props.onCustomer}
+        onCashier={props.onCashier}
+      />
+      {panelDivider}
       <Box
         data-testid="cart-lines"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
-        {hasLines ? (
-          lines.map((line, index) => (
-            <Box key={line.lineId}>
-              {index > 0 && <Divider sx={{ marginInline: '16px' }} />}
+        {hasLines
+          ? lines.map((line, index) => (
               <LineRow
+                key={line.lineId}
                 line={line}
-                priced={priced(line)}
-                ratio={totals.ratio}
+                quantity={line.quantity}
+                overridePrice={line.overridePrice}
+                note={promotionNote(priced(line), totals.ratio)}
+                divided={index > 0}
                 onStep={props.onStep}
                 onRemove={props.onRemove}
                 onEditPrice={props.onEditPrice}
               />
-            </Box>
-          ))
-        ) : (
-          <LurmaEmptyState
-            icon={<ShoppingCartOutlinedIcon />}
-            title="السلة فارغة"
-            message="اضغط على منتج لإضافته"
-          />
-        )}
+            ))
+          : emptyCart}
       </Box>
-      <Box
-        data-testid="cart-totals"
-        sx={{
-          flexShrink: 0,
-          bgcolor: roles.surfaceContainerLow,
-          borderTop: `1px solid ${roles.divider}`,
-          paddingInline: '16px',
-          paddingTop: '10px',
-          paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        <SumRow testId="sum-subtotal" label="الإجمالي قبل الضريبة" value={moneyOrMissing(totals.subtotal)} />
-        <SumRow
-          testId="sum-discount"
-          label="الخصم (قبل الضريبة)"
-          value={lurmaMoney(totals.discount)}
-          color={success}
-        />
-        {totals.taxable !== null && (
-          <SumRow testId="sum-taxable" label="الخاضع للضريبة" value={lurmaMoney(totals.taxable)} />
-        )}
-        <SumRow testId="sum-tax" label="الضريبة" value={moneyOrMissing(totals.tax)} />
-        {totals.invoiceDiscount !== null && (
-          <SumRow
-            testId="sum-invoice-discount"
-            label={totals.invoiceDiscount.label}
-            value={lurmaMoney(totals.invoiceDiscount.amount)}
-            color={success}
-          />
-        )}
-        {discount !== null && (
-          <Box sx={{ marginTop: '10px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            <TextField
-              data-testid="invoice-discount"
-              fullWidth
-              size="small"
-              label="خصم الفاتورة"
-              placeholder={discountType === 'percent' ? 'النسبة ٪' : 'المبلغ ر.س'}
-              value={discount}
-              onChange={(event) => props.onDiscountChanged(event.target.value)}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <DiscountOutlinedIcon sx={{ fontSize: 20 }} />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">{discountType === 'percent' ? '%' : 'ر.س'}</InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Box sx={{ display: 'flex', gap: '8px', '& > *': { flex: '1 1 0', minWidth: 0 } }}>
-              <LurmaDropdownField
-                data-testid="discount-type"
-                label="نوع الخصم"
-                expanded
-                items={discountTypes}
-                value={discountType}
-                onChange={props.onDiscountType}
-              />
-              <LurmaDropdownField
-                data-testid="discount-tax-treatment"
-                label="احتساب الخصم"
-                expanded
-                items={taxTreatments}
-                value={taxTreatment}
-                onChange={props.onTaxTreatment}
-              />
-            </Box>
-          </Box>
-        )}
-        <Divider sx={{ marginBlock: '10px' }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box sx={{ flex: 1, fontSize: lurmaRem(18), fontWeight: 700, color: roles.ink }}>الإجمالي</Box>
-          <Box
-            data-testid="cart-total"
-            sx={{ fontSize: lurmaRem(24), fontWeight: 700, color: roles.ink, ...tabularFigures }}
-          >
-            {moneyOrMissing(totals.total)}
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
-          {heldCarts && onHold !== null && (
-            <Button
-              data-testid="cart-hold"
-              variant="outlined"
-              disabled={!hasLines}
-              onClick={onHold}
-              startIcon={holdLabel !== null ? <TableRestaurantOutlinedIcon /> : <PauseCircleOutlineIcon />}
-              sx={{ minHeight: '56px', flexShrink: 0, paddingInline: '16px' }}
-            >
-              {holdLabel ?? 'تعليق'}
-            </Button>
-          )}
-          <Button
-            data-testid="cart-pay"
-            variant="contained"
-            disableElevation
-            disabled={!payEnabled}
-            aria-busy={busy || undefined}
-            onClick={() => {
-              if (payEnabled) onPay();
-            }}
-            startIcon={
-              busy ? (
-                <CircularProgress
-                  data-testid="cart-pay-busy"
-                  size={20}
-                  thickness={4}
-                  sx={{ color: 'inherit' }}
-                />
-              ) : (
-                <PaymentsOutlinedIcon />
-              )
-            }
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              minHeight: '56px',
-              '& .MuiButton-startIcon .MuiSvgIcon-root': { fontSize: 22 },
-            }}
-          >
-            <Box component="span" sx={{ ...oneLine, whiteSpace: 'pre', ...tabularFigures }}>
-              {`الدفع  •  ${lurmaMoney(totals.total ?? 0)}`}
-            </Box>
-          </Button>
-        </Box>
-      </Box>
+      <CartFooter
+        totals={totals}
+        hasLines={hasLines}
+        discount={props.discount}
+        discountType={props.discountType}
+        taxTreatment={taxTreatment}
+        onDiscountChanged={props.onDiscountChanged}
+        onDiscountType={props.onDiscountType}
+        onTaxTreatment={props.onTaxTreatment}
+        busy={props.busy}
+        heldCarts={props.heldCarts}
+        onHold={props.onHold}
+        onPay={props.onPay}
+        holdLabel={props.holdLabel}
+      />
     </Box>
   );
 }
@@ -663,13 +942,59 @@ export function CartPanel(props: CartPanelProps) {
 export interface SalesCartPanelProps {
   state: SalesState;
   inSheet?: boolean;
-  /** Runs before the checkout starts (the cart sheet closes itself). */
+  /** Runs before the checkout starts (the cart sheet closes itself); give a stable function. */
   beforePay?: () => void;
 }
 
-/** The cart panel on the sale screen's state, as the side panel and the cart sheet both show it. */
-export function SalesCartPanel({ state, inSheet = false, beforePay }: SalesCartPanelProps) {
+/**
+ * The cart panel on the sale screen's state, as the side panel and the cart sheet both show it.
+ * It observes the state itself, so it renders again after a change while the page around it does
+ * not; its handlers stay the same from one render to the next.
+ */
+export const SalesCartPanel = memo(function SalesCartPanel({
+  state,
+  inSheet = false,
+  beforePay,
+}: SalesCartPanelProps) {
+  useScreen(state);
   const paying = state.paying;
+  const canPickCustomer = state.canPickCustomer;
+  const canHold = state.canHold;
+  const canRestore = state.canRestore;
+  const handlers = useMemo(
+    () => ({
+      onDiscountChanged: (text: string) => state.setDiscount(text),
+      onDiscountType: (type: DiscountType) => state.setDiscountType(type),
+      onTaxTreatment: (treatment: DiscountTaxTreatment) => state.setDiscountTaxTreatment(treatment),
+      onStep: (line: CartLine, delta: 1 | -1) => void state.stepLine(line, delta),
+      onRemove: (line: CartLine) => void state.removeLine(line),
+      onCashier: () => void state.selectCashier(),
+      onEditPrice: (line: CartLine) => void state.editPrice(line),
+    }),
+    [state],
+  );
+  const onPay = useMemo(
+    () =>
+      paying
+        ? null
+        : () => {
+            beforePay?.();
+            void state.checkout();
+          },
+    [state, paying, beforePay],
+  );
+  const onCustomer = useMemo(
+    () => (canPickCustomer ? () => void state.selectCustomer() : null),
+    [state, canPickCustomer],
+  );
+  const onHold = useMemo(
+    () => (canHold && !paying ? () => void state.holdOrder() : null),
+    [state, canHold, paying],
+  );
+  const onRestore = useMemo(
+    () => (canRestore ? () => void state.restoreHeldOrder() : null),
+    [state, canRestore],
+  );
   return (
     <CartPanel
       lines={state.lines}
@@ -679,29 +1004,16 @@ export function SalesCartPanel({ state, inSheet = false, beforePay }: SalesCartP
       discount={state.allowInvoiceDiscount ? state.discount : null}
       discountType={state.discountType}
       taxTreatment={state.discountTaxTreatment}
-      onDiscountChanged={(text) => state.setDiscount(text)}
-      onDiscountType={(type) => state.setDiscountType(type)}
-      onTaxTreatment={(treatment) => state.setDiscountTaxTreatment(treatment)}
       busy={state.pricingBusy}
       heldCarts={state.cartFeature || state.tableMode}
       heldCount={state.heldCount}
-      onStep={(line, delta) => void state.stepLine(line, delta)}
-      onRemove={(line) => void state.removeLine(line)}
-      onPay={
-        paying
-          ? null
-          : () => {
-              beforePay?.();
-              void state.checkout();
-            }
-      }
-      onCashier={() => void state.selectCashier()}
-      onCustomer={state.canPickCustomer ? () => void state.selectCustomer() : null}
-      onHold={state.canHold && !paying ? () => void state.holdOrder() : null}
-      onRestore={state.canRestore ? () => void state.restoreHeldOrder() : null}
+      onPay={onPay}
+      onCustomer={onCustomer}
+      onHold={onHold}
+      onRestore={onRestore}
       holdLabel={state.tableMode ? 'حفظ على الطاولة' : null}
-      onEditPrice={(line) => void state.editPrice(line)}
       inSheet={inSheet}
+      {...handlers}
     />
   );
-}
+});

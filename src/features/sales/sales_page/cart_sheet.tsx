@@ -1,13 +1,12 @@
 /**
  * The cart sheet of the narrow sale screen: the cart panel in a bottom sheet that opens at 0.8 of
- * the screen's height and can be dragged up to 0.94. It observes the same state object as the
- * page, so an edit in the sheet shows on the page at once and the other way round.
+ * the screen's height and can be dragged up to 0.94. Its panel observes the same state object as
+ * the page, so an edit in the sheet shows on the page at once and the other way round.
  */
-import { useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useLurmaRoles } from '@/shared/lurma_design';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
-import { useScreen } from '@/shared/observable';
 import { SalesCartPanel } from './cart_panel';
 import type { SalesState } from './state';
 
@@ -35,10 +34,10 @@ export interface CartSheetProps {
 }
 
 export function CartSheet({ state, close }: CartSheetProps) {
-  useScreen(state);
   const roles = useLurmaRoles();
   const [fraction, setFraction] = useState(cartSheetOpenFraction);
   const drag = useRef<Drag | null>(null);
+  const beforePay = useCallback(() => close(), [close]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { pointer: event.pointerId, startY: event.clientY, startFraction: fraction };
@@ -99,7 +98,7 @@ export function CartSheet({ state, close }: CartSheetProps) {
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: roles.surfaceContainerHighest }} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <SalesCartPanel state={state} inSheet beforePay={() => close()} />
+        <SalesCartPanel state={state} inSheet beforePay={beforePay} />
       </Box>
     </Box>
   );

@@ -3,8 +3,12 @@
  * windowed product grid) and the cart, beside it from 840 px on and behind a cart bar with a
  * pull-up sheet below that. Every build reads the one `SalesState`; the views keep nothing but
  * focus and the scroll position.
+ *
+ * The page itself does not render again on a change of the state: each section observes the
+ * parts it shows (`useScreenValue`) and renders again only when they change, so a tap on a card
+ * redraws that card, the cart and the cart bar, not the header, the chips or the other cards.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +35,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { capabilitiesProvider } from '@/app/providers';
-import { readInt, readMap, readText } from '@/core/network/readers';
+import { readInt, readMap, readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaEmptyState,
   LurmaFilterBar,
@@ -49,7 +53,7 @@ import {
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
 import { useTabVisible } from '@/shared/navigation/navigator';
-import { useScreen } from '@/shared/observable';
+import { useScreen, useScreenValue } from '@/shared/observable';
 import { SalesCartPanel } from './cart_panel';
 import { showCart } from './cart_sheet';
 import { Notice } from './notices';
@@ -102,18 +106,20 @@ interface HeaderProps {
   userName: string;
 }
 
-function Header({ state, userName }: HeaderProps) {
+const Header = memo(function Header({ state, userName }: HeaderProps) {
   const roles = useLurmaRoles();
-  const context = state.saleContext;
+  const context = useScreenValue(state, (s) => s.saleContext);
+  const online = useScreenValue(state, (s) => s.online);
+  const cashier = useScreenValue(state, (s) => s.cashier);
+  // The shift permissions, the prepayment switch and the cashier points are all of the context.
   const shift = context?.shift ?? null;
   const shiftBlocked = context !== null && context.requireOpenShift && shift === null;
   const canShift = shift !== null ? state.canCloseShift : state.canOpenShift;
   const showPrepayment = state.prepaymentEnabled && !shiftBlocked;
   const showSwitch = context !== null && shift === null && state.terminalChoices.length >= 2;
-  const online = state.online;
   const success = lurmaToneColorsWith('success', roles.brand).color;
   const warning = lurmaToneColorsWith('warning', roles.brand).color;
-  const cashierName = state.cashier === null ? '' : readText(state.cashier.name);
+  const cashierName = cashier === null ? '' : readText(cashier.name);
 
   const subtitle = headerSubtitle(context?.terminal?.name ?? '', cashierName, userName);
   const shiftText =
@@ -205,15 +211,19 @@ function Header({ state, userName }: HeaderProps) {
       }
     />
   );
-}
+});
 
 // ---- the search row ----------------------------------------------------------------------------
 
 const searchHint = 'ابحث باسم المنتج، SKU أو الباركود';
 
-function SearchRow({ state, quickSale }: { state: SalesState; quickSale: boolean }) {
+const SearchRow = memo(function SearchRow({ state, quickSale }: { state: SalesState; quickSale: boolean }) {
   const roles = useLurmaRoles();
-  const installments = !state.tableMode && (state.saleContext?.installmentProviders.length ?? 0) > 0;
+  const searchText = useScreenValue(state, (s) => s.searchText);
+  const installments = useScreenValue(
+    state,
+    (s) => !s.tableMode && (s.saleContext?.installmentProviders.length ?? 0) > 0,
+  );
   const tonal = {
     bgcolor: roles.primaryContainer,
     color: roles.onPrimaryContainer,
@@ -223,7 +233,7 @@ function SearchRow({ state, quickSale }: { state: SalesState; quickSale: boolean
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
       <TextField
         fullWidth
-        value={state.searchText}
+        value={searchText}
         placeholder={searchHint}
         onChange={(event) => state.onSearch(event.target.value)}
         onKeyDown={(event) => {
@@ -295,7 +305,7 @@ function SearchRow({ state, quickSale }: { state: SalesState; quickSale: boolean
       )}
     </Box>
   );
-}
+});
 
 // ---- the cart bar ------------------------------------------------------------------------------
 
@@ -372,59 +382,143 @@ function CartBar({ count, total, busy, onTap }: CartBarProps) {
   );
 }
 
-// ---- the page ----------------------------------------------------------------------------------
+/** The narrow layout's cart bar, while the cart has lines. */
+const SalesCartBar = memo(function SalesCartBar({ state }: { state: SalesState }) {
+  const hasLines = useScreenValue(state, (s) => s.lines.length > 0);
+  const count = useScreenValue(state, (s) => s.cartCount);
+  const total = useScreenValue(state, (s) => s.pricing?.total ?? null);
+  const busy = useScreenValue(state, (s) => s.pricingBusy || s.pricing === null);
+  const paying = useScreenValue(state, (s) => s.paying);
+  const open = useCallback(() => showCart(state), [state]);
+  if (!hasLines) return null;
+  return <CartBar count={count} total={total} busy={busy} onTap={paying ? null : open} />;
+});
 
-export interface SalesPageProps {
-  /** The table order handed over by the tables floor: the screen is then in table mode. */
-  tableOrder?: TableOrderRef;
+// ---- the sections of the product area ----------------------------------------------------------
+
+const Notices = memo(function Notices({ state }: { state: SalesState }) {
+  const waiting = useScreenValue(state, (s) => s.waitingPrepayments);
+  const context = useScreenValue(state, (s) => s.saleContext);
+  const online = useScreenValue(state, (s) => s.online);
+  const shiftBlocked = context !== null && context.requireOpenShift && context.shift === null;
+  // `canOpenShift` is of the context.
+  const canOpenShift = state.canOpenShift;
+  return (
+    <>
+      {waiting.length > 0 && (
+        <Notice
+          data-testid="pos-waiting-prepayments"
+          tone="primary"
+          icon={<CreditScoreOutlinedIcon />}
+          {...waitingPrepaymentsText(waiting)}
+        />
+      )}
+      {shiftBlocked && (
+        <Notice
+          data-testid="pos-shift-required"
+          tone="warning"
+          icon={<LockOutlinedIcon />}
+          title={
+            canOpenShift
+              ? 'افتح الشفت لبدء البيع وتسجيل النقدية.'
+              : 'لا يوجد شفت مفتوح ولا تملك صلاحية فتحه. تواصل مع المدير.'
+          }
+          action={
+            canOpenShift ? (
+              <Button
+                variant="contained"
+                disableElevation
+                startIcon={<LockOpenOutlinedIcon />}
+                onClick={() => void state.shiftSheet()}
+                sx={{ marginTop: '6px', minHeight: 44 }}
+              >
+                فتح شفت
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
+      {!online && (
+        <Notice
+          data-testid="pos-offline"
+          tone="warning"
+          icon={<CloudOffOutlinedIcon />}
+          title="الاتصال غير متاح. السلة محفوظة، ولن يتم إتمام البيع دون الخادم."
+          action={
+            <Button
+              variant="text"
+              startIcon={<RefreshIcon />}
+              onClick={() => void state.reloadAll()}
+              sx={{ minHeight: 44, marginInlineStart: '-8px' }}
+            >
+              إعادة المحاولة
+            </Button>
+          }
+        />
+      )}
+    </>
+  );
+});
+
+const CategoryChips = memo(function CategoryChips({ state }: { state: SalesState }) {
+  const categories = useScreenValue(state, (s) => s.categories);
+  const selected = useScreenValue(state, (s) => s.categoryId);
+  const options = useMemo(
+    (): [number | null, string][] => [
+      [null, 'الكل'],
+      ...categories.map((c): [number | null, string] => [c.id, c.name]),
+    ],
+    [categories],
+  );
+  const choose = useCallback((id: number | null) => void state.chooseCategory(id), [state]);
+  return (
+    <LurmaFilterBar options={options} selected={selected} onChange={choose} chipTestId="category-chip" />
+  );
+});
+
+interface SaleCardProps {
+  state: SalesState;
+  product: JsonMap;
+  allowNegative: boolean;
+  onTap: (product: JsonMap) => void;
 }
 
-export function SalesPage({ tableOrder }: SalesPageProps) {
-  const store = useStore();
-  const state = useScreen(() => new SalesState(store, tableOrder ?? null));
-  // A home tab is mounted with the shell, hidden: the screen starts (loads, draft, timers) when it is
-  // first shown, so that a user who never opens it sends nothing and sees no failure of it elsewhere.
-  const visible = useTabVisible();
-  useEffect(() => {
-    if (visible) state.start();
-  }, [state, visible]);
-  const caps = useAtomValue(capabilitiesProvider);
-  const roles = useLurmaRoles();
-  const wide = useWindowWidth() >= wideLayoutMinWidth;
+/** A card that observes its own product's units in the cart: a tap redraws only the card tapped. */
+const SaleCard = memo(function SaleCard({ state, product, allowNegative, onTap }: SaleCardProps) {
+  const id = readInt(product.id);
+  const inCart = useScreenValue(state, (s) => s.quantityInCart(id));
+  return <ProductCard product={product} allowNegative={allowNegative} inCart={inCart} onTap={onTap} />;
+});
 
-  // The product area's scroll element, found under this page's own wrapper.
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const area = useCallback((node: HTMLElement | null) => {
-    setScroller(node?.querySelector<HTMLElement>(`[data-testid="${productScrollTestId}"]`) ?? null);
-  }, []);
+interface ProductsProps {
+  state: SalesState;
+  wide: boolean;
+  scroller: HTMLElement | null;
+  allowNegative: boolean;
+}
 
+/** The grid, its skeleton while the first page loads, or the empty state. */
+const Products = memo(function Products({ state, wide, scroller, allowNegative }: ProductsProps) {
+  const loading = useScreenValue(state, (s) => s.loading);
+  const products = useScreenValue(state, (s) => s.products);
+  const filtered = useScreenValue(state, (s) => s.searchText.trim() !== '' || s.categoryId !== null);
   // A page that does not fill the area cannot be scrolled: it asks for the next one itself.
-  const productCount = state.products.length;
+  const productCount = products.length;
   useEffect(() => {
     if (scroller === null || productCount === 0) return;
     state.onGridScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
   }, [state, scroller, productCount]);
+  const onTap = useCallback((row: JsonMap) => void state.add(row), [state]);
+  const renderCard = useCallback(
+    (product: JsonMap) => (
+      <SaleCard state={state} product={product} allowNegative={allowNegative} onTap={onTap} />
+    ),
+    [state, allowNegative, onTap],
+  );
 
-  const userName = readText(readMap(caps.raw.user).name);
-  const allowNegative = caps.inventory.allowNegativeSales;
-  const quickSale = caps.can('pos_quick_sale') && !state.tableMode;
-  const context = state.saleContext;
-  const shiftBlocked = context !== null && context.requireOpenShift && context.shift === null;
-  const filtered = state.searchText.trim() !== '' || state.categoryId !== null;
-  const waiting = state.waitingPrepayments;
-  const lines = state.lines;
-  const hasLines = lines.length > 0;
-
-  const categoryOptions: [number | null, string][] = [
-    [null, 'الكل'],
-    ...state.categories.map((c): [number | null, string] => [c.id, c.name]),
-  ];
-
-  let grid;
-  if (state.loading) {
-    grid = <ProductGridSkeleton wide={wide} />;
-  } else if (state.products.length === 0) {
-    grid = filtered ? (
+  if (loading) return <ProductGridSkeleton wide={wide} />;
+  if (products.length === 0) {
+    return filtered ? (
       <LurmaEmptyState
         data-testid="sales-products-empty"
         icon={<SearchOffIcon />}
@@ -447,115 +541,88 @@ export function SalesPage({ tableOrder }: SalesPageProps) {
         title="لا توجد منتجات متاحة في هذا الفرع"
       />
     );
-  } else {
-    grid = (
-      <ProductGrid
-        products={state.products}
-        wide={wide}
-        scroller={scroller}
-        renderCard={(product) => (
-          <ProductCard
-            product={product}
-            allowNegative={allowNegative}
-            inCart={state.quantityInCart(readInt(product.id))}
-            onTap={(row) => void state.add(row)}
-          />
-        )}
-      />
-    );
   }
+  return <ProductGrid products={products} wide={wide} scroller={scroller} renderCard={renderCard} />;
+});
 
-  const productArea = (
-    <Box ref={area} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <LurmaPullToRefresh
-        data-testid={productScrollTestId}
-        onRefresh={() => state.reloadAll()}
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          state.onGridScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
-        }}
-      >
-        <Header state={state} userName={userName} />
-        <Box sx={{ padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {waiting.length > 0 && (
-            <Notice
-              data-testid="pos-waiting-prepayments"
-              tone="primary"
-              icon={<CreditScoreOutlinedIcon />}
-              {...waitingPrepaymentsText(waiting)}
-            />
-          )}
-          {shiftBlocked && (
-            <Notice
-              data-testid="pos-shift-required"
-              tone="warning"
-              icon={<LockOutlinedIcon />}
-              title={
-                state.canOpenShift
-                  ? 'افتح الشفت لبدء البيع وتسجيل النقدية.'
-                  : 'لا يوجد شفت مفتوح ولا تملك صلاحية فتحه. تواصل مع المدير.'
-              }
-              action={
-                state.canOpenShift ? (
-                  <Button
-                    variant="contained"
-                    disableElevation
-                    startIcon={<LockOpenOutlinedIcon />}
-                    onClick={() => void state.shiftSheet()}
-                    sx={{ marginTop: '6px', minHeight: 44 }}
-                  >
-                    فتح شفت
-                  </Button>
-                ) : undefined
-              }
-            />
-          )}
-          {!state.online && (
-            <Notice
-              data-testid="pos-offline"
-              tone="warning"
-              icon={<CloudOffOutlinedIcon />}
-              title="الاتصال غير متاح. السلة محفوظة، ولن يتم إتمام البيع دون الخادم."
-              action={
-                <Button
-                  variant="text"
-                  startIcon={<RefreshIcon />}
-                  onClick={() => void state.reloadAll()}
-                  sx={{ minHeight: 44, marginInlineStart: '-8px' }}
-                >
-                  إعادة المحاولة
-                </Button>
-              }
-            />
-          )}
-          <SearchRow state={state} quickSale={quickSale} />
-          <LurmaFilterBar
-            options={categoryOptions}
-            selected={state.categoryId}
-            onChange={(id) => void state.chooseCategory(id)}
-            chipTestId="category-chip"
-          />
-          {grid}
-          {state.loadingMore && (
-            <Box
-              data-testid="sales-loading-more"
-              sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}
-            >
-              <CircularProgress size={28} />
-            </Box>
-          )}
-        </Box>
-      </LurmaPullToRefresh>
-      {!wide && hasLines && (
-        <CartBar
-          count={state.cartCount}
-          total={state.pricing?.total ?? null}
-          busy={state.pricingBusy || state.pricing === null}
-          onTap={state.paying ? null : () => showCart(state)}
-        />
-      )}
+const LoadingMore = memo(function LoadingMore({ state }: { state: SalesState }) {
+  const loadingMore = useScreenValue(state, (s) => s.loadingMore);
+  if (!loadingMore) return null;
+  return (
+    <Box
+      data-testid="sales-loading-more"
+      sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}
+    >
+      <CircularProgress size={28} />
     </Box>
   );
+});
+
+/** The top bar of table mode, with "حفظ على الطاولة" while a claimed order has lines. */
+const TableBar = memo(function TableBar({ state, table }: { state: SalesState; table: TableOrderRef }) {
+  const canSave = useScreenValue(state, (s) => s.lines.length > 0 && s.heldCart !== null);
+  return (
+    <LurmaPageAppBar
+      title={`طلب الطاولة ${table.name}`}
+      trailing={
+        canSave ? (
+          <Button
+            data-testid="pos-save-table"
+            variant="text"
+            startIcon={<TableRestaurantOutlinedIcon />}
+            onClick={() => void state.saveTableOrder()}
+          >
+            حفظ على الطاولة
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+});
+
+// ---- the page ----------------------------------------------------------------------------------
+
+export interface SalesPageProps {
+  /** The table order handed over by the tables floor: the screen is then in table mode. */
+  tableOrder?: TableOrderRef;
+}
+
+export function SalesPage({ tableOrder }: SalesPageProps) {
+  const store = useStore();
+  const state = useScreen(() => new SalesState(store, tableOrder ?? null));
+  // A home tab is mounted with the shell, hidden: the screen starts (loads, draft, timers) when it is
+  // first shown, so that a user who never opens it sends nothing and sees no failure of it elsewhere.
+  const visible = useTabVisible();
+  useEffect(() => {
+    if (visible) state.start();
+  }, [state, visible]);
+  return <SalesScreen state={state} />;
+}
+
+/** The page's layout; it renders again only for the window's width and the capabilities. */
+const SalesScreen = memo(function SalesScreen({ state }: { state: SalesState }) {
+  const caps = useAtomValue(capabilitiesProvider);
+  const roles = useLurmaRoles();
+  const wide = useWindowWidth() >= wideLayoutMinWidth;
+
+  // The product area's scroll element, found under this page's own wrapper.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const area = useCallback((node: HTMLElement | null) => {
+    setScroller(node?.querySelector<HTMLElement>(`[data-testid="${productScrollTestId}"]`) ?? null);
+  }, []);
+
+  const onRefresh = useCallback(() => state.reloadAll(), [state]);
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      const el = event.currentTarget;
+      state.onGridScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
+    },
+    [state],
+  );
+
+  const userName = readText(readMap(caps.raw.user).name);
+  const allowNegative = caps.inventory.allowNegativeSales;
+  const quickSale = caps.can('pos_quick_sale') && !state.tableMode;
 
   return (
     <Box
@@ -570,25 +637,21 @@ export function SalesPage({ tableOrder }: SalesPageProps) {
         bgcolor: roles.page,
       }}
     >
-      {state.tableOrder !== null && (
-        <LurmaPageAppBar
-          title={`طلب الطاولة ${state.tableOrder.name}`}
-          trailing={
-            hasLines && state.heldCart !== null ? (
-              <Button
-                data-testid="pos-save-table"
-                variant="text"
-                startIcon={<TableRestaurantOutlinedIcon />}
-                onClick={() => void state.saveTableOrder()}
-              >
-                حفظ على الطاولة
-              </Button>
-            ) : undefined
-          }
-        />
-      )}
+      {state.tableOrder !== null && <TableBar state={state} table={state.tableOrder} />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {productArea}
+        <Box ref={area} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <LurmaPullToRefresh data-testid={productScrollTestId} onRefresh={onRefresh} onScroll={onScroll}>
+            <Header state={state} userName={userName} />
+            <Box sx={{ padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              <Notices state={state} />
+              <SearchRow state={state} quickSale={quickSale} />
+              <CategoryChips state={state} />
+              <Products state={state} wide={wide} scroller={scroller} allowNegative={allowNegative} />
+              <LoadingMore state={state} />
+            </Box>
+          </LurmaPullToRefresh>
+          {!wide && <SalesCartBar state={state} />}
+        </Box>
         {wide && (
           <Box
             data-testid="cart-side"
@@ -607,6 +670,6 @@ export function SalesPage({ tableOrder }: SalesPageProps) {
       </Box>
     </Box>
   );
-}
+});
 
 export default SalesPage;

@@ -2,9 +2,9 @@
  * The picture shown in place of a missing or failed product image: the initials of the product's
  * name in an accent colour picked by the name, or a product-box icon when the name has no letters.
  */
-import Box from '@mui/material/Box';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import { LurmaColors, LurmaFittedText, lurmaToneColorsWith, useLurmaRoles } from '@/shared/lurma_design';
+import { LurmaColors, lurmaToneColorsWith, useLurmaRoles } from '@/shared/lurma_design';
+import { FittedText } from './fitted_text';
 
 const graphemes: Intl.Segmenter | null =
   typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
@@ -21,8 +21,21 @@ function firstCharacter(word: string): string {
   return Array.from(word)[0] ?? '';
 }
 
+/** Initials by name: a grid draws the same names again and again. */
+const initialsByName = new Map<string, string>();
+const initialsKept = 2000;
+
 /** The first characters of the first two words of the name, joined; empty for a blank name. */
 export function placeholderInitials(name: string): string {
+  const known = initialsByName.get(name);
+  if (known !== undefined) return known;
+  const initials = readInitials(name);
+  if (initialsByName.size >= initialsKept) initialsByName.clear();
+  initialsByName.set(name, initials);
+  return initials;
+}
+
+function readInitials(name: string): string {
   const words = name
     .trim()
     .split(/\s+/u)
@@ -46,6 +59,9 @@ export interface PlaceholderProps {
   name: string;
 }
 
+const initialsBoxStyle = { maxWidth: '100%', display: 'flex', justifyContent: 'center' } as const;
+
+/** Plain elements with their styles on them: a grid draws many of these at once. */
 export function Placeholder({ name }: PlaceholderProps) {
   const roles = useLurmaRoles();
   const accents = [
@@ -59,13 +75,13 @@ export function Placeholder({ name }: PlaceholderProps) {
   const accent = accents[placeholderAccentIndex(name)];
   const initials = placeholderInitials(name);
   return (
-    <Box
+    <div
       data-testid="product-placeholder"
       aria-hidden
-      sx={{
+      style={{
         width: '100%',
         height: '100%',
-        bgcolor: roles.surfaceContainer,
+        backgroundColor: roles.surfaceContainer,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -77,15 +93,15 @@ export function Placeholder({ name }: PlaceholderProps) {
       {initials === '' ? (
         <Inventory2OutlinedIcon data-part="placeholder-icon" sx={{ fontSize: 28, color: accent }} />
       ) : (
-        <Box sx={{ maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
-          <LurmaFittedText
+        <div style={initialsBoxStyle}>
+          <FittedText
             text={initials}
             fontSize={24}
             data-testid="placeholder-initials"
-            sx={{ fontWeight: 700, color: accent, lineHeight: 1.2 }}
+            style={{ fontWeight: 700, color: accent, lineHeight: 1.2 }}
           />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -4,25 +4,27 @@
  * are built. Tiles are placed by a largest width (190 wide, 165 narrow) and are all one height,
  * so the rows can be computed without measuring a card.
  */
-import { useCallback, useSyncExternalStore, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled, type Theme } from '@mui/material/styles';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import {
-  LurmaFittedText,
   LurmaSkeleton,
   LurmaStatusBadge,
   lurmaMoney,
   lurmaQuantity,
   lurmaRem,
+  lurmaRoles,
   lurmaToneColorsWith,
   useLurmaRoles,
   useLurmaTileExtent,
+  type LurmaRoles,
   type LurmaTone,
 } from '@/shared/lurma_design';
 import { lines, tabularFigures } from '@/shared/lurma_design/kit_base';
 import type { JsonMap } from '@/core/network/readers';
+import { FittedText } from './fitted_text';
 import { readProductTile, type ProductTile } from './sales_api';
 import { ProductImage } from './product_image';
 
@@ -90,156 +92,218 @@ export interface ProductCardProps {
   inCart: number;
 }
 
-export function ProductCard({ product, onTap, allowNegative, inCart }: ProductCardProps) {
+const cardClass = {
+  picture: 'product-card-picture',
+  promotion: 'product-card-promotion',
+  count: 'product-card-count',
+  veil: 'product-card-veil',
+  name: 'product-card-name',
+  row: 'product-card-row',
+  price: 'product-card-price',
+  stock: 'product-card-stock',
+} as const;
+
+function themeRoles(theme: Theme): LurmaRoles {
+  return theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
+}
+
+/**
+ * The card: one styled element whose rule dresses its parts by class, so that a grid of cards
+ * costs one styled element per card and its parts are plain elements. A card in the cart
+ * (`data-selected`), a blocked one (`data-blocked`) and the stock's tone (`data-tone`) are
+ * attributes the rule reads.
+ */
+const CardButton = styled(ButtonBase)(({ theme }) => {
+  const roles = themeRoles(theme);
+  const toneRule = (tone: LurmaTone) => {
+    const colors = lurmaToneColorsWith(tone, roles.brand);
+    return { backgroundColor: colors.soft, color: colors.color };
+  };
+  return {
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    padding: '6px',
+    boxSizing: 'border-box',
+    borderRadius: '12px',
+    backgroundColor: roles.surface,
+    // The frame is inside the tile's size, so a card in the cart keeps its place.
+    border: `1px solid ${roles.outline}`,
+    overflow: 'hidden',
+    '&[data-selected]': { border: `1.5px solid ${roles.primary}` },
+    '&.Mui-disabled': { pointerEvents: 'none' },
+    [`& .${cardClass.picture}`]: {
+      position: 'relative',
+      flex: 1,
+      minHeight: 0,
+      borderRadius: '10px',
+      overflow: 'hidden',
+      backgroundColor: roles.surfaceContainer,
+    },
+    [`& .${cardClass.promotion}`]: {
+      position: 'absolute',
+      top: '6px',
+      insetInlineStart: '6px',
+      display: 'flex',
+    },
+    [`& .${cardClass.count}`]: {
+      position: 'absolute',
+      top: '6px',
+      insetInlineEnd: '6px',
+      height: '26px',
+      minWidth: '26px',
+      paddingInline: '7px',
+      boxSizing: 'border-box',
+      borderRadius: '13px',
+      backgroundColor: roles.primary,
+      color: roles.onColor,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: lurmaRem(13),
+      fontWeight: 700,
+      ...tabularFigures,
+    },
+    [`& .${cardClass.veil}`]: {
+      position: 'absolute',
+      inset: 0,
+      backgroundColor: alpha(roles.surface, 0.7),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    [`& .${cardClass.name}`]: {
+      height: '41px',
+      marginTop: '6px',
+      flexShrink: 0,
+      fontSize: lurmaRem(13.5),
+      fontWeight: 700,
+      lineHeight: 1.45,
+      color: roles.ink,
+      ...lines(2),
+    },
+    [`&[data-blocked] .${cardClass.name}`]: { color: roles.muted },
+    [`& .${cardClass.row}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '6px',
+      marginTop: '2px',
+      flexShrink: 0,
+      minWidth: 0,
+    },
+    [`& .${cardClass.price}`]: { flex: 1, minWidth: 0 },
+    [`& .${cardClass.stock}`]: {
+      flexShrink: 0,
+      borderRadius: '6px',
+      paddingInline: '6px',
+      paddingBlock: '1px',
+      fontSize: lurmaRem(11.5),
+      fontWeight: 700,
+      lineHeight: 1.5,
+      ...tabularFigures,
+      ...toneRule('neutral'),
+      '&[data-tone="warning"]': toneRule('warning'),
+      '&[data-tone="danger"]': toneRule('danger'),
+    },
+  };
+});
+
+/**
+ * One product of the grid. It renders again only when one of its props changes (its row, its
+ * units in the cart, the negative-stock rule or the tap handler), so a tap redraws the tapped
+ * card and the cart, not the whole grid: give it a stable `onTap`. A change of its units redraws
+ * the frame and the count, not the picture and the texts.
+ */
+export const ProductCard = memo(function ProductCard({
+  product,
+  onTap,
+  allowNegative,
+  inCart,
+}: ProductCardProps) {
   const roles = useLurmaRoles();
-  const tile = readProductTile(product);
+  const tile = useMemo(() => readProductTile(product), [product]);
   const blocked = productBlocked(tile, allowNegative);
-  const tone = lurmaToneColorsWith(productTone(tile, blocked), roles.brand);
-  const selected = inCart >= 1;
+  const face = useMemo(() => cardFace(tile, blocked, roles), [tile, blocked, roles]);
   return (
-    <ButtonBase
+    <CardButton
       data-testid="product-card"
       data-product-id={tile.id}
       data-blocked={blocked || undefined}
+      data-selected={inCart >= 1 || undefined}
       aria-disabled={blocked || undefined}
       aria-label={`${tile.name}، ${lurmaMoney(tile.price)}`}
       disabled={blocked}
       onClick={() => {
         if (!blocked) onTap(product);
       }}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        padding: '6px',
-        boxSizing: 'border-box',
-        borderRadius: '12px',
-        bgcolor: roles.surface,
-        // The frame is inside the tile's size, so a card in the cart keeps its place.
-        border: selected ? `1.5px solid ${roles.primary}` : `1px solid ${roles.outline}`,
-        overflow: 'hidden',
-        '&.Mui-disabled': { pointerEvents: 'none' },
-      }}
     >
-      <Box
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          borderRadius: '10px',
-          overflow: 'hidden',
-          bgcolor: roles.surfaceContainer,
-        }}
-      >
-        <ProductImage url={tile.imageUrl} name={tile.name} />
-        {tile.hasPromotion && (
-          <Box sx={{ position: 'absolute', top: '6px', insetInlineStart: '6px', display: 'flex' }}>
-            <LurmaStatusBadge label="عرض" tone="warning" icon={<LocalOfferOutlinedIcon />} />
-          </Box>
-        )}
-        {selected && (
-          <Box
-            data-testid="product-in-cart"
-            sx={{
-              position: 'absolute',
-              top: '6px',
-              insetInlineEnd: '6px',
-              height: '26px',
-              minWidth: '26px',
-              paddingInline: '7px',
-              boxSizing: 'border-box',
-              borderRadius: '13px',
-              bgcolor: roles.primary,
-              color: roles.onColor,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: lurmaRem(13),
-              fontWeight: 700,
-              ...tabularFigures,
-            }}
-          >
+      <div className={cardClass.picture}>
+        {face.picture}
+        {inCart >= 1 && (
+          <div data-testid="product-in-cart" className={cardClass.count}>
             {inCart}
-          </Box>
+          </div>
         )}
-        {blocked && (
-          <Box
-            data-testid="product-sold-out"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: alpha(roles.surface, 0.7),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Box sx={{ display: 'flex' }}>
-              <LurmaStatusBadge label="نفد" tone="danger" />
-            </Box>
-          </Box>
-        )}
-      </Box>
-      <Box
-        sx={{
-          height: '41px',
-          marginTop: '6px',
-          flexShrink: 0,
-          fontSize: lurmaRem(13.5),
-          fontWeight: 700,
-          lineHeight: 1.45,
-          color: blocked ? roles.muted : roles.ink,
-          ...lines(2),
-        }}
-      >
-        {tile.name}
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '6px',
-          marginTop: '2px',
-          flexShrink: 0,
-          minWidth: 0,
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <LurmaFittedText
+        {face.veil}
+      </div>
+      {face.texts}
+    </CardButton>
+  );
+});
+
+const veilBadgeStyle = { display: 'flex' } as const;
+
+/**
+ * The parts of a card that do not follow its units in the cart, made once per row: the same
+ * elements again let React skip them when only the count changes.
+ */
+function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
+  const picture = (
+    <>
+      <ProductImage url={tile.imageUrl} name={tile.name} />
+      {tile.hasPromotion && (
+        <div className={cardClass.promotion}>
+          <LurmaStatusBadge label="عرض" tone="warning" icon={<LocalOfferOutlinedIcon />} />
+        </div>
+      )}
+    </>
+  );
+  const veil = blocked && (
+    <div data-testid="product-sold-out" className={cardClass.veil}>
+      <div style={veilBadgeStyle}>
+        <LurmaStatusBadge label="نفد" tone="danger" />
+      </div>
+    </div>
+  );
+  const texts = (
+    <>
+      <div className={cardClass.name}>{tile.name}</div>
+      <div className={cardClass.row}>
+        <div className={cardClass.price}>
+          <FittedText
             text={lurmaMoney(tile.price)}
             fontSize={14}
             data-testid="product-price"
-            sx={{ fontWeight: 700, color: roles.primary, lineHeight: 1.5, ...tabularFigures }}
+            style={{ fontWeight: 700, color: roles.primary, lineHeight: 1.5, ...tabularFigures }}
           />
-        </Box>
+        </div>
         {tile.trackStock && (
-          <Box
-            component="span"
+          <span
             data-testid="product-stock"
             data-tone={productTone(tile, blocked)}
-            sx={{
-              flexShrink: 0,
-              borderRadius: '6px',
-              paddingInline: '6px',
-              paddingBlock: '1px',
-              bgcolor: tone.soft,
-              color: tone.color,
-              fontSize: lurmaRem(11.5),
-              fontWeight: 700,
-              lineHeight: 1.5,
-              ...tabularFigures,
-            }}
+            className={cardClass.stock}
           >
             {stockText(tile.stock)}
-          </Box>
+          </span>
         )}
-      </Box>
-    </ButtonBase>
+      </div>
+    </>
   );
+  return { picture, veil, texts };
 }
 
 // ---- the windowed grid -------------------------------------------------------------------------
@@ -267,8 +331,17 @@ function measureGrid(grid: HTMLElement | null, scroller: HTMLElement | null): Gr
 }
 
 /**
+ * The last measure of a grid, taken when its scroll area scrolls or something in it changes size
+ * (never while rendering, where reading the layout would force it).
+ */
+class MeasureHolder {
+  measure: GridMeasure | null = null;
+}
+
+/**
  * The columns and rows of the grid to build, as one text so that a scroll inside the same rows
- * does not render again; follows the scroll area's scrolling and the sizes of both.
+ * does not render again; follows the scroll area's scrolling and the sizes of both, and the
+ * content above the grid (a notice that shows moves it down).
  */
 function useGridWindow(
   grid: HTMLElement | null,
@@ -277,23 +350,30 @@ function useGridWindow(
   maxTile: number,
   rowExtent: number,
 ): { columns: number; range: RowRange } {
+  const [holder] = useState(() => new MeasureHolder());
   const subscribe = useCallback(
     (onChange: () => void) => {
-      scroller?.addEventListener('scroll', onChange, { passive: true });
-      window.addEventListener('resize', onChange);
-      const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
-      if (grid !== null) observer?.observe(grid);
-      if (scroller !== null) observer?.observe(scroller);
+      const remeasure = () => {
+        holder.measure = measureGrid(grid, scroller);
+        onChange();
+      };
+      scroller?.addEventListener('scroll', remeasure, { passive: true });
+      window.addEventListener('resize', remeasure);
+      const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(remeasure);
+      for (const element of [grid, scroller, scroller?.firstElementChild ?? null]) {
+        if (element !== null) observer?.observe(element);
+      }
+      remeasure();
       return () => {
-        scroller?.removeEventListener('scroll', onChange);
-        window.removeEventListener('resize', onChange);
+        scroller?.removeEventListener('scroll', remeasure);
+        window.removeEventListener('resize', remeasure);
         observer?.disconnect();
       };
     },
-    [grid, scroller],
+    [holder, grid, scroller],
   );
   const snapshot = () => {
-    const measure = measureGrid(grid, scroller);
+    const measure = holder.measure ?? fallbackMeasure();
     const columns = gridColumns(measure.width, maxTile);
     const range = visibleRows(Math.ceil(count / columns), rowExtent, measure.viewTop, measure.viewBottom);
     return `${columns}:${range.first}:${range.end}`;
@@ -309,10 +389,19 @@ export interface ProductGridProps {
   wide: boolean;
   /** The scroll area the grid sits in; the visible rows follow its scrolling. */
   scroller: HTMLElement | null;
+  /** Give a stable function: the grid renders again when it changes. */
   renderCard: (product: JsonMap, index: number) => ReactNode;
 }
 
-export function ProductGrid({ products, wide, scroller, renderCard }: ProductGridProps) {
+/** A built row outside the visible part (the overscan) is laid out and painted only when it comes near. */
+const cellStyle = { minWidth: 0, contentVisibility: 'auto' } as const;
+
+export const ProductGrid = memo(function ProductGrid({
+  products,
+  wide,
+  scroller,
+  renderCard,
+}: ProductGridProps) {
   const [grid, setGrid] = useState<HTMLElement | null>(null);
   const extent = useLurmaTileExtent(222);
   const rowExtent = extent + gridGap;
@@ -341,23 +430,27 @@ export function ProductGrid({ products, wide, scroller, renderCard }: ProductGri
         {shown.map((product, i) => {
           const index = range.first * columns + i;
           return (
-            <Box role="listitem" key={`${index}:${String(product.id)}`} sx={{ minWidth: 0 }}>
+            <div role="listitem" key={`${index}:${String(product.id)}`} style={cellStyle}>
               {renderCard(product, index)}
-            </Box>
+            </div>
           );
         })}
       </Box>
     </Box>
   );
-}
+});
 
 /** The 8 tiles that stand in the grid's place while the first page loads. */
-export function ProductGridSkeleton({ wide }: { wide: boolean }) {
-  const [grid, setGrid] = useState<HTMLElement | null>(null);
-  const columns = gridColumns(grid?.clientWidth ?? fallbackMeasure().width, wide ? 190 : 165);
+export const ProductGridSkeleton = memo(function ProductGridSkeleton({ wide }: { wide: boolean }) {
+  // Measured once it is placed, not while rendering.
+  const [width, setWidth] = useState(() => fallbackMeasure().width);
+  const place = useCallback((node: HTMLElement | null) => {
+    if (node !== null) setWidth(node.clientWidth);
+  }, []);
+  const columns = gridColumns(width, wide ? 190 : 165);
   return (
     <Box
-      ref={setGrid}
+      ref={place}
       data-testid="product-grid-loading"
       sx={{
         display: 'grid',
@@ -371,4 +464,4 @@ export function ProductGridSkeleton({ wide }: { wide: boolean }) {
       ))}
     </Box>
   );
-}
+});

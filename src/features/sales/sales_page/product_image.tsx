@@ -4,10 +4,12 @@
  * place of a missing or failed image.
  */
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { networkImagesProvider } from '@/app/providers';
 import { Placeholder } from './placeholder';
+
+/** A plain element: a grid draws many of these at once. */
+const imageStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 
 type Loaded = { readonly url: string; readonly src: string | null };
 
@@ -46,13 +48,12 @@ export function ProductImage({ url, name, placeholderWhileLoading = true }: Prod
   if (blank || (result !== null && result.src === null)) return <Placeholder name={name} />;
   if (result === null) return placeholderWhileLoading ? <Placeholder name={name} /> : null;
   return (
-    <Box
-      component="img"
+    <img
       src={result.src ?? undefined}
       alt=""
       draggable={false}
       onError={() => setLoaded({ url: result.url, src: null })}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      style={imageStyle}
     />
   );
 }
