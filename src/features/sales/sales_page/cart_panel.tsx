@@ -19,7 +19,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { alpha, styled } from '@mui/material/styles';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import { alpha, styled, type Theme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
@@ -219,11 +220,7 @@ export const QtyStepper = memo(function QtyStepper({ quantity, onMinus, onPlus }
     >
       <Tooltip title={last ? 'حذف' : 'إنقاص'}>
         <IconButton aria-label={last ? 'حذف' : 'إنقاص'} onClick={onMinus} sx={stepButton}>
-          {last ? (
-            <DeleteOutlineIcon style={{ color: danger }} />
-          ) : (
-            <RemoveIcon style={{ color: roles.primary }} />
-          )}
+          {last ? <DeleteOutlineIcon sx={{ color: danger }} /> : <RemoveIcon sx={{ color: roles.primary }} />}
         </IconButton>
       </Tooltip>
       <div
@@ -241,7 +238,7 @@ export const QtyStepper = memo(function QtyStepper({ quantity, onMinus, onPlus }
       </div>
       <Tooltip title="زيادة">
         <IconButton aria-label="زيادة" onClick={onPlus} sx={stepButton}>
-          <AddIcon style={{ color: roles.primary }} />
+          <AddIcon sx={{ color: roles.primary }} />
         </IconButton>
       </Tooltip>
     </div>
@@ -286,7 +283,21 @@ const lineClass = {
  * One line's element: its rule dresses the line's parts by class, so that a new line costs one
  * styled element and its text parts are plain elements.
  */
-const LineRoot = styled('div')(({ theme }) => {
+const LineRoot = styled('div')(({ theme }) => lineRule(theme));
+
+/** The line's rule for a theme, made once: the cart can hold many lines. */
+const lineRules = new WeakMap<Theme, SerializedStyles>();
+
+function lineRule(theme: Theme): SerializedStyles {
+  let rule = lineRules.get(theme);
+  if (rule === undefined) {
+    rule = css(lineStyles(theme));
+    lineRules.set(theme, rule);
+  }
+  return rule;
+}
+
+function lineStyles(theme: Theme): CSSObject {
   const roles = theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
   const success = lurmaToneColorsWith('success', roles.brand).color;
   return {
@@ -350,7 +361,7 @@ const LineRoot = styled('div')(({ theme }) => {
     },
     [`& .${lineClass.editIcon}`]: { fontSize: 15, color: roles.primary },
   };
-});
+}
 
 const LineRow = memo(function LineRow({
   line,

@@ -16,9 +16,19 @@ interface Fit {
   width: number;
 }
 
+/**
+ * Whether the box is laid out now. One in a part the browser skips (a row of `content-visibility:
+ * auto` away from the view, a hidden tab) would be laid out for each reading on its own; it is
+ * fitted by the observer once it is drawn.
+ */
+function drawn(box: HTMLElement): boolean {
+  if (!box.isConnected) return false;
+  return typeof box.checkVisibility !== 'function' || box.checkVisibility({ contentVisibilityAuto: true });
+}
+
 /** Sets the fitted font size of every text given, reading the layout once. */
 function fitTogether(fits: readonly Fit[]): void {
-  const live = fits.filter((fit) => fit.box.isConnected);
+  const live = fits.filter((fit) => drawn(fit.box));
   // Both widths are measured at the base size, so their ratio holds at any text size.
   for (const fit of live) fit.text.style.fontSize = lurmaRem(fit.fontSize);
   const sizes = live.map((fit) => {

@@ -7,6 +7,7 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import { alpha, styled, type Theme } from '@mui/material/styles';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import {
@@ -113,7 +114,21 @@ function themeRoles(theme: Theme): LurmaRoles {
  * (`data-selected`), a blocked one (`data-blocked`) and the stock's tone (`data-tone`) are
  * attributes the rule reads.
  */
-const CardButton = styled(ButtonBase)(({ theme }) => {
+const CardButton = styled(ButtonBase)(({ theme }) => cardRule(theme));
+
+/** The card's rule for a theme, made once: a grid renders many cards. */
+const cardRules = new WeakMap<Theme, SerializedStyles>();
+
+function cardRule(theme: Theme): SerializedStyles {
+  let rule = cardRules.get(theme);
+  if (rule === undefined) {
+    rule = css(cardStyles(theme));
+    cardRules.set(theme, rule);
+  }
+  return rule;
+}
+
+function cardStyles(theme: Theme): CSSObject {
   const roles = themeRoles(theme);
   const toneRule = (tone: LurmaTone) => {
     const colors = lurmaToneColorsWith(tone, roles.brand);
@@ -210,7 +225,7 @@ const CardButton = styled(ButtonBase)(({ theme }) => {
       '&[data-tone="danger"]': toneRule('danger'),
     },
   };
-});
+}
 
 /**
  * One product of the grid. It renders again only when one of its props changes (its row, its
@@ -393,8 +408,7 @@ export interface ProductGridProps {
   renderCard: (product: JsonMap, index: number) => ReactNode;
 }
 
-/** A built row outside the visible part (the overscan) is laid out and painted only when it comes near. */
-const cellStyle = { minWidth: 0, contentVisibility: 'auto' } as const;
+const cellStyle = { minWidth: 0 } as const;
 
 export const ProductGrid = memo(function ProductGrid({
   products,
