@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { registerAuthRoutes } from './auth';
 import { registerFeatureRoutes } from './routes';
+import { registerLinkRoutes } from './routes/checkout';
 import { ApiError, failReply } from './envelope';
 import { DemoState } from './state';
 import { builtAppHandler } from './static';
@@ -66,6 +67,8 @@ export function createDemoApp(options: DemoServerOptions = {}): Hono {
       : c.text('Internal Server Error\n', 500),
   );
   app.route(API_PREFIX, api);
+  // A link's page and the installment page's status read: no token, outside the API prefix.
+  registerLinkRoutes(app, state);
   app.all('/api/*', (c) => failReply(c, 404, 'not_found', 'المسار غير موجود.'));
   app.all('*', builtAppHandler(options.distDir ?? null));
   return app;

@@ -1,8 +1,8 @@
 /**
  * The whole check (`npm test`), in order, stopping at the first failure: set-up (Chromium from the
  * system's packages and the locked dependencies, each only when missing; see setup.mjs), lint,
- * type check, unit and component tests, the production build, then the browser tests against
- * that build. Its last line is always the total "N passed, N failed" of the Vitest and Playwright
+ * type check, unit and component tests, the production build, the browser tests against that
+ * build, then a development build and the browser tests that need one (tagged @dev-build). Its last line is always the total "N passed, N failed" of the Vitest and Playwright
  * tests; a failing step that is not a test run counts as one failed.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +18,7 @@ const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const resultsDir = resolve(root, 'test-results');
 const vitestReport = resolve(resultsDir, 'vitest-results.json');
 const e2eReport = resolve(resultsDir, 'e2e-results.json');
+const e2eDevReport = resolve(resultsDir, 'e2e-dev-results.json');
 
 const totals = { passed: 0, failed: 0 };
 
@@ -117,6 +118,7 @@ async function main() {
   mkdirSync(resultsDir, { recursive: true });
   const productionEnv = { ...process.env, LURMA_API_BASE_URL: '/api/mobile/v1' };
   delete productionEnv.LURMA_ENV;
+  const developmentEnv = { ...productionEnv, LURMA_ENV: 'development' };
 
   const steps = [
     ['lint', () => step('lint', bin('eslint'), ['.'])],
@@ -143,6 +145,34 @@ async function main() {
           report: e2eReport,
           counts: playwrightCounts,
         }),
+    ],
+    // Tests tagged @dev-build need what only a development build carries (the simulated card
+    // terminal, the entries no menu offers); they skip themselves against the production build.
+    [
+      'development build',
+      () =>
+        step('development build', bin('vite'), ['build', '--outDir', 'dist-dev', '--emptyOutDir'], {
+          env: developmentEnv,
+        }),
+    ],
+    [
+      'browser tests of the development build',
+      () =>
+        step(
+          'browser tests of the development build',
+          process.execPath,
+          [resolve(root, 'scripts/e2e.mjs'), '--grep', '@dev-build'],
+          {
+            env: {
+              ...developmentEnv,
+              E2E_SKIP_BUILD: '1',
+              E2E_DIST_DIR: 'dist-dev',
+              E2E_JSON_REPORT: e2eDevReport,
+            },
+            report: e2eDevReport,
+            counts: playwrightCounts,
+          },
+        ),
     ],
   ];
   for (const [name, runStep] of steps) {

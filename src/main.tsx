@@ -5,8 +5,11 @@ import { ErrorBoundary, ErrorView } from './shared/lurma_design/error_view';
 import { LurmaApp } from './app/lurma_app';
 import { createLurmaStore } from './app/providers';
 import { installRoutes } from './app/routes';
+import { installDevEntries } from './app/dev_entries';
+import { Environment } from './core/config/environment';
 
 const store = installRoutes(createLurmaStore());
+if (Environment.current === 'development') installDevEntries(store);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -4,8 +4,10 @@
  */
 import type { JsonMap } from '../envelope';
 import {
+  DEMO_CHECKOUT,
   DEMO_TERMINALS,
   DEMO_TERMINAL_ACCESS,
+  type CheckoutMethod,
   type DemoShift,
   type DemoTerminal,
   type DemoUser,
@@ -69,6 +71,7 @@ export function shiftRecord(data: WorkspaceData, shift: Dated<DemoShift>, opener
   const cash = figures?.cash ?? 0;
   const card = figures?.card ?? 0;
   const cashReturns = figures?.cashReturns ?? 0;
+  const others = (figures?.credit ?? 0) + (figures?.prepaymentUsed ?? 0) + (figures?.online ?? 0);
   const money = (v: number) => Math.round(v * 100) / 100;
   return {
     id: shift.id,
@@ -79,11 +82,12 @@ export function shiftRecord(data: WorkspaceData, shift: Dated<DemoShift>, opener
     opened_by: { id: shift.employeeId, name: employeeName(data, shift.employeeId) || openerName },
     opening_cash: shift.openingCash,
     invoice_count: figures?.invoices ?? 0,
-    sales_total: money(cash + card),
+    sales_total: money(cash + card + others),
     cash_total: cash,
     card_total: card,
     prepayment_received_total: 0,
-    prepayment_used_total: 0,
+    prepayment_used_total: figures?.prepaymentUsed ?? 0,
+    credit_total: figures?.credit ?? 0,
     returns_cash_total: cashReturns,
     expenses_cash_total: 0,
     expected_cash: money(shift.openingCash + cash - cashReturns),
@@ -96,10 +100,14 @@ export function mayCloseShift(shift: DemoShift, userId: number, grants: Grants):
   return shift.employeeId === userId || grants.permissions.view_all_shifts;
 }
 
-/** Held carts waiting on the branch: every point of the workspace sees the same ones. */
-export function heldCartCount(data: WorkspaceData, workspace: DemoWorkspace): number {
-  const points = new Set(DEMO_TERMINALS.filter((t) => t.workspace === workspace.slug).map((t) => t.id));
-  return data.heldCarts.filter((h) => h.status === 'held' && points.has(h.terminalId)).length;
+/** What the settings of the sale context require; the finalisation holds sales to the same. */
+export const SALE_SETTINGS = { requireOpenShift: true, cashierEmployeeRequired: false } as const;
+
+/** The payment methods the sale context offers the member (payment links only with their module). */
+export function offeredMethods(workspace: DemoWorkspace, grants: Grants): CheckoutMethod[] {
+  return DEMO_CHECKOUT[workspace.business].paymentMethods.filter(
+    (m) => m !== 'payment_link' || grants.modules.payment_links,
+  );
 }
 
 export interface SaleContextInput {
@@ -114,11 +122,12 @@ export interface SaleContextInput {
 export function saleContext(input: SaleContextInput): JsonMap {
   const { data, workspace, user, grants, point } = input;
   const shift = openShiftOn(data, point.terminal);
+  const checkout = DEMO_CHECKOUT[workspace.business];
   return {
     shift: shift === undefined ? null : shiftRecord(data, shift, user.name),
     settings: {
-      require_open_shift: true,
-      cashier_employee_required: false,
+      require_open_shift: SALE_SETTINGS.requireOpenShift,
+      cashier_employee_required: SALE_SETTINGS.cashierEmployeeRequired,
       allow_negative_sales: workspace.inventorySettings.inventory_allow_negative_sales,
       max_price_cut_percent: workspace.salesSettings.sales_max_price_cut_percent,
       tax_rate: 15,
@@ -136,10 +145,10 @@ export function saleContext(input: SaleContextInput): JsonMap {
     terminal_choices: point.choices.map(terminalRecord),
     branch: { ...workspace.branch },
     company: { name: workspace.company.name, vat_number: workspace.company.vat_number },
-    payment_methods: ['cash', 'card', 'mixed'],
-    payment_providers: [],
-    installment_providers: [],
-    prepayment_enabled: false,
+    payment_methods: offeredMethods(workspace, grants),
+    payment_providers: checkout.paymentProviders.map((p) => ({ ...p })),
+    installment_providers: checkout.installmentProviders.map((p) => ({ ...p })),
+    prepayment_enabled: checkout.prepaymentEnabled,
     allow_invoice_discount: true,
   };
 }

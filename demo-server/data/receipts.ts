@@ -4,7 +4,7 @@
  * made up from the catalogue, so that a printer can be tried with any number.
  */
 import { companyEpochDay, companyStamp } from '../company_clock';
-import { PAYMENT_METHOD_LABELS, type DemoSaleLine } from '../fixtures';
+import { PAYMENT_METHOD_LABELS, type DemoCheckoutDetails, type DemoSaleLine } from '../fixtures';
 import type { Receipt, ReceiptRow } from '../formats/receipt_pdf';
 import { money } from './reports';
 import { employeeName, type WorkspaceData } from './workspace_data';
@@ -36,6 +36,8 @@ interface SaleDocument {
   lines: readonly DemoSaleLine[];
   total: number;
   method: string;
+  /** A sale of the point of sale: its own tax and how it was paid. */
+  checkout?: DemoCheckoutDetails;
 }
 
 function riyals(amount: number): string {
@@ -52,8 +54,36 @@ function head(context: ReceiptContext, at: number, cashier: string): ReceiptRow[
   ];
 }
 
+/** How a sale of the point of sale was paid, one row a part. */
+function paymentRows(paid: DemoCheckoutDetails): ReceiptRow[] {
+  const rows: ReceiptRow[] = [];
+  if (paid.prepayment > 0) {
+    rows.push({ kind: 'pair', label: `دفع مباشر ${paid.prepaymentNumber}`, value: riyals(paid.prepayment) });
+  }
+  if (paid.received !== null && paid.received > 0) {
+    rows.push({ kind: 'pair', label: 'المبلغ المستلم', value: riyals(paid.received) });
+    if (paid.change > 0) rows.push({ kind: 'pair', label: 'الباقي للعميل', value: riyals(paid.change) });
+  } else if (paid.cash > 0) {
+    rows.push({ kind: 'pair', label: 'نقدي', value: riyals(paid.cash) });
+  }
+  if (paid.cardParts.length > 0) {
+    paid.cardParts.forEach((part, i) => {
+      rows.push({ kind: 'pair', label: `بطاقة ${i + 1}`, value: riyals(part.amount) });
+      rows.push({ kind: 'note', text: `رقم الموافقة ${part.reference}` });
+    });
+  } else if (paid.card > 0) {
+    rows.push({ kind: 'pair', label: 'شبكة', value: riyals(paid.card) });
+    if (paid.reference !== '') rows.push({ kind: 'note', text: `رقم الموافقة ${paid.reference}` });
+  }
+  if (paid.online > 0) rows.push({ kind: 'pair', label: 'عبر رابط التقسيط', value: riyals(paid.online) });
+  if (paid.credit > 0)
+    rows.push({ kind: 'pair', label: 'المتبقي آجل على العميل', value: riyals(paid.credit) });
+  return rows;
+}
+
 function saleRows(sale: SaleDocument): ReceiptRow[] {
-  const net = sale.total / 1.15;
+  const net = sale.checkout?.netTotal ?? sale.total / 1.15;
+  const discount = sale.checkout?.discount ?? 0;
   const rows: ReceiptRow[] = [
     { kind: 'center', text: sale.returned ? 'إشعار دائن - مرتجع مبيعات' : 'فاتورة ضريبية مبسطة' },
     { kind: 'rule' },
@@ -68,8 +98,9 @@ function saleRows(sale: SaleDocument): ReceiptRow[] {
     rows.push({ kind: 'pair', label: line.name, value: riyals(line.total) });
     rows.push({ kind: 'note', text: `${line.quantity} × ${line.price.toFixed(2)}` });
   }
+  rows.push({ kind: 'rule' });
+  if (discount > 0) rows.push({ kind: 'pair', label: 'الخصم', value: riyals(discount) });
   rows.push(
-    { kind: 'rule' },
     { kind: 'pair', label: 'الإجمالي قبل الضريبة', value: riyals(net) },
     { kind: 'pair', label: 'ضريبة القيمة المضافة 15٪', value: riyals(sale.total - net) },
     {
@@ -79,6 +110,7 @@ function saleRows(sale: SaleDocument): ReceiptRow[] {
       bold: true,
     },
     { kind: 'pair', label: sale.returned ? 'طريقة الاسترداد' : 'طريقة الدفع', value: sale.method },
+    ...(sale.checkout === undefined ? [] : paymentRows(sale.checkout)),
     { kind: 'rule' },
     { kind: 'center', text: sale.returned ? 'تمت إعادة المبلغ للعميل' : 'شكرًا لزيارتكم' },
   );
@@ -116,6 +148,10 @@ export interface ShiftFigures {
   card: number;
   returns: number;
   cashReturns: number;
+  /** Sold on account, paid from prepayments, and paid through installment links. */
+  credit: number;
+  prepaymentUsed: number;
+  online: number;
   /** Invoices the shift took. */
   invoices: number;
 }
@@ -141,8 +177,10 @@ function shiftRows(shift: ShiftFigures): ReceiptRow[] {
 }
 
 /**
- * A shift of the data set: its cashier's sales and returns on the day it was opened, from the
- * time it was opened. Mixed payments count half in cash and half by card.
+ * A shift of the data set: the sales rung up in it at the point of sale, with the parts they were
+ * paid in; of the history, its cashier's sales on the day it was opened, from the time it was
+ * opened, a mixed payment counting half in cash and half by card. Returns are its cashier's of
+ * that day from the time it was opened.
  */
 export function shiftFigures(
   data: WorkspaceData,
@@ -152,14 +190,19 @@ export function shiftFigures(
   if (shift === undefined) return null;
   const day = companyEpochDay(shift.at);
   const during = (at: number) => at >= shift.at && companyEpochDay(at) === day;
-  const invoices = data.invoices.filter((i) => i.cashierId === shift.employeeId && during(i.at));
+  const invoices = data.invoices.filter((i) =>
+    i.checkout === undefined
+      ? i.cashierId === shift.employeeId && during(i.at)
+      : i.checkout.shiftId === shift.id,
+  );
   const returns = data.returns.filter((r) => r.cashierId === shift.employeeId && during(r.at));
   const share = (method: 'cash' | 'card') =>
-    invoices.reduce(
-      (sum, i) =>
-        sum + (i.paymentMethod === method ? i.total : i.paymentMethod === 'mixed' ? i.total / 2 : 0),
-      0,
-    );
+    invoices.reduce((sum, i) => {
+      if (i.checkout !== undefined) return sum + i.checkout[method];
+      return sum + (i.paymentMethod === method ? i.total : i.paymentMethod === 'mixed' ? i.total / 2 : 0);
+    }, 0);
+  const part = (key: 'credit' | 'prepayment' | 'online') =>
+    money(invoices.reduce((sum, i) => sum + (i.checkout?.[key] ?? 0), 0));
   return {
     at: shift.at,
     cashier: employeeName(data, shift.employeeId),
@@ -172,6 +215,9 @@ export function shiftFigures(
       cashReturns: money(
         returns.filter((r) => r.refundMethod === 'cash').reduce((sum, r) => sum + r.total, 0),
       ),
+      credit: part('credit'),
+      prepaymentUsed: part('prepayment'),
+      online: part('online'),
       invoices: invoices.length,
     },
   };
@@ -185,6 +231,9 @@ function sampleShift(id: number): ShiftFigures {
     card: 2140 + (id % 5) * 52.5,
     returns: 64.5,
     cashReturns: 64.5,
+    credit: 0,
+    prepaymentUsed: 0,
+    online: 0,
     invoices: 12 + (id % 9),
   };
 }
@@ -256,6 +305,7 @@ export function receiptFor(
         lines: invoice.lines,
         total: invoice.total,
         method: PAYMENT_METHOD_LABELS[invoice.paymentMethod],
+        checkout: invoice.checkout,
       }),
     ],
   };

@@ -215,8 +215,10 @@ export function cashStatement(data: WorkspaceData, query: ListQuery): StatementL
     daily.set(day, entry);
     return entry;
   };
-  for (const invoice of data.invoices.filter((i) => i.paymentMethod === 'cash')) {
-    dayOf(invoice.at).sales += invoice.total;
+  for (const invoice of data.invoices) {
+    // A sale of the point of sale knows its cash part; one of the history is all cash or none.
+    const cash = invoice.checkout?.cash ?? (invoice.paymentMethod === 'cash' ? invoice.total : 0);
+    if (cash > 0) dayOf(invoice.at).sales += cash;
   }
   for (const refund of data.returns.filter((r) => r.refundMethod === 'cash')) {
     dayOf(refund.at).refunds += refund.total;

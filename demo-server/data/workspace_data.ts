@@ -10,9 +10,9 @@ import {
   DEMO_CUSTOMERS,
   DEMO_EMPLOYEES,
   DEMO_EXPENSES,
-  DEMO_HELD_CARTS,
   DEMO_MOVEMENTS,
   DEMO_PAYMENT_LINKS,
+  DEMO_PREPAYMENTS,
   DEMO_PRODUCTS,
   DEMO_SHIFTS,
   DEMO_SUPPLIERS,
@@ -23,10 +23,10 @@ import {
   type DemoCustomer,
   type DemoEmployee,
   type DemoExpense,
-  type DemoHeldCart,
   type DemoInvoice,
   type DemoMovement,
   type DemoPaymentLink,
+  type DemoPrepayment,
   type DemoProduct,
   type DemoReturn,
   type DemoShift,
@@ -35,6 +35,8 @@ import {
   type DemoWithdrawal,
 } from '../fixtures';
 import { Catalogue, catalogueTemplate } from './catalogue';
+import { seedHeldCarts, type HeldCart } from './held_carts';
+import type { InstallmentLink } from './payment_links';
 
 /** A fixture record placed at an instant of the data set's history. */
 export type Dated<T> = T & { at: number };
@@ -66,8 +68,15 @@ export interface WorkspaceData {
   withdrawals: Dated<DemoWithdrawal>[];
   shifts: Dated<DemoShift>[];
   paymentLinks: DemoPaymentLink[];
-  /** Carts held on the server; the instant each was held. */
-  heldCarts: Dated<DemoHeldCart>[];
+  /** Prepayments taken before there was an invoice for them; the instant each was taken. */
+  prepayments: Dated<DemoPrepayment>[];
+  /** Installment links sent to customers: the sale each stands for, and its payment state. */
+  installmentLinks: InstallmentLink[];
+  /**
+   * Carts held on the server and the restaurant's open table orders (see held_carts.ts), made on
+   * first use; cancelled and completed ones stay, so a late request about them is answered.
+   */
+  readonly heldCarts: HeldCart[];
 }
 
 /** Who reads the data: a cashier's own workspace shows only the sales they rang up. */
@@ -89,7 +98,8 @@ export function buildWorkspaceData(business: BusinessKey, now: number): Workspac
   // Generated once per process, here at start; each data set copies what it changes on first use.
   const template = catalogueTemplate(business);
   let catalogue: Catalogue | undefined;
-  return {
+  let heldCarts: HeldCart[] | undefined;
+  const data: WorkspaceData = {
     business,
     madeAt: now,
     cashBox: { ...DEMO_CASH_BOX[business] },
@@ -109,11 +119,14 @@ export function buildWorkspaceData(business: BusinessKey, now: number): Workspac
     withdrawals: DEMO_WITHDRAWALS[business].map((w) => ({ ...w, at: placed(now, w.daysAgo, '10:00') })),
     shifts: DEMO_SHIFTS[business].map((s) => ({ ...s, at: placed(now, s.daysAgo, '08:00') })),
     paymentLinks: copy(DEMO_PAYMENT_LINKS[business]),
-    heldCarts: DEMO_HELD_CARTS[business].map((h) => ({
-      ...structuredClone(h),
-      at: Math.max(now - h.minutesAgo * minuteMs, companyDayStart(companyEpochDay(now))),
-    })),
+    prepayments: DEMO_PREPAYMENTS[business].map((p) => ({ ...p, at: now - p.minutesAgo * minuteMs })),
+    installmentLinks: [],
+    get heldCarts(): HeldCart[] {
+      heldCarts ??= seedHeldCarts(data, now);
+      return heldCarts;
+    },
   };
+  return data;
 }
 
 /** The invoices the viewer sees, oldest first. */

@@ -1,13 +1,17 @@
 import type { Hono } from 'hono';
 import type { DemoState } from '../state';
 import { registerFilesRoutes } from './files';
+import { registerHeldCartRoutes } from './held_carts';
 import { registerMovementsRoutes } from './movements';
 import { registerAiRoutes } from './ai';
+import { registerCheckoutRoutes } from './checkout';
 import { registerListsRoutes } from './lists';
+import { registerPartiesRoutes } from './parties';
 import { registerDocumentRoutes } from './documents';
 import { registerDashboardRoutes } from './dashboard';
 import { registerProductsRoutes } from './products';
 import { registerSalesRoutes } from './sales';
+import { registerTablesRoutes } from './tables';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -24,6 +28,10 @@ const featureRoutes: RouteModule[] = [
   registerDashboardRoutes,
   registerProductsRoutes,
   registerSalesRoutes,
+  registerCheckoutRoutes,
+  registerHeldCartRoutes,
+  registerTablesRoutes,
+  registerPartiesRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

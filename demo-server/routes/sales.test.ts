@@ -38,12 +38,29 @@ describe('the sale context of a cashier point', () => {
       permissions: { can_open: false, can_close: true },
       terminal: { id: 1, name: 'كاشير 1', code: 'POS-01', location: 'المدخل الرئيسي' },
       branch: { name: 'الفرع الرئيسي - العليا' },
-      payment_methods: ['cash', 'card', 'mixed'],
-      payment_providers: [],
-      installment_providers: [],
-      prepayment_enabled: false,
+      // The cashier's role has no payment links module.
+      payment_methods: ['cash', 'card', 'mixed', 'receivable', 'installment'],
+      payment_providers: [{ code: 'lurma_pay', label: 'بوابة الدفع الإلكتروني' }],
+      prepayment_enabled: true,
       allow_invoice_discount: true,
     });
+    expect(asMaps(data.installment_providers).map((p) => [p.code, p.percent, p.bearer])).toEqual([
+      ['tabby', 6, 'merchant'],
+      ['tamara', 5, 'customer'],
+      ['emkan', 4.5, 'merchant'],
+      ['any', 0, 'merchant'],
+    ]);
+    const manager = await client.signIn('manager');
+    expect((await context(at(manager, '1'))).payment_methods).toEqual([
+      'cash',
+      'card',
+      'mixed',
+      'receivable',
+      'payment_link',
+      'installment',
+    ]);
+    const restaurant = await context({ token: owner, workspace: 'albait' });
+    expect(restaurant).toMatchObject({ installment_providers: [], prepayment_enabled: false });
     for (const choice of asMaps(data.terminal_choices)) {
       expect(choice).toEqual({
         id: expect.any(Number),
@@ -154,7 +171,20 @@ describe('opening and closing a shift', () => {
 
     const context = (await client.get('/sales/shift', at(cashier, '2'))).data;
     expect(context).toMatchObject({
-      shift: { id: shift.id },
+      // Every figure of the closing summary, for the new shift: only its opening cash so far.
+      shift: {
+        id: shift.id,
+        shift_number: shift.id,
+        invoice_count: 0,
+        sales_total: 0,
+        cash_total: 0,
+        card_total: 0,
+        prepayment_received_total: 0,
+        prepayment_used_total: 0,
+        returns_cash_total: 0,
+        expenses_cash_total: 0,
+        expected_cash: 300,
+      },
       permissions: { can_open: false, can_close: true },
     });
 

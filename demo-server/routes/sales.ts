@@ -5,24 +5,23 @@
  * - POST "/sales/shift": {"action": "open", "opening_cash", "notes"} opens a shift on the point,
  *   {"action": "close", "shift_id", "actual_cash", "notes"} closes it; a repeated
  *   "Idempotency-Key" gets the first answer again;
- * - POST "/sales/price": the priced cart (data/pricing.ts) under "pricing";
- * - GET "/sales/carts" with "action" "status": whether held carts are on, and how many wait.
- * All of them need the point-of-sale module and the right "use_pos".
+ * - POST "/sales/price": the priced cart (data/pricing.ts) under "pricing".
+ * The held carts ("/sales/carts") are in held_carts.ts. All of them need the point-of-sale module
+ * and the right "use_pos".
  */
 import type { Context, Hono } from 'hono';
 import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from '../envelope';
 import {
   cashierPointOf,
-  heldCartCount,
   mayCloseShift,
   openShiftOn,
   saleContext,
   shiftRecord,
   type CashierPoint,
 } from '../data/point_of_sale';
-import { priceCart, readAmount } from '../data/pricing';
+import { priceCart, readAmount, type PricingRules } from '../data/pricing';
 import type { DemoState } from '../state';
-import { queryText } from './list_query';
+import { IdempotentAnswers } from './idempotency';
 import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
@@ -36,6 +35,18 @@ function posRequest(c: Context, state: DemoState): WorkspaceRequest {
 
 function pointOf(c: Context, request: WorkspaceRequest): CashierPoint {
   return cashierPointOf(request.member.workspace, request.member.user, c.req.header(TERMINAL_HEADER));
+}
+
+/** How the server prices the member's carts: their price rights and the workspace's sales settings. */
+export function pricingRulesOf(request: WorkspaceRequest): PricingRules {
+  const { grants, member } = request;
+  return {
+    canOverridePrice: grants.permissions.pos_override_sale_price,
+    canQuickSale: grants.permissions.pos_quick_sale,
+    maxPriceCutPercent: member.workspace.salesSettings.sales_max_price_cut_percent,
+    allowNegativeSales: member.workspace.inventorySettings.inventory_allow_negative_sales,
+    allowInvoiceDiscount: true,
+  };
 }
 
 /** A cash amount of the shift body: absent or empty is none; anything else must read as riyals. */
@@ -86,8 +97,7 @@ function closeShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMa
 }
 
 export function registerSalesRoutes(api: Hono, state: DemoState): void {
-  /** Session id and idempotency key to the answer of a shift request already done. */
-  const shiftAnswers = new Map<string, JsonMap>();
+  const shiftAnswers = new IdempotentAnswers({ sameBody: false });
 
   api.get('/sales/shift', (c) => {
     const request = posRequest(c, state);
@@ -107,43 +117,20 @@ export function registerSalesRoutes(api: Hono, state: DemoState): void {
   api.post('/sales/shift', async (c) => {
     const request = posRequest(c, state);
     const body = await readJsonBody(c);
-    const key = (c.req.header('Idempotency-Key') ?? '').trim();
-    const remembered = key === '' ? undefined : `${request.member.session.id}:${key}`;
-    const earlier = remembered === undefined ? undefined : shiftAnswers.get(remembered);
-    if (earlier !== undefined) return okReply(c, earlier);
-    const action = textMember(body, 'action');
-    const point = pointOf(c, request);
-    let answer: JsonMap;
-    if (action === 'open') answer = openShift(request, point, body, state.now());
-    else if (action === 'close') answer = closeShift(request, point, body);
-    else throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
-    if (remembered !== undefined) shiftAnswers.set(remembered, answer);
+    const answer = shiftAnswers.run(c, request.member.session.id, body, () => {
+      const action = textMember(body, 'action');
+      const point = pointOf(c, request);
+      if (action === 'open') return openShift(request, point, body, state.now());
+      if (action === 'close') return closeShift(request, point, body);
+      throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
+    });
     return okReply(c, answer);
   });
 
   api.post('/sales/price', async (c) => {
     const request = posRequest(c, state);
     const body = await readJsonBody(c);
-    const { grants, member, data } = request;
-    const pricing = priceCart(body, data.catalogue, {
-      canOverridePrice: grants.permissions.pos_override_sale_price,
-      canQuickSale: grants.permissions.pos_quick_sale,
-      maxPriceCutPercent: member.workspace.salesSettings.sales_max_price_cut_percent,
-      allowNegativeSales: member.workspace.inventorySettings.inventory_allow_negative_sales,
-      allowInvoiceDiscount: true,
-    });
+    const pricing = priceCart(body, request.data.catalogue, pricingRulesOf(request));
     return okReply(c, { pricing });
-  });
-
-  api.get('/sales/carts', (c) => {
-    const request = posRequest(c, state);
-    const action = queryText(c, 'action');
-    if (action !== 'status') throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
-    const canSee =
-      request.grants.permissions['pos_carts.view'] || request.grants.permissions['pos_carts.suspend'];
-    return okReply(c, {
-      enabled: true,
-      count: canSee ? heldCartCount(request.data, request.member.workspace) : 0,
-    });
   });
 }

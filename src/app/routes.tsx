@@ -147,6 +147,13 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
     ({ record }) =>
     () =>
       import('@/features/products/products_page').then((m) => productsPage(m.ProductsPage, record)),
+  table_order:
+    ({ order }) =>
+    () =>
+      import('@/features/sales/sales_page').then((m) => <m.SalesPage tableOrder={order} />),
+  // SaleDetailsPage (features/sales) for the sale's id; a placeholder until that page is built.
+  sale_details: () => () =>
+    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="الفاتورة" />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -211,8 +211,8 @@ describe('HomeShell', () => {
     await waitForTab('pos');
     await user.click(screen.getByRole('button', { name: 'التقارير' }));
     await waitForTab('reports');
-    // Every tab has its page by now.
-    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+    // Every tab has its page by now (the first import of a page's code can take a while here).
+    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull(), { timeout: 10_000 });
 
     let release: (reply: Reply) => void = () => undefined;
     answer = () => new Promise<Reply>((resolve) => (release = resolve));

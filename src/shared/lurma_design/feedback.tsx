@@ -43,7 +43,7 @@ function ToastBody({ message, tone }: { message: string; tone: LurmaTone }) {
   return (
     <Box data-tone={tone} sx={{ display: 'flex', alignItems: 'center', gap: '10px', width: '100%' }}>
       <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
         {message}
       </Box>
     </Box>

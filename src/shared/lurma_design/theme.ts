@@ -678,7 +678,15 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           left: 16,
           right: 16,
           bottom: 16,
-          '@media (min-width:600px)': { left: 16, right: 16, bottom: 16, transform: 'none' },
+          // On a wide screen the bar keeps a message's width in the middle, so that it does not
+          // lie over the controls at the bottom corners (the pay button of the cart panel).
+          '@media (min-width:600px)': {
+            left: '50%',
+            right: 'auto',
+            bottom: 16,
+            width: 'min(560px, calc(100% - 32px))',
+            transform: 'translateX(-50%)',
+          },
         },
       },
     },

@@ -100,7 +100,9 @@ function SnackView({ controller, snack }: { controller: OverlayViewHost; snack: 
       open={snack.open}
       autoHideDuration={snack.autoHideMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom, '@media (min-width:600px)': { bottom } }}
+      // A toast only informs: taps go through it to the controls beneath (a cart bar, a pay
+      // button), which stay in use while it shows.
+      sx={{ bottom, pointerEvents: 'none', '@media (min-width:600px)': { bottom } }}
       onClose={(_event, reason) => {
         // A snack bar is never closed by a tap elsewhere; it leaves on its timer or for the next one.
         if (reason !== 'clickaway') controller.hideCurrentSnackBar();

@@ -226,6 +226,11 @@ export function hideCurrentSnackBar(): void {
   activeHost()?.hideCurrentSnackBar();
 }
 
+/** Whether a sheet or a dialog is open. */
+export function hasOpenOverlays(): boolean {
+  return (activeHost()?.items.length ?? 0) > 0;
+}
+
 /** Closes every open sheet and dialog with no result (at sign-out, for one). */
 export function closeAllOverlays(): void {
   activeHost()?.closeAll();

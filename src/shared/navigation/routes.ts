@@ -25,9 +25,24 @@ export type MenuClientEntry =
 export type PageLoader = () => Promise<ReactNode>;
 
 /** Pages opened with arguments of their own, by key. */
+/** The table order the tables floor hands to the sale screen. */
+export interface TableOrderRef {
+  /** The order's "public_id" as text: the server cart's public id. */
+  readonly publicId: string;
+  readonly revision: number;
+  /** The table's name, shown after "طلب الطاولة " in the title. */
+  readonly name: string;
+  /** The user chose to pay the order at once. */
+  readonly checkout: boolean;
+}
+
 export interface PageRouteArgs {
   /** The catalogue; its manage right is read from the identity record. */
   products: { readonly record: JsonMap };
+  /** The sale screen on one table's order. */
+  table_order: { readonly order: TableOrderRef };
+  /** The invoice details of one sale. */
+  sale_details: { readonly saleId: number };
 }
 
 export type PageRouteKey = keyof PageRouteArgs;

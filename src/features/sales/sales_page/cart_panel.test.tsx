@@ -219,7 +219,7 @@ describe('the cart panel on the sale screen', () => {
     expect(screen.getByTestId('cart-pay')).toHaveTextContent('الدفع • 103.50 ر.س');
   });
 
-  it('disables pay with a spinner while pricing runs, then pays with the not-yet toast; shows the parties', async () => {
+  it('disables pay with a spinner while pricing runs, then opens the checkout sheet; shows the parties', async () => {
     serveSales();
     const held = api.hold('/sales/price');
     const { user } = await renderInApp(<SalesPage />, { identity: cashierIdentity(), identityReady: true });
@@ -239,7 +239,7 @@ describe('the cart panel on the sale screen', () => {
     expect(within(panel).getByTestId('sum-tax')).toHaveTextContent('1.50 ر.س');
 
     await user.click(within(panel).getByTestId('cart-pay'));
-    expect(await screen.findByText('الدفع غير متاح بعد في هذه النسخة.')).toBeInTheDocument();
+    expect(await screen.findByTestId('checkout-due')).toBeInTheDocument();
   });
 
   it('shows no customer button without the right to view customers, and the held-carts badge only from one cart', async () => {

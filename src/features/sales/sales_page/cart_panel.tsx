@@ -471,6 +471,11 @@ export interface CartPanelProps {
   onCashier: () => void;
   onCustomer: (() => void) | null;
   onHold: (() => void) | null;
+  /**
+   * A hold or a payment runs: the hold button stays in its place, disabled, so that the pay
+   * button does not move under a second tap.
+   */
+  holdBlocked?: boolean;
   onRestore: (() => void) | null;
   holdLabel: string | null;
   onEditPrice: (line: CartLine) => void;
@@ -659,6 +664,7 @@ interface CartActionsProps {
   total: number | null;
   heldCarts: boolean;
   onHold: (() => void) | null;
+  holdBlocked: boolean;
   onPay: (() => void) | null;
   holdLabel: string | null;
 }
@@ -669,13 +675,14 @@ const CartActions = memo(function CartActions({
   total,
   heldCarts,
   onHold,
+  holdBlocked,
   onPay,
   holdLabel,
 }: CartActionsProps) {
   return (
     <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
       {heldCarts && onHold !== null && (
-        <HoldButton disabled={!hasLines} onHold={onHold} holdLabel={holdLabel} />
+        <HoldButton disabled={!hasLines || holdBlocked} onHold={onHold} holdLabel={holdLabel} />
       )}
       <PayButton enabled={hasLines && !busy && onPay !== null} busy={busy} total={total} onPay={onPay} />
     </Box>
@@ -765,6 +772,7 @@ interface CartFooterProps extends Pick<
   | 'busy'
   | 'heldCarts'
   | 'onHold'
+  | 'holdBlocked'
   | 'onPay'
   | 'holdLabel'
 > {
@@ -826,6 +834,7 @@ const CartFooter = memo(function CartFooter(props: CartFooterProps) {
         total={totals.total}
         heldCarts={props.heldCarts}
         onHold={props.onHold}
+        holdBlocked={props.holdBlocked ?? false}
         onPay={props.onPay}
         holdLabel={props.holdLabel}
       />
@@ -998,10 +1007,8 @@ export const SalesCartPanel = memo(function SalesCartPanel({
     () => (canPickCustomer ? () => void state.selectCustomer() : null),
     [state, canPickCustomer],
   );
-  const onHold = useMemo(
-    () => (canHold && !paying ? () => void state.holdOrder() : null),
-    [state, canHold, paying],
-  );
+  const holdBlocked = paying || state.holding;
+  const onHold = useMemo(() => (canHold ? () => void state.holdOrder() : null), [state, canHold]);
   const onRestore = useMemo(
     () => (canRestore ? () => void state.restoreHeldOrder() : null),
     [state, canRestore],
@@ -1021,6 +1028,7 @@ export const SalesCartPanel = memo(function SalesCartPanel({
       onPay={onPay}
       onCustomer={onCustomer}
       onHold={onHold}
+      holdBlocked={holdBlocked}
       onRestore={onRestore}
       holdLabel={state.tableMode ? 'حفظ على الطاولة' : null}
       inSheet={inSheet}

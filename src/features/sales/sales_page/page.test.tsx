@@ -5,7 +5,7 @@ import { KeepAliveTabs } from '@/shared/navigation/navigator';
 import type { JsonMap } from '@/core/network/readers';
 import { draggedFraction } from './cart_sheet';
 import { SalesPage, headerSubtitle, waitingPrepaymentsText } from './page';
-import type { OpenPrepayment } from './state';
+import type { OpenPrepayment } from '@/features/checkout';
 import { cashierIdentity, openShiftContext, product, serveSales, setWindowWidth } from './view_fixtures';
 
 let restoreWidth: (() => void) | null = null;
@@ -148,7 +148,7 @@ describe('the narrow cart sheet', () => {
     await user.click(screen.getByTestId('cart-bar'));
     const sheet = await screen.findByTestId('cart-sheet');
     await user.click(within(sheet).getByTestId('cart-pay'));
-    expect(await screen.findByText('الدفع غير متاح بعد في هذه النسخة.')).toBeInTheDocument();
+    expect(await screen.findByTestId('checkout-due')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('cart-sheet')).toBeNull());
     expect(screen.getByTestId('cart-bar-count')).toHaveTextContent('1');
   });

@@ -10,6 +10,7 @@
  */
 import { memo, useCallback, useEffect, useMemo, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
+import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -52,14 +53,15 @@ import {
   useWindowWidth,
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
-import { useTabVisible } from '@/shared/navigation/navigator';
+import { usePageRoute, useTabVisible } from '@/shared/navigation/navigator';
 import { useScreen, useScreenValue } from '@/shared/observable';
 import { SalesCartPanel } from './cart_panel';
 import { showCart } from './cart_sheet';
 import { Notice } from './notices';
 import { ProductCard, ProductGrid, ProductGridSkeleton } from './product_grid';
 import { localTime } from './shift_time';
-import { SalesState, type OpenPrepayment, type TableOrderRef } from './state';
+import type { OpenPrepayment } from '@/features/checkout';
+import { SalesState, type TableOrderRef } from './state';
 
 /** From this width on the cart stands beside the products. */
 export const wideLayoutMinWidth = 840;
@@ -390,9 +392,54 @@ const SalesCartBar = memo(function SalesCartBar({ state }: { state: SalesState }
   const busy = useScreenValue(state, (s) => s.pricingBusy || s.pricing === null);
   const paying = useScreenValue(state, (s) => s.paying);
   const open = useCallback(() => showCart(state), [state]);
-  if (!hasLines) return null;
+  const canRestore = useScreenValue(state, (s) => s.canRestore);
+  const heldCount = useScreenValue(state, (s) => s.heldCount);
+  if (!hasLines) {
+    // With the cart empty there is no cart sheet to open, so the held carts get a bar of their own.
+    return canRestore ? (
+      <HeldCartsBar heldCount={heldCount} onTap={() => void state.restoreHeldOrder()} />
+    ) : null;
+  }
   return <CartBar count={count} total={total} busy={busy} onTap={paying ? null : open} />;
 });
+
+/** The narrow layout's way to the held carts while the cart is empty. */
+function HeldCartsBar({ heldCount, onTap }: { heldCount: number; onTap: () => void }) {
+  const roles = useLurmaRoles();
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        paddingInline: '12px',
+        paddingTop: '8px',
+        paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: roles.surface,
+        borderTop: `1px solid ${roles.divider}`,
+      }}
+    >
+      <Button
+        data-testid="held-carts-bar"
+        variant="outlined"
+        fullWidth
+        onClick={onTap}
+        startIcon={
+          <Badge
+            color="primary"
+            badgeContent={heldCount}
+            invisible={heldCount < 1}
+            max={99}
+            data-testid="held-count"
+          >
+            <Inventory2OutlinedIcon />
+          </Badge>
+        }
+        sx={{ height: 48, borderRadius: '14px', gap: '6px' }}
+      >
+        السلات المعلّقة
+      </Button>
+    </Box>
+  );
+}
 
 // ---- the sections of the product area ----------------------------------------------------------
 
@@ -596,6 +643,11 @@ export function SalesPage({ tableOrder }: SalesPageProps) {
   useEffect(() => {
     if (visible) state.start();
   }, [state, visible]);
+  const route = usePageRoute();
+  useEffect(() => {
+    state.bindRoute((result) => route.pop(result));
+    return () => state.bindRoute(null);
+  }, [state, route]);
   return <SalesScreen state={state} />;
 }
 

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
+import { CartLine } from './cart_line';
 import {
+  ClaimReplyError,
+  holdBody,
   invoiceDiscountFields,
   productsQuery,
   readAddableProduct,
+  readClaimReply,
   readHeldCartStatus,
   readPricingReply,
   readProductPage,
   readSaleContext,
+  tableSaveBody,
   type InvoiceDiscount,
 } from './sales_api';
 
@@ -150,5 +155,128 @@ describe('readPricingReply', () => {
       quantity: '3',
       promotion: { name: 'عرض', addedQuantity: 1, addedQuantityText: '1', discountAmount: 0 },
     });
+  });
+});
+
+describe('readClaimReply', () => {
+  const item = (extra: JsonMap): JsonMap => ({
+    product_id: 7,
+    name: 'قهوة',
+    default_price: 10,
+    quantity: 2,
+    unit_price: 10,
+    pricing_type: 'fixed',
+    cart_line_id: 'l7',
+    ...extra,
+  });
+  const claimOf = (items: unknown[], customer: unknown = null): JsonMap => ({
+    public_id: 'c1',
+    revision: 4,
+    lease_token: 't1',
+    snapshot: { items, customer },
+  });
+
+  it.each<[string, JsonMap, { override: number; editable: boolean; minimum: number | null }]>([
+    [
+      'a fixed line at its list price keeps that price as its override and is not editable',
+      {},
+      { override: 10, editable: false, minimum: null },
+    ],
+    [
+      'a held price below the list price is kept and editable',
+      { unit_price: 8.5 },
+      { override: 8.5, editable: true, minimum: null },
+    ],
+    [
+      'a line priced at sale is editable even at its list price',
+      { pricing_type: 'variable' },
+      { override: 10, editable: true, minimum: null },
+    ],
+    ['a minimum price is kept', { minimum_sale_price: 7 }, { override: 10, editable: false, minimum: 7 }],
+  ])('%s', (_name, extra, expected) => {
+    const [line] = readClaimReply(claimOf([item(extra)])).lines;
+    expect({
+      override: line.overridePrice,
+      editable: line.priceEditable,
+      minimum: line.minimumSalePrice,
+    }).toEqual(expected);
+    expect(line.toJson()).toMatchObject({
+      product_id: 7,
+      quantity: 2,
+      line_id: 'l7',
+      unit_price: expected.override,
+    });
+  });
+
+  it('makes ids and quantities whole and keeps no serials, cost, image or quick flag', () => {
+    const { lines, lease, customer } = readClaimReply(
+      claimOf(
+        [
+          item({
+            product_id: 7.9,
+            quantity: 3.6,
+            serials: ['S1'],
+            unit_cost: 4,
+            image_url: 'x.png',
+            quick: true,
+          }),
+        ],
+        {
+          id: 301,
+          name: 'محمد',
+        },
+      ),
+    );
+    expect(lines[0]).toMatchObject({
+      id: 7,
+      quantity: 3,
+      serials: [],
+      unitCost: null,
+      imageUrl: null,
+      quick: false,
+    });
+    expect(lease).toEqual({ publicId: 'c1', revision: 4, leaseToken: 't1' });
+    expect(customer).toEqual({ id: 301, name: 'محمد' });
+  });
+
+  it('an empty snapshot is an empty cart that still holds the lease', () => {
+    const claimed = readClaimReply({ public_id: 'c1', revision: 1, lease_token: 't', snapshot: {} });
+    expect(claimed.lines).toEqual([]);
+    expect(claimed.lease.leaseToken).toBe('t');
+    expect(claimed.customer).toBeNull();
+  });
+
+  it.each<[string, JsonMap]>([
+    ['no snapshot', { public_id: 'c1' }],
+    ['an item that is not a map', claimOf(['x'])],
+    ['a price in text', claimOf([item({ default_price: '10' })])],
+    ['no quantity', claimOf([item({ quantity: undefined })])],
+    ['a minimum that is neither a number nor null', claimOf([item({ minimum_sale_price: 'x' })])],
+  ])('refuses %s', (_name, reply) => {
+    expect(() => readClaimReply(reply)).toThrow(ClaimReplyError);
+  });
+});
+
+describe('hold and table save bodies', () => {
+  const line = new CartLine({ id: 1, name: 'قهوة', price: 10, priceEditable: false, lineId: 'l1' });
+
+  it('a hold without customer or cashier sends null, a table save without customer sends 0', () => {
+    expect(holdBody([line], null, null)).toEqual({
+      action: 'suspend',
+      items: [{ product_id: 1, quantity: 1, line_id: 'l1' }],
+      customer_id: null,
+      cashier_employee_id: null,
+    });
+    const lease = { publicId: 'c1', revision: 3, leaseToken: 't' };
+    expect(tableSaveBody(lease, [line], null)).toEqual({
+      action: 'save',
+      public_id: 'c1',
+      revision: 3,
+      lease_token: 't',
+      items: [{ product_id: 1, quantity: 1, line_id: 'l1' }],
+      customer_id: 0,
+    });
+    expect(tableSaveBody(lease, [], { name: 'بلا رقم' }).customer_id).toBe(0);
+    expect(holdBody([], { id: 301 }, { id: 9 })).toMatchObject({ customer_id: 301, cashier_employee_id: 9 });
   });
 });

@@ -1,12 +1,13 @@
 /**
  * The sale screen's server reads: the cashier point's context ("/sales/shift"), the catalogue
- * ("/products", "/products/categories", "/products/barcode"), the held-cart status ("/sales/carts")
- * and the server's pricing of the cart ("/sales/price"). Each reply is read here once into the
+ * ("/products", "/products/categories", "/products/barcode"), the held carts ("/sales/carts") and
+ * table orders ("/tables/orders"), and the server's pricing of the cart ("/sales/price"). Each reply is read here once into the
  * typed values the screen renders; product rows stay whole maps because they travel on whole
  * (to the cart, the variant picker, the checkout).
  */
 import type { ApiQuery } from '@/core/network/api_client';
 import {
+  isJsonMap,
   readBool,
   readInt,
   readIntOrNull,
@@ -19,7 +20,7 @@ import {
   type JsonMap,
 } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design/format';
-import type { CartLine } from './cart_line';
+import { CartLine } from './cart_line';
 
 export const saleContextPath = '/sales/shift';
 export const categoriesPath = '/products/categories';
@@ -257,6 +258,111 @@ export interface HeldCartLease {
   readonly publicId: string;
   readonly revision: number;
   readonly leaseToken: string;
+}
+
+/** A claim reply that cannot be taken into the cart. */
+export class ClaimReplyError extends Error {
+  constructor(what: string) {
+    super(`claim reply: ${what}`);
+    this.name = 'ClaimReplyError';
+  }
+}
+
+/** A claimed server cart: its lease, its lines and its customer. */
+export interface ClaimedCart {
+  readonly lease: HeldCartLease;
+  readonly lines: CartLine[];
+  readonly customer: JsonMap | null;
+}
+
+function claimNumber(item: JsonMap, key: string): number {
+  const value = item[key];
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ClaimReplyError(`item without a number in "${key}"`);
+  return value;
+}
+
+/**
+ * One held line as a cart line. The held unit price is always the line's override, also when it
+ * equals the list price, so the line is priced and sold at what was held; its price can be edited
+ * only when the product is priced at sale or the held price differs from the list price.
+ */
+export function claimedLine(item: JsonMap): CartLine {
+  const price = claimNumber(item, 'default_price');
+  const unitPrice = claimNumber(item, 'unit_price');
+  const minimum = item.minimum_sale_price;
+  if (
+    minimum !== undefined &&
+    minimum !== null &&
+    (typeof minimum !== 'number' || !Number.isFinite(minimum))
+  ) {
+    throw new ClaimReplyError('item with an unreadable "minimum_sale_price"');
+  }
+  const pricingType = readText(item.pricing_type);
+  return new CartLine({
+    id: Math.trunc(claimNumber(item, 'product_id')),
+    name: readText(item.name),
+    price,
+    quantity: Math.trunc(claimNumber(item, 'quantity')),
+    pricingType,
+    overridePrice: unitPrice,
+    minimumSalePrice: typeof minimum === 'number' ? minimum : null,
+    priceEditable: pricingType === 'variable' || unitPrice !== price,
+    lineId: readText(item.cart_line_id),
+  });
+}
+
+/** The claim reply: the lease at its top level, the lines and customer of its snapshot; throws when unreadable. */
+export function readClaimReply(reply: JsonMap): ClaimedCart {
+  const snapshot = reply.snapshot;
+  if (!isJsonMap(snapshot)) throw new ClaimReplyError('no snapshot');
+  const lines = readList(snapshot.items).map((item) => {
+    if (!isJsonMap(item)) throw new ClaimReplyError('an item that is not a map');
+    return claimedLine(item);
+  });
+  const customer = isJsonMap(snapshot.customer) ? { ...snapshot.customer } : null;
+  return {
+    lease: {
+      publicId: readText(reply.public_id),
+      revision: readInt(reply.revision),
+      leaseToken: readText(reply.lease_token),
+    },
+    lines,
+    customer,
+  };
+}
+
+/** The hold request's body: the lines in cart order, the customer's and the cashier's ids (null when none). */
+export function holdBody(
+  lines: readonly CartLine[],
+  customer: JsonMap | null,
+  cashier: JsonMap | null,
+): JsonMap {
+  return {
+    action: 'suspend',
+    items: lines.map((line) => line.toJson()),
+    customer_id: customer?.id ?? null,
+    cashier_employee_id: cashier?.id ?? null,
+  };
+}
+
+export const tableOrdersPath = '/tables/orders';
+
+/** The table save's body: the lease as claimed, the lines, the customer's id or 0. */
+export function tableSaveBody(
+  lease: HeldCartLease,
+  lines: readonly CartLine[],
+  customer: JsonMap | null,
+): JsonMap {
+  const customerId = customer?.id;
+  return {
+    action: 'save',
+    public_id: lease.publicId,
+    revision: lease.revision,
+    lease_token: lease.leaseToken,
+    items: lines.map((line) => line.toJson()),
+    customer_id: customerId === undefined || customerId === null ? 0 : customerId,
+  };
 }
 
 // ---- pricing -------------------------------------------------------------------------------

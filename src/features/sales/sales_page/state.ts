@@ -8,19 +8,26 @@
 import {
   apiProvider,
   capabilitiesProvider,
+  nearPayTerminalProvider,
   secureStorageProvider,
   tokenStoreProvider,
   workspaceProvider,
   type LurmaStore,
 } from '@/app/providers';
 import { Environment } from '@/core/config/environment';
+import { runCheckout, SaleRequestKeys, type OpenPrepayment, type PaymentChoice } from '@/features/checkout';
 import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
-import { isJsonMap, readBool, readList, type JsonMap } from '@/core/network/readers';
+import { isJsonMap, readBool, readList, readMapList, readText, type JsonMap } from '@/core/network/readers';
+import { uuidV4 } from '@/core/platform/uuid';
 import { writeWithinLimit } from '@/core/storage/secure_write';
 import type { Capabilities, SalesSettings } from '@/shared/capabilities';
 import { lurmaToast } from '@/shared/lurma_design';
+import { closeAllOverlays, hasOpenOverlays } from '@/shared/navigation/overlays';
+import type { TableOrderRef } from '@/shared/navigation/routes';
 import { Observable, RequestSequence, type StateTimer } from '@/shared/observable';
 import { CartLine, lineMicros } from './cart_line';
+import { showSuspendedCartsSheet } from './held_carts_sheet';
+import { pickItem } from './party_picker';
 import { openScanner, showSerialPicker, showVariantPicker } from './pickers';
 import { addQuickSale as runQuickSale, editPrice as runPriceSheet } from './price_override';
 import {
@@ -28,6 +35,11 @@ import {
   categoriesPath,
   heldCartStatusQuery,
   heldCartsPath,
+  holdBody,
+  readClaimReply,
+  tableOrdersPath,
+  tableSaveBody,
+  type ClaimedCart,
   invoiceDiscountFields,
   pricingBody,
   pricingPath,
@@ -49,30 +61,10 @@ import {
   type SalesCategory,
   type TerminalChoice,
 } from './sales_api';
+import { showShiftSheet, shiftRequestBody } from './shift_sheet';
 import { showTerminalSheet } from './terminal_sheet';
 
-/** The table order the tables floor hands to the sale screen. */
-export interface TableOrderRef {
-  /** The order's "public_id" as text: the server cart's public id. */
-  readonly publicId: string;
-  readonly revision: number;
-  /** The table's name, shown after "طلب الطاولة " in the title. */
-  readonly name: string;
-  /** The user chose to pay the order at once. */
-  readonly checkout: boolean;
-}
-
-/** An unlinked prepayment waiting for an invoice. */
-export interface OpenPrepayment {
-  readonly id: number;
-  readonly number: string;
-  readonly amount: number;
-  readonly remaining: number;
-  readonly customerId: number | null;
-  readonly customerName: string | null;
-  /** "device", "app" or "manual". */
-  readonly source: string;
-}
+export type { TableOrderRef };
 
 export const prepaymentPollMs = 15_000;
 export const searchDebounceMs = 380;
@@ -81,6 +73,12 @@ export const discountDebounceMs = 300;
 export const loadMoreThresholdPx = 420;
 
 const checkoutUnavailableMessage = 'الدفع غير متاح بعد في هذه النسخة.';
+const noNearPayLinkMessage = 'لا يوجد تفعيل NearPay محفوظ على هذا الجهاز.';
+const emptyCartMessage = 'السلة فارغة.';
+export const tableSaveWithoutLeaseMessage =
+  'تعذر حفظ الطلب على الطاولة: أعد فتح الطاولة ثم حاول مرة أخرى.';
+export const customersPath = '/customers';
+export const employeesPath = '/sales/employees';
 
 /** What a barcode lookup came to. */
 export type BarcodeOutcome = 'added' | 'notFound' | 'failed';
@@ -140,9 +138,14 @@ export class SalesState extends Observable {
   /** Product list generations: a first page starts one, a further page joins the current one. */
   private readonly productSeq = new RequestSequence();
   private started = false;
+  /** The idempotency keys of this screen's sale requests. */
+  readonly saleKeys = new SaleRequestKeys();
+  private holdingValue = false;
+  private savingTableValue = false;
+  private closeRoute: ((result: unknown) => void) | null = null;
 
   constructor(
-    private readonly store: LurmaStore,
+    readonly store: LurmaStore,
     tableOrder: TableOrderRef | null = null,
   ) {
     super();
@@ -741,11 +744,7 @@ export class SalesState extends Observable {
     this.pricingBusyValue = false;
     this.priceSeq.next();
     this.heldCartValue = null;
-    this.clearTimer(this.discountTimer);
-    this.discountTimer = null;
-    this.discountValue = '';
-    this.discountTypeValue = 'amount';
-    this.discountTaxTreatmentValue = 'with_tax';
+    this.resetDiscount();
     this.notify();
   }
 
@@ -879,9 +878,42 @@ export class SalesState extends Observable {
 
   // ---- neighbours: checkout, prepayments, card terminal, parties, held carts, tables ---------
 
-  /** The pay button. The checkout itself is not part of this version. */
+  /** The pay buttons, and a table order sent to be paid. */
   checkout(): Promise<void> {
-    if (!this.disposed) lurmaToast(checkoutUnavailableMessage, 'info');
+    return runCheckout(this);
+  }
+
+  /** One state change of the paying flag. */
+  setPaying(paying: boolean): void {
+    if (this.disposed || this.payingValue === paying) return;
+    this.payingValue = paying;
+    this.notify();
+  }
+
+  /**
+   * Whether this phone reads the card itself for the coming payment. Card reading on the phone
+   * is not part of this version: every method goes to the server, as on a phone without a
+   * terminal; the reason tells the cashier when no link is stored at all.
+   */
+  async nearPayLinked(): Promise<boolean> {
+    this.nearPayReasonValue = null;
+    let linked: boolean;
+    try {
+      linked = (await this.whileAlive(this.store.get(nearPayTerminalProvider).linkedTerminal())) !== null;
+    } catch {
+      linked = false;
+    }
+    if (!linked) this.nearPayReasonValue = noNearPayLinkMessage;
+    this.nearPayVerdictValue = false;
+    return false;
+  }
+
+  /** Card reads on this phone; not reached while `nearPayLinked` answers false. */
+  payWithNearPay(_choice: PaymentChoice): Promise<void> {
+    return Promise.resolve();
+  }
+
+  payWithNearPaySplit(_choice: PaymentChoice): Promise<void> {
     return Promise.resolve();
   }
 
@@ -913,39 +945,221 @@ export class SalesState extends Observable {
     this.nearPayReasonValue = null;
   }
 
-  /** Claims the table order and takes its lines. Not part of this version. */
-  private openTableOrder(): Promise<void> {
-    return Promise.resolve();
+  // ---- customer and cashier ------------------------------------------------------------------
+
+  /** The customer button: a customer picked from the server's list becomes the sale's customer. */
+  async selectCustomer(): Promise<void> {
+    if (!this.canPickCustomer || this.disposed) return;
+    const picked = await pickItem(this.store, customersPath, 'اختيار العميل', this);
+    if (picked === null || this.disposed) return;
+    this.customerValue = picked;
+    this.notify();
   }
 
-  /** The customer button. */
-  selectCustomer(): Promise<void> {
-    return Promise.resolve();
+  /** The cashier button: an employee picked from the server's list becomes the sale's cashier. */
+  async selectCashier(): Promise<void> {
+    if (this.disposed) return;
+    const picked = await this.pickCashier();
+    if (picked === null || this.disposed) return;
+    this.cashierValue = picked;
+    this.notify();
   }
 
-  /** The cashier button. */
-  selectCashier(): Promise<void> {
-    return Promise.resolve();
+  /** The employee picker (also forced by the checkout when the point requires a cashier). */
+  pickCashier(): Promise<JsonMap | null> {
+    return pickItem(this.store, employeesPath, 'اختيار موظف الكاشير', this);
   }
 
-  /** The hold button (or the table save in table mode). */
-  holdOrder(): Promise<void> {
-    return Promise.resolve();
+  // ---- held carts ----------------------------------------------------------------------------
+
+  /** A hold is on its way: the hold button is disabled and further taps are ignored. */
+  get holding(): boolean {
+    return this.holdingValue;
   }
 
-  /** The held-carts button. */
-  restoreHeldOrder(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The hold button: files the cart on the server under a fresh idempotency key and starts an
+   * empty one (the cashier stays). In table mode it saves the table order instead. A successful
+   * hold also drops the lease of a claimed cart, so the next sale is not finished under it.
+   */
+  async holdOrder(): Promise<void> {
+    if (this.tableMode) return this.saveTableOrder();
+    if (!this.cartFeatureValue || !this.canHold || this.holdingValue || this.disposed) return;
+    if (this.linesValue.length === 0) {
+      this.error(new ApiFailure(emptyCartMessage, { code: 'error' }));
+      return;
+    }
+    this.holdingValue = true;
+    this.notify();
+    try {
+      const reply = await this.whileAlive(
+        this.api.post(heldCartsPath, holdBody(this.linesValue, this.customerValue, this.cashierValue), {
+          idempotencyKey: uuidV4(),
+        }),
+      );
+      if (this.disposed) return;
+      this.linesValue = [];
+      this.pricingValue = null;
+      this.pricingBusyValue = false;
+      this.priceSeq.next();
+      this.customerValue = null;
+      this.heldCartValue = null;
+      this.heldCountValue += 1;
+      this.resetDiscount();
+      this.notify();
+      await this.saveDraft();
+      if (!this.disposed) lurmaToast(`تم تعليق السلة ${readText(reply.short_code)}.`, 'success');
+    } catch (error) {
+      this.error(error);
+    } finally {
+      this.holdingValue = false;
+      this.notify();
+    }
   }
 
-  /** The top bar's "حفظ على الطاولة". */
-  saveTableOrder(): Promise<void> {
-    return Promise.resolve();
+  /** The held-carts button: the list of server carts; a chosen cart is claimed, a completed one opens its print page. */
+  async restoreHeldOrder(): Promise<void> {
+    if (!this.cartFeatureValue || !this.canRestore || this.disposed) return;
+    const caps = this.caps;
+    const chosen = await showSuspendedCartsSheet({
+      loader: async (state) => readMapList((await this.api.get(heldCartsPath, { state })).items),
+      cartNotEmpty: this.linesValue.length > 0,
+      canRestore: caps.can('pos_carts.restore'),
+      onCancel: caps.can('pos_carts.cancel') ? (cart) => this.cancelHeldCart(cart) : null,
+    });
+    if (chosen === null || this.disposed) return;
+    const saleId = chosen.sale_id;
+    if (readText(chosen.state) === 'completed' && saleId !== undefined && saleId !== null) {
+      this.openSalePrintPage(readText(saleId));
+      return;
+    }
+    await this.claimCart({ publicId: readText(chosen.public_id), revision: chosen.revision });
   }
 
-  /** The shift button and the shift-required card. */
-  shiftSheet(): Promise<void> {
-    return Promise.resolve();
+  /** The web print page of a completed sale, in a new browser tab that cannot reach back to this one. */
+  private openSalePrintPage(saleId: string): void {
+    try {
+      const url = Environment.webBaseUrl(this.store.get(workspaceProvider));
+      url.pathname = '/invoices/print';
+      url.search = new URLSearchParams({ id: saleId }).toString();
+      url.hash = '';
+      window.open(url.href, '_blank', 'noopener,noreferrer');
+    } catch {
+      // The outcome of the launch is not reported.
+    }
+  }
+
+  /** Cancels one listed cart; failures reach the sheet, which reports them. */
+  private async cancelHeldCart(cart: JsonMap): Promise<void> {
+    await this.api.post(heldCartsPath, { action: 'cancel', public_id: cart.public_id, revision: cart.revision });
+    if (this.disposed || this.heldCountValue <= 0) return;
+    this.heldCountValue -= 1;
+    this.notify();
+  }
+
+  /**
+   * Claims a server cart (a held cart or a table order): its lines replace the cart, its customer
+   * becomes the sale's, its lease is kept for the sale. True when the cart was taken; a failure
+   * is reported and leaves the cart, the customer and the lease as they were.
+   */
+  async claimCart(cart: { publicId: string; revision: unknown }): Promise<boolean> {
+    let claimed: ClaimedCart;
+    try {
+      const reply = await this.whileAlive(
+        this.api.post(heldCartsPath, { action: 'claim', public_id: cart.publicId, revision: cart.revision }),
+      );
+      claimed = readClaimReply(reply);
+    } catch (error) {
+      this.error(error);
+      return false;
+    }
+    if (this.disposed) return false;
+    this.linesValue = claimed.lines;
+    this.resetDiscount();
+    this.customerValue = claimed.customer;
+    this.heldCartValue = claimed.lease;
+    this.heldCountValue = Math.max(0, this.heldCountValue - 1);
+    this.notify();
+    await this.saveDraft();
+    await this.price();
+    return true;
+  }
+
+  /** The invoice discount back to its start, a waiting discount re-price dropped. */
+  private resetDiscount(): void {
+    this.clearTimer(this.discountTimer);
+    this.discountTimer = null;
+    this.discountValue = '';
+    this.discountTypeValue = 'amount';
+    this.discountTaxTreatmentValue = 'with_tax';
+  }
+
+  // ---- table orders --------------------------------------------------------------------------
+
+  /** Closes the page the sale screen was pushed as (table mode); set by the page. */
+  bindRoute(close: ((result: unknown) => void) | null): void {
+    this.closeRoute = close;
+  }
+
+  /** Claims the table order at start-up; a table sent to be paid goes to the checkout when it has lines. */
+  private async openTableOrder(): Promise<void> {
+    const order = this.tableOrder;
+    if (order === null) return;
+    const claimed = await this.claimCart({ publicId: order.publicId, revision: order.revision });
+    if (claimed && order.checkout && this.linesValue.length > 0 && !this.disposed) await this.checkout();
+  }
+
+  /**
+   * Saves the cart back to its table under the claim's lease and closes the screen. Without a
+   * lease nothing is sent: an empty cart just closes what is on top, but lines the cashier added
+   * are kept on screen with a message, never dropped silently.
+   */
+  async saveTableOrder(): Promise<void> {
+    if (this.disposed || this.savingTableValue) return;
+    const lease = this.heldCartValue;
+    if (lease === null) {
+      if (this.linesValue.length > 0) {
+        lurmaToast(tableSaveWithoutLeaseMessage, 'danger');
+        return;
+      }
+      if (hasOpenOverlays()) closeAllOverlays();
+      else this.closeRoute?.(true);
+      return;
+    }
+    this.savingTableValue = true;
+    try {
+      await this.whileAlive(this.api.post(tableOrdersPath, tableSaveBody(lease, this.linesValue, this.customerValue)));
+    } catch (error) {
+      this.error(error);
+      return;
+    } finally {
+      this.savingTableValue = false;
+    }
+    this.heldCartValue = null;
+    if (this.disposed) return;
+    this.notify();
+    lurmaToast('تم حفظ طلب الطاولة.', 'success');
+    closeAllOverlays();
+    this.closeRoute?.(true);
+  }
+
+  // ---- cashier shift -------------------------------------------------------------------------
+
+  /** The shift sheet: a confirmed open or close is posted under a fresh key, then the context reloads. */
+  async shiftSheet(): Promise<void> {
+    const context = this.saleContextValue;
+    if (context === null || this.disposed) return;
+    const confirmation = await showShiftSheet(context);
+    if (confirmation === null || this.disposed) return;
+    try {
+      await this.whileAlive(
+        this.api.post(saleContextPath, shiftRequestBody(confirmation), { idempotencyKey: uuidV4() }),
+      );
+    } catch (error) {
+      this.error(error);
+      return;
+    }
+    await this.loadContext();
   }
 
   // ---- end -----------------------------------------------------------------------------------

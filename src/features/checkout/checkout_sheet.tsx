@@ -1,0 +1,928 @@
+/**
+ * The checkout sheet: how the customer pays for the priced cart. Thin views over
+ * `CheckoutSheetState`; every control calls one of its operations and every text comes from it.
+ */
+import type { ReactNode } from 'react';
+import { useStore } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AddCardOutlinedIcon from '@mui/icons-material/AddCardOutlined';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import CallSplitOutlinedIcon from '@mui/icons-material/CallSplitOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import ContactlessOutlinedIcon from '@mui/icons-material/ContactlessOutlined';
+import CreditCardOutlinedIcon from '@mui/icons-material/CreditCardOutlined';
+import CreditScoreOutlinedIcon from '@mui/icons-material/CreditScoreOutlined';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LinkOutlinedIcon from '@mui/icons-material/LinkOutlined';
+import PaymentOutlinedIcon from '@mui/icons-material/PaymentOutlined';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { routesProvider, type LurmaStore } from '@/app/providers';
+import { readText, type JsonMap } from '@/core/network/readers';
+import {
+  LurmaInfoRow,
+  LurmaLtr,
+  LurmaPrimaryButton,
+  lurmaMoney,
+  lurmaQuantity,
+  lurmaRem,
+  lurmaToast,
+  lurmaToneColorsWith,
+  useLurmaRoles,
+  type LurmaTone,
+} from '@/shared/lurma_design';
+import { lines, present, tabularFigures } from '@/shared/lurma_design/kit_base';
+import { push } from '@/shared/navigation/navigator';
+import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
+import { useScreen } from '@/shared/observable';
+import { sameAmount } from '@/shared/money';
+import {
+  anyInstallmentProvider,
+  CheckoutSheetState,
+  installmentQuoteFor,
+  type CheckoutSheetInput,
+  type ConfirmIcon,
+} from './checkout_sheet_state';
+import { installmentProviderLogo } from './installment_link_page';
+import { LoadedPage } from './loaded_page';
+import { paymentMethodLabel, type PaymentChoice, type ReceivableMethod } from './payment_choice';
+import { PrepaymentPicker } from './prepayment_picker';
+
+export type { CheckoutSheetInput } from './checkout_sheet_state';
+
+// ---- small parts ---------------------------------------------------------------------------
+
+interface SheetNoticeProps {
+  tone: LurmaTone;
+  icon: ReactNode;
+  title?: ReactNode;
+  message?: ReactNode;
+  action?: ReactNode;
+  'data-testid'?: string;
+}
+
+/** A box in the tone's soft colour with an icon, a bold title, a message and an action. */
+function SheetNotice({ tone, icon, title, message, action, ...rest }: SheetNoticeProps) {
+  const roles = useLurmaRoles();
+  const { color, soft } = lurmaToneColorsWith(tone, roles.brand);
+  return (
+    <Box
+      role="status"
+      data-testid={rest['data-testid']}
+      data-tone={tone}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '10px',
+        padding: '12px',
+        borderRadius: '12px',
+        bgcolor: roles.brightness === 'light' ? soft : alpha(color, 0.14),
+        border: `1px solid ${alpha(color, 0.25)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', flexShrink: 0, color, '& .MuiSvgIcon-root': { fontSize: 20, color } }}>
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {present(title) && (
+          <Box sx={{ fontSize: lurmaRem(14), fontWeight: 700, lineHeight: 1.45, color: roles.ink }}>
+            {title}
+          </Box>
+        )}
+        {present(message) && (
+          <Box
+            sx={{
+              fontSize: lurmaRem(13),
+              fontWeight: 500,
+              lineHeight: 1.6,
+              color: roles.secondary,
+              whiteSpace: 'pre-line',
+              marginTop: present(title) ? '4px' : 0,
+            }}
+          >
+            {message}
+          </Box>
+        )}
+        {present(action) && <Box sx={{ marginTop: '6px' }}>{action}</Box>}
+      </Box>
+    </Box>
+  );
+}
+
+interface AmountFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  icon?: ReactNode;
+  /** Large bold figures, for the amounts the cashier reads back to the customer. */
+  large?: boolean;
+  dense?: boolean;
+  placeholder?: string;
+  'data-testid': string;
+}
+
+/** An amount typed on the numeric keyboard, in riyals; its text is selected on focus so typing replaces it. */
+function AmountField({
+  label,
+  value,
+  onChange,
+  icon,
+  large = false,
+  dense = false,
+  placeholder,
+  ...rest
+}: AmountFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      size={dense ? 'small' : 'medium'}
+      label={dense ? undefined : label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onFocus={(event) => event.target.select()}
+      sx={{
+        '& .MuiInputBase-input': {
+          ...tabularFigures,
+          ...(large ? { fontSize: lurmaRem(20), fontWeight: 700 } : { fontWeight: 600 }),
+        },
+      }}
+      slotProps={{
+        htmlInput: {
+          'data-testid': rest['data-testid'],
+          'aria-label': label,
+          inputMode: 'decimal',
+          autoComplete: 'off',
+          enterKeyHint: 'done',
+        },
+        input: {
+          startAdornment:
+            icon === undefined ? undefined : <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: <InputAdornment position="end">ر.س</InputAdornment>,
+        },
+      }}
+    />
+  );
+}
+
+interface ApprovalFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  valid: boolean;
+  dense?: boolean;
+  'data-testid': string;
+}
+
+/** The approval code from an external terminal's receipt: letters and digits, typed in capitals. */
+function ApprovalField({ value, onChange, valid, dense = false, ...rest }: ApprovalFieldProps) {
+  const roles = useLurmaRoles();
+  const successColor = lurmaToneColorsWith('success', roles.brand).color;
+  const label = dense ? 'رقم الموافقة' : 'رقم الموافقة / RRN من الإيصال *';
+  return (
+    <TextField
+      fullWidth
+      size={dense ? 'small' : 'medium'}
+      label={dense ? undefined : label}
+      placeholder={dense ? label : undefined}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: {
+          'data-testid': rest['data-testid'],
+          'aria-label': label,
+          autoCapitalize: 'characters',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: 'done',
+        },
+        input: dense
+          ? undefined
+          : {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <VerifiedOutlinedIcon sx={{ fontSize: 20 }} />
+                </InputAdornment>
+              ),
+              endAdornment: valid ? (
+                <InputAdornment position="end">
+                  <CheckCircleIcon data-testid="reference-valid" sx={{ fontSize: 20, color: successColor }} />
+                </InputAdornment>
+              ) : undefined,
+            },
+      }}
+    />
+  );
+}
+
+/** A label-and-value row with the amount in riyals. */
+function AmountRow({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
+  return <LurmaInfoRow title={label} value={lurmaMoney(amount)} strong={strong} />;
+}
+
+function GreyLine({ children }: { children: ReactNode }) {
+  const roles = useLurmaRoles();
+  return <Box sx={{ typography: 'bodySmall', color: roles.muted, lineHeight: 1.6 }}>{children}</Box>;
+}
+
+const methodIcons: Readonly<Record<string, SvgIconComponent>> = {
+  cash: PaymentsOutlinedIcon,
+  card: CreditCardOutlinedIcon,
+  mixed: CallSplitOutlinedIcon,
+  receivable: AccountBalanceWalletOutlinedIcon,
+  payment_link: LinkOutlinedIcon,
+  installment: CalendarMonthOutlinedIcon,
+};
+
+/** A method's icon; the generic payment icon for "prepayment" and for codes this app does not know. */
+export function paymentMethodIcon(code: string): SvgIconComponent {
+  return methodIcons[code] ?? PaymentOutlinedIcon;
+}
+
+const confirmIcons: Readonly<Record<ConfirmIcon, SvgIconComponent>> = {
+  prepayment: CreditScoreOutlinedIcon,
+  link: LinkOutlinedIcon,
+  contactless: ContactlessOutlinedIcon,
+  check: CheckIcon,
+};
+
+// ---- sections ------------------------------------------------------------------------------
+
+function AmountBox({ state }: { state: CheckoutSheetState }) {
+  const roles = useLurmaRoles();
+  const caption =
+    state.prepayment === null
+      ? 'المبلغ المستحق'
+      : `المتبقي بعد الدفع المباشر (من ${lurmaMoney(state.sheetTotal)})`;
+  return (
+    <Box
+      data-testid="checkout-amount"
+      sx={{
+        textAlign: 'center',
+        padding: '12px 16px 14px',
+        borderRadius: '14px',
+        bgcolor: roles.primaryContainer,
+      }}
+    >
+      <Box sx={{ typography: 'labelMedium', color: roles.onPrimaryContainer }}>{caption}</Box>
+      <Box
+        data-testid="checkout-due"
+        sx={{
+          fontSize: lurmaRem(30),
+          fontWeight: 700,
+          lineHeight: 1.3,
+          color: roles.primary,
+          ...tabularFigures,
+        }}
+      >
+        {lurmaMoney(state.total)}
+      </Box>
+    </Box>
+  );
+}
+
+function MethodTile({ code, selected, onSelect }: { code: string; selected: boolean; onSelect: () => void }) {
+  const roles = useLurmaRoles();
+  const Icon = paymentMethodIcon(code);
+  return (
+    <ButtonBase
+      data-testid={`method-${code}`}
+      aria-pressed={selected}
+      onClick={onSelect}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '4px',
+        minHeight: 76,
+        padding: '10px 8px',
+        borderRadius: '12px',
+        border: selected ? `1.5px solid ${roles.primary}` : `1px solid ${roles.outline}`,
+        bgcolor: selected ? roles.primaryContainer : roles.surface,
+        color: selected ? roles.onPrimaryContainer : roles.ink,
+        transition: 'background-color 120ms, border-color 120ms',
+        '&.Mui-focusVisible': { outline: `2px solid ${roles.primary}`, outlineOffset: '2px' },
+      }}
+    >
+      <Icon sx={{ fontSize: 24, color: selected ? roles.primary : roles.secondary }} />
+      <Box
+        component="span"
+        sx={{
+          fontSize: lurmaRem(13),
+          fontWeight: selected ? 700 : 500,
+          lineHeight: 1.35,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          ...lines(2),
+        }}
+      >
+        {paymentMethodLabel(code)}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function CashSection({ state }: { state: CheckoutSheetState }) {
+  const roles = useLurmaRoles();
+  const success = lurmaToneColorsWith('success', roles.brand);
+  const total = state.total;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <AmountField
+        data-testid="checkout-received"
+        label="المبلغ المستلم من العميل"
+        icon={<PaymentsOutlinedIcon sx={{ fontSize: 20 }} />}
+        large
+        value={state.received}
+        onChange={(text) => state.setReceived(text)}
+      />
+      <Box role="group" aria-label="مبالغ سريعة" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {state.quickCash.map((amount) => {
+          const selected = sameAmount(state.paid, amount, 0.001);
+          return (
+            <Chip
+              key={amount}
+              data-testid="quick-cash"
+              label={amount === total ? 'المبلغ بالضبط' : <LurmaLtr>{amount.toFixed(0)}</LurmaLtr>}
+              clickable
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              aria-pressed={selected}
+              onClick={() => state.chooseQuickCash(amount)}
+              sx={{ minWidth: 56, fontWeight: 700, ...tabularFigures }}
+            />
+          );
+        })}
+      </Box>
+      <Box
+        data-testid="checkout-change"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '10px 14px',
+          borderRadius: '12px',
+          bgcolor: roles.brightness === 'light' ? success.soft : alpha(success.color, 0.14),
+        }}
+      >
+        <Box sx={{ typography: 'titleSmall', color: roles.ink }}>الباقي للعميل</Box>
+        <Box sx={{ fontSize: lurmaRem(22), fontWeight: 700, color: success.color, ...tabularFigures }}>
+          {lurmaMoney(state.change)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function CardRows({ state }: { state: CheckoutSheetState }) {
+  const roles = useLurmaRoles();
+  const rows = state.cardRows;
+  if (rows.length < 2) {
+    return (
+      <Button
+        data-testid="add-card"
+        variant="outlined"
+        fullWidth
+        startIcon={<AddCardOutlinedIcon />}
+        onClick={() => state.addCard()}
+        sx={{ minHeight: 44 }}
+      >
+        إضافة بطاقة ثانية
+      </Button>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {rows.map((row, index) => (
+        // On a phone the fields take a line of their own under the card's name and its delete button.
+        <Box
+          key={row.id}
+          data-testid="card-row"
+          sx={{
+            display: 'grid',
+            alignItems: 'center',
+            columnGap: '8px',
+            rowGap: '4px',
+            gridTemplateColumns: { xs: '1fr auto', sm: 'auto 1fr auto' },
+            gridTemplateAreas: { xs: '"name remove" "fields fields"', sm: '"name fields remove"' },
+          }}
+        >
+          <Box
+            sx={{
+              gridArea: 'name',
+              typography: 'titleSmall',
+              fontWeight: 700,
+              minWidth: 52,
+              color: roles.ink,
+            }}
+          >
+            بطاقة {index + 1}
+          </Box>
+          <Box sx={{ gridArea: 'fields', display: 'flex', gap: '8px', minWidth: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <AmountField
+                data-testid="card-amount"
+                label={`مبلغ البطاقة ${index + 1}`}
+                dense
+                placeholder={state.cardHint(index)}
+                value={row.amount}
+                onChange={(text) => state.setCardAmount(row.id, text)}
+              />
+            </Box>
+            {state.needsTerminal && (
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <ApprovalField
+                  data-testid="card-reference"
+                  dense
+                  value={row.reference}
+                  valid={false}
+                  onChange={(text) => state.setCardReference(row.id, text)}
+                />
+              </Box>
+            )}
+          </Box>
+          <Tooltip title="حذف البطاقة">
+            <IconButton
+              aria-label="حذف البطاقة"
+              data-testid="remove-card"
+              size="small"
+              onClick={() => state.removeCard(row.id)}
+              sx={{ gridArea: 'remove', color: roles.error }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      ))}
+      <Button
+        data-testid="add-card"
+        variant="text"
+        startIcon={<AddCardOutlinedIcon />}
+        onClick={() => state.addCard()}
+        sx={{ alignSelf: 'flex-start' }}
+      >
+        إضافة بطاقة أخرى
+      </Button>
+      <GreyLine>
+        {state.readsCard
+          ? 'يقرأ الجهاز البطاقات واحدة بعد الأخرى بمبالغها، وتُسجَّل الفاتورة بعد آخر بطاقة.'
+          : 'اسحب كل بطاقة بمبلغها على جهاز الشبكة وأدخل رقم موافقتها.'}
+      </GreyLine>
+    </Box>
+  );
+}
+
+function MixedSection({ state }: { state: CheckoutSheetState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <GreyLine>وزّع الفاتورة بين النقدي وبطاقة أو أكثر.</GreyLine>
+      <AmountField
+        data-testid="checkout-cash-part"
+        label="الجزء النقدي"
+        icon={<PaymentsOutlinedIcon sx={{ fontSize: 20 }} />}
+        large
+        value={state.cashPart}
+        onChange={(text) => state.setCashPart(text)}
+      />
+      <AmountRow label="الجزء على الشبكة" amount={state.cardPart} strong />
+      <CardRows state={state} />
+    </Box>
+  );
+}
+
+function ReceivableSection({ state }: { state: CheckoutSheetState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <GreyLine>سيُسجّل المتبقي دينًا على العميل، ويمكن تحصيل جزء الآن.</GreyLine>
+      <AmountField
+        data-testid="checkout-receivable-paid"
+        label="المبلغ المدفوع الآن (اختياري)"
+        icon={<PaymentsOutlinedIcon sx={{ fontSize: 20 }} />}
+        value={state.receivablePaid}
+        onChange={(text) => state.setReceivablePaid(text)}
+      />
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={state.receivableMethod}
+        aria-label="طريقة الدفعة"
+        onChange={(_event, value: unknown) => {
+          // Pressing the chosen segment again reports no value: one always stays chosen.
+          if (value === 'cash' || value === 'card')
+            state.setReceivableMethod(value satisfies ReceivableMethod);
+        }}
+      >
+        <ToggleButton value="cash" data-testid="receivable-cash" sx={{ gap: '6px' }}>
+          <PaymentsOutlinedIcon sx={{ fontSize: 20 }} />
+          نقدي
+        </ToggleButton>
+        <ToggleButton value="card" data-testid="receivable-card" sx={{ gap: '6px' }}>
+          <CreditCardOutlinedIcon sx={{ fontSize: 20 }} />
+          شبكة
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <AmountRow label="المتبقي على العميل" amount={state.receivableRest} strong />
+    </Box>
+  );
+}
+
+function ExternalTerminalSection({
+  state,
+  onSettings,
+}: {
+  state: CheckoutSheetState;
+  onSettings: () => void;
+}) {
+  const split = state.splitCards;
+  const amount = lurmaMoney(state.cardCollectionAmount);
+  const reason = state.input.nearPayReason ?? '';
+  const advice =
+    'لذلك يُسجَّل دفع الشبكة من جهاز خارجي. فعّل NearPay من إعدادات وسائل الدفع ليقرأ هذا الجهاز البطاقة بنفسه.';
+  return (
+    <Box data-testid="external-terminal" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <SheetNotice
+        tone="warning"
+        icon={<InfoOutlinedIcon />}
+        title="NearPay غير مفعّل على هذا الجهاز"
+        // Without a reason the advice stands alone, not under an empty line.
+        message={reason === '' ? advice : `${reason}\n${advice}`}
+        action={
+          <Button
+            size="small"
+            startIcon={<SettingsOutlinedIcon />}
+            onClick={onSettings}
+            sx={{ marginInlineStart: '-8px' }}
+          >
+            فتح إعدادات وسائل الدفع
+          </Button>
+        }
+      />
+      <SheetNotice
+        tone="info"
+        icon={<ContactlessOutlinedIcon />}
+        title={
+          split ? `اسحب ${amount} على ${state.cardRows.length} بطاقات` : `اسحب ${amount} على جهاز الشبكة`
+        }
+        message={
+          split
+            ? '١. اسحب كل بطاقة بمبلغها على جهاز مدى.\n٢. انتظر «مقبولة / Approved» لكل بطاقة.\n٣. أدخل رقم موافقة كل بطاقة بجانب مبلغها أعلاه وأكّد.'
+            : '١. أدخل المبلغ في جهاز مدى واطلب من العميل تمرير البطاقة.\n٢. انتظر حتى يظهر «مقبولة / Approved» ويُطبع الإيصال.\n٣. أدخل رقم الموافقة من الإيصال وأكّد.'
+        }
+      />
+      {!split && (
+        <ApprovalField
+          data-testid="checkout-reference"
+          value={state.reference}
+          valid={state.referenceValid}
+          onChange={(text) => state.setReference(text)}
+        />
+      )}
+      <FormControlLabel
+        data-testid="terminal-confirmed"
+        control={
+          <Checkbox
+            checked={state.terminalConfirmed}
+            onChange={(event) => state.setTerminalConfirmed(event.target.checked)}
+          />
+        }
+        label="ظهرت العملية «مقبولة» على جهاز الشبكة"
+        sx={{ marginInline: 0, '& .MuiFormControlLabel-label': { fontWeight: 600 } }}
+      />
+    </Box>
+  );
+}
+
+function LinkSection({ state }: { state: CheckoutSheetState }) {
+  const providers = state.input.paymentProviders;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {state.input.hasCustomer ? (
+        <SheetNotice
+          tone="info"
+          icon={<LinkOutlinedIcon />}
+          message="يُنشأ رابط دفع للعميل، ولا تُسجَّل الفاتورة إلا بعد أن يؤكد مزود الدفع نجاح العملية."
+        />
+      ) : (
+        <SheetNotice
+          tone="warning"
+          icon={<LinkOutlinedIcon />}
+          message="اختر العميل من السلة أولًا لإرسال رابط الدفع."
+        />
+      )}
+      {providers.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {providers.map((provider, index) => (
+            <Chip key={index} data-testid="payment-provider" label={readText(provider.label)} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The percent as a fee label shows it: two decimals with a fraction, none without. */
+function percentText(percent: number): string {
+  return lurmaQuantity(percent, 2);
+}
+
+function InstallmentRows({ state }: { state: CheckoutSheetState }) {
+  const code = state.installmentProvider;
+  if (code === '') return null;
+  const total = state.total;
+  if (code === anyInstallmentProvider) {
+    return (
+      <Box>
+        <AmountRow label="المبلغ الصافي للمنشأة" amount={total} />
+        {state.input.installmentProviders
+          .filter((provider) => readText(provider.code) !== anyInstallmentProvider)
+          .map((provider, index) => (
+            <AmountRow
+              key={index}
+              label={`يدفع العميل إن اختار ${readText(provider.label)}`}
+              amount={installmentQuoteFor(provider, total).customerPays}
+            />
+          ))}
+      </Box>
+    );
+  }
+  const quote = state.installmentQuote;
+  const label = readText(state.installmentProviderMap.label);
+  const fee = `رسوم ${label} (${percentText(quote.percent)}٪)`;
+  return (
+    <Box>
+      <AmountRow label="المبلغ الصافي للمنشأة" amount={total} />
+      {quote.customerBears ? (
+        <AmountRow label={`${fee} على العميل`} amount={quote.customerFee} />
+      ) : (
+        <AmountRow label={`${fee} على المنشأة`} amount={quote.merchantFee} />
+      )}
+      <AmountRow label="يدفع العميل عبر الرابط" amount={quote.customerPays} strong />
+    </Box>
+  );
+}
+
+function InstallmentSection({ state }: { state: CheckoutSheetState }) {
+  const providers = state.input.installmentProviders;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <SheetNotice
+        tone="info"
+        icon={<CalendarMonthOutlinedIcon />}
+        message="اختر شركة التقسيط أو «جميع وسائل التقسيط» ليختار العميل بنفسه: يُنشأ رابط دفع للعميل، وتصدر الفاتورة وتُطبع تلقائيًا فور إتمامه الدفع."
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {providers.map((provider: JsonMap, index) => {
+          const code = readText(provider.code);
+          const selected = code === state.installmentProvider;
+          return (
+            <Chip
+              key={index}
+              data-testid={`installment-${code}`}
+              icon={
+                code === anyInstallmentProvider ? undefined : (
+                  <Box component="span" sx={{ display: 'inline-flex' }}>
+                    {installmentProviderLogo(readText(provider.logo))}
+                  </Box>
+                )
+              }
+              label={readText(provider.label)}
+              clickable
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              aria-pressed={selected}
+              onClick={() => state.chooseInstallmentProvider(code)}
+              sx={{
+                height: 36,
+                fontWeight: 700,
+                '& .MuiChip-icon': { marginInlineStart: '8px', marginInlineEnd: '-2px' },
+              }}
+            />
+          );
+        })}
+      </Box>
+      <InstallmentRows state={state} />
+      {!state.input.hasCustomer && (
+        <>
+          <TextField
+            fullWidth
+            type="tel"
+            label="رقم جوال العميل"
+            placeholder="05xxxxxxxx"
+            helperText="يصله رابط الدفع، وإن كان مسجلاً يُختار تلقائيًا"
+            defaultValue={state.customerPhone}
+            onChange={(event) => state.setCustomerPhone(event.target.value)}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'checkout-customer-phone',
+                inputMode: 'tel',
+                autoComplete: 'tel',
+                enterKeyHint: 'next',
+              },
+            }}
+          />
+          <TextField
+            fullWidth
+            label="اسم العميل (اختياري)"
+            defaultValue={state.customerName}
+            onChange={(event) => state.setCustomerName(event.target.value)}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'checkout-customer-name',
+                autoComplete: 'name',
+                enterKeyHint: 'done',
+              },
+            }}
+          />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function MethodBlock({ state, onSettings }: { state: CheckoutSheetState; onSettings: () => void }) {
+  const roles = useLurmaRoles();
+  const method = state.method;
+  return (
+    <Box
+      component="section"
+      aria-label="طريقة الدفع"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
+    >
+      <Box component="h3" sx={{ typography: 'titleSmall', m: 0, color: roles.ink }}>
+        طريقة الدفع
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '8px' }}>
+        {state.methods.map((code) => (
+          <MethodTile
+            key={code}
+            code={code}
+            selected={code === method}
+            onSelect={() => state.selectMethod(code)}
+          />
+        ))}
+      </Box>
+      {method === 'cash' && <CashSection state={state} />}
+      {method === 'mixed' && <MixedSection state={state} />}
+      {method === 'receivable' && <ReceivableSection state={state} />}
+      {state.needsTerminal && <ExternalTerminalSection state={state} onSettings={onSettings} />}
+      {state.readsCard && (
+        <SheetNotice
+          tone="success"
+          icon={<ContactlessOutlinedIcon />}
+          data-testid="reader-notice"
+          message={`بعد التأكيد يطلب الجهاز من العميل تقريب البطاقة أو الجوال لخصم ${lurmaMoney(state.cardCollectionAmount)}. لا تُسجَّل الفاتورة إلا بعد موافقة البنك.`}
+        />
+      )}
+      {method === 'card' && state.methods.includes('mixed') && (
+        <Button
+          data-testid="several-cards"
+          variant="text"
+          startIcon={<AddCardOutlinedIcon />}
+          onClick={() => state.payWithSeveralCards()}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          دفع على أكثر من بطاقة
+        </Button>
+      )}
+      {method === 'payment_link' && <LinkSection state={state} />}
+      {method === 'installment' && <InstallmentSection state={state} />}
+    </Box>
+  );
+}
+
+// ---- the sheet -----------------------------------------------------------------------------
+
+const webOnlyMessage = 'هذه الصفحة متاحة في نسخة الويب حاليًا.';
+
+/** Opens the payment settings page on the navigator, or says it is on the web while this app has none. */
+function openPaymentSettings(store: LurmaStore): void {
+  const load = store.get(routesProvider).clientPage('payment_settings');
+  if (load === null) {
+    lurmaToast(webOnlyMessage, 'info');
+    return;
+  }
+  void push(() => <LoadedPage load={load} title="إعدادات وسائل الدفع" />);
+}
+
+export interface CheckoutSheetProps {
+  input: CheckoutSheetInput;
+  /** Closes with the confirmed choice, or with nothing. */
+  close: OverlayClose<PaymentChoice>;
+}
+
+export function CheckoutSheet({ input, close }: CheckoutSheetProps) {
+  const store = useStore();
+  const state = useScreen(() => new CheckoutSheetState(input));
+  const roles = useLurmaRoles();
+  const ConfirmIconView = confirmIcons[state.confirmIcon];
+
+  const confirm = () => {
+    const choice = state.confirm();
+    if (choice !== null) close(choice);
+  };
+  const onSettings = () => {
+    close();
+    openPaymentSettings(store);
+  };
+
+  return (
+    <Box
+      data-testid="checkout-sheet"
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        confirm();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          paddingInline: '16px',
+          paddingTop: '2px',
+        }}
+      >
+        <Box component="h2" sx={{ typography: 'titleLarge', m: 0, lineHeight: 1.3, color: roles.ink }}>
+          الدفع
+        </Box>
+        <AmountBox state={state} />
+        {input.prepayments.length > 0 && (
+          <PrepaymentPicker
+            prepayments={input.prepayments}
+            chosen={state.prepayment}
+            amountText={state.prepaymentUse}
+            onChosen={(prepayment) => state.choosePrepayment(prepayment)}
+            onAmountChanged={(text) => state.setPrepaymentUse(text)}
+          />
+        )}
+        {!state.prepaidAll && <MethodBlock state={state} onSettings={onSettings} />}
+      </Box>
+      {/* The message and the button stay in view while the sections scroll, above the keyboard. */}
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          marginTop: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+          paddingInline: '16px',
+          paddingTop: '12px',
+          paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px) + env(keyboard-inset-height, 0px))',
+          bgcolor: roles.surface,
+          boxShadow: `0 -1px 0 ${roles.divider}`,
+          zIndex: 1,
+        }}
+      >
+        {state.error !== null && (
+          <SheetNotice
+            tone="danger"
+            icon={<ErrorOutlineOutlinedIcon />}
+            data-testid="checkout-error"
+            message={state.error}
+          />
+        )}
+        <LurmaPrimaryButton
+          data-testid="checkout-confirm"
+          type="submit"
+          fullWidth
+          icon={<ConfirmIconView />}
+          label={state.confirmLabel}
+          sx={{ minHeight: 52, fontSize: lurmaRem(15), fontWeight: 700, whiteSpace: 'pre-wrap' }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Shows the checkout sheet; resolves with the confirmed choice, or null when the sheet is
+ * dismissed or left for the payment settings.
+ */
+export async function showCheckoutSheet(input: CheckoutSheetInput): Promise<PaymentChoice | null> {
+  const choice = await showSheet<PaymentChoice>((close) => <CheckoutSheet input={input} close={close} />, {
+    mayFillHeight: true,
+    ariaLabel: 'الدفع',
+  });
+  return choice ?? null;
+}

@@ -1,0 +1,27 @@
+/** The checkout's sheets, pages and side effects as the app shows them. */
+import { markDashboardStale } from '@/features/dashboard';
+import { showCheckoutSheet } from './checkout_sheet';
+import type { CheckoutUi } from './checkout_flow';
+import { openInstallmentLinkPage } from './installment_link_page';
+import { showPaymentLinkDialog } from './payment_link_dialog';
+import { openSaleCompletedPage } from './sale_completed_page';
+
+/** A heavy pulse where the device vibrates; nothing anywhere else. */
+function heavyHaptic(): void {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+  try {
+    navigator.vibrate(35);
+  } catch {
+    // Feedback only.
+  }
+}
+
+export const checkoutUi: CheckoutUi = {
+  openSheet: (request) => showCheckoutSheet(request),
+  showPaymentLink: (reply) => showPaymentLinkDialog(reply),
+  openInstallmentLink: (reply) => openInstallmentLinkPage(reply),
+  showSaleCompleted: (store, completed, host) =>
+    openSaleCompletedPage(store, { ...completed, mounted: () => !host.disposed }),
+  markDashboardStale,
+  heavyHaptic,
+};

@@ -1,0 +1,397 @@
+/**
+ * The list of the server's carts by state (held, waiting for payment, completed, failed), from
+ * which the cashier restores a held cart, cancels one, or opens the print page of a completed
+ * sale. The sheet only loads and shows the carts; what a chosen cart leads to is its opener's.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
+import { ApiFailure } from '@/core/network/api_failure';
+import { readInt, readText, type JsonMap } from '@/core/network/readers';
+import {
+  LurmaEmptyState,
+  LurmaFilterBar,
+  LurmaListItem,
+  LurmaLtr,
+  LurmaPullToRefresh,
+  LurmaSkeleton,
+  lurmaConfirm,
+  lurmaMoney,
+  lurmaToast,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
+import { showSheet } from '@/shared/navigation/overlays';
+import { Observable, RequestSequence, useScreen } from '@/shared/observable';
+import { Notice } from './notices';
+
+export interface SuspendedCartsSheetProps {
+  /** Fetches the carts of one state value. */
+  loader: (state: string) => Promise<JsonMap[]>;
+  /** The sale screen's cart has lines: restoring is blocked and a note says so. */
+  cartNotEmpty: boolean;
+  /** The user may restore a cart. */
+  canRestore: boolean;
+  /** Cancels one cart; null hides the cancel buttons. */
+  onCancel: ((cart: JsonMap) => Promise<void>) | null;
+}
+
+type CartTab = 'suspended' | 'payment_pending' | 'completed' | 'payment_failed';
+
+const tabs: ReadonlyArray<readonly [CartTab, string]> = [
+  ['suspended', 'المعلقة'],
+  ['payment_pending', 'بانتظار الدفع'],
+  ['completed', 'المكتملة'],
+  ['payment_failed', 'الفاشلة والمنتهية'],
+];
+
+const completedGreen = '#079455';
+const crossFadeMs = 180;
+const loadFailed = 'تعذر تحميل السلات. حاول مجددًا.';
+
+/** A held or failed cart may be restored; the others are only shown. */
+function restorable(tab: CartTab): boolean {
+  return tab === 'suspended' || tab === 'payment_failed';
+}
+
+function hasSaleId(cart: JsonMap): boolean {
+  return cart.sale_id !== undefined && cart.sale_id !== null;
+}
+
+/** The cart's amount: riyals as money; another currency as its code after the total as sent. */
+function amount(cart: JsonMap): string {
+  const currency = readText(cart.currency) || 'SAR';
+  if (currency === 'SAR') return lurmaMoney(cart.total);
+  return `${readText(cart.total, '0')} ${currency}`;
+}
+
+function shortCode(cart: JsonMap): string {
+  return readText(cart.short_code);
+}
+
+/** The sheet's loads and cancels; the view renders from it. */
+class SuspendedCartsSheetState extends Observable {
+  private tabValue: CartTab = 'suspended';
+  private loadingValue = true;
+  private loadErrorValue: string | null = null;
+  private cartsValue: readonly JsonMap[] = [];
+  private started = false;
+  /** Only the newest load (of whichever tab) sets the list, the loading flag or the error. */
+  private readonly loads = new RequestSequence();
+  private readonly loader: (state: string) => Promise<JsonMap[]>;
+
+  constructor(loader: (state: string) => Promise<JsonMap[]>) {
+    super();
+    this.loader = loader;
+  }
+
+  get tab(): CartTab {
+    return this.tabValue;
+  }
+
+  get loading(): boolean {
+    return this.loadingValue;
+  }
+
+  get loadError(): string | null {
+    return this.loadErrorValue;
+  }
+
+  get carts(): readonly JsonMap[] {
+    return this.cartsValue;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  /** Loads the selected tab; the carts shown so far stay until the reply comes. */
+  async load(): Promise<void> {
+    const mine = this.loads.next();
+    this.loadingValue = true;
+    this.loadErrorValue = null;
+    this.notify();
+    let carts: JsonMap[];
+    try {
+      carts = await this.whileAlive(this.loader(this.tabValue));
+    } catch {
+      if (!this.loads.isLatest(mine)) return;
+      this.loadingValue = false;
+      this.loadErrorValue = loadFailed;
+      this.notify();
+      return;
+    }
+    if (!this.loads.isLatest(mine)) return;
+    this.cartsValue = carts;
+    this.loadingValue = false;
+    this.notify();
+  }
+
+  chooseTab(tab: CartTab): void {
+    this.tabValue = tab;
+    void this.load();
+  }
+
+  /** Asks, cancels the cart, and loads the tab again; a failure is told and the list stays. */
+  async cancel(cart: JsonMap, onCancel: (cart: JsonMap) => Promise<void>): Promise<void> {
+    const confirmed = await this.whileAlive(
+      lurmaConfirm({
+        title: 'إلغاء السلة',
+        message: `إلغاء السلة ${shortCode(cart)} نهائيًا؟`,
+        confirmLabel: 'إلغاء السلة',
+        cancelLabel: 'رجوع',
+        destructive: true,
+      }),
+    );
+    if (!confirmed) return;
+    try {
+      await this.whileAlive(onCancel(cart));
+    } catch (error) {
+      lurmaToast(error instanceof ApiFailure ? error.message : 'تعذر إلغاء السلة.', 'danger');
+      return;
+    }
+    await this.load();
+  }
+}
+
+/** Shows the new view while the old one fades out over it. */
+function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
+  const [shownKey, setShownKey] = useState(viewKey);
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  const [entered, setEntered] = useState(true);
+  const lastNode = useRef<ReactNode>(children);
+
+  if (shownKey !== viewKey) {
+    setLeaving({ key: shownKey, node: lastNode.current });
+    setShownKey(viewKey);
+    setEntered(false);
+  }
+
+  useEffect(() => {
+    lastNode.current = children;
+  });
+
+  useEffect(() => {
+    if (leaving === null) return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    const timer = setTimeout(() => setLeaving(null), crossFadeMs);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [leaving]);
+
+  const layer = (shown: boolean, easing: string) => ({
+    opacity: shown ? 1 : 0,
+    transition: `opacity ${crossFadeMs}ms ${easing}`,
+    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+  });
+
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1 }}>
+      {leaving !== null && (
+        <Box
+          key={leaving.key}
+          aria-hidden
+          sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...layer(!entered, 'ease-in') }}
+        >
+          {leaving.node}
+        </Box>
+      )}
+      <Box
+        key={viewKey}
+        data-testid="held-carts-body"
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1, ...layer(entered, 'ease-out') }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+interface TileProps {
+  cart: JsonMap;
+  tab: CartTab;
+  canRestore: boolean;
+  cartNotEmpty: boolean;
+  onCancel: (() => void) | null;
+  onChoose: () => void;
+}
+
+function CartTile({ cart, tab, canRestore, cartNotEmpty, onCancel, onChoose }: TileProps) {
+  const roles = useLurmaRoles();
+  const completed = tab === 'completed';
+  const tappable = restorable(tab) ? canRestore && !cartNotEmpty : completed && hasSaleId(cart);
+  const ends: ReactNode[] = [];
+  if (restorable(tab)) {
+    if (onCancel !== null) {
+      ends.push(
+        <Tooltip key="cancel" title="إلغاء السلة">
+          <IconButton
+            data-testid="held-cart-cancel"
+            aria-label="إلغاء السلة"
+            sx={{ color: roles.errorText }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onCancel();
+            }}
+          >
+            <DeleteOutlineIcon />
+          </IconButton>
+        </Tooltip>,
+      );
+    }
+    if (canRestore) {
+      ends.push(
+        <ChevronLeftIcon key="open" data-part="chevron" sx={{ alignSelf: 'center', color: roles.muted }} />,
+      );
+    }
+  } else if (completed) {
+    ends.push(
+      <OpenInBrowserIcon key="print" data-part="print" sx={{ alignSelf: 'center', color: roles.muted }} />,
+    );
+  }
+  const customer = readText(cart.customer_name) || 'عميل نقدي';
+  const code = shortCode(cart);
+  return (
+    <LurmaListItem
+      card
+      data-testid="held-cart-tile"
+      icon={completed ? <ReceiptLongOutlinedIcon /> : <ShoppingBasketOutlinedIcon />}
+      iconColor={completed ? completedGreen : roles.primary}
+      title={
+        <>
+          {code === '' ? 'سلة' : <LurmaLtr>{code}</LurmaLtr>}
+          {` · ${readInt(cart.item_count)} صنف`}
+        </>
+      }
+      subtitle={
+        <>
+          <Box component="span" sx={{ display: 'block' }}>
+            {`${customer} · ${amount(cart)}`}
+          </Box>
+          <Box component="span" sx={{ display: 'block' }}>
+            <LurmaLtr nowrap>{readText(cart.updated_at)}</LurmaLtr>
+          </Box>
+        </>
+      }
+      trailing={
+        ends.length === 0 ? undefined : <Box sx={{ display: 'flex', alignItems: 'center' }}>{ends}</Box>
+      }
+      onClick={tappable ? onChoose : undefined}
+    />
+  );
+}
+
+export function SuspendedCartsSheet({
+  loader,
+  cartNotEmpty,
+  canRestore,
+  onCancel,
+  onClose,
+}: SuspendedCartsSheetProps & { onClose: (cart: JsonMap | null) => void }) {
+  const roles = useLurmaRoles();
+  const state = useScreen(() => new SuspendedCartsSheetState(loader));
+  useEffect(() => state.start(), [state]);
+
+  const { tab, loading, loadError, carts } = state;
+  const viewKey = loading ? 'loading' : loadError !== null ? 'error' : carts.length === 0 ? 'empty' : 'list';
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box data-testid="held-carts-loading" aria-busy sx={{ paddingInline: '16px' }}>
+        {[0, 1, 2].map((row) => (
+          <LurmaSkeleton key={row} height={76} />
+        ))}
+      </Box>
+    );
+  } else if (loadError !== null) {
+    body = <LurmaEmptyState.error title={loadError} onRetry={() => void state.load()} />;
+  } else if (carts.length === 0) {
+    body = <LurmaEmptyState icon={<ShoppingBasketOutlinedIcon />} title="لا توجد سلات في هذه الحالة." />;
+  } else {
+    body = (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, paddingInline: '16px', paddingBlock: 0 }}>
+        {carts.map((cart, index) => (
+          <Box component="li" key={index} sx={{ display: 'flex', flexDirection: 'column' }}>
+            <CartTile
+              cart={cart}
+              tab={tab}
+              canRestore={canRestore}
+              cartNotEmpty={cartNotEmpty}
+              onCancel={onCancel === null ? null : () => void state.cancel(cart, onCancel)}
+              onChoose={() => onClose(cart)}
+            />
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="held-carts-sheet"
+      sx={{
+        // 78 % of the screen (the grab handle takes the first 20 px of it); an open keyboard
+        // lifts it by its own height.
+        height: 'calc(78dvh - 20px + env(keyboard-inset-height, 0px))',
+        paddingBottom: 'env(keyboard-inset-height, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingInline: '16px', mb: '8px' }}>
+        <Box
+          component="h2"
+          sx={{ typography: 'titleLarge', m: 0, flex: 1, minWidth: 0, lineHeight: 1.3, color: roles.ink }}
+        >
+          السلات والطلبات
+        </Box>
+        <Tooltip title="إغلاق">
+          <IconButton aria-label="إغلاق" onClick={() => onClose(null)}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {cartNotEmpty && (
+        <Box sx={{ paddingInline: '16px', mb: '8px' }}>
+          <Notice
+            data-testid="held-carts-note"
+            tone="warning"
+            icon={<InfoOutlinedIcon />}
+            message="علّق السلة الحالية أو أفرغها قبل الاستعادة."
+          />
+        </Box>
+      )}
+      <Box sx={{ paddingInline: '16px', mb: '8px' }}>
+        <LurmaFilterBar options={tabs} selected={tab} onChange={(next) => state.chooseTab(next)} />
+      </Box>
+      <LurmaPullToRefresh
+        data-testid="held-carts-scroll"
+        onRefresh={() => state.load()}
+        sx={{ paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <CrossFade viewKey={viewKey}>{body}</CrossFade>
+      </LurmaPullToRefresh>
+    </Box>
+  );
+}
+
+/** 78 % height sheet; resolves with the tapped cart map, or null when closed. */
+export async function showSuspendedCartsSheet(props: SuspendedCartsSheetProps): Promise<JsonMap | null> {
+  const chosen = await showSheet<JsonMap | null>(
+    (close) => <SuspendedCartsSheet {...props} onClose={(cart) => close(cart)} />,
+    { ariaLabel: 'السلات والطلبات' },
+  );
+  return chosen ?? null;
+}
