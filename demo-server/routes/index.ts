@@ -6,6 +6,7 @@ import { registerMovementsRoutes } from './movements';
 import { registerAiRoutes } from './ai';
 import { registerCheckoutRoutes } from './checkout';
 import { registerListsRoutes } from './lists';
+import { registerNearPayRoutes } from './nearpay';
 import { registerPartiesRoutes } from './parties';
 import { registerDocumentRoutes } from './documents';
 import { registerDashboardRoutes } from './dashboard';
@@ -31,6 +32,7 @@ const featureRoutes: RouteModule[] = [
   registerCheckoutRoutes,
   registerHeldCartRoutes,
   registerTablesRoutes,
+  registerNearPayRoutes,
   registerPartiesRoutes,
 ];
 

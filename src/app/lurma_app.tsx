@@ -16,6 +16,7 @@ import { CrossFadeSwitch } from './cross_fade';
 import { ErrorBoundary } from '@/shared/lurma_design/error_view';
 import { NavigatorHost, popToRoot } from '@/shared/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
+import { NearPaySimulatorMount } from '@/features/nearpay/nearpay_simulator_mount';
 import { textScaleRootStyles } from './text_scale';
 import {
   companyAppearanceProvider,
@@ -184,6 +185,7 @@ export function LurmaApp() {
         }
       />
       <OverlayHost />
+      <NearPaySimulatorMount />
     </LurmaThemeRoot>
   );
 }

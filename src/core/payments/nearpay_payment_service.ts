@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/core/network/api_client';
-import type { NearPaySdkChannel } from '@/core/platform/nearpay_sdk';
+import { carriesTerminalSdk, type NearPayTerminalSdk } from '@/core/platform/nearpay_sdk';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import { Environment } from '@/core/config/environment';
 import { parseJsonMap, readText, type JsonMap } from '@/core/network/readers';
@@ -48,7 +48,7 @@ export class NearPayPaymentService {
     readonly terminal: NearPayActivationGateway,
     readonly api: ApiClient,
     private readonly pending: NearPayPendingPaymentStore,
-    private readonly sdk: NearPaySdkChannel,
+    private readonly sdk: NearPayTerminalSdk,
   ) {}
 
   /**
@@ -59,9 +59,15 @@ export class NearPayPaymentService {
     const record = await this.pending.current();
     if (record === null) return null;
     // Without a terminal SDK on this device there is nothing to read the payment back from.
-    if (!(await this.sdk.available())) return null;
-    const readBack = await this.sdk.readBack(record.requestId);
-    if (readBack === null || readBack.status === 'notCharged') return null;
+    if (!carriesTerminalSdk(await this.sdk.version())) return null;
+    const terminal = await this.terminal.sdkTerminal();
+    if (terminal === null) return null;
+    const details = await terminal.intentDetails(record.requestId);
+    const approved = details.transactions.some((t) =>
+      (t.status ?? '').trim().toUpperCase().includes('APPROV'),
+    );
+    // Cancelled or completed without an approved transaction: nothing was charged.
+    if (!approved && (details.cancelledAt !== '' || details.completedAt !== '')) return null;
     return { status: 'manualRequired', sale: null, prepayment: null };
   }
 }

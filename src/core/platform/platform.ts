@@ -1,5 +1,5 @@
 import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
-import { NoTerminalNearPaySdk, type NearPaySdkChannel } from './nearpay_sdk';
+import { browserNearPayChannels, type NearPayTerminalSdk } from './nearpay_sdk';
 import { BrowserPermissions, type PermissionsChannel } from './permissions';
 import { browserPosPrinter, type PosPrinterChannel } from './pos_printer';
 import { BrowserSystemPrint, type SystemPrintService } from './system_print';
@@ -16,7 +16,7 @@ export interface Platform {
   fetch: typeof fetch;
   lifecycle: AppLifecycle;
   permissions: PermissionsChannel;
-  nearPaySdk: NearPaySdkChannel;
+  nearPaySdk: NearPayTerminalSdk;
   /** The handset's built-in receipt printer ("lurma/pos_printer"). */
   posPrinter: PosPrinterChannel;
   /** The system's printers and print dialog. */
@@ -24,17 +24,17 @@ export interface Platform {
 }
 
 export function browserPlatform(): Platform {
+  const search = typeof location !== 'undefined' ? location.search : '';
+  // A development build opened with "?terminal=simulator" gets the simulated card terminal.
+  const terminal = browserNearPayChannels(Environment.current, search);
   return {
     openSecureStore: createSecureStorage,
     fetch: (input, init) => globalThis.fetch(input, init),
     lifecycle: new BrowserLifecycle(),
-    permissions: new BrowserPermissions(),
-    nearPaySdk: new NoTerminalNearPaySdk(),
+    permissions: terminal.permissions ?? new BrowserPermissions(),
+    nearPaySdk: terminal.sdk,
     // A development build opened with "?printer=simulator" gets the simulated handset printer.
-    posPrinter: browserPosPrinter(
-      Environment.current,
-      typeof location !== 'undefined' ? location.search : '',
-    ),
+    posPrinter: browserPosPrinter(Environment.current, search),
     systemPrint: new BrowserSystemPrint(),
   };
 }

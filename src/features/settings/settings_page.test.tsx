@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { push } from '@/shared/navigation/navigator';
 import {
+  deviceSecureStorageProvider,
   invalidateIdentity,
   mobileCapabilitiesLoadable,
   signedInProvider,
@@ -515,5 +516,27 @@ describe('SettingsPage sign-out in progress', () => {
     expect(store.get(signedInProvider)).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1000));
     await waitFor(() => expect(store.get(signedInProvider)).toBe(false));
+  });
+});
+
+describe('the card terminal of this phone', () => {
+  it.each([
+    ['managing settings and payment links', { manage_company_settings: true, manage_payment_links: true }, 1],
+    ['payment links alone', { manage_company_settings: false, manage_payment_links: true }, 0],
+    ['company settings alone', { manage_company_settings: true, manage_payment_links: false }, 0],
+  ])('a linked phone may be unlinked by a user %s: %i unlink button', async (_name, permissions, buttons) => {
+    const { store } = await setup({ identity: { ...record, permissions, sales_settings: {} } });
+    const link = {
+      nearpay_activation_schema_version: 3,
+      terminal_uuid: 'u',
+      tid: '0211849301',
+      terminal_name: 'T',
+    };
+    await store.get(deviceSecureStorageProvider).write('nearpay_terminal_link_v1', JSON.stringify(link));
+    api.answer('/nearpay/activation_credential', { configured: true, connection_status: 'linked' });
+    const page = await openSettings();
+    const card = within(page).getByTestId('nearpay-settings-card');
+    await waitFor(() => expect(within(card).getByTestId('nearpay-status')).toHaveTextContent('مفعّل'));
+    expect(within(card).queryAllByTestId('nearpay-disconnect-button')).toHaveLength(buttons);
   });
 });

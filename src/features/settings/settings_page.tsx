@@ -20,7 +20,12 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { version as packageVersion } from '../../../package.json';
-import { identityViewProvider, themeModeProvider, type ThemeMode } from '@/app/providers';
+import {
+  capabilitiesProvider,
+  identityViewProvider,
+  themeModeProvider,
+  type ThemeMode,
+} from '@/app/providers';
 import { Environment } from '@/core/config/environment';
 import { isDesktopPaper, type DesktopPaper } from '@/core/storage/desktop_preferences_store';
 import { useScreen } from '@/shared/observable';
@@ -39,6 +44,7 @@ import {
   type LurmaDropdownItem,
 } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
+import { NearPaySettingsCard } from '@/features/nearpay';
 import { SettingsState } from './settings_state';
 import { readSettingsProfile, type SettingsProfile } from './settings_api';
 
@@ -375,6 +381,9 @@ export function SettingsPage() {
   const identity = useAtomValue(identityViewProvider);
   const padding = useLurmaPagePadding(32);
   const roles = useLurmaRoles();
+  const caps = useAtomValue(capabilitiesProvider);
+  // Unlinking the phone's card terminal is for those who manage the payment settings.
+  const mayUnlinkTerminal = caps.can('manage_company_settings') && caps.can('manage_payment_links');
 
   useEffect(() => {
     state.start();
@@ -390,6 +399,7 @@ export function SettingsPage() {
         {identity.state === 'hasData' && <ProfileSection profile={readSettingsProfile(identity.data)} />}
         <ThemeSection state={state} />
         <PrintSection state={state} />
+        <NearPaySettingsCard allowDisconnect={mayUnlinkTerminal} />
         <SettingsGroup
           title="حول التطبيق"
           rows={[

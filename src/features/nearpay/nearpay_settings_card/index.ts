@@ -1,0 +1,2 @@
+export { NearPaySettingsCard, type NearPaySettingsCardProps } from './card';
+export { nearPayActivationFailureText, redactNearPaySecrets } from './failure_text';
