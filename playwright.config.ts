@@ -12,6 +12,7 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
  * E2E_DIST_DIR         the built app to serve (dist)
  * E2E_JSON_REPORT      where the JSON results go (test-results/e2e-results.json)
  * E2E_WORKERS          parallel workers (4)
+ * E2E_RETRIES          retries of a failed test (1 on CI, else 0)
  *
  * Projects: "phone" (390x844, touch) runs every test; "wide" (1280x800) runs the tests tagged
  * @wide, that is those that must hold on both. A test tagged @wide-only runs on "wide" alone.
@@ -25,7 +26,7 @@ export default defineConfig({
   outputDir: './test-results/e2e-artifacts',
   fullyParallel: true,
   forbidOnly: ci,
-  retries: ci ? 1 : 0,
+  retries: process.env.E2E_RETRIES !== undefined ? Number(process.env.E2E_RETRIES) : ci ? 1 : 0,
   workers: Number(process.env.E2E_WORKERS) || 4,
   timeout: 30_000,
   expect: { timeout: 10_000 },

@@ -2,19 +2,13 @@
  * The sale screen's cart workflows in a real browser, against the demo server: holding a cart
  * (a double tap files one), taking it back at its held prices, cancelling a held cart from the
  * list, choosing a customer by search and creating one on the spot, closing and opening the
- * cashier's shift, and a restaurant table order claimed, changed and saved back to its table.
+ * cashier's shift. A restaurant table order claimed, changed and saved back to its table is
+ * tested through the tables floor (tables.spec.ts).
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  buildEnvironment,
-  demoLogin,
-  seedSecureStore,
-  signedInEntries,
-  storageKey,
-  type DemoSession,
-} from './helpers';
-import { parseJsonMap, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
+import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import { parseJsonMap, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
 const apiPath = 'api/mobile/v1';
 
@@ -80,14 +74,6 @@ async function openCart(page: Page): Promise<Locator> {
     await expect(sheet).toBeVisible();
   }
   return sheet;
-}
-
-async function closeCart(page: Page): Promise<void> {
-  if (isWide(page)) return;
-  const sheet = page.getByTestId('cart-sheet');
-  if ((await sheet.count()) === 0) return;
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
 }
 
 /** Taps the first `count` cards that take one more unit, waiting for each pricing. */
@@ -293,82 +279,6 @@ test.describe('cashier shift', () => {
       expect(closing).toMatchObject({ actual_cash: '300', notes: 'عد آخر اليوم' });
       expect(shiftPosts.at(-1)).toMatchObject({ action: 'open', opening_cash: '200', notes: '' });
       expect(new Set(shiftPosts.map((p) => p.key)).size).toBe(shiftPosts.length);
-    },
-  );
-});
-
-test.describe('table order', () => {
-  test(
-    'a table order is claimed into the sale screen, changed and saved back to its table',
-    { tag: ['@wide', '@dev-build'] },
-    async ({ page, request }) => {
-      test.skip(
-        buildEnvironment !== 'development',
-        'only a development build has the entry that opens a table order',
-      );
-      const session = await openApp(page, request, { username: 'owner', workspace: 'albait', point: 21 });
-      const orders = readMapList((await apiGet(request, session, 'tables/orders', { state: 'open' })).items);
-      const order = orders.find((o) => readMapList(o.items).length > 0);
-      if (order === undefined) throw new Error('the demo restaurant has no open table order with lines');
-      const itemsBefore = readMapList(order.items);
-      const ref = {
-        publicId: readText(order.public_id),
-        revision: readInt(order.revision),
-        name: readText(order.name),
-        checkout: false,
-      };
-      await expect(
-        page
-          .getByTestId('home-shell')
-          .or(page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]'))
-          .first(),
-      ).toBeVisible();
-      await page.evaluate((order) => {
-        const dev: unknown = Reflect.get(window, 'lurmaDev');
-        const open: unknown =
-          typeof dev === 'object' && dev !== null ? Reflect.get(dev, 'openTableOrder') : null;
-        if (typeof open !== 'function') throw new Error('this build has no development entries');
-        open.call(dev, order);
-      }, ref);
-
-      const title = page.getByText(`طلب الطاولة ${ref.name}`, { exact: true });
-      await expect(title).toBeVisible();
-      const screen = page.getByTestId('sales-page').filter({ has: title });
-      await expect(screen.getByTestId('product-card').first()).toBeVisible();
-      let cart = isWide(page) ? screen.getByTestId('cart-panel') : null;
-      if (cart === null) {
-        await screen.getByTestId('cart-bar').click();
-        cart = page.getByTestId('cart-sheet');
-      }
-      await expect(cart.getByTestId('cart-line')).toHaveCount(itemsBefore.length);
-      await closeCart(page);
-
-      const priced = page.waitForResponse((r) => r.url().includes('/sales/price') && r.ok());
-      await screen.getByTestId('product-card').first().click();
-      await priced;
-      const saves: JsonMap[] = [];
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && r.url().endsWith('/tables/orders'))
-          saves.push(parseJsonMap(r.postData()) ?? {});
-      });
-      await screen.getByTestId('pos-save-table').click();
-      await expect(page.getByText('تم حفظ طلب الطاولة.')).toBeVisible();
-      await expect(title).toHaveCount(0);
-      expect(saves).toHaveLength(1);
-      expect(saves[0]).toMatchObject({
-        action: 'save',
-        public_id: ref.publicId,
-        lease_token: expect.any(String),
-      });
-
-      const saved = readMapList(
-        (await apiGet(request, session, 'tables/orders', { state: 'open' })).items,
-      ).find((o) => readText(o.public_id) === ref.publicId);
-      expect(saved).toBeDefined();
-      const savedItems = readMapList(saved?.items);
-      const quantity = (items: JsonMap[]) => items.reduce((sum, item) => sum + readInt(item.quantity), 0);
-      expect(quantity(savedItems)).toBe(quantity(itemsBefore) + 1);
-      expect(readInt(saved?.revision)).toBeGreaterThan(ref.revision);
     },
   );
 });

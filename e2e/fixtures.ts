@@ -11,6 +11,12 @@ import { startDemoServer } from '../demo-server/server';
 /** Options of a worker's demo server; change them for a file with `test.use({ demoServerOptions })`. */
 export interface DemoServerOptions {
   accessTokenTtlSeconds?: number;
+  /**
+   * Set by a file whose tests change what other files count (sales recorded, stock sold): a
+   * worker-scoped option of its own, so its tests run in workers of their own, on demo data that
+   * no other file reads.
+   */
+  ownData?: boolean;
 }
 
 export interface DemoServerHandle {
@@ -40,7 +46,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           `${distDir}/index.html is missing: build the app first (npm run test:e2e builds it).`,
         );
       }
-      const server = await startDemoServer({ port: 0, host: '127.0.0.1', distDir, ...demoServerOptions });
+      const { accessTokenTtlSeconds } = demoServerOptions;
+      const server = await startDemoServer({ port: 0, host: '127.0.0.1', distDir, accessTokenTtlSeconds });
       try {
         await provide({ url: server.url });
       } finally {

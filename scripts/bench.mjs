@@ -4,11 +4,12 @@
  * both on this machine, and loads each in Chromium on a phone-sized screen with the CPU slowed
  * down four times; the app is also loaded signed in, until the dashboard shows its first figure. Prints the median of several runs of each figure and its ratio to the floor.
  * Then times the sale screen (bench_sale.mjs): its first product cards, a tap to its cart line
- * before and after 1,000 products are loaded, the longest task meanwhile, and Enter on a barcode.
+ * before and after 1,000 products are loaded, the longest task meanwhile, Enter on a barcode, and
+ * the checkout: the pay button to its sheet, the sheet's confirm to the sale-completed page.
  * It reports figures and never fails on them; it fails only when it cannot measure.
  *
  * BENCH_RUNS  runs per page (5; the sale screen takes at most 3)
- * BENCH_ONLY  "sale": only the sale screen's figures
+ * BENCH_ONLY  "sale": only the sale screen's figures (the checkout's among them)
  */
 /* global window, requestAnimationFrame */
 import { spawn } from 'node:child_process';

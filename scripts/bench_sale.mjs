@@ -6,15 +6,21 @@
  * beside it). The tap figure is taken on the first page of products and again after the grid has
  * loaded 1,000 products, so that a grid that draws every card it holds would show.
  *
+ * Last, the checkout (bench_checkout.mjs): the pay button to the checkout sheet, and its confirm
+ * button to the sale-completed page.
+ *
  * Runs on a wide screen, where the cart is a side panel that lists its lines.
  */
 /* global window, document, MutationObserver */
 import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
+import { measureCheckout } from './bench_checkout.mjs';
 
 const wideViewport = { width: 1280, height: 800 };
 const taps = 20;
 const loadedProducts = 1000;
 const barcodeTries = 5;
+/** Cash sales of each run, on a sale screen of their own. */
+const checkoutSales = 5;
 const waitMs = 60_000;
 
 /** GET on the demo API with the session's headers; the reply's data. */
@@ -208,6 +214,25 @@ async function measureOnce(browser, url, cpuSlowdown) {
   } finally {
     await second.context.close();
   }
+
+  const third = await openSaleScreen(browser, url, cpuSlowdown);
+  try {
+    const { context, tab, session } = third;
+    const page1 = (await apiGet(context, url, session, '/products', { page: 1, limit: 24, search: '' }))
+      .items;
+    // Products every sale of every run can take from without running out.
+    const stocked = plainProducts(page1 ?? []).filter(
+      (p) => !p.track_stock || Number(p.available_stock ?? p.stock ?? 0) >= 30,
+    );
+    const sold = await measureCheckout(tab, stocked, checkoutSales);
+    result.paySheet = median(sold.sheet);
+    result.paySheetServer = median(sold.prepaymentsServer);
+    result.confirmCompleted = median(sold.completed);
+    result.confirmCompletedServer = median(sold.finalizeServer);
+    result.confirmPrintServer = median(sold.printServer);
+  } finally {
+    await third.context.close();
+  }
   return result;
 }
 
@@ -232,6 +257,14 @@ export async function benchSaleScreen(browser, url, { runs, cpuSlowdown }) {
     [`longest task during ${taps} taps, products loaded`, ms(figure((r) => r.longestLoaded))],
     [`Enter on a barcode -> its line (median of ${barcodeTries})`, ms(figure((r) => r.barcode))],
     ['  of which the demo server answered the barcode in', ms(figure((r) => r.barcodeServer))],
+    [`pay -> checkout sheet shown (median of ${checkoutSales})`, ms(figure((r) => r.paySheet))],
+    ['  of which the demo server answered the open prepayments in', ms(figure((r) => r.paySheetServer))],
+    [
+      `confirm (cash) -> sale-completed page shown (median of ${checkoutSales})`,
+      ms(figure((r) => r.confirmCompleted)),
+    ],
+    ['  of which the demo server answered the finalisation in', ms(figure((r) => r.confirmCompletedServer))],
+    ['  and the invoice PDF of the automatic print in', ms(figure((r) => r.confirmPrintServer))],
   ];
   const width = Math.max(...rows.map((r) => r[0].length));
   console.log(

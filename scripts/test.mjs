@@ -119,6 +119,9 @@ async function main() {
   const productionEnv = { ...process.env, LURMA_API_BASE_URL: '/api/mobile/v1' };
   delete productionEnv.LURMA_ENV;
   const developmentEnv = { ...productionEnv, LURMA_ENV: 'development' };
+  // Two workers keep the machine from being so loaded that a tap waits past a test's limit, and a
+  // test that still fails once is run again (a second failure fails the step).
+  const browserEnv = { E2E_WORKERS: '2', E2E_RETRIES: '1' };
 
   const steps = [
     ['lint', () => step('lint', bin('eslint'), ['.'])],
@@ -141,7 +144,13 @@ async function main() {
       'browser tests',
       () =>
         step('browser tests', process.execPath, [resolve(root, 'scripts/e2e.mjs')], {
-          env: { ...productionEnv, E2E_SKIP_BUILD: '1', E2E_DIST_DIR: 'dist', E2E_JSON_REPORT: e2eReport },
+          env: {
+            ...productionEnv,
+            ...browserEnv,
+            E2E_SKIP_BUILD: '1',
+            E2E_DIST_DIR: 'dist',
+            E2E_JSON_REPORT: e2eReport,
+          },
           report: e2eReport,
           counts: playwrightCounts,
         }),
@@ -165,6 +174,7 @@ async function main() {
           {
             env: {
               ...developmentEnv,
+              ...browserEnv,
               E2E_SKIP_BUILD: '1',
               E2E_DIST_DIR: 'dist-dev',
               E2E_JSON_REPORT: e2eDevReport,

@@ -341,14 +341,19 @@ function installmentOf(
   return { provider, phone, name: textMember(body, 'customer_name') };
 }
 
-/** The amounts of the method, checked against what is due. */
+/**
+ * The amounts of the method, checked against what is due. A card read on the phone's own
+ * terminal has no approval code typed: its reference is the terminal's, set once it approved.
+ */
 function paymentOf(
   body: JsonMap,
   method: CheckoutMethod,
   due: number,
   workspace: DemoWorkspace,
   customer: DemoCustomer | null,
+  cardReadOnPhone = false,
 ): Payment {
+  const typedReference = (key: string) => (cardReadOnPhone ? '' : checkReference(textMember(body, key)));
   switch (method) {
     case 'cash': {
       const received = amountMember(body, 'received_amount', 'المبلغ المستلم غير صحيح.', 0);
@@ -364,7 +369,7 @@ function paymentOf(
     case 'card': {
       if (body.card_parts !== undefined)
         throw invalid('تقسيم المبلغ على البطاقات متاح مع الدفع المتعدد فقط.');
-      const reference = due > 0 ? checkReference(textMember(body, 'reference_number')) : '';
+      const reference = due > 0 ? typedReference('reference_number') : '';
       return { ...noPayment, cardHalalas: due, reference };
     }
     case 'mixed': {
@@ -380,7 +385,7 @@ function paymentOf(
           cardParts: cardPartsOf(body, card),
         };
       }
-      const reference = card > 0 ? checkReference(textMember(body, 'reference_number')) : '';
+      const reference = card > 0 ? typedReference('reference_number') : '';
       return { ...noPayment, cashHalalas: due - card, cardHalalas: card, reference };
     }
     case 'receivable': {
@@ -390,7 +395,7 @@ function paymentOf(
       const by = textMember(body, 'receivable_paid_method') || 'cash';
       if (by !== 'cash' && by !== 'card') throw invalid('طريقة سداد الدفعة غير معروفة.');
       if (by === 'card' && now > 0) {
-        const reference = checkReference(textMember(body, 'receivable_paid_reference'));
+        const reference = typedReference('receivable_paid_reference');
         return { ...noPayment, cardHalalas: now, creditHalalas: due - now, reference };
       }
       return { ...noPayment, cashHalalas: by === 'cash' ? now : 0, creditHalalas: due - now };
@@ -403,7 +408,12 @@ function paymentOf(
 }
 
 /** Checks a sale request in the order a cashier would fix it; throws the first refusal. */
-export function prepareSale(request: CheckoutRequest, body: JsonMap, route: CheckoutRoute): PreparedSale {
+export function prepareSale(
+  request: CheckoutRequest,
+  body: JsonMap,
+  route: CheckoutRoute,
+  { cardReadOnPhone = false }: { cardReadOnPhone?: boolean } = {},
+): PreparedSale {
   const { data, workspace, point, rules, now } = request;
   const method = methodOf(body, route, offeredMethods(workspace, request.grants));
 
@@ -424,7 +434,7 @@ export function prepareSale(request: CheckoutRequest, body: JsonMap, route: Chec
 
   const prepayment = prepaymentOf(request, body, method, customer, totalHalalas);
   const dueHalalas = totalHalalas - (prepayment?.halalas ?? 0);
-  const payment = paymentOf(body, method, dueHalalas, workspace, customer);
+  const payment = paymentOf(body, method, dueHalalas, workspace, customer, cardReadOnPhone);
 
   return {
     method,

@@ -18,6 +18,7 @@ import {
 } from '../fixtures';
 import type { Catalogue } from './catalogue';
 import { priceCart, type PricingRules } from './pricing';
+import { floorTableOrder } from './tables';
 import { employeeName, type WorkspaceData } from './workspace_data';
 
 /** How long a claim holds a cart. */
@@ -80,6 +81,10 @@ export interface HeldCart {
   saleId: number | null;
   lease: HeldCartLease | null;
   note: string;
+  /** A table order opened by a user with no waiter record: that user's name. */
+  waiterName?: string;
+  /** A table order: how much of each line (by line id) the kitchen has had. */
+  kitchenSent?: Record<string, number>;
 }
 
 // ---- reading request members ---------------------------------------------------------------
@@ -88,14 +93,14 @@ function invalid(message: string, code = 'validation_error'): ApiError {
   return new ApiError(422, code, message);
 }
 
-function publicIdOf(body: JsonMap): string {
+export function publicIdOf(body: JsonMap): string {
   const value = body.public_id;
   if (typeof value !== 'string' || value.trim() === '') throw invalid('حدد السلة المطلوبة.');
   return value.trim();
 }
 
 /** A sent revision: a whole number, or its digits as text. */
-function revisionOf(body: JsonMap, key = 'revision'): number {
+export function revisionOf(body: JsonMap, key = 'revision'): number {
   const value = body[key];
   const revision = typeof value === 'string' && /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : value;
   if (typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0) {
@@ -250,6 +255,11 @@ export function seedHeldCarts(data: WorkspaceData, now: number): HeldCart[] {
     const at = now - fixture.openedMinutesAgo * minuteMs;
     const table = tables.get(fixture.tableId);
     if (table === undefined) throw new Error(`table order ${fixture.publicId} names no table`);
+    const kitchenSent: Record<string, number> = {};
+    items.forEach((item, i) => {
+      kitchenSent[item.lineId] = fixture.sentToKitchen?.[i] ?? item.quantity;
+    });
+    const elsewhere = fixture.claimedElsewhereMinutes;
     return {
       publicId: fixture.publicId,
       revision: fixture.revision,
@@ -267,31 +277,39 @@ export function seedHeldCarts(data: WorkspaceData, now: number): HeldCart[] {
       createdAt: at,
       updatedAt: at,
       saleId: null,
-      lease: null,
+      lease:
+        elsewhere === undefined
+          ? null
+          : {
+              token: randomBytes(24).toString('base64url'),
+              sessionId: 'another-device',
+              expiresAt: now + elsewhere * minuteMs,
+            },
       note: '',
+      kitchenSent,
     };
   });
   return [...carts, ...orders];
 }
 
-function leaseLive(cart: HeldCart, now: number): boolean {
+export function leaseLive(cart: HeldCart, now: number): boolean {
   return cart.lease !== null && cart.lease.expiresAt > now;
 }
 
 /** Claimed by another session, under a lease that still holds. */
-function claimedElsewhere(cart: HeldCart, sessionId: string, now: number): boolean {
+export function claimedElsewhere(cart: HeldCart, sessionId: string, now: number): boolean {
   return leaseLive(cart, now) && cart.lease?.sessionId !== sessionId;
 }
 
 /** States whose carts may be taken back into a sale (and sold). */
-const claimable: ReadonlySet<HeldCartState> = new Set(['suspended', 'payment_failed']);
+export const claimable: ReadonlySet<HeldCartState> = new Set(['suspended', 'payment_failed']);
 
 function isParked(cart: HeldCart): boolean {
   return cart.table === null;
 }
 
 /** The wording of a refusal: a parked cart or a table's order. */
-function words(cart: HeldCart) {
+export function words(cart: HeldCart) {
   return isParked(cart)
     ? {
         stale: 'تغيّرت السلة منذ آخر عرض، حدّث القائمة ثم حاول مجددًا.',
@@ -305,7 +323,7 @@ function words(cart: HeldCart) {
       };
 }
 
-function stateRefusal(cart: HeldCart): ApiError {
+export function stateRefusal(cart: HeldCart): ApiError {
   const parked = isParked(cart);
   switch (cart.state) {
     case 'completed':
@@ -325,7 +343,11 @@ function stateRefusal(cart: HeldCart): ApiError {
   }
 }
 
-function findCart(data: WorkspaceData, publicId: string, kind: 'cart' | 'table_order' | 'any'): HeldCart {
+export function findCart(
+  data: WorkspaceData,
+  publicId: string,
+  kind: 'cart' | 'table_order' | 'any',
+): HeldCart {
   const cart = data.heldCarts.find(
     (h) => h.publicId === publicId && (kind === 'any' || isParked(h) === (kind === 'cart')),
   );
@@ -339,7 +361,7 @@ function findCart(data: WorkspaceData, publicId: string, kind: 'cart' | 'table_o
   return cart;
 }
 
-function touch(cart: HeldCart, now: number): void {
+export function touch(cart: HeldCart, now: number): void {
   cart.revision += 1;
   cart.updatedAt = now;
 }
@@ -530,7 +552,8 @@ export function completeHeldCart(data: WorkspaceData, publicId: string, saleId: 
 /** A table's open order, in the shape of the order map of the tables floor. */
 export function tableOrderRecord(data: WorkspaceData, cart: HeldCart, now: number): JsonMap {
   const table = cart.table;
-  const waiter = cart.waiterId === null ? '' : employeeName(data, cart.waiterId);
+  const waiter = cart.waiterId === null ? (cart.waiterName ?? '') : employeeName(data, cart.waiterId);
+  const sent = cart.kitchenSent;
   const customer = customerRecord(data, cart.customerId);
   return {
     public_id: cart.publicId,
@@ -546,10 +569,10 @@ export function tableOrderRecord(data: WorkspaceData, cart: HeldCart, now: numbe
     customer_name: customer === null ? WALK_IN_CUSTOMER : customer.name,
     item_count: cart.items.length,
     total: cart.total,
-    kitchen: false,
+    kitchen: sent !== undefined,
     items: cart.items.map((item) => ({
       ...itemRecord(item),
-      sent_quantity: 0,
+      sent_quantity: sent?.[item.lineId] ?? 0,
       notes: '',
     })),
     summary: { total: cart.total },
@@ -558,7 +581,7 @@ export function tableOrderRecord(data: WorkspaceData, cart: HeldCart, now: numbe
 
 /** The orders open on the tables, table by table in floor order. */
 export function openTableOrders(data: WorkspaceData, now: number): JsonMap[] {
-  const floor = DEMO_TABLE_AREAS[data.business].flatMap((area) => area.tables.map((t) => t.id));
+  const floor = floorTableOrder(data);
   return data.heldCarts
     .filter((h) => h.table !== null && claimable.has(h.state))
     .sort((a, b) => floor.indexOf(a.table?.id ?? 0) - floor.indexOf(b.table?.id ?? 0))
@@ -596,6 +619,10 @@ export function saveTableOrder(data: WorkspaceData, input: TableSaveInput, now: 
   cart.total = total;
   cart.customerId = customerId;
   cart.lease = null;
+  // Saving the order at its table sends its lines to the kitchen.
+  if (cart.kitchenSent !== undefined) {
+    cart.kitchenSent = Object.fromEntries(items.map((item) => [item.lineId, item.quantity]));
+  }
   touch(cart, now);
   return { message: 'تم حفظ طلب الطاولة.', order: tableOrderRecord(data, cart, now) };
 }

@@ -36,6 +36,7 @@ import {
 } from '../fixtures';
 import { Catalogue, catalogueTemplate } from './catalogue';
 import { seedHeldCarts, type HeldCart } from './held_carts';
+import { seedFloor, type Floor } from './tables';
 import type { InstallmentLink } from './payment_links';
 
 /** A fixture record placed at an instant of the data set's history. */
@@ -77,6 +78,8 @@ export interface WorkspaceData {
    * first use; cancelled and completed ones stay, so a late request about them is answered.
    */
   readonly heldCarts: HeldCart[];
+  /** The restaurant's areas and tables (see tables.ts), made on first use. */
+  readonly floor: Floor;
 }
 
 /** Who reads the data: a cashier's own workspace shows only the sales they rang up. */
@@ -99,6 +102,7 @@ export function buildWorkspaceData(business: BusinessKey, now: number): Workspac
   const template = catalogueTemplate(business);
   let catalogue: Catalogue | undefined;
   let heldCarts: HeldCart[] | undefined;
+  let floor: Floor | undefined;
   const data: WorkspaceData = {
     business,
     madeAt: now,
@@ -124,6 +128,10 @@ export function buildWorkspaceData(business: BusinessKey, now: number): Workspac
     get heldCarts(): HeldCart[] {
       heldCarts ??= seedHeldCarts(data, now);
       return heldCarts;
+    },
+    get floor(): Floor {
+      floor ??= seedFloor(business);
+      return floor;
     },
   };
   return data;

@@ -7,6 +7,8 @@
  *   ("installment") for the sale; an installment sale is recorded once the customer has paid;
  * - GET "/sales/detail" with "id": {"sale": the sale's record};
  * - GET "/sales/prepayments" with an optional "customer_id": {"prepayments": the open ones};
+ *   POST "/sales/prepayments" {"action": "create", "amount", "customer_id", "reference",
+ *   "client_request_id"}: a prepayment charged on an external card device, once per request id;
  * - GET "/api/v1/payment-links-status" with "t" (outside the API prefix, no token): the state of
  *   an installment link; GET "/pay/<token>": the demo's page of a payment or installment link.
  * Both sale writes need an "Idempotency-Key": the same key and body from the same workspace get
@@ -36,10 +38,10 @@ import {
   readInstallmentLink,
   type InstallmentOutcome,
 } from '../data/payment_links';
-import { openPrepayments, prepaymentRecord } from '../data/prepayments';
+import { createPrepayment, openPrepayments, prepaymentRecord } from '../data/prepayments';
 import { readAmount } from '../data/pricing';
 import { invoicesFor } from '../data/workspace_data';
-import { ApiError, okReply, readJsonBody, type JsonMap } from '../envelope';
+import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from '../envelope';
 import { DEMO_CHECKOUT } from '../fixtures';
 import type { DemoState } from '../state';
 import { IDEMPOTENCY_HEADER, IdempotentAnswers } from './idempotency';
@@ -51,13 +53,13 @@ import { workspaceRequest, type WorkspaceRequest } from './workspace';
 /** The path of the installment link status read, outside the API prefix. */
 export const INSTALLMENT_STATUS_PATH = '/api/v1/payment-links-status';
 
-function posRequest(c: Context, state: DemoState): WorkspaceRequest {
+export function posRequest(c: Context, state: DemoState): WorkspaceRequest {
   const request = workspaceRequest(c, state);
   requireAccess(request.grants, POS_ACCESS, POS_DENIED);
   return request;
 }
 
-function checkoutRequest(c: Context, state: DemoState, request: WorkspaceRequest): CheckoutRequest {
+export function checkoutRequest(c: Context, state: DemoState, request: WorkspaceRequest): CheckoutRequest {
   const { member, grants, data } = request;
   return {
     data,
@@ -87,7 +89,7 @@ function requireKey(c: Context): void {
  * connection closes before any reply, and the retry would get the kept answer. Served without a
  * socket (a test's app.request), the body fails after its first bytes instead.
  */
-function dropReply(c: Context): Response {
+export function dropReply(c: Context): Response {
   const bindings: Partial<HttpBindings> | undefined = c.env;
   const socket = bindings?.incoming?.socket;
   let dropped = false;
@@ -191,6 +193,18 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
     }
     const open = openPrepayments(data, customerId);
     return okReply(c, { enabled: true, prepayments: open.map((p) => prepaymentRecord(data, p)) });
+  });
+
+  api.post('/sales/prepayments', async (c) => {
+    const request = posRequest(c, state);
+    const body = await readJsonBody(c);
+    if (textMember(body, 'action') !== 'create') {
+      throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
+    }
+    if (!DEMO_CHECKOUT[request.member.workspace.business].prepaymentEnabled) {
+      throw new ApiError(403, 'feature_unavailable', 'الدفع المباشر غير مفعّل في نقطة البيع.');
+    }
+    return okReply(c, createPrepayment(request.data, body, state.now()));
   });
 
   api.post('/demo/faults', async (c) => {

@@ -8,11 +8,17 @@ import { registerCheckoutRoutes } from './checkout';
 import { registerListsRoutes } from './lists';
 import { registerNearPayRoutes } from './nearpay';
 import { registerPartiesRoutes } from './parties';
+import { registerPaymentAdminRoutes } from './payment_admin';
 import { registerDocumentRoutes } from './documents';
 import { registerDashboardRoutes } from './dashboard';
 import { registerProductsRoutes } from './products';
 import { registerSalesRoutes } from './sales';
 import { registerTablesRoutes } from './tables';
+import { registerKitchenRoutes } from './kitchen';
+import { registerKitchenRoutingRoutes } from './kitchen_routing';
+import { registerDeliveryRoutes } from './delivery';
+import { registerRemotePaymentRoutes } from './remote_payments';
+import { registerCardPaymentRoutes } from './card_payments';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -34,6 +40,12 @@ const featureRoutes: RouteModule[] = [
   registerTablesRoutes,
   registerNearPayRoutes,
   registerPartiesRoutes,
+  registerPaymentAdminRoutes,
+  registerKitchenRoutes,
+  registerKitchenRoutingRoutes,
+  registerDeliveryRoutes,
+  registerRemotePaymentRoutes,
+  registerCardPaymentRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -17,7 +17,8 @@ import { workspaceRequest } from './workspace';
 /** One link registry per demo server. */
 const registries = new WeakMap<DemoState, NearPayLinks>();
 
-function linksOf(state: DemoState): NearPayLinks {
+/** The demo server's registry of linked phones. */
+export function linksOf(state: DemoState): NearPayLinks {
   let links = registries.get(state);
   if (links === undefined) {
     links = new NearPayLinks();

@@ -1,13 +1,15 @@
 /**
- * Entries of a development build that no menu offers, for browser tests and demos: opening the
- * sale screen on a table order before the tables floor can.
+ * Entries of a development build that no menu offers, for browser tests and demos: a new ticket
+ * for the kitchen display.
  */
-import { openRoutePage } from '@/features/dashboard/menu_screens';
-import type { TableOrderRef } from '@/shared/navigation/routes';
-import type { LurmaStore } from './providers';
+import { apiProvider, type LurmaStore } from './providers';
 
 export interface LurmaDevEntries {
-  openTableOrder(order: TableOrderRef): void;
+  /**
+   * Asks the demo server for a new kitchen ticket (of one station, or of each in turn), so that
+   * a person watching the kitchen display sees one arrive at its next poll.
+   */
+  addKitchenTicket(stationId?: number): Promise<void>;
 }
 
 declare global {
@@ -18,6 +20,10 @@ declare global {
 
 export function installDevEntries(store: LurmaStore): void {
   window.lurmaDev = {
-    openTableOrder: (order) => openRoutePage(store, 'table_order', { order }),
+    addKitchenTicket: async (stationId) => {
+      await store
+        .get(apiProvider)
+        .post('/demo/kitchen-tickets', stationId === undefined ? {} : { station_id: stationId });
+    },
   };
 }

@@ -79,12 +79,15 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['withdrawals', null], // WithdrawalsPage
   ['commissions', null], // CommissionsPage
   // Card and online payments (features/payments)
-  ['payment_links', null], // PaymentLinksPage
+  [
+    'payment_links',
+    () => import('@/features/payment_links/payment_links_page').then((m) => <m.PaymentLinksPage />),
+  ],
   // Restaurant (features/kitchen, features/tables, features/delivery)
-  ['kitchen', null], // KitchenRoutingPage
-  ['kds', null], // KitchenDisplayPage
-  ['tables', null], // TablesPage
-  ['delivery', null], // DeliveryOrdersPage
+  ['kitchen', () => import('@/features/kitchen_routing').then((m) => <m.KitchenRoutingPage />)],
+  ['kds', () => import('@/features/kitchen_display').then((m) => <m.KitchenDisplayPage />)],
+  ['tables', () => import('@/features/tables/tables_page').then((m) => <m.TablesPage />)],
+  ['delivery', () => import('@/features/delivery').then((m) => <m.DeliveryOrdersPage />)],
   // Catalogue and inventory (features/products, features/inventory, features/serials)
   ['categories', null], // CategoriesPage
   ['stock', null], // InventoryPage
@@ -133,10 +136,13 @@ export const clientRoutes: Readonly<Record<MenuClientEntry, PageLoader | null>> 
     import('@/features/inventory/inventory_movements_page').then((m) => <m.InventoryMovementsPage />),
   executive_summary: null, // ExecutiveReportsPage (features/reports)
   employee_sales: null, // ReportsPage, the employee sales report (features/reports)
-  payment_settings: null, // PaymentSettingsPage (features/payment_settings)
+  payment_settings: () =>
+    import('@/features/payment_settings/payment_settings_page').then((m) => <m.PaymentSettingsPage />),
   assistant: () => import('@/features/ai/ai_page').then((m) => <m.AiPage />),
-  terminal_transactions: null, // NearPayTransactionsPage (features/nearpay)
-  terminal_reconciliation: null, // NearPayReconciliationPage (features/nearpay)
+  terminal_transactions: () =>
+    import('@/features/nearpay/nearpay_device_pages').then((m) => <m.NearPayTransactionsPage />),
+  terminal_reconciliation: () =>
+    import('@/features/nearpay/nearpay_device_pages').then((m) => <m.NearPayReconciliationPage />),
   app_settings: () => import('@/features/settings/settings_page').then((m) => <m.SettingsPage />),
 };
 

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { routesProvider } from '@/app/providers';
 import { renderInApp, type TestUser } from '@/test';
 import { showCheckoutSheet, type CheckoutSheetInput } from './checkout_sheet';
 import type { PaymentChoice } from './payment_choice';
@@ -21,13 +22,13 @@ const input: CheckoutSheetInput = {
 
 /** Mounts the app's hosts and opens the sheet; `result` settles when it closes. */
 async function openSheet(overrides: Partial<CheckoutSheetInput> = {}) {
-  const { user } = await renderInApp(<div />);
+  const { user, store } = await renderInApp(<div />);
   let result!: Promise<PaymentChoice | null>;
   act(() => {
     result = showCheckoutSheet({ ...input, ...overrides });
   });
   const sheet = await screen.findByTestId('checkout-sheet');
-  return { user, sheet, result };
+  return { user, store, sheet, result };
 }
 
 function confirmButton(sheet: HTMLElement): HTMLElement {
@@ -183,11 +184,22 @@ describe('CheckoutSheet', () => {
     expect(within(sheet).queryByTestId('checkout-customer-name')).toBeNull();
   });
 
-  it('closes without a choice for the payment settings, which are on the web for now', async () => {
-    const { user, sheet, result } = await openSheet();
+  it('closes without a choice and says the payment settings are on the web where the app has no page for them', async () => {
+    const { user, store, sheet, result } = await openSheet();
+    // A route table without the payment settings page.
+    store.set(routesProvider, { ...store.get(routesProvider), clientPage: () => null });
     await user.click(within(sheet).getByTestId('method-card'));
     await user.click(within(sheet).getByRole('button', { name: 'فتح إعدادات وسائل الدفع' }));
     await expect(result).resolves.toBeNull();
     expect(await screen.findByText('هذه الصفحة متاحة في نسخة الويب حاليًا.')).toBeInTheDocument();
+  });
+
+  it('closes without a choice and opens the payment settings page', async () => {
+    const { user, sheet, result } = await openSheet();
+    await user.click(within(sheet).getByTestId('method-card'));
+    await user.click(within(sheet).getByRole('button', { name: 'فتح إعدادات وسائل الدفع' }));
+    await expect(result).resolves.toBeNull();
+    expect(await screen.findByTestId('payment-settings-page')).toBeInTheDocument();
+    expect(screen.queryByText('هذه الصفحة متاحة في نسخة الويب حاليًا.')).toBeNull();
   });
 });

@@ -38,8 +38,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { routesProvider, type LurmaStore } from '@/app/providers';
 import { readText, type JsonMap } from '@/core/network/readers';
 import {
-  LurmaInfoRow,
   LurmaLtr,
+  LurmaNotice,
   LurmaPrimaryButton,
   lurmaMoney,
   lurmaQuantity,
@@ -47,9 +47,8 @@ import {
   lurmaToast,
   lurmaToneColorsWith,
   useLurmaRoles,
-  type LurmaTone,
 } from '@/shared/lurma_design';
-import { lines, present, tabularFigures } from '@/shared/lurma_design/kit_base';
+import { lines, tabularFigures } from '@/shared/lurma_design/kit_base';
 import { push } from '@/shared/navigation/navigator';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
@@ -62,70 +61,13 @@ import {
   type ConfirmIcon,
 } from './checkout_sheet_state';
 import { installmentProviderLogo } from './installment_link_page';
-import { LoadedPage } from './loaded_page';
+import { LoadedPage } from '@/shared/kits/loaded_page';
 import { paymentMethodLabel, type PaymentChoice, type ReceivableMethod } from './payment_choice';
 import { PrepaymentPicker } from './prepayment_picker';
 
 export type { CheckoutSheetInput } from './checkout_sheet_state';
 
 // ---- small parts ---------------------------------------------------------------------------
-
-interface SheetNoticeProps {
-  tone: LurmaTone;
-  icon: ReactNode;
-  title?: ReactNode;
-  message?: ReactNode;
-  action?: ReactNode;
-  'data-testid'?: string;
-}
-
-/** A box in the tone's soft colour with an icon, a bold title, a message and an action. */
-function SheetNotice({ tone, icon, title, message, action, ...rest }: SheetNoticeProps) {
-  const roles = useLurmaRoles();
-  const { color, soft } = lurmaToneColorsWith(tone, roles.brand);
-  return (
-    <Box
-      role="status"
-      data-testid={rest['data-testid']}
-      data-tone={tone}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '10px',
-        padding: '12px',
-        borderRadius: '12px',
-        bgcolor: roles.brightness === 'light' ? soft : alpha(color, 0.14),
-        border: `1px solid ${alpha(color, 0.25)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', flexShrink: 0, color, '& .MuiSvgIcon-root': { fontSize: 20, color } }}>
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {present(title) && (
-          <Box sx={{ fontSize: lurmaRem(14), fontWeight: 700, lineHeight: 1.45, color: roles.ink }}>
-            {title}
-          </Box>
-        )}
-        {present(message) && (
-          <Box
-            sx={{
-              fontSize: lurmaRem(13),
-              fontWeight: 500,
-              lineHeight: 1.6,
-              color: roles.secondary,
-              whiteSpace: 'pre-line',
-              marginTop: present(title) ? '4px' : 0,
-            }}
-          >
-            {message}
-          </Box>
-        )}
-        {present(action) && <Box sx={{ marginTop: '6px' }}>{action}</Box>}
-      </Box>
-    </Box>
-  );
-}
 
 interface AmountFieldProps {
   label: string;
@@ -233,9 +175,41 @@ function ApprovalField({ value, onChange, valid, dense = false, ...rest }: Appro
   );
 }
 
-/** A label-and-value row with the amount in riyals. */
+/**
+ * A label and, at the line's end, the amount in riyals. The amount keeps its one line and the
+ * label takes the rest of the width, so that "يدفع العميل إن اختار تمارا" is not broken in two
+ * beside a short amount on a phone.
+ */
 function AmountRow({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
-  return <LurmaInfoRow title={label} value={lurmaMoney(amount)} strong={strong} />;
+  const roles = useLurmaRoles();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'baseline',
+        justifyContent: 'space-between',
+        gap: '12px',
+        paddingBlock: '7px',
+      }}
+    >
+      <Box sx={{ typography: 'labelMedium', minWidth: 0, lineHeight: 1.4, color: roles.secondary }}>
+        {label}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          typography: strong ? 'titleMedium' : 'bodyMedium',
+          lineHeight: 1.45,
+          color: roles.ink,
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          ...tabularFigures,
+        }}
+      >
+        {lurmaMoney(amount)}
+      </Box>
+    </Box>
+  );
 }
 
 function GreyLine({ children }: { children: ReactNode }) {
@@ -557,7 +531,7 @@ function ExternalTerminalSection({
     'لذلك يُسجَّل دفع الشبكة من جهاز خارجي. فعّل NearPay من إعدادات وسائل الدفع ليقرأ هذا الجهاز البطاقة بنفسه.';
   return (
     <Box data-testid="external-terminal" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <SheetNotice
+      <LurmaNotice
         tone="warning"
         icon={<InfoOutlinedIcon />}
         title="NearPay غير مفعّل على هذا الجهاز"
@@ -574,7 +548,7 @@ function ExternalTerminalSection({
           </Button>
         }
       />
-      <SheetNotice
+      <LurmaNotice
         tone="info"
         icon={<ContactlessOutlinedIcon />}
         title={
@@ -614,13 +588,13 @@ function LinkSection({ state }: { state: CheckoutSheetState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
       {state.input.hasCustomer ? (
-        <SheetNotice
+        <LurmaNotice
           tone="info"
           icon={<LinkOutlinedIcon />}
           message="يُنشأ رابط دفع للعميل، ولا تُسجَّل الفاتورة إلا بعد أن يؤكد مزود الدفع نجاح العملية."
         />
       ) : (
-        <SheetNotice
+        <LurmaNotice
           tone="warning"
           icon={<LinkOutlinedIcon />}
           message="اختر العميل من السلة أولًا لإرسال رابط الدفع."
@@ -682,7 +656,7 @@ function InstallmentSection({ state }: { state: CheckoutSheetState }) {
   const providers = state.input.installmentProviders;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <SheetNotice
+      <LurmaNotice
         tone="info"
         icon={<CalendarMonthOutlinedIcon />}
         message="اختر شركة التقسيط أو «جميع وسائل التقسيط» ليختار العميل بنفسه: يُنشأ رابط دفع للعميل، وتصدر الفاتورة وتُطبع تلقائيًا فور إتمامه الدفع."
@@ -711,7 +685,8 @@ function InstallmentSection({ state }: { state: CheckoutSheetState }) {
               sx={{
                 height: 36,
                 fontWeight: 700,
-                '& .MuiChip-icon': { marginInlineStart: '8px', marginInlineEnd: '-2px' },
+                // The logo in the chip's own padding, a small gap before the name.
+                '& .MuiChip-icon': { marginInlineStart: 0, marginInlineEnd: '2px' },
               }}
             />
           );
@@ -783,7 +758,7 @@ function MethodBlock({ state, onSettings }: { state: CheckoutSheetState; onSetti
       {method === 'receivable' && <ReceivableSection state={state} />}
       {state.needsTerminal && <ExternalTerminalSection state={state} onSettings={onSettings} />}
       {state.readsCard && (
-        <SheetNotice
+        <LurmaNotice
           tone="success"
           icon={<ContactlessOutlinedIcon />}
           data-testid="reader-notice"
@@ -895,7 +870,7 @@ export function CheckoutSheet({ input, close }: CheckoutSheetProps) {
         }}
       >
         {state.error !== null && (
-          <SheetNotice
+          <LurmaNotice
             tone="danger"
             icon={<ErrorOutlineOutlinedIcon />}
             data-testid="checkout-error"

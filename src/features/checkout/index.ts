@@ -9,3 +9,23 @@ export {
   type OpenPrepayment,
 } from './open_prepayments';
 export { openSaleCompletedPage, type SaleCompletedInput } from './sale_completed_page';
+export { copyText, openExternal, shareText, type TextShareOutcome } from './link_actions';
+export {
+  NearPayLinkCheck,
+  payWithNearPay,
+  payWithNearPaySplit,
+  type CardCheckoutDeps,
+  type CardCheckoutHost,
+  type LinkVerdict,
+} from './card_checkout';
+export { cardCheckoutDeps } from './card_checkout_ui';
+export {
+  WaitingPrepayments,
+  takePrepayment,
+  type TakePrepaymentDeps,
+  type TakePrepaymentHost,
+} from './prepayments_flow';
+export { prepaymentsDeps } from './prepayments_ui';
+export { TerminalAmount, maxTerminalHalalas, type TakePrepaymentInput } from './terminal_amount';
+export { TerminalKeypad, type TerminalKeypadProps } from './terminal_keypad';
+export { TakePrepaymentSheet, openTakePrepaymentSheet } from './take_prepayment_sheet';

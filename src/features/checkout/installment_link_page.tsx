@@ -8,7 +8,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Environment } from '@/core/config/environment';
 import type { JsonMap } from '@/core/network/readers';
 import { push } from '@/shared/navigation/navigator';
-import { LoadedPage } from './loaded_page';
+import { LoadedPage } from '@/shared/kits/loaded_page';
 
 export const installmentLinkTitle = 'رابط التقسيط';
 

@@ -15,7 +15,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
-import { LurmaLtr, lurmaMoney, lurmaNumber, lurmaToast, useLurmaRoles } from '@/shared/lurma_design';
+import { lurmaMoney, lurmaNumber, lurmaToast, useLurmaRoles } from '@/shared/lurma_design';
 import { showDialog } from '@/shared/navigation/overlays';
 import { copyText, openExternal, shareText } from './link_actions';
 
@@ -102,9 +102,12 @@ export function PaymentLinkDialog({ reply, close }: PaymentLinkDialogProps) {
             </Box>
           )}
           <Box sx={{ typography: 'bodyMedium', color: roles.secondary }}>{invoiceOnPaymentNote}</Box>
+          {/* A web address reads left to right: a wrapped second line starts under the first. */}
           <Box
             data-testid="payment-link-url"
+            dir="ltr"
             sx={{
+              textAlign: 'start',
               typography: 'bodyMedium',
               color: roles.ink,
               userSelect: 'text',
@@ -114,7 +117,7 @@ export function PaymentLinkDialog({ reply, close }: PaymentLinkDialogProps) {
               border: `1px solid ${roles.divider}`,
             }}
           >
-            <LurmaLtr>{view.link}</LurmaLtr>
+            {view.link}
           </Box>
         </Box>
       </DialogContent>

@@ -28,12 +28,17 @@ export function prepaymentChipLabel(prepayment: OpenPrepayment): string {
   return `${prepayment.number} · المتبقي ${lurmaMoney(prepayment.remaining)} · ${customer}`;
 }
 
-/** Chips whose long labels wrap instead of running out of the sheet. */
+/**
+ * Chips whose long labels wrap instead of running out of the sheet. The icon sits in the chip's
+ * own padding with a small gap before the label: with the theme's narrow label padding, the
+ * icon's default negative margin would put the label's first letters on the icon.
+ */
 const wrappingChip = {
   height: 'auto',
   minHeight: 34,
   maxWidth: '100%',
   '& .MuiChip-label': { whiteSpace: 'normal', paddingBlock: '6px', lineHeight: 1.4 },
+  '& .MuiChip-icon': { marginInlineStart: 0, marginInlineEnd: '2px' },
 } as const;
 
 export function PrepaymentPicker({

@@ -23,7 +23,7 @@ import {
   LurmaPrimaryButton,
   lurmaInsetsStyle,
   lurmaMoney,
-  lurmaRem,
+  LurmaNotice,
   lurmaToneColorsWith,
   useLurmaPagePadding,
   useLurmaRoles,
@@ -31,7 +31,7 @@ import {
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
 import { push, usePageRoute } from '@/shared/navigation/navigator';
 import { useScreen } from '@/shared/observable';
-import { LoadedPage } from './loaded_page';
+import { LoadedPage } from '@/shared/kits/loaded_page';
 import { paymentMethodLabel } from './payment_choice';
 import {
   SaleCompletedState,
@@ -101,37 +101,13 @@ function openSaleDetails(store: LurmaStore, saleId: number): void {
 }
 
 function PrintFailureNotice({ message }: { message: string }) {
-  const roles = useLurmaRoles();
-  const { color, soft } = lurmaToneColorsWith('danger', roles.brand);
   return (
-    <Box
-      role="status"
+    <LurmaNotice
       data-testid="sale-print-failed"
-      data-tone="danger"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '10px',
-        padding: '12px',
-        borderRadius: '12px',
-        bgcolor: roles.brightness === 'light' ? soft : alpha(color, 0.14),
-        border: `1px solid ${alpha(color, 0.25)}`,
-      }}
-    >
-      <PrintDisabledOutlinedIcon sx={{ fontSize: 20, color, flexShrink: 0 }} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: lurmaRem(14),
-          fontWeight: 700,
-          lineHeight: 1.45,
-          color: roles.ink,
-        }}
-      >
-        {`تم حفظ الفاتورة ولكن تعذر الطباعة: ${message}`}
-      </Box>
-    </Box>
+      tone="danger"
+      icon={<PrintDisabledOutlinedIcon />}
+      title={`تم حفظ الفاتورة ولكن تعذر الطباعة: ${message}`}
+    />
   );
 }
 

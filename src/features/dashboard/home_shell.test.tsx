@@ -12,7 +12,11 @@ import {
   type LurmaStore,
 } from '@/app/providers';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
-import { NearPayPaymentService, type NearPayPayResult } from '@/core/payments/nearpay_payment_service';
+import {
+  NearPayPaymentService,
+  nearPayResult,
+  type NearPayPayResult,
+} from '@/core/payments/nearpay_payment_service';
 import { readMap, readText, type JsonMap } from '@/core/network/readers';
 import type { RouteTable } from '@/shared/navigation/routes';
 import { api, jsonReply, recordRequests } from '@/test/api';
@@ -341,17 +345,17 @@ describe('HomeShell', () => {
     ],
     ['without sale or prepayment', {}, 'تم تسجيل عملية شبكة سابقة اعتمدها البنك.'],
   ])('announces an approved pending card payment %s', async (_case, fields, text) => {
-    resumePending.mockResolvedValue({ status: 'approved', sale: null, prepayment: null, ...fields });
+    resumePending.mockResolvedValue(nearPayResult('approved', fields));
     await renderShell(() => ok(manager));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(resumePending).toHaveBeenCalledTimes(1);
   });
 
   it('opens the review dialog for a pending payment that needs a manual check', async () => {
-    resumePending.mockResolvedValue({ status: 'manualRequired', sale: null, prepayment: null });
+    resumePending.mockResolvedValue(nearPayResult('manualRequired'));
     await renderShell(() => ok(manager));
-    const dialog = await screen.findByRole('dialog', { name: 'عملية شبكة تحتاج مراجعة' });
-    await userEvent.click(within(dialog).getByRole('button', { name: 'حسنًا' }));
+    const dialog = await screen.findByRole('dialog', { name: 'العملية تحتاج مراجعة' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'فهمت' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
-import type { NearPayPayResult } from '@/core/payments/nearpay_payment_service';
+import { nearPayResult, type NearPayPayResult } from '@/core/payments/nearpay_payment_service';
 import {
   avatarLetter,
   destinations,
@@ -254,6 +254,6 @@ describe('resumed card payment notice', () => {
       `${fixed} (فاتورة INV-9) (دفع مباشر 3).`,
     ],
   ])('%s', (_case, fields, text) => {
-    expect(resumedPaymentMessage({ status: 'approved', sale: null, prepayment: null, ...fields })).toBe(text);
+    expect(resumedPaymentMessage(nearPayResult('approved', fields))).toBe(text);
   });
 });

@@ -1,2 +1,3 @@
 /** What other features use of the dashboard. */
 export { markDashboardStale } from './dashboard_state';
+export { pushRoutePage } from './menu_screens';

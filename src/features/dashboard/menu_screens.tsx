@@ -3,18 +3,11 @@
  * the others push the page the route table gives. A page is loaded on demand the first time it
  * is opened; an entry whose page is not part of this app yet tells the user it is on the web.
  */
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { LoadedPage } from '@/shared/kits/loaded_page';
 import { push } from '@/shared/navigation/navigator';
 import type { PageLoader, PageRouteArgs, PageRouteKey, RouteTable } from '@/shared/navigation/routes';
 import { homeTabRequestProvider, routesProvider, type LurmaStore } from '@/app/providers';
-import {
-  LurmaEmptyState,
-  LurmaSkeleton,
-  lurmaInsetsStyle,
-  lurmaToast,
-  useLurmaPagePadding,
-} from '@/shared/lurma_design';
+import { lurmaToast } from '@/shared/lurma_design';
 import { menuTabKey, type MenuClientEntry } from './menu_model';
 
 /** Whether a page of this app answers a server menu key (tab keys aside). */
@@ -31,7 +24,7 @@ function openScreen(load: PageLoader | null): void {
     return;
   }
   // The menu reads no result from the pages it opens.
-  void push(() => <MenuScreen load={load} />);
+  void push(() => <LoadedPage load={load} loadingTestId="menu-screen-loading" />);
 }
 
 /**
@@ -58,51 +51,18 @@ export function openRoutePage<K extends PageRouteKey>(
   key: K,
   args: PageRouteArgs[K],
 ): void {
-  openScreen(store.get(routesProvider).page(key, args));
+  void pushRoutePage(store, key, args);
 }
 
-// ---- the pushed page while its code loads --------------------------------------------------
-
-type Loaded = { kind: 'loading' } | { kind: 'ready'; page: ReactNode } | { kind: 'failed' };
-
-/** Shows placeholders while the page's code loads, then the page; a failed load offers a retry. */
-function MenuScreen({ load }: { load: PageLoader }) {
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const padding = useLurmaPagePadding();
-
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (page) => {
-        if (live) setLoaded({ kind: 'ready', page });
-      },
-      () => {
-        if (live) setLoaded({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [load, attempt]);
-
-  if (loaded.kind === 'ready') return <>{loaded.page}</>;
-  if (loaded.kind === 'failed') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LurmaEmptyState.error
-          onRetry={() => {
-            setLoaded({ kind: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
-        />
-      </Box>
-    );
-  }
-  return (
-    <Box data-testid="menu-screen-loading" style={lurmaInsetsStyle(padding)}>
-      <LurmaSkeleton height={110} />
-      <LurmaSkeleton height={170} />
-    </Box>
-  );
+/**
+ * `openRoutePage` for a caller that waits for the page: resolves when the page has closed, with
+ * whatever it popped with (nothing when it was closed by the back action).
+ */
+export function pushRoutePage<K extends PageRouteKey>(
+  store: LurmaStore,
+  key: K,
+  args: PageRouteArgs[K],
+): Promise<unknown> {
+  const load = store.get(routesProvider).page(key, args);
+  return push<unknown>(() => <LoadedPage load={load} loadingTestId="menu-screen-loading" />);
 }

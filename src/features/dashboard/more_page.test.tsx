@@ -178,7 +178,8 @@ describe('MorePage', () => {
 
   it('own entries without their page yet tell the user it is on the web', async () => {
     const user = userEvent.setup();
-    await setup(manager, { device: { [nearPayLinkKey]: storedLink } });
+    // A route table without the entry's page, whichever pages the app has by now.
+    await setup(manager, { device: { [nearPayLinkKey]: storedLink }, routes: { clientPage: () => null } });
     await user.click(await within(screen.getByTestId('more-app-section')).findByText('عمليات الجهاز'));
     expect(await screen.findByRole('alert')).toHaveTextContent('هذه الصفحة متاحة في نسخة الويب حاليًا.');
   });

@@ -12,6 +12,7 @@ export * from './empty_state';
 export * from './skeleton';
 export * from './logo';
 export * from './feedback';
+export * from './notice';
 export * from './format';
 export * from './ltr';
 export * from './layout';

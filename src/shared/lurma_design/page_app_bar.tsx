@@ -44,10 +44,12 @@ export interface LurmaPageAppBarProps {
   backTestId?: string;
   /** Views at the end of the bar. */
   trailing?: ReactNode;
+  /** A view under the title row, inside the bar (a tab bar). */
+  bottom?: ReactNode;
 }
 
 /** The app bar of a pushed page, under the status bar: the back button, then the title. */
-export function LurmaPageAppBar({ title, backTestId, trailing }: LurmaPageAppBarProps) {
+export function LurmaPageAppBar({ title, backTestId, trailing, bottom }: LurmaPageAppBarProps) {
   const roles = useLurmaRoles();
   return (
     <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
@@ -63,6 +65,7 @@ export function LurmaPageAppBar({ title, backTestId, trailing }: LurmaPageAppBar
         </Typography>
         {present(trailing) && trailing}
       </Toolbar>
+      {present(bottom) && bottom}
     </AppBar>
   );
 }

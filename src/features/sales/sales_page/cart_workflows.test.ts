@@ -68,7 +68,12 @@ const heldItem: JsonMap = {
 };
 
 async function started(
-  options: { rights?: Record<string, boolean>; tableOrder?: TableOrderRef; heldCount?: number; context?: JsonMap } = {},
+  options: {
+    rights?: Record<string, boolean>;
+    tableOrder?: TableOrderRef;
+    heldCount?: number;
+    context?: JsonMap;
+  } = {},
 ): Promise<{ store: LurmaStore; state: SalesState }> {
   const store = await signedInStore(identityRecord({ permissions: options.rights ?? allRights }));
   api.answer('/sales/shift', options.context ?? { shift: null, terminal: { id: 1, name: 'كاشير 1' } });
@@ -85,7 +90,9 @@ async function started(
 }
 
 function posts(action: string) {
-  return recordRequests((r) => r.path === '/sales/carts' && r.method === 'POST' && jsonBody(r).action === action);
+  return recordRequests(
+    (r) => r.path === '/sales/carts' && r.method === 'POST' && jsonBody(r).action === action,
+  );
 }
 
 describe('holding a cart', () => {
@@ -104,7 +111,11 @@ describe('holding a cart', () => {
     await Promise.all([first, second]);
     expect(held).toHaveLength(1);
     expect(held[0].request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
-    expect(jsonBody(held[0].request)).toMatchObject({ action: 'suspend', cashier_employee_id: 9, customer_id: null });
+    expect(jsonBody(held[0].request)).toMatchObject({
+      action: 'suspend',
+      cashier_employee_id: 9,
+      customer_id: null,
+    });
     expect(state.lines).toEqual([]);
     expect(state.heldCart).toBeNull();
     expect(state.cashier).toEqual({ id: 9, name: 'سعد' });
@@ -117,10 +128,14 @@ describe('holding a cart', () => {
     const { state } = await started();
     await state.add(coffee);
     const keys: string[] = [];
-    api.reply('/sales/carts', (r) => {
-      keys.push(r.headers.get('Idempotency-Key') ?? '');
-      return failureReply({ message: 'تعذر تعليق السلة.' });
-    }, { method: 'POST' });
+    api.reply(
+      '/sales/carts',
+      (r) => {
+        keys.push(r.headers.get('Idempotency-Key') ?? '');
+        return failureReply({ message: 'تعذر تعليق السلة.' });
+      },
+      { method: 'POST' },
+    );
     await state.holdOrder();
     await state.holdOrder();
     expect(new Set(keys).size).toBe(2);
@@ -146,13 +161,29 @@ describe('claiming and restoring', () => {
     api.answer('/sales/carts', claimReply([heldItem], { id: 301, name: 'محمد' }), { method: 'POST' });
     state.setDiscount('5');
     expect(await state.claimCart({ publicId: 'c1', revision: 4 })).toBe(true);
-    expect(state.lines.map((l) => [l.id, l.quantity, l.overridePrice, l.priceEditable])).toEqual([[1, 2, 9, true]]);
+    expect(state.lines.map((l) => [l.id, l.quantity, l.overridePrice, l.priceEditable])).toEqual([
+      [1, 2, 9, true],
+    ]);
     expect(state.customer).toEqual({ id: 301, name: 'محمد' });
     expect(state.heldCart).toEqual({ publicId: 'c1', revision: 5, leaseToken: 'lease-1' });
     expect(state.heldCount).toBe(0);
     expect(state.discount).toBe('');
     expect(state.discountPricePending).toBe(false);
     expect(state.pricing?.total).toBe(18);
+  });
+
+  it('a line added while the claim is on its way is kept after the claimed lines', async () => {
+    const { state } = await started();
+    const held = api.hold('/sales/carts', { method: 'POST' });
+    const claiming = state.claimCart({ publicId: 'c1', revision: 4 });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await state.add(coffee);
+    held[0].respond(okReply(claimReply([{ ...heldItem, product_id: 7, cart_line_id: 'h7' }])));
+    expect(await claiming).toBe(true);
+    expect(state.lines.map((l) => [l.id, l.lineId === 'h7'])).toEqual([
+      [7, true],
+      [1, false],
+    ]);
   });
 
   it('a refused or unreadable claim keeps the cart, the customer and the lease', async () => {

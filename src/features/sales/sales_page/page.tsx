@@ -8,7 +8,7 @@
  * parts it shows (`useScreenValue`) and renders again only when they change, so a tap on a card
  * redraws that card, the cart and the cart bar, not the header, the chips or the other cards.
  */
-import { memo, useCallback, useEffect, useMemo, useState, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
@@ -318,7 +318,8 @@ interface CartBarProps {
   onTap: (() => void) | null;
 }
 
-function CartBar({ count, total, busy, onTap }: CartBarProps) {
+/** The strip at the bottom of the narrow layout that holds the cart bar or the held-carts bar. */
+function BottomStrip({ children }: { children: ReactNode }) {
   const roles = useLurmaRoles();
   return (
     <Box
@@ -331,6 +332,15 @@ function CartBar({ count, total, busy, onTap }: CartBarProps) {
         borderTop: `1px solid ${roles.divider}`,
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+function CartBar({ count, total, busy, onTap }: CartBarProps) {
+  const roles = useLurmaRoles();
+  return (
+    <BottomStrip>
       <Button
         data-testid="cart-bar"
         variant="contained"
@@ -380,7 +390,7 @@ function CartBar({ count, total, busy, onTap }: CartBarProps) {
         )}
         <ChevronLeftIcon sx={{ flexShrink: 0 }} />
       </Button>
-    </Box>
+    </BottomStrip>
   );
 }
 
@@ -405,18 +415,8 @@ const SalesCartBar = memo(function SalesCartBar({ state }: { state: SalesState }
 
 /** The narrow layout's way to the held carts while the cart is empty. */
 function HeldCartsBar({ heldCount, onTap }: { heldCount: number; onTap: () => void }) {
-  const roles = useLurmaRoles();
   return (
-    <Box
-      sx={{
-        flexShrink: 0,
-        paddingInline: '12px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        bgcolor: roles.surface,
-        borderTop: `1px solid ${roles.divider}`,
-      }}
-    >
+    <BottomStrip>
       <Button
         data-testid="held-carts-bar"
         variant="outlined"
@@ -437,7 +437,7 @@ function HeldCartsBar({ heldCount, onTap }: { heldCount: number; onTap: () => vo
       >
         السلات المعلّقة
       </Button>
-    </Box>
+    </BottomStrip>
   );
 }
 

@@ -792,3 +792,29 @@ describe('SalesState.clearCart', () => {
     expect(state.discountPricePending).toBe(false);
   });
 });
+
+describe('SalesState waiting prepayments', () => {
+  it('lists them after the context loads, and announces one that arrives at the 15 s refresh', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { state } = await salesState();
+      answerStartup({ ...context, prepayment_enabled: true });
+      const waiting = { id: 601, number: 'PP-0601', amount: 150, remaining: 150, source: 'device' };
+      let list: JsonMap[] = [waiting];
+      api.answer('/sales/prepayments', () => ({ prepayments: list }));
+      state.start();
+      await vi.waitFor(() => expect(state.waitingPrepayments.map((p) => p.id)).toEqual([601]));
+      expect(toast).not.toHaveBeenCalledWith(expect.stringContaining('وصل دفع مباشر'), 'success');
+
+      list = [{ id: 602, number: 'PP-0602', amount: 80, remaining: 80, source: 'app' }, waiting];
+      await vi.advanceTimersByTimeAsync(15_000);
+      await vi.waitFor(() => expect(state.waitingPrepayments).toHaveLength(2));
+      expect(toast).toHaveBeenCalledWith(
+        'وصل دفع مباشر PP-0602 بمبلغ 80 ر.س من قارئ التطبيق — اربطه بفاتورة.',
+        'success',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

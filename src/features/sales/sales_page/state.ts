@@ -15,7 +15,19 @@ import {
   type LurmaStore,
 } from '@/app/providers';
 import { Environment } from '@/core/config/environment';
-import { runCheckout, SaleRequestKeys, type OpenPrepayment, type PaymentChoice } from '@/features/checkout';
+import {
+  NearPayLinkCheck,
+  WaitingPrepayments,
+  cardCheckoutDeps,
+  payWithNearPay as payByCardOnPhone,
+  payWithNearPaySplit as payBySplitCardsOnPhone,
+  prepaymentsDeps,
+  runCheckout,
+  SaleRequestKeys,
+  takePrepayment as takePrepaymentFlow,
+  type OpenPrepayment,
+  type PaymentChoice,
+} from '@/features/checkout';
 import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
 import { isJsonMap, readBool, readList, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { uuidV4 } from '@/core/platform/uuid';
@@ -72,11 +84,8 @@ export const discountDebounceMs = 300;
 /** A further product page starts when less than this much of the grid is left below the visible part. */
 export const loadMoreThresholdPx = 420;
 
-const checkoutUnavailableMessage = 'الدفع غير متاح بعد في هذه النسخة.';
-const noNearPayLinkMessage = 'لا يوجد تفعيل NearPay محفوظ على هذا الجهاز.';
 const emptyCartMessage = 'السلة فارغة.';
-export const tableSaveWithoutLeaseMessage =
-  'تعذر حفظ الطلب على الطاولة: أعد فتح الطاولة ثم حاول مرة أخرى.';
+export const tableSaveWithoutLeaseMessage = 'تعذر حفظ الطلب على الطاولة: أعد فتح الطاولة ثم حاول مرة أخرى.';
 export const customersPath = '/customers';
 export const employeesPath = '/sales/employees';
 
@@ -127,11 +136,12 @@ export class SalesState extends Observable {
   private payingValue = false;
   private onlineValue = true;
   private cartFeatureValue = false;
-  private nearPayCheck: Promise<boolean | null> | null = null;
-  private nearPayVerdictValue: boolean | null = null;
-  private nearPayReasonValue: string | null = null;
-  private waitingPrepaymentsValue: OpenPrepayment[] = [];
-  private seenPrepaymentIds: Set<number> | null = null;
+  /** The verdict on this phone's card terminal link and the check that gives it. */
+  private readonly nearPayLink = new NearPayLinkCheck(
+    () => this.store.get(nearPayTerminalProvider),
+    () => this.notify(),
+  );
+  private readonly waiting = new WaitingPrepayments(() => this.notify());
   private prepaymentTimer: StateTimer | null = null;
   /** Pricing requests: only the newest one's reply or failure counts. */
   private readonly priceSeq = new RequestSequence();
@@ -140,6 +150,8 @@ export class SalesState extends Observable {
   private started = false;
   /** The idempotency keys of this screen's sale requests. */
   readonly saleKeys = new SaleRequestKeys();
+  /** The request ids of prepayments created here whose answer never came. */
+  readonly prepaymentKeys = new SaleRequestKeys();
   private holdingValue = false;
   private savingTableValue = false;
   private closeRoute: ((result: unknown) => void) | null = null;
@@ -243,13 +255,13 @@ export class SalesState extends Observable {
     return this.cartFeatureValue;
   }
   get nearPayVerdict(): boolean | null {
-    return this.nearPayVerdictValue;
+    return this.nearPayLink.verdict;
   }
   get nearPayReason(): string | null {
-    return this.nearPayReasonValue;
+    return this.nearPayLink.reason;
   }
   get waitingPrepayments(): readonly OpenPrepayment[] {
-    return this.waitingPrepaymentsValue;
+    return this.waiting.list;
   }
   /** The rebuild counter: one more after every change. */
   get rebuilds(): number {
@@ -890,59 +902,45 @@ export class SalesState extends Observable {
     this.notify();
   }
 
-  /**
-   * Whether this phone reads the card itself for the coming payment. Card reading on the phone
-   * is not part of this version: every method goes to the server, as on a phone without a
-   * terminal; the reason tells the cashier when no link is stored at all.
-   */
-  async nearPayLinked(): Promise<boolean> {
-    this.nearPayReasonValue = null;
-    let linked: boolean;
-    try {
-      linked = (await this.whileAlive(this.store.get(nearPayTerminalProvider).linkedTerminal())) !== null;
-    } catch {
-      linked = false;
-    }
-    if (!linked) this.nearPayReasonValue = noNearPayLinkMessage;
-    this.nearPayVerdictValue = false;
-    return false;
+  /** Whether this phone reads the card itself for the coming payment; leaves `nearPayReason`. */
+  nearPayLinked(): Promise<boolean> {
+    return this.nearPayLink.linked(() => !this.disposed, lurmaToast);
   }
 
-  /** Card reads on this phone; not reached while `nearPayLinked` answers false. */
-  payWithNearPay(_choice: PaymentChoice): Promise<void> {
-    return Promise.resolve();
+  /** One card read on this phone for the card part of the choice. */
+  payWithNearPay(choice: PaymentChoice): Promise<void> {
+    return payByCardOnPhone(this, choice, cardCheckoutDeps);
   }
 
-  payWithNearPaySplit(_choice: PaymentChoice): Promise<void> {
-    return Promise.resolve();
+  /** Card reads on this phone for a payment over several cards. */
+  payWithNearPaySplit(choice: PaymentChoice): Promise<void> {
+    return payBySplitCardsOnPhone(this, choice, cardCheckoutDeps);
   }
 
-  /** The take-prepayment action; nothing while a payment runs. Not part of this version either. */
+  /** The take-prepayment action; nothing while a payment runs. */
   takePrepayment(): Promise<void> {
-    if (!this.disposed && !this.payingValue) lurmaToast(checkoutUnavailableMessage, 'info');
-    return Promise.resolve();
+    return takePrepaymentFlow(this, prepaymentsDeps);
   }
 
-  /**
-   * The 15 s poll of unlinked prepayments. The list is not read yet in this version; prepayments
-   * switched off only empty what is held.
-   */
+  /** A prepayment taken on this screen: the refresh that lists it does not announce it. */
+  tookPrepayment(id: number): void {
+    this.waiting.learn(id);
+  }
+
+  /** The 15 s refresh of the prepayments that wait for an invoice (also after every context load). */
   refreshWaitingPrepayments(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (this.prepaymentEnabled) return Promise.resolve();
-    if (this.seenPrepaymentIds !== null) this.seenPrepaymentIds = null;
-    if (this.waitingPrepaymentsValue.length > 0) {
-      this.waitingPrepaymentsValue = [];
-      this.notify();
-    }
-    return Promise.resolve();
+    return this.waiting.refresh(this, prepaymentsDeps);
   }
 
-  /** Starts the card terminal link check once, without waiting. Not part of this version. */
-  private prewarmNearPay(): void {
-    if (this.nearPayCheck !== null) return;
-    this.nearPayCheck = Promise.resolve(this.nearPayVerdictValue);
-    this.nearPayReasonValue = null;
+  /** Starts the card terminal link check once, without waiting. */
+  prewarmNearPay(): void {
+    this.nearPayLink.prewarm();
+  }
+
+  /** Deletes the stored draft, also once the screen is gone; never in table mode. */
+  async forgetDraft(): Promise<void> {
+    if (this.tableMode) return;
+    await writeWithinLimit(this.secureStore, this.draftKey, null);
   }
 
   // ---- customer and cashier ------------------------------------------------------------------
@@ -1051,7 +1049,11 @@ export class SalesState extends Observable {
 
   /** Cancels one listed cart; failures reach the sheet, which reports them. */
   private async cancelHeldCart(cart: JsonMap): Promise<void> {
-    await this.api.post(heldCartsPath, { action: 'cancel', public_id: cart.public_id, revision: cart.revision });
+    await this.api.post(heldCartsPath, {
+      action: 'cancel',
+      public_id: cart.public_id,
+      revision: cart.revision,
+    });
     if (this.disposed || this.heldCountValue <= 0) return;
     this.heldCountValue -= 1;
     this.notify();
@@ -1063,6 +1065,9 @@ export class SalesState extends Observable {
    * is reported and leaves the cart, the customer and the lease as they were.
    */
   async claimCart(cart: { publicId: string; revision: unknown }): Promise<boolean> {
+    // The grid is live while the claim is on its way: lines added meanwhile are kept after the
+    // claimed ones, not wiped out by them.
+    const before = new Set(this.linesValue);
     let claimed: ClaimedCart;
     try {
       const reply = await this.whileAlive(
@@ -1074,7 +1079,8 @@ export class SalesState extends Observable {
       return false;
     }
     if (this.disposed) return false;
-    this.linesValue = claimed.lines;
+    const addedMeanwhile = this.linesValue.filter((line) => !before.has(line));
+    this.linesValue = [...claimed.lines, ...addedMeanwhile];
     this.resetDiscount();
     this.customerValue = claimed.customer;
     this.heldCartValue = claimed.lease;
@@ -1128,7 +1134,9 @@ export class SalesState extends Observable {
     }
     this.savingTableValue = true;
     try {
-      await this.whileAlive(this.api.post(tableOrdersPath, tableSaveBody(lease, this.linesValue, this.customerValue)));
+      await this.whileAlive(
+        this.api.post(tableOrdersPath, tableSaveBody(lease, this.linesValue, this.customerValue)),
+      );
     } catch (error) {
       this.error(error);
       return;

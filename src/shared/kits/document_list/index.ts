@@ -47,3 +47,4 @@ export {
   type LurmaNoAccessProps,
   type LurmaRefreshButtonProps,
 } from './views';
+export { pickDate } from './filters/date_picker';

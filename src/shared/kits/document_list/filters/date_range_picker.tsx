@@ -39,7 +39,7 @@ export interface LurmaDateRangePickerOptions {
  * Arabic for the dayjs calendar: the Arabic month and weekday names, weeks from Monday (the
  * company's week) and ASCII digits like every other number in the app.
  */
-const lurmaPickerLocale = 'ar-lurma';
+export const lurmaPickerLocale = 'ar-lurma';
 dayjs.locale(
   {
     name: lurmaPickerLocale,

@@ -19,3 +19,9 @@ export {
   type LurmaPickerRange,
   type LurmaDateRangePickerOptions,
 } from './date_range_picker';
+export {
+  lurmaDatePickerOptions,
+  lurmaDateOfText,
+  pickDate,
+  type LurmaDatePickerOptions,
+} from './date_picker';

@@ -1,0 +1,1 @@
+export { KitchenRoutingPage } from './kitchen_routing_page';

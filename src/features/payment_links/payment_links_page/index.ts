@@ -1,0 +1,2 @@
+/** The payment links page, as the route table opens it. */
+export { PaymentLinksPage } from './page';
