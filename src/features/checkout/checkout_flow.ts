@@ -12,6 +12,7 @@ import { readIntOrNull, readMap, readText, type JsonMap } from '@/core/network/r
 import { lurmaNumber } from '@/shared/lurma_design';
 import { checkoutUi } from './checkout_ui';
 import { parseOpenPrepayments, type OpenPrepayment } from './open_prepayments';
+import type { CheckoutSheetInput } from './checkout_sheet_state';
 import type { PaymentChoice } from './payment_choice';
 import {
   prepaymentsPath,
@@ -79,18 +80,8 @@ export interface CheckoutHost extends SaleRequestSource {
   saveDraft(): Promise<void>;
 }
 
-/** What the checkout sheet is opened with. */
-export interface CheckoutSheetRequest {
-  readonly total: number;
-  readonly prepayments: readonly OpenPrepayment[];
-  readonly methods: readonly string[];
-  readonly hasCustomer: boolean;
-  readonly customerId: number | null;
-  readonly nearPay: boolean;
-  readonly nearPayReason: string | null;
-  readonly paymentProviders: readonly JsonMap[];
-  readonly installmentProviders: readonly JsonMap[];
-}
+/** What the checkout sheet is opened with: the sheet's own input. */
+export type CheckoutSheetRequest = CheckoutSheetInput;
 
 /** A recorded sale, as the sale-completed step gets it. */
 export interface CompletedSale {

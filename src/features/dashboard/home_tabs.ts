@@ -19,10 +19,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SpaceDashboardIcon from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlinedIcon from '@mui/icons-material/SpaceDashboardOutlined';
-import type { NearPayPayResult } from '@/core/payments/nearpay_payment_service';
 import { isPaymentDeviceWorkspace, moduleEnabled } from '@/shared/capabilities';
 import type { HomeTabKey } from '@/shared/navigation/routes';
-import { readMap, readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
+import { readMap, readText, type JsonMap } from '@/core/network/readers';
 
 export type { HomeTabKey };
 
@@ -197,16 +196,5 @@ export function avatarLetter(record: JsonMap): string {
   return Array.from(name)[0] ?? 'L';
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
-/** The notice of a pending card payment that the bank turned out to have approved. */
-export function resumedPaymentMessage(result: NearPayPayResult): string {
-  let text = 'تم تسجيل عملية شبكة سابقة اعتمدها البنك';
-  const invoice = readMapOrNull(result.sale)?.invoice_number;
-  if (present(invoice)) text += ` (فاتورة ${readText(invoice)})`;
-  const prepayment = readMapOrNull(result.prepayment)?.number;
-  if (present(prepayment)) text += ` (دفع مباشر ${readText(prepayment)})`;
-  return `${text}.`;
-}
+/** The toast of an earlier card payment that the resume recorded (the card service's own text). */
+export { earlierNearPayPaymentMessage as resumedPaymentMessage } from '@/features/nearpay';
