@@ -397,7 +397,7 @@ describe('SalesState.price', () => {
   });
 
   it('prices once, 300 ms after the last discount keystroke, with the text trimmed', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const { state } = await salesState();
     const priced = answerPricing();
     await state.add(coffee);
