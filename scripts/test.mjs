@@ -2,8 +2,9 @@
  * The whole check (`npm test`), in order, stopping at the first failure: set-up (Chromium from the
  * system's packages and the locked dependencies, each only when missing; see setup.mjs), lint,
  * type check, unit and component tests, the production build, the browser tests against that
- * build, then a development build and the browser tests that need one (tagged @dev-build). Its last line is always the total "N passed, N failed" of the Vitest and Playwright
- * tests; a failing step that is not a test run counts as one failed.
+ * build, then a development build and the browser tests that need one (tagged @dev-build). Its last line is always the total "N passed, N failed, N flaky" of the Vitest and
+ * Playwright tests (flaky: passed only on the retry, also counted as passed and listed by name); a
+ * failing step that is not a test run counts as one failed.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
@@ -20,7 +21,9 @@ const vitestReport = resolve(resultsDir, 'vitest-results.json');
 const e2eReport = resolve(resultsDir, 'e2e-results.json');
 const e2eDevReport = resolve(resultsDir, 'e2e-dev-results.json');
 
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, flaky: 0 };
+/** Tests that failed first and passed on their retry, by title: listed at the end. */
+const flakyTitles = [];
 
 function readJson(path) {
   try {
@@ -44,15 +47,34 @@ function vitestCounts(report) {
   return { passed, failed };
 }
 
-/** Passed and failed tests of Playwright's JSON report (a flaky test passed on a retry). */
+/** The titles of the tests Playwright's JSON report marks flaky (failed, then passed on a retry). */
+function flakyTests(suites, path = []) {
+  const found = [];
+  for (const suite of Array.isArray(suites) ? suites : []) {
+    const here = suite?.title ? [...path, suite.title] : path;
+    for (const spec of Array.isArray(suite?.specs) ? suite.specs : []) {
+      for (const test of Array.isArray(spec?.tests) ? spec.tests : []) {
+        if (test?.status === 'flaky') found.push(`${[...here, spec.title].join(' › ')} [${test.projectName}]`);
+      }
+    }
+    found.push(...flakyTests(suite?.suites, here));
+  }
+  return found;
+}
+
+/**
+ * Passed, failed and flaky tests of Playwright's JSON report. A flaky test (passed only on its
+ * retry) counts as passed and is also counted and named as flaky.
+ */
 function playwrightCounts(report) {
   const stats = report?.stats;
   if (stats === null || typeof stats !== 'object') return null;
-  const passed = (Number(stats.expected) || 0) + (Number(stats.flaky) || 0);
+  const flaky = Number(stats.flaky) || 0;
+  const passed = (Number(stats.expected) || 0) + flaky;
   let failed = Number(stats.unexpected) || 0;
   // Errors outside tests (a file that fails to load, a failing worker fixture) fail the run.
   if (failed === 0 && Array.isArray(report.errors) && report.errors.length > 0) failed = report.errors.length;
-  return { passed, failed };
+  return { passed, failed, flaky, flakyTitles: flakyTests(report.suites) };
 }
 
 function seconds(since) {
@@ -62,7 +84,11 @@ function seconds(since) {
 function finish(failedStep) {
   if (failedStep !== null) console.log(`\nnpm test stopped: ${failedStep} failed.`);
   else console.log('\nnpm test: every step passed.');
-  console.log(`${totals.passed} passed, ${totals.failed} failed`);
+  if (flakyTitles.length > 0) {
+    console.log(`\nFlaky (failed, then passed on the retry):`);
+    for (const title of flakyTitles) console.log(`  ${title}`);
+  }
+  console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.flaky} flaky`);
   return failedStep === null && totals.failed === 0 ? 0 : 1;
 }
 
@@ -81,7 +107,10 @@ async function step(title, command, args, { env = process.env, report = null, co
     if (found !== null) {
       totals.passed += found.passed;
       totals.failed += found.failed;
-      console.log(`${title}: ${found.passed} passed, ${found.failed} failed`);
+      totals.flaky += found.flaky ?? 0;
+      flakyTitles.push(...(found.flakyTitles ?? []));
+      const flaky = found.flaky ? `, ${found.flaky} flaky` : '';
+      console.log(`${title}: ${found.passed} passed, ${found.failed} failed${flaky}`);
     }
   }
   if (code !== 0 && (found === null || found.failed === 0)) totals.failed += 1;
