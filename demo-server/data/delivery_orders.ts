@@ -16,7 +16,7 @@ import {
   type DeliveryStatus,
 } from '../fixtures/delivery_orders';
 import { sendDeliveryToKitchen } from './kitchen';
-import type { WorkspaceData } from './workspace_data';
+import { workspaceBook, type WorkspaceData } from './workspace_data';
 
 interface DeliveryItem {
   productId: number;
@@ -70,8 +70,6 @@ export const deliveryPageSize = 10;
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-const books = new WeakMap<WorkspaceData, DeliveryOrder[]>();
-
 /** The states an order passed through to reach its state, in order. */
 function pathTo(status: DeliveryStatus): DeliveryStatus[] {
   switch (status) {
@@ -107,10 +105,8 @@ const commandOf: Partial<Record<DeliveryStatus, string>> = {
   cancelled: 'cancel_order',
 };
 
-function ordersOf(data: WorkspaceData): DeliveryOrder[] {
-  let orders = books.get(data);
-  if (orders !== undefined) return orders;
-  orders = DEMO_DELIVERY_ORDERS[data.business].map((fixture, index): DeliveryOrder => {
+const ordersOf = workspaceBook((data): DeliveryOrder[] => {
+  const orders = DEMO_DELIVERY_ORDERS[data.business].map((fixture, index): DeliveryOrder => {
     const receivedAt = data.madeAt - fixture.minutesAgo * minuteMs;
     const path = pathTo(fixture.status);
     const step = Math.max(1, Math.floor(Math.min(fixture.minutesAgo, 60) / path.length)) * minuteMs;
@@ -159,9 +155,8 @@ function ordersOf(data: WorkspaceData): DeliveryOrder[] {
       outbox,
     };
   });
-  books.set(data, orders);
   return orders;
-}
+});
 
 // ---- money and actions -----------------------------------------------------------------------
 

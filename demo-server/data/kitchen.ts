@@ -24,7 +24,7 @@ import {
 } from '../fixtures/kitchen';
 import type { DemoInvoice } from '../fixtures';
 import type { HeldCart } from './held_carts';
-import type { WorkspaceData } from './workspace_data';
+import { workspaceBook, type WorkspaceData } from './workspace_data';
 
 export type TicketStatus = 'new' | 'preparing' | 'ready' | 'served' | 'cancelled';
 const openStates: ReadonlySet<TicketStatus> = new Set(['new', 'preparing', 'ready']);
@@ -80,8 +80,6 @@ interface KitchenBoard {
 export const recentServedMs = 2 * hourMs;
 /** Served and cancelled tickets are forgotten after this. */
 const keepClosedMs = 6 * hourMs;
-
-const boards = new WeakMap<WorkspaceData, KitchenBoard>();
 
 export function kitchenStations(data: WorkspaceData): readonly DemoKitchenStation[] {
   return DEMO_KITCHEN_STATIONS[data.business];
@@ -177,11 +175,9 @@ function tableCarts(data: WorkspaceData): HeldCart[] {
   return data.heldCarts.filter((cart) => cart.table !== null);
 }
 
-function boardOf(data: WorkspaceData, now: number): KitchenBoard {
-  let board = boards.get(data);
-  if (board !== undefined) return board;
+const boardOf = workspaceBook((data, now: number): KitchenBoard => {
   const history = data.invoices.filter((invoice) => invoice.checkout === undefined);
-  board = {
+  const board: KitchenBoard = {
     tickets: [],
     seq: 100,
     nextTicketId: 5001,
@@ -190,7 +186,6 @@ function boardOf(data: WorkspaceData, now: number): KitchenBoard {
     sent: new Map(),
     demoTurns: 0,
   };
-  boards.set(data, board);
   const made = data.madeAt;
   for (const fixture of DEMO_KITCHEN_TICKETS[data.business]) {
     addOrder(
@@ -219,7 +214,7 @@ function boardOf(data: WorkspaceData, now: number): KitchenBoard {
   });
   board.tickets.sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
   return board;
-}
+});
 
 /** New lines a table order has sent to the kitchen since the board last looked. */
 function takeTableOrders(

@@ -13,7 +13,7 @@ import {
   type DemoKitchenBranch,
   type DemoKitchenRouting,
 } from '../fixtures/kitchen_routing';
-import type { WorkspaceData } from './workspace_data';
+import { workspaceBook, type WorkspaceData } from './workspace_data';
 
 /** The local rights the overview hands the page. */
 export interface KitchenRights {
@@ -593,16 +593,12 @@ export class KitchenRouting {
   }
 }
 
-const books = new WeakMap<WorkspaceData, KitchenRouting>();
+const routingBook = workspaceBook(
+  (data: WorkspaceData, seed: DemoKitchenRouting) => new KitchenRouting(data, seed),
+);
 
 /** The kitchen routing of a business's data set; null for a business without a kitchen. */
 export function kitchenRoutingOf(data: WorkspaceData): KitchenRouting | null {
   const seed = DEMO_KITCHEN_ROUTING[data.business];
-  if (seed === null) return null;
-  let routing = books.get(data);
-  if (routing === undefined) {
-    routing = new KitchenRouting(data, seed);
-    books.set(data, routing);
-  }
-  return routing;
+  return seed === null ? null : routingBook(data, seed);
 }

@@ -26,7 +26,7 @@ import {
 } from '../fixtures/payment_admin';
 import { maskedTid } from './nearpay';
 import { newLinkAddress } from './payment_links';
-import type { WorkspaceData } from './workspace_data';
+import { workspaceBook, type WorkspaceData } from './workspace_data';
 
 export const PROVIDER_KEYS: readonly DemoProviderKey[] = ['tap', 'tabby', 'tamara'];
 
@@ -521,17 +521,8 @@ export class PaymentAdmin {
   }
 }
 
-const books = new WeakMap<WorkspaceData, PaymentAdmin>();
-
 /** The payment administration of a data set, made on first use. */
-export function paymentAdminOf(data: WorkspaceData): PaymentAdmin {
-  let book = books.get(data);
-  if (book === undefined) {
-    book = new PaymentAdmin(data);
-    books.set(data, book);
-  }
-  return book;
-}
+export const paymentAdminOf = workspaceBook((data) => new PaymentAdmin(data));
 
 export function isProviderKey(key: string): key is DemoProviderKey {
   return (PROVIDER_KEYS as readonly string[]).includes(key);

@@ -13,7 +13,7 @@
 import { companyStamp } from '../company_clock';
 import { ApiError, type JsonMap } from '../envelope';
 import type { DemoPrepayment } from '../fixtures';
-import { employeeName, type Dated, type WorkspaceData } from './workspace_data';
+import { employeeName, workspaceBook, type Dated, type WorkspaceData } from './workspace_data';
 import { addPrepayment, prepaymentRecord } from './prepayments';
 
 export type RemotePaymentStatus = 'pending' | 'processing' | 'paid' | 'cash' | 'cancelled';
@@ -267,16 +267,7 @@ export class RemotePaymentQueue {
 }
 
 /** One queue per business's data. */
-const queues = new WeakMap<WorkspaceData, RemotePaymentQueue>();
-
-export function remotePaymentsOf(data: WorkspaceData): RemotePaymentQueue {
-  let queue = queues.get(data);
-  if (queue === undefined) {
-    queue = new RemotePaymentQueue();
-    queues.set(data, queue);
-  }
-  return queue;
-}
+export const remotePaymentsOf = workspaceBook(() => new RemotePaymentQueue());
 
 export function remotePaymentRecord(request: RemotePayment, deviceId: string): JsonMap {
   return {

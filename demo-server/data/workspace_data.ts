@@ -6,7 +6,11 @@
  */
 import { companyDayStart, companyEpochDay, hourMs, minuteMs } from '../company_clock';
 import {
+  DEMO_ACCOUNTS,
+  DEMO_BRANCHES,
   DEMO_CASH_BOX,
+  DEMO_CLOSED_YEARS,
+  DEMO_WAREHOUSES,
   DEMO_CUSTOMERS,
   DEMO_EMPLOYEES,
   DEMO_EXPENSES,
@@ -20,6 +24,9 @@ import {
   DEMO_WITHDRAWALS,
   seedSales,
   type BusinessKey,
+  type DemoAccount,
+  type DemoBranch,
+  type DemoClosedYear,
   type DemoCustomer,
   type DemoEmployee,
   type DemoExpense,
@@ -32,6 +39,7 @@ import {
   type DemoShift,
   type DemoSupplier,
   type DemoVoucher,
+  type DemoWarehouse,
   type DemoWithdrawal,
 } from '../fixtures';
 import { Catalogue, catalogueTemplate } from './catalogue';
@@ -80,6 +88,13 @@ export interface WorkspaceData {
   readonly heldCarts: HeldCart[];
   /** The restaurant's areas and tables (see tables.ts), made on first use. */
   readonly floor: Floor;
+  /** The company's branches, and the warehouses each of them keeps stock in. */
+  branches: DemoBranch[];
+  warehouses: DemoWarehouse[];
+  /** The chart of accounts; balances are read from the books (see back_office.ts). */
+  accounts: DemoAccount[];
+  /** The fiscal years closed before the current one, newest first. */
+  closedYears: DemoClosedYear[];
 }
 
 /** Who reads the data: a cashier's own workspace shows only the sales they rang up. */
@@ -125,6 +140,10 @@ export function buildWorkspaceData(business: BusinessKey, now: number): Workspac
     paymentLinks: copy(DEMO_PAYMENT_LINKS[business]),
     prepayments: DEMO_PREPAYMENTS[business].map((p) => ({ ...p, at: now - p.minutesAgo * minuteMs })),
     installmentLinks: [],
+    branches: copy(DEMO_BRANCHES[business]),
+    warehouses: copy(DEMO_WAREHOUSES[business]),
+    accounts: copy(DEMO_ACCOUNTS[business]),
+    closedYears: copy(DEMO_CLOSED_YEARS[business]),
     get heldCarts(): HeldCart[] {
       heldCarts ??= seedHeldCarts(data, now);
       return heldCarts;
@@ -149,4 +168,23 @@ export function returnsFor(data: WorkspaceData, viewer: Viewer): DemoReturn[] {
 
 export function employeeName(data: WorkspaceData, id: number): string {
   return data.employees.find((e) => e.id === id)?.name ?? '';
+}
+
+/**
+ * How a business keeps the state of one of its engines (a queue, a board, a book of links):
+ * `workspaceBook(make)` gives the accessor, which makes the business's own book on first use
+ * (with the arguments of that first call) and hands the same one to every later call. Each data
+ * set has its own books, so two servers, or two businesses, never share one.
+ */
+export function workspaceBook<T, A extends unknown[]>(
+  make: (data: WorkspaceData, ...args: A) => T,
+): (data: WorkspaceData, ...args: A) => T {
+  const books = new WeakMap<WorkspaceData, T>();
+  return (data, ...args) => {
+    const known = books.get(data);
+    if (known !== undefined) return known;
+    const made = make(data, ...args);
+    books.set(data, made);
+    return made;
+  };
 }

@@ -16,9 +16,28 @@ export function queryText(c: Context, key: string): string {
   return (c.req.query(key) ?? '').trim();
 }
 
-function queryInt(c: Context, key: string, fallback: number): number {
+/**
+ * A whole number of the query: `fallback` when the member is absent; when it is not a whole
+ * number, `fallback` too, or with `strict` a refusal.
+ */
+export function queryInt<F extends number | null>(
+  c: Context,
+  key: string,
+  fallback: F,
+  options: { strict?: boolean } = {},
+): number | F {
   const text = queryText(c, key);
-  return /^\d+$/.test(text) ? Number(text) : fallback;
+  if (text === '') return fallback;
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  if (options.strict === true) throw new ApiError(422, 'validation_error', 'قيمة غير صالحة في الطلب.');
+  return fallback;
+}
+
+/** The page and the page size a list request asks for, the size within 1 and `maxLimit`. */
+export function pageWindow(c: Context, defaultSize = defaultLimit): { page: number; limit: number } {
+  const page = Math.max(1, queryInt(c, 'page', 1));
+  const asked = queryInt(c, 'limit', null) ?? queryInt(c, 'per_page', defaultSize);
+  return { page, limit: Math.min(maxLimit, Math.max(1, asked)) };
 }
 
 function dateBound(c: Context, key: string): string | null {
@@ -44,8 +63,7 @@ export function pageReply<T>(
   amount: (doc: T) => number,
   record: (doc: T) => JsonMap,
 ): JsonMap {
-  const page = Math.max(1, queryInt(c, 'page', 1));
-  const limit = Math.min(maxLimit, Math.max(1, queryInt(c, 'limit', defaultLimit)));
+  const { page, limit } = pageWindow(c);
   const start = (page - 1) * limit;
   const items = matches.slice(start, start + limit).map(record);
   const total = matches.reduce((sum, doc) => sum + amount(doc), 0);

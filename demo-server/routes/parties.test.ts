@@ -15,9 +15,11 @@ describe('the customers list', () => {
   it('finds customers by name or phone with "q", as a list page', async () => {
     const byName = await client.get('/customers', cashier, { q: 'الغامدي' });
     expect(byName.status).toBe(200);
-    expect(asMaps(byName.data.items)).toEqual([
+    // The row carries more for the customers page (its invoices, code and kind); these stay.
+    expect(asMaps(byName.data.items)).toMatchObject([
       { id: 301, name: 'محمد الغامدي', phone: '0551234567', city: 'الرياض', balance: 1250.5 },
     ]);
+    expect(asMaps(byName.data.items)).toHaveLength(1);
     expect(byName.data).toMatchObject({ total: 1, has_more: false });
     const byPhone = await client.get('/customers', cashier, { q: '0539' });
     expect(asMaps(byPhone.data.items).map((c) => c.name)).toEqual(['سارة العتيبي']);

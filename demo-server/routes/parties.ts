@@ -1,55 +1,89 @@
 /**
  * The customers and the cashier employees a sale names:
- * - GET "/customers": the customers list (paged, searched with "q" or "search" in the name, phone
- *   and city, filtered by "city"); the same selection as its "export" file (routes/files.ts,
- *   registered before this one);
+ * - "/customers" (a resource, see resource.ts): the list, paged both as the sale screen reads it
+ *   ("items", "total", "has_more") and as the customers page does ("pager"), with its figures
+ *   ("stats") and cities; searched with "q" or "search" in the name, phone, city, code and tax
+ *   number, filtered by "city", "type" and "activity" ("buyers", "none"), sorted by "sort"
+ *   ("newest", "name", "sales", "last"); with "id" one customer with its figures, invoices and
+ *   returns; its "export" file is answered by routes/files.ts (registered before this one);
  * - POST "/customers" {"action": "quick", "phone", "name"}: the customer with that mobile number,
  *   found by its digits ("existed": true) or made on the spot ("existed": false);
  * - GET "/sales/employees" with "q": the employees who ring up sales, as
  *   {"items": [{id, name, employee_number, phone}]}.
  */
 import type { Hono } from 'hono';
-import { CUSTOMERS } from '../data/documents';
+import {
+  customerActivity,
+  customerCities,
+  customerDetails,
+  customerInvoices,
+  customerRow,
+  customerStats,
+  customersKind,
+} from '../data/back_office';
 import { CASHIER_EMPLOYEES, customerRecord, employeeRecord, quickCustomer } from '../data/parties';
 import { selectDocuments } from '../data/selection';
-import { ApiError, okReply, readJsonBody, textMember } from '../envelope';
+import type { DemoCustomer } from '../fixtures';
+import { okReply, textMember } from '../envelope';
 import type { DemoState } from '../state';
-import { pageReply, readListQuery } from './list_query';
-import { POS_ACCESS, POS_DENIED, requireAccess, type Access } from './rights';
+import { readListQuery } from './list_query';
+import { registerResource, type ResourceRequest } from './resource';
+import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
 import { workspaceRequest } from './workspace';
 
 /** The customers module's pages, or the sale screen naming a sale's customer. */
-const CUSTOMERS_VIEW: readonly Access[] = [
-  { module: 'customers', permission: 'customers.view' },
-  { module: 'pos', permission: 'customers.view' },
-];
-const CUSTOMERS_CREATE: readonly Access[] = [
-  { module: 'customers', permission: 'customers.create' },
-  { module: 'pos', permission: 'customers.create' },
-];
+const CUSTOMERS_VIEW = {
+  anyOf: [
+    { module: 'customers', permission: 'customers.view' },
+    { module: 'pos', permission: 'customers.view' },
+  ],
+  denied: 'عرض العملاء',
+} as const;
+const CUSTOMERS_CREATE = {
+  anyOf: [
+    { module: 'customers', permission: 'customers.create' },
+    { module: 'pos', permission: 'customers.create' },
+  ],
+  denied: 'إضافة العملاء',
+} as const;
+
+const salesOf = (request: ResourceRequest, customer: DemoCustomer): number =>
+  customerInvoices(request.data, customer.id).reduce((sum, invoice) => sum + invoice.total, 0);
+const lastSaleOf = (request: ResourceRequest, customer: DemoCustomer): number =>
+  customerInvoices(request.data, customer.id).reduce((latest, invoice) => Math.max(latest, invoice.at), 0);
 
 export function registerPartiesRoutes(api: Hono, state: DemoState): void {
-  api.get('/customers', (c) => {
-    const request = workspaceRequest(c, state);
-    requireAccess(request.grants, CUSTOMERS_VIEW, 'ليس لديك صلاحية عرض العملاء.');
-    const query = readListQuery(c, Object.keys(CUSTOMERS.filters));
-    const matches = selectDocuments(CUSTOMERS, request.data, request.viewer, query);
-    return okReply(c, pageReply(c, matches, CUSTOMERS.amount, customerRecord));
-  });
-
-  api.post('/customers', async (c) => {
-    const request = workspaceRequest(c, state);
-    requireAccess(request.grants, CUSTOMERS_CREATE, 'ليس لديك صلاحية إضافة العملاء.');
-    const body = await readJsonBody(c);
-    if (textMember(body, 'action') !== 'quick') {
-      throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
-    }
-    const { customer, existed } = quickCustomer(
-      request.data,
-      textMember(body, 'phone'),
-      textMember(body, 'name'),
-    );
-    return okReply(c, { customer: customerRecord(customer), existed });
+  registerResource(api, state, {
+    path: '/customers',
+    access: CUSTOMERS_VIEW,
+    kind: customersKind(),
+    list: {
+      dialect: ['items', 'pager'],
+      filters: { activity: (request) => (customer) => customerActivity(request.data, customer) },
+      sorts: {
+        newest: () => (a, b) => b.id - a.id,
+        name: () => (a, b) => a.name.localeCompare(b.name, 'ar'),
+        sales: (request) => (a, b) => salesOf(request, b) - salesOf(request, a),
+        last: (request) => (a, b) => lastSaleOf(request, b) - lastSaleOf(request, a),
+      },
+      extra: (request) => ({ stats: customerStats(request.data), cities: customerCities(request.data) }),
+    },
+    row: (customer, request) => customerRow(request.data, customer),
+    record: (customer, request) => customerDetails(request.data, customer),
+    missing: 'العميل غير موجود.',
+    actions: {
+      quick: {
+        access: CUSTOMERS_CREATE,
+        run: (request, body) => {
+          const { customer, existed } = quickCustomer(
+            request.data,
+            textMember(body, 'phone'),
+            textMember(body, 'name'),
+          );
+          return { customer: customerRecord(customer), existed };
+        },
+      },
+    },
   });
 
   api.get('/sales/employees', (c) => {
