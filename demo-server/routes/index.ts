@@ -19,6 +19,7 @@ import { registerKitchenRoutingRoutes } from './kitchen_routing';
 import { registerDeliveryRoutes } from './delivery';
 import { registerRemotePaymentRoutes } from './remote_payments';
 import { registerCardPaymentRoutes } from './card_payments';
+import { registerBackOfficeRoutes } from './back_office';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -46,6 +47,7 @@ const featureRoutes: RouteModule[] = [
   registerDeliveryRoutes,
   registerRemotePaymentRoutes,
   registerCardPaymentRoutes,
+  registerBackOfficeRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
