@@ -10,6 +10,7 @@ import { liveTiles, salesFigures, summaryRecord } from '../data/reports';
 import { ApiError, okReply } from '../envelope';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
+import { refusal } from './rights';
 import { workspaceRequest } from './workspace';
 
 /** The longest window a summary covers (three years and a day). */
@@ -26,7 +27,7 @@ export function registerDashboardRoutes(api: Hono, state: DemoState): void {
     const { grants, data, viewer } = workspaceRequest(c, state);
     const { permissions } = grants;
     if (!permissions.view_reports && !permissions.view_dashboard) {
-      throw new ApiError(403, 'forbidden', 'ليس لديك صلاحية عرض التقارير.');
+      throw refusal('عرض التقارير', 'forbidden');
     }
     const first = epochDayOf(queryText(c, 'from'));
     const last = epochDayOf(queryText(c, 'to'));
@@ -40,7 +41,7 @@ export function registerDashboardRoutes(api: Hono, state: DemoState): void {
   api.get('/dashboard', (c) => {
     const { grants, data } = workspaceRequest(c, state);
     if (!grants.permissions.view_dashboard) {
-      throw new ApiError(403, 'forbidden', 'ليس لديك صلاحية عرض لوحة المؤشرات.');
+      throw refusal('عرض لوحة المؤشرات', 'forbidden');
     }
     return okReply(c, liveTiles(data));
   });

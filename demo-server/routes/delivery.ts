@@ -10,8 +10,8 @@ import type { Hono } from 'hono';
 import { ApiError, okReply, readJsonBody } from '../envelope';
 import { deliveryOrderDetails, deliveryOrdersPage, runDeliveryOrderAction } from '../data/delivery_orders';
 import type { DemoState } from '../state';
-import { queryText } from './list_query';
-import { requireAccess, type Access } from './rights';
+import { queryInt, queryText } from './list_query';
+import { deniedText, requireAccess, type Access } from './rights';
 import { workspaceRequest } from './workspace';
 
 const VIEW: readonly Access[] = [{ module: 'delivery', permission: 'view_delivery_orders' }];
@@ -20,13 +20,12 @@ const MANAGE: readonly Access[] = [{ module: 'delivery', permission: 'manage_del
 export function registerDeliveryRoutes(api: Hono, state: DemoState): void {
   api.get('/delivery-orders', (c) => {
     const { grants, data } = workspaceRequest(c, state);
-    requireAccess(grants, VIEW, 'ليس لديك صلاحية عرض طلبات التوصيل.');
+    requireAccess(grants, VIEW, deniedText('عرض طلبات التوصيل'));
     const id = queryText(c, 'id');
     if (id !== '') {
       if (!/^\d{1,9}$/.test(id)) throw new ApiError(422, 'validation_error', 'رقم الطلب غير صحيح.');
       return okReply(c, deliveryOrderDetails(data, Number(id)));
     }
-    const page = queryText(c, 'page');
     return okReply(
       c,
       deliveryOrdersPage(
@@ -34,7 +33,7 @@ export function registerDeliveryRoutes(api: Hono, state: DemoState): void {
         {
           status: queryText(c, 'status'),
           group: queryText(c, 'group'),
-          page: /^\d{1,6}$/.test(page) ? Number(page) : 1,
+          page: queryInt(c, 'page', 1),
         },
         state.now(),
       ),
@@ -43,7 +42,7 @@ export function registerDeliveryRoutes(api: Hono, state: DemoState): void {
 
   api.post('/delivery-orders/manage', async (c) => {
     const { grants, data, member } = workspaceRequest(c, state);
-    requireAccess(grants, MANAGE, 'ليس لديك صلاحية إدارة طلبات التوصيل.');
+    requireAccess(grants, MANAGE, deniedText('إدارة طلبات التوصيل'));
     const body = await readJsonBody(c);
     return okReply(c, runDeliveryOrderAction(data, { body, fullName: member.user.name }, state.now()));
   });

@@ -9,14 +9,13 @@ import { ApiError } from '../envelope';
 import { isPaperLayout, renderReceiptPdf } from '../formats/receipt_pdf';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
+import { refusal } from './rights';
 import { workspaceRequest } from './workspace';
 
 export function registerDocumentRoutes(api: Hono, state: DemoState): void {
   api.get('/sales/pdf', async (c) => {
     const { member, grants, data } = workspaceRequest(c, state);
-    if (!grants.permissions.generate_pdf) {
-      throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية طباعة المستندات.');
-    }
+    if (!grants.permissions.generate_pdf) throw refusal('طباعة المستندات');
     const type = queryText(c, 'type');
     const idText = queryText(c, 'id');
     const layout = queryText(c, 'layout') || '80';

@@ -31,6 +31,7 @@ import { tablePdf } from '../formats/table_pdf';
 import { xlsxFile } from '../formats/xlsx';
 import type { DemoState } from '../state';
 import { queryText, readListQuery } from './list_query';
+import { refusal } from './rights';
 import { workspaceRequest } from './workspace';
 
 export type FileFormat = 'pdf' | 'xlsx' | 'csv';
@@ -175,7 +176,7 @@ async function fileReply(
   const allowed =
     resource.anyOf.some((key) => permissions[key]) &&
     (requested === 'pdf' || resource.exportRight === undefined || permissions[resource.exportRight]);
-  if (!allowed) throw new ApiError(403, 'permission_denied', 'لا تملك صلاحية تنزيل هذا الملف.');
+  if (!allowed) throw refusal('تنزيل هذا الملف');
 
   const reference = queryText(c, 'id').slice(0, 40);
   const query = readListQuery(c, resource.table.filters);

@@ -19,21 +19,22 @@ import {
 import type { Grants } from '../identity';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
+import { refusal, unavailable } from './rights';
 import { workspaceRequest } from './workspace';
 
 function requireBoard(grants: Grants): void {
   if (!grants.features.kds) {
-    throw new ApiError(403, 'feature_unavailable', 'شاشة المطبخ غير مفعّلة لهذه المؤسسة.');
+    throw unavailable('شاشة المطبخ غير مفعّلة لهذه المؤسسة.');
   }
   if (!grants.permissions['kds.view']) {
-    throw new ApiError(403, 'forbidden', 'لا تملك صلاحية عرض شاشة المطبخ.');
+    throw refusal('عرض شاشة المطبخ', 'forbidden');
   }
 }
 
 function requireUpdate(grants: Grants): void {
   requireBoard(grants);
   if (!grants.permissions['kds.update']) {
-    throw new ApiError(403, 'forbidden', 'لا تملك صلاحية تحديث طلبات المطبخ.');
+    throw refusal('تحديث طلبات المطبخ', 'forbidden');
   }
 }
 

@@ -9,15 +9,15 @@
  * same body gets the first answer; with another body it is refused.
  * Every request needs the kitchen module and the permission of what it reads or writes.
  */
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { kitchenRoutingOf, type KitchenRights, type KitchenRouting } from '../data/kitchen_routing';
 import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from '../envelope';
 import type { PermissionKey } from '../fixtures';
 import type { Grants } from '../identity';
 import type { DemoState } from '../state';
 import { IDEMPOTENCY_HEADER, IdempotentAnswers } from './idempotency';
-import { queryText } from './list_query';
-import { requireAccess, type Access } from './rights';
+import { queryInt as queryNumber, queryText } from './list_query';
+import { deniedText, requireAccess, unavailable, type Access } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
 const rightPermissions: Readonly<Record<keyof KitchenRights, PermissionKey>> = {
@@ -33,12 +33,12 @@ const ANY_KITCHEN: readonly Access[] = Object.values(rightPermissions).map(kitch
 
 /** What each write needs, and the refusal of a member without it. */
 const writeRights: Readonly<Record<string, { right: keyof KitchenRights; denied: string }>> = {
-  feature: { right: 'stations_manage', denied: 'ليس لديك صلاحية تغيير تفعيل توجيه المطبخ.' },
-  printer_save: { right: 'printers_manage', denied: 'ليس لديك صلاحية إدارة طابعات المطبخ.' },
-  station_save: { right: 'stations_manage', denied: 'ليس لديك صلاحية إدارة محطات المطبخ.' },
-  routes_save: { right: 'routes_manage', denied: 'ليس لديك صلاحية توجيه المنتجات.' },
-  agent_action: { right: 'agents_manage', denied: 'ليس لديك صلاحية إدارة أجهزة الطباعة.' },
-  agent_pairing_code: { right: 'agents_manage', denied: 'ليس لديك صلاحية إدارة أجهزة الطباعة.' },
+  feature: { right: 'stations_manage', denied: 'تغيير تفعيل توجيه المطبخ' },
+  printer_save: { right: 'printers_manage', denied: 'إدارة طابعات المطبخ' },
+  station_save: { right: 'stations_manage', denied: 'إدارة محطات المطبخ' },
+  routes_save: { right: 'routes_manage', denied: 'توجيه المنتجات' },
+  agent_action: { right: 'agents_manage', denied: 'إدارة أجهزة الطباعة' },
+  agent_pairing_code: { right: 'agents_manage', denied: 'إدارة أجهزة الطباعة' },
 };
 
 function rightsOf(grants: Grants): KitchenRights {
@@ -53,22 +53,13 @@ function rightsOf(grants: Grants): KitchenRights {
 }
 
 function requireRight(request: WorkspaceRequest, right: keyof KitchenRights, denied: string): void {
-  requireAccess(request.grants, [kitchenAccess(rightPermissions[right])], denied);
+  requireAccess(request.grants, [kitchenAccess(rightPermissions[right])], deniedText(denied));
 }
 
 function routingOf(request: WorkspaceRequest): KitchenRouting {
   const routing = kitchenRoutingOf(request.data);
-  if (routing === null)
-    throw new ApiError(403, 'feature_unavailable', 'هذه الميزة غير متاحة في باقة اشتراكك.');
+  if (routing === null) throw unavailable();
   return routing;
-}
-
-/** A query member as a whole number; null when absent; a refusal when it is not a number. */
-function queryInt(c: Context, key: string): number | null {
-  const text = queryText(c, key);
-  if (text === '') return null;
-  if (!/^\d+$/.test(text)) throw new ApiError(422, 'validation_error', 'قيمة غير صالحة في الطلب.');
-  return Number(text);
 }
 
 function bodyBranch(body: JsonMap): number | null {
@@ -85,19 +76,19 @@ export function registerKitchenRoutingRoutes(api: Hono, state: DemoState): void 
 
   api.get('/kitchen', (c) => {
     const request = workspaceRequest(c, state);
-    requireAccess(request.grants, ANY_KITCHEN, 'ليس لديك صلاحية توجيه المطبخ.');
+    requireAccess(request.grants, ANY_KITCHEN, deniedText('توجيه المطبخ'));
     const routing = routingOf(request);
-    const branch = queryInt(c, 'branch_id');
+    const branch = queryNumber(c, 'branch_id', null, { strict: true });
     switch (queryText(c, 'action') || 'overview') {
       case 'overview':
         return okReply(c, routing.overview(branch, rightsOf(request.grants), state.now()));
       case 'routes':
-        requireRight(request, 'routes_manage', 'ليس لديك صلاحية توجيه المنتجات.');
-        return okReply(c, routing.route(branch, queryInt(c, 'product_id')));
+        requireRight(request, 'routes_manage', 'توجيه المنتجات');
+        return okReply(c, routing.route(branch, queryNumber(c, 'product_id', null, { strict: true })));
       case 'monitor': {
-        requireRight(request, 'print_log_view', 'ليس لديك صلاحية مشاهدة سجل الطباعة.');
-        const page = Math.max(1, queryInt(c, 'page') ?? 1);
-        const perPage = Math.min(100, Math.max(1, queryInt(c, 'per_page') ?? 20));
+        requireRight(request, 'print_log_view', 'مشاهدة سجل الطباعة');
+        const page = Math.max(1, queryNumber(c, 'page', null, { strict: true }) ?? 1);
+        const perPage = Math.min(100, Math.max(1, queryNumber(c, 'per_page', null, { strict: true }) ?? 20));
         return okReply(c, routing.monitor(branch, page, perPage));
       }
       default:
@@ -107,7 +98,7 @@ export function registerKitchenRoutingRoutes(api: Hono, state: DemoState): void 
 
   api.post('/kitchen', async (c) => {
     const request = workspaceRequest(c, state);
-    requireAccess(request.grants, ANY_KITCHEN, 'ليس لديك صلاحية توجيه المطبخ.');
+    requireAccess(request.grants, ANY_KITCHEN, deniedText('توجيه المطبخ'));
     const routing = routingOf(request);
     const body = await readJsonBody(c);
     const action = textMember(body, 'action');

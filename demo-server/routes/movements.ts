@@ -4,10 +4,11 @@
  * product with "product_id".
  */
 import type { Hono } from 'hono';
-import { ApiError, okReply, type JsonMap } from '../envelope';
+import { okReply, type JsonMap } from '../envelope';
 import type { DemoMovement } from '../fixtures';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
+import { refusal } from './rights';
 import { workspaceRequest } from './workspace';
 
 function matches(movement: DemoMovement, q: string): boolean {
@@ -25,7 +26,7 @@ export function registerMovementsRoutes(api: Hono, state: DemoState): void {
   api.get('/inventory/movements', (c) => {
     const { grants, data } = workspaceRequest(c, state);
     if (!grants.modules.inventory || !grants.permissions.view_inventory) {
-      throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية لعرض حركات المخزون.');
+      throw refusal('لعرض حركات المخزون');
     }
     const q = queryText(c, 'q');
     const productId = Number.parseInt(c.req.query('product_id') ?? '', 10);

@@ -14,20 +14,19 @@ import type { Context, Hono } from 'hono';
 import { paymentAdminOf, isProviderKey } from '../data/payment_admin';
 import { ApiError, okReply, readJsonBody, textMember } from '../envelope';
 import type { DemoState } from '../state';
-import { queryText } from './list_query';
-import { requireAccess, type Access } from './rights';
+import { queryInt, queryText } from './list_query';
+import { deniedText, refusal, requireAccess, type Access } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
 const PAYMENT_LINKS_ACCESS: readonly Access[] = [
   { module: 'payment_links', permission: 'manage_payment_links' },
 ];
-const LINKS_DENIED = 'ليس لديك صلاحية إدارة روابط الدفع.';
-const SETTINGS_DENIED = 'ليس لديك صلاحية تعديل إعدادات الدفع.';
+
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 function paymentRequest(c: Context, state: DemoState): WorkspaceRequest {
   const request = workspaceRequest(c, state);
-  requireAccess(request.grants, PAYMENT_LINKS_ACCESS, LINKS_DENIED);
+  requireAccess(request.grants, PAYMENT_LINKS_ACCESS, deniedText('إدارة روابط الدفع'));
   return request;
 }
 
@@ -50,8 +49,7 @@ export function registerPaymentAdminRoutes(api: Hono, state: DemoState): void {
 
   api.post('/payment-settings', async (c) => {
     const request = paymentRequest(c, state);
-    if (!request.grants.permissions.manage_company_settings)
-      throw new ApiError(403, 'permission_denied', SETTINGS_DENIED);
+    if (!request.grants.permissions.manage_company_settings) throw refusal('تعديل إعدادات الدفع');
     const body = await readJsonBody(c);
     const book = paymentAdminOf(request.data);
     const action = textMember(body, 'action');
@@ -75,7 +73,6 @@ export function registerPaymentAdminRoutes(api: Hono, state: DemoState): void {
     const book = paymentAdminOf(request.data);
     const now = state.now();
     if (queryText(c, 'eligible') === '1') return okReply(c, book.eligible(queryText(c, 'q'), now));
-    const page = queryText(c, 'page');
     return okReply(
       c,
       book.links(
@@ -85,7 +82,7 @@ export function registerPaymentAdminRoutes(api: Hono, state: DemoState): void {
           provider: queryText(c, 'provider'),
           from: dateQuery(c, 'from'),
           to: dateQuery(c, 'to'),
-          page: /^\d+$/.test(page) ? Number(page) : 1,
+          page: queryInt(c, 'page', 1),
         },
         now,
       ),

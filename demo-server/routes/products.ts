@@ -22,18 +22,18 @@ import {
 } from '../data/product_records';
 import { productTileSvg, shadeOf } from '../formats/product_tile';
 import type { DemoState } from '../state';
-import { queryText } from './list_query';
+import { pageWindow, queryInt, queryText } from './list_query';
 import {
   CATALOGUE_ACCESS,
   CATALOGUE_DENIED,
   SERIALS_ACCESS,
-  featureUnavailable,
+  deniedText,
   requireAccess,
+  unavailable,
 } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
 const defaultLimit = 24;
-const maxLimit = 100;
 
 function catalogueRequest(c: Context, state: DemoState): WorkspaceRequest {
   const request = workspaceRequest(c, state);
@@ -43,12 +43,6 @@ function catalogueRequest(c: Context, state: DemoState): WorkspaceRequest {
 
 function viewOf(request: WorkspaceRequest): RecordView {
   return { withCost: request.grants.permissions.manage_products };
-}
-
-/** A whole number of the query, or the fallback when it is absent or not one. */
-function queryInt(c: Context, key: string, fallback: number): number {
-  const text = queryText(c, key);
-  return /^\d{1,9}$/.test(text) ? Number(text) : fallback;
 }
 
 function queryFlag(c: Context, key: string): boolean {
@@ -74,8 +68,7 @@ export function registerProductsRoutes(api: Hono, state: DemoState): void {
   api.get('/products', (c) => {
     const request = catalogueRequest(c, state);
     const catalogue = request.data.catalogue;
-    const page = Math.max(1, queryInt(c, 'page', 1));
-    const limit = Math.min(maxLimit, Math.max(1, queryInt(c, 'limit', defaultLimit)));
+    const { page, limit } = pageWindow(c, defaultLimit);
     const categoryId = queryInt(c, 'category_id', 0);
     const matches = catalogue.select({
       search: searchKey(queryText(c, 'search') || queryText(c, 'q')),
@@ -147,8 +140,8 @@ export function registerProductsRoutes(api: Hono, state: DemoState): void {
 
   api.get('/serials/available', (c) => {
     const request = workspaceRequest(c, state);
-    if (!request.grants.features.serials) throw new ApiError(403, 'feature_unavailable', featureUnavailable);
-    requireAccess(request.grants, SERIALS_ACCESS, 'ليس لديك صلاحية عرض الأرقام التسلسلية.');
+    if (!request.grants.features.serials) throw unavailable();
+    requireAccess(request.grants, SERIALS_ACCESS, deniedText('عرض الأرقام التسلسلية'));
     const catalogue = request.data.catalogue;
     const product = catalogue.product(productId(c, 'product_id'));
     if (product === undefined) throw new ApiError(404, 'not_found', 'المنتج غير موجود.');

@@ -25,7 +25,7 @@ import {
 } from '../data/remote_payments';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
-import { featureUnavailable } from './rights';
+import { unavailable } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
 /** The largest amount a card terminal takes, in riyals. */
@@ -33,8 +33,7 @@ const maxAmount = 9_999_999.99;
 
 function deviceRequest(c: Parameters<typeof workspaceRequest>[0], state: DemoState): WorkspaceRequest {
   const request = workspaceRequest(c, state);
-  if (!request.grants.modules.payment_device)
-    throw new ApiError(403, 'feature_unavailable', featureUnavailable);
+  if (!request.grants.modules.payment_device) throw unavailable();
   return request;
 }
 

@@ -32,7 +32,7 @@ import { changeSetup, floorReply, setupReply } from '../data/tables';
 import { ApiError, okReply, readJsonBody, textMember } from '../envelope';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
-import { requireAccess, type Access } from './rights';
+import { deniedText, requireAccess, type Access } from './rights';
 import { pricingRulesOf } from './sales';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
@@ -43,9 +43,9 @@ const TABLES_VIEW: readonly Access[] = [
 const TABLES_ORDERS: readonly Access[] = [{ module: 'tables', permission: 'tables.orders' }];
 const TABLES_MANAGE: readonly Access[] = [{ module: 'tables', permission: 'tables.manage' }];
 
-const VIEW_DENIED = 'ليس لديك صلاحية عرض الطاولات.';
-const ORDERS_DENIED = 'ليس لديك صلاحية طلبات الطاولات.';
-const MANAGE_DENIED = 'ليس لديك صلاحية إعداد الطاولات.';
+const VIEW_DENIED = deniedText('عرض الطاولات');
+const ORDERS_DENIED = deniedText('طلبات الطاولات');
+const MANAGE_DENIED = deniedText('إعداد الطاولات');
 
 function viewRequest(c: Context, state: DemoState): WorkspaceRequest {
   const request = workspaceRequest(c, state);
