@@ -3,7 +3,7 @@
  * The demo server as one back end: the lists, the summaries, the live tiles, the exports and the
  * assistant of a workspace all read the same data, and each workspace has its own.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { companyDate } from './company_clock';
 import { aiAnswerDelayMs } from './routes/ai';
 import { type Caller, type DemoClient, type JsonMap, type Query, asMaps, demoClient } from './test_support';
@@ -150,21 +150,28 @@ describe('one data set behind every endpoint of a workspace', () => {
     expect([...byName.values()].reduce((a, b) => a + b, 0)).toBe(listed.length);
   });
 
-  it(
-    'makes the assistant quote the figures the dashboard shows',
-    async () => {
-      const client = demoClient();
-      const manager = await client.signIn('manager');
-      const ask = async (question: string) =>
-        String((await client.post('/ai/chat', manager, { question, conversation_id: 'c-1' })).data.message);
-      const [sales, stock] = await Promise.all([ask('كم مبيعات اليوم؟'), ask('ما حالة المخزون؟')]);
+  it('makes the assistant quote the figures the dashboard shows', async () => {
+    const client = demoClient();
+    const manager = await client.signIn('manager');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ask = async (question: string) => {
+        const reply = client.post('/ai/chat', manager, { question, conversation_id: 'c-1' });
+        // The assistant's pause, on fake time.
+        while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(aiAnswerDelayMs);
+        return String((await reply).data.message);
+      };
+      const sales = await ask('كم مبيعات اليوم؟');
+      const stock = await ask('ما حالة المخزون؟');
       const today = await summaryOf(client, manager, companyDate(Date.now()));
       const net = Number(today.net_sales).toLocaleString('en-US', { minimumFractionDigits: 2 });
       expect(sales).toContain(`بلغت مبيعات متجر النور اليوم ${net} ر.س`);
       const tiles = (await client.get('/dashboard', manager)).data;
       // Each product under its minimum is named with what is left of it.
       expect(stock.match(/\(المتبقي \d+\)/g)).toHaveLength(Number(tiles.low_stock));
-    },
-    4 * aiAnswerDelayMs + 5000,
-  );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

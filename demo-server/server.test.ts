@@ -2,7 +2,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, PERMISSION_KEYS } from './fixtures';
 import { API_PREFIX, createDemoApp, startDemoServer } from './server';
 import {
@@ -156,11 +156,18 @@ describe('tokens', () => {
     expect((await client.get('/me', renewed.access)).status).toBe(200);
   });
 
-  it('expires tokens on the real clock with a short life', async () => {
-    const client = demoClient({ accessTokenTtlSeconds: 0.05 });
-    const token = await client.signIn('manager');
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect((await client.get('/me', token)).status).toBe(401);
+  it('expires tokens on the default clock with a short life', async () => {
+    // The server's own clock (Date.now), moved on fake time.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const client = demoClient({ accessTokenTtlSeconds: 0.05 });
+      const token = await client.signIn('manager');
+      expect((await client.get('/me', token)).status).toBe(200);
+      vi.advanceTimersByTime(80);
+      expect((await client.get('/me', token)).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('revokes the session on sign-out', async () => {
