@@ -284,7 +284,7 @@ describe('hold and table save bodies', () => {
       customer_id: null,
       cashier_employee_id: null,
     });
-    const lease = { publicId: 'c1', revision: 3, leaseToken: 't' };
+    const lease = { publicId: 'c1', revision: 3, leaseToken: 't', expiresAt: null };
     expect(tableSaveBody(lease, [line], null)).toEqual({
       action: 'save',
       public_id: 'c1',
