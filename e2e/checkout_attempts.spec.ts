@@ -107,12 +107,25 @@ async function openCart(page: Page): Promise<Locator> {
   return sheet;
 }
 
-/** Taps the product once and waits for its pricing; the total the server answered. */
+/**
+ * Taps the product once and waits for its pricing; the total the server answered, read on its way
+ * to the page (the browser may drop a body once the page has moved on).
+ */
 async function addProduct(page: Page, productId: number): Promise<number> {
-  const priced = page.waitForResponse((r) => r.url().endsWith('/sales/price'));
+  let settle: (total: number) => void = () => undefined;
+  const total = new Promise<number>((resolve) => (settle = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/sales/price'),
+    async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      await route.fulfill({ response, body: text });
+      settle(lurmaNumber(readMap(readMap(parseJsonMap(text)?.data).pricing).total));
+    },
+    { times: 1 },
+  );
   await page.locator(`[data-testid="product-card"][data-product-id="${productId}"]`).click();
-  const body = parseJsonMap(await (await priced).text());
-  return lurmaNumber(readMap(readMap(body?.data).pricing).total);
+  return total;
 }
 
 async function tapPay(page: Page): Promise<void> {
@@ -248,14 +261,15 @@ test.describe('checkout attempts', () => {
       if (r.method() === 'POST' && r.url().endsWith('/sales/prepayments')) creates.push(r.postData() ?? '');
     });
     // The first create reaches the server, and its answer is lost on the way back.
+    let lost = false;
     await page.route(
       (url) => url.pathname.endsWith('/sales/prepayments'),
       async (route) => {
-        if (route.request().method() !== 'POST') return route.continue();
+        if (route.request().method() !== 'POST' || lost) return route.continue();
+        lost = true;
         await route.fetch();
         await route.abort('connectionreset');
       },
-      { times: 1 },
     );
 
     await page.getByTestId('pos-prepayment').click();
@@ -362,10 +376,13 @@ test.describe('checkout attempts', () => {
     await repriced;
     await expect(page.getByTestId('checkout-sheet')).toHaveCount(0);
 
-    // With a sane pricing the sale goes through.
-    await page.unroute((url) => url.pathname.endsWith('/sales/price'));
-    await cart.getByRole('button', { name: 'إعادة المحاولة' }).click();
-    await expect(cart.getByTestId('cart-pricing-failed')).toHaveCount(0);
+    // The notice's retry, with a sane pricing this time.
+    await page.unrouteAll();
+    const again = await openCart(page);
+    await expect(again.getByTestId('cart-pricing-failed')).toBeVisible();
+    await again.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(again.getByTestId('cart-pricing-failed')).toHaveCount(0);
+    await expect(again.getByTestId('cart-pay')).toBeEnabled();
     expect(sent).toHaveLength(0);
     expect(await invoiceCount(request, session)).toBe(before);
   });
