@@ -149,7 +149,12 @@ export function KitchenDisplayPage({ ui }: KitchenDisplayPageProps = {}) {
             )}
             <Tooltip title="قُدّمت مؤخرًا">
               <IconButton data-testid="kds-recent" aria-label="قُدّمت مؤخرًا" onClick={() => void openRecent()}>
-                <Badge badgeContent={served} color="primary" invisible={served === 0}>
+                <Badge
+                  badgeContent={served}
+                  color="primary"
+                  invisible={served === 0}
+                  slotProps={{ badge: { 'aria-hidden': true } }}
+                >
                   <HistoryIcon />
                 </Badge>
               </IconButton>

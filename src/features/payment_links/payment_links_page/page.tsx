@@ -97,7 +97,13 @@ function FilterButton({ count, onPressed }: { count: number; onPressed: () => vo
           border: `1px solid ${roles.divider}`,
         }}
       >
-        <Badge badgeContent={count} color="primary" invisible={count < 1}>
+        {/* The count repeats what the filters sheet shows; the button's name is its label. */}
+        <Badge
+          badgeContent={count}
+          color="primary"
+          invisible={count < 1}
+          slotProps={{ badge: { 'aria-hidden': true } }}
+        >
           <TuneIcon />
         </Badge>
       </IconButton>
