@@ -39,7 +39,16 @@ export interface A11yExclusion {
  * tiles and cart panel). Each entry excuses one rule inside one of those views only; any other
  * screen, and any other rule there, is checked in full. Remove the entries as the views are mended.
  */
-export const saleScreenExclusions: readonly A11yExclusion[] = [];
+export const saleScreenExclusions: readonly A11yExclusion[] = [
+  // Product cards whose name leaves out their visible stock, price and cart count; the held-carts
+  // and price buttons of the cart panel, likewise.
+  { rule: 'label-content-name-mismatch', within: '[data-testid="sales-page"] [data-product-id]' },
+  { rule: 'label-content-name-mismatch', within: '[data-testid="cart-side"], [data-testid="cart-sheet"]' },
+  // Overridden line prices and discount rows of the cart panel.
+  { rule: 'color-contrast', within: '[data-testid="cart-side"], [data-testid="cart-sheet"]' },
+  // A held-cart tile with its cancel button inside the tile's own button.
+  { rule: 'nested-interactive', within: '[data-testid="held-cart-tile"]' },
+];
 
 interface WatchConfig {
   exclusions: readonly A11yExclusion[];

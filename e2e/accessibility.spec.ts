@@ -8,6 +8,10 @@ import { screenChecked } from './a11y';
 import { expect, test } from './fixtures';
 import { demoLogin, seedSecureStore, signedInEntries } from './helpers';
 
+// The walk opens the kitchen board and the delivery list, whose polls move the demo's orders on:
+// data of its own, so that no other file counts what they did.
+test.use({ demoServerOptions: { ownData: true } });
+
 const themes = ['light', 'dark'] as const;
 
 async function openApp(
@@ -88,3 +92,22 @@ for (const theme of themes) {
     });
   });
 }
+
+test.describe('focus ring', () => {
+  test('what the keyboard reaches in the shell shows a ring', { tag: '@wide' }, async ({ page, request }) => {
+    await openApp(page, request, 'light', { username: 'manager' });
+    const tab = tabBar(page).locator('[data-tab]').first();
+    await tab.focus();
+    // Focus moved by a key press, as a keyboard user moves it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (el === null) return null;
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: style.outlineWidth, tab: el.getAttribute('data-tab') };
+    });
+    expect(ring).toMatchObject({ style: 'solid', width: '2px' });
+    expect(ring?.tab).not.toBeNull();
+  });
+});
