@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
+import { describeViolations, flushAccessibility, watchAccessibility, type A11yViolation } from './a11y';
 
 /** Options of a worker's demo server; change them for a file with `test.use({ demoServerOptions })`. */
 export interface DemoServerOptions {
@@ -32,6 +33,11 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Uncaught errors of the page during the test; attached to the report when the test fails. */
   pageErrors: string[];
+  /**
+   * Serious and critical accessibility violations (axe-core, WCAG 2.1 AA) of every screen the
+   * test's pages showed; any fails the test when it ends.
+   */
+  a11yViolations: A11yViolation[];
 }
 
 /** The built app that the demo server serves. */
@@ -66,6 +72,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await provide(errors);
       if (testInfo.status !== testInfo.expectedStatus && errors.length > 0) {
         await testInfo.attach('page errors', { body: errors.join('\n\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+  a11yViolations: [
+    async ({ context, page }, provide, testInfo) => {
+      void page; // the page stays open until the last screen is checked
+      const found: A11yViolation[] = [];
+      await watchAccessibility(context, found);
+      await provide(found);
+      if (testInfo.status === 'skipped') return;
+      await flushAccessibility(context);
+      if (found.length === 0) return;
+      const report = describeViolations(found);
+      await testInfo.attach('accessibility violations', { body: report, contentType: 'text/plain' });
+      if (testInfo.status === testInfo.expectedStatus) {
+        throw new Error(`Accessibility violations (axe-core, WCAG 2.1 AA):\n\n${report}`);
       }
     },
     { auto: true },

@@ -165,7 +165,7 @@ describe('the page', () => {
     expect(rows.getByText('#S-7')).toBeInTheDocument();
     expect(screen.getByTestId('sale-completed-total')).toHaveTextContent('1,234.50 ر.س');
     const change = rows.getByText('12.50 ر.س');
-    expect(change).toHaveStyle({ color: '#079455' });
+    expect(change).toHaveStyle({ color: '#067F49' });
     expect(finished).toBe(false);
     await user.click(screen.getByRole('button', { name: 'فاتورة جديدة' }));
     await act(() => closed);

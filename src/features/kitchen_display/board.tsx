@@ -118,7 +118,6 @@ interface CardProps {
 function ItemRow({ state, ticket, item }: CardProps & { item: KdsItem }) {
   const roles = useLurmaRoles();
   const success = lurmaToneColorsWith('success', roles.brand);
-  const danger = lurmaToneColorsWith('danger', roles.brand);
   const busy = state.busy.has(ticket.id);
   const content = (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', width: '100%', textAlign: 'start' }}>
@@ -142,13 +141,14 @@ function ItemRow({ state, ticket, item }: CardProps & { item: KdsItem }) {
       >
         {`${item.quantity}×`}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, opacity: item.done ? 0.5 : 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           sx={{
             fontSize: lurmaRem(17),
             fontWeight: 800,
             lineHeight: 1.4,
-            color: roles.ink,
+            // A done item is struck through and greyed, still readable.
+            color: item.done ? roles.muted : roles.ink,
             textDecoration: item.done ? 'line-through' : 'none',
             overflowWrap: 'anywhere',
           }}
@@ -160,7 +160,7 @@ function ItemRow({ state, ticket, item }: CardProps & { item: KdsItem }) {
         )}
         {item.notes !== '' && (
           <Box
-            sx={{ typography: 'bodySmall', color: danger.color, fontWeight: 700 }}
+            sx={{ typography: 'bodySmall', color: roles.toneText.danger, fontWeight: 700 }}
           >{`⚠ ${item.notes}`}</Box>
         )}
       </Box>
@@ -189,6 +189,7 @@ function ItemRow({ state, ticket, item }: CardProps & { item: KdsItem }) {
 }
 
 function ActionRow({ state, ticket }: CardProps) {
+  const roles = useLurmaRoles();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = useCallback(() => setAnchor(null), []);
   useBackEntry(anchor !== null, close);
@@ -223,7 +224,7 @@ function ActionRow({ state, ticket }: CardProps) {
           <MenuItem
             key={entry.action}
             data-testid="kds-menu-item"
-            sx={entry.danger ? { color: 'error.main' } : undefined}
+            sx={entry.danger ? { color: roles.errorText } : undefined}
             onClick={() => {
               close();
               void state.ticketAction(ticket, entry.action);

@@ -148,8 +148,13 @@ export function KitchenDisplayPage({ ui }: KitchenDisplayPageProps = {}) {
               </Tooltip>
             )}
             <Tooltip title="قُدّمت مؤخرًا">
-              <IconButton data-testid="kds-recent" aria-label="قُدّمت مؤخرًا" onClick={() => void openRecent()}>
-                <Badge badgeContent={served} color="primary" invisible={served === 0}>
+              <IconButton
+                data-testid="kds-recent"
+                // The name reads the count the badge shows.
+                aria-label={served === 0 ? 'قُدّمت مؤخرًا' : `قُدّمت مؤخرًا ${served}`}
+                onClick={() => void openRecent()}
+              >
+                <Badge badgeContent={served === 0 ? null : served} color="primary" invisible={served === 0}>
                   <HistoryIcon />
                 </Badge>
               </IconButton>

@@ -38,7 +38,7 @@ export function LurmaPrimaryButton({
 }: LurmaPrimaryButtonProps) {
   const roles = useLurmaRoles();
   const start = busy ? (
-    <CircularProgress size={18} thickness={spinnerThickness} sx={{ color: roles.onColor }} />
+    <CircularProgress size={18} thickness={spinnerThickness} sx={{ color: roles.onPrimary }} />
   ) : (
     (icon ?? <CheckIcon />)
   );

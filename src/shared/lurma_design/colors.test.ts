@@ -64,10 +64,10 @@ describe('colour arithmetic', () => {
 describe('tones', () => {
   const fixed = {
     neutral: ['#475467', '#F2F4F7'],
-    success: ['#079455', '#ECFDF3'],
-    warning: ['#DC6803', '#FFFAEB'],
-    danger: ['#D92D20', '#FEF3F2'],
-    info: ['#1570EF', '#EFF8FF'],
+    success: ['#067F49', '#ECFDF3'],
+    warning: ['#B05302', '#FFFAEB'],
+    danger: ['#D22C1F', '#FEF3F2'],
+    info: ['#1469E1', '#EFF8FF'],
   } as const;
 
   it('come in their order', () => {
@@ -89,6 +89,6 @@ describe('tones', () => {
       lurmaToneColorsWith(name, lurmaTheme('light', brand).palette.lurma.brand);
     expect(tone(null, 'primary')).toEqual({ color: '#4F46E5', soft: '#EEF0FF' });
     expect(tone('#0F766E', 'primary')).toEqual({ color: '#0F766E', soft: '#E7F1F1' });
-    expect(tone('#0F766E', 'danger').color).toBe('#D92D20');
+    expect(tone('#0F766E', 'danger').color).toBe('#D22C1F');
   });
 });

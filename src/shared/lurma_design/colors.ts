@@ -44,6 +44,20 @@ export function lurmaOver(colour: string, a: number, below: string): string {
   return hexOf(top.map((c, i) => a * c + (1 - a) * under[i]));
 }
 
+function luminanceOf(hex: string): number {
+  const [r, g, b] = rgbOf(hex).map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21 (the WCAG measure). */
+export function lurmaContrast(a: string, b: string): number {
+  const [light, dark] = [luminanceOf(a), luminanceOf(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 export const lurmaWhite = '#FFFFFF';
 export const lurmaBlack = '#000000';
 /**
@@ -115,12 +129,29 @@ export interface LurmaToneColorPair {
   readonly soft: string;
 }
 
+/**
+ * The strong colours read at 4.5:1 or more on their soft colour and on the light surfaces (white,
+ * the page, the surface containers): green, orange, blue and red are a shade darker than the
+ * lightest that would do (067F49, B05302, 1469E1, D22C1F, from 079455, DC6803, 1570EF, D92D20).
+ */
 const fixedTones: Record<Exclude<LurmaTone, 'primary'>, LurmaToneColorPair> = {
   neutral: { color: '#475467', soft: '#F2F4F7' },
-  success: { color: '#079455', soft: '#ECFDF3' },
-  warning: { color: '#DC6803', soft: '#FFFAEB' },
-  danger: { color: '#D92D20', soft: '#FEF3F2' },
-  info: { color: '#1570EF', soft: '#EFF8FF' },
+  success: { color: '#067F49', soft: '#ECFDF3' },
+  warning: { color: '#B05302', soft: '#FFFAEB' },
+  danger: { color: '#D22C1F', soft: '#FEF3F2' },
+  info: { color: '#1469E1', soft: '#EFF8FF' },
+};
+
+/**
+ * The tones' strong colours for text and icons drawn straight on the dark surfaces, where the
+ * strong colours above read at 3:1 to 4.4:1 (their pale soft colours stay the same in both modes).
+ */
+export const lurmaDarkToneText: Readonly<Record<Exclude<LurmaTone, 'primary'>, string>> = {
+  neutral: '#CECFD2',
+  success: '#47CD89',
+  warning: '#FDB022',
+  danger: '#F97066',
+  info: '#53B1FD',
 };
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lurmaRem, lurmaRoles, lurmaTheme, type LurmaBrightness, type LurmaRoles } from './theme';
+import { lurmaToneColorsWith, lurmaTones } from './colors';
+import { lurmaRem, lurmaRoles, lurmaTheme, type LurmaRoles } from './theme';
 
 /** The WCAG relative luminance of "#RRGGBB". */
 function luminance(hex: string): number {
@@ -36,19 +37,19 @@ const pairs: readonly (readonly [ColourRole, ColourRole])[] = [
   ['primary', 'page'],
   ['errorText', 'surface'],
   ['errorText', 'page'],
+  ['errorText', 'surfaceContainerLow'],
+  // Filled buttons: their text on the primary fill, and white on the destructive red.
+  ['onPrimary', 'primary'],
+  ['onColor', 'error'],
   ['onErrorContainer', 'errorContainer'],
   ['onPrimaryContainer', 'primaryContainer'],
   ['onSnackBar', 'snackBar'],
   ['snackBarAction', 'snackBar'],
 ];
 
-/**
- * The light error red is the given D92D20: 4.47:1 on the page and 4.44:1 in its pale box. Every
- * other pair, and every pair in dark mode, reads at 4.5:1 or more.
- */
-function minimum(brightness: LurmaBrightness, text: ColourRole, background: ColourRole): number {
-  const lightRed = brightness === 'light' && (text === 'errorText' || text === 'onErrorContainer');
-  return lightRed && background !== 'surface' ? 4.4 : 4.5;
+/** Every pair, in both modes and under any brand, reads at 4.5:1 or more. */
+function minimum(): number {
+  return 4.5;
 }
 
 describe('text contrast of the theme', () => {
@@ -61,7 +62,7 @@ describe('text contrast of the theme', () => {
   it.each(cases)('%s, brand %s: %s on %s', (brightness, brand, text, background) => {
     const roles = lurmaRoles(brightness, brand);
     expect(contrast(roles[text], roles[background])).toBeGreaterThanOrEqual(
-      minimum(brightness, text, background),
+      minimum(),
     );
   });
 
@@ -69,6 +70,27 @@ describe('text contrast of the theme', () => {
     for (const brightness of ['light', 'dark'] as const) {
       const roles = lurmaRoles(brightness, null);
       expect(contrast(roles.snackBarIcons[tone], roles.snackBar)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([null, '#0F766E', '#B54708', '#FACC15', '#1D2939'])(
+    'a filled button under brand %s reads in both modes',
+    (brand) => {
+      for (const brightness of ['light', 'dark'] as const) {
+        const roles = lurmaRoles(brightness, brand);
+        expect(contrast(roles.onPrimary, roles.primary)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it.each(lurmaTones)('the %s tone reads on its soft colour, and its text on the surfaces of both modes', (tone) => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const roles = lurmaRoles(brightness, null);
+      const { color, soft } = lurmaToneColorsWith(tone, roles.brand);
+      expect(contrast(color, soft)).toBeGreaterThanOrEqual(4.5);
+      for (const background of [roles.surface, roles.page, roles.surfaceContainerLow]) {
+        expect(contrast(roles.toneText[tone], background)).toBeGreaterThanOrEqual(4.5);
+      }
     }
   });
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { LurmaCard } from './card';
@@ -107,7 +107,8 @@ export function LurmaStatCard({ label, value, icon, color, highlight = false }: 
           <LurmaFittedText
             text={value}
             fontSize={20}
-            sx={{ fontWeight: 700, color: highlight ? roles.brand.primary : roles.ink, ...tabularFigures }}
+            // The highlight is the brand, lightened on the dark surfaces as the dark theme's primary.
+            sx={{ fontWeight: 700, color: highlight ? roles.toneText.primary : roles.ink, ...tabularFigures }}
           />
         </Box>
       </Box>
@@ -133,10 +134,12 @@ export interface LurmaBarProps {
 export function LurmaBar({ label, valueText, fraction, color }: LurmaBarProps) {
   const roles = useLurmaRoles();
   const share = lurmaBarShare(fraction);
+  const id = useId();
   return (
     <Box sx={{ paddingBlock: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box
+          id={`${id}-label`}
           sx={{
             typography: 'labelMedium',
             flex: 1,
@@ -150,6 +153,7 @@ export function LurmaBar({ label, valueText, fraction, color }: LurmaBarProps) {
           {label}
         </Box>
         <Box
+          id={`${id}-value`}
           sx={{
             typography: 'labelMedium',
             flexShrink: 0,
@@ -163,6 +167,9 @@ export function LurmaBar({ label, valueText, fraction, color }: LurmaBarProps) {
       </Box>
       <Box
         role="progressbar"
+        // Named by its label and read out with its value text, not a bare percentage.
+        aria-labelledby={`${id}-label`}
+        aria-describedby={`${id}-value`}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(share * 100)}

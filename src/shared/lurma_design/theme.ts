@@ -14,12 +14,15 @@ import {
 } from './checkbox_icons';
 import {
   lurmaBrandColors,
+  lurmaContrast,
+  lurmaDarkToneText,
   lurmaHex,
   lurmaMix,
   lurmaOver,
   lurmaToneColorsWith,
   lurmaWhite,
   type LurmaBrandColors,
+  type LurmaTone,
 } from './colors';
 
 export type LurmaBrightness = 'light' | 'dark';
@@ -53,8 +56,15 @@ export interface LurmaRoles {
   readonly errorContainer: string;
   readonly onErrorContainer: string;
   readonly tertiary: string;
-  /** On primary, on secondary, on error and on tertiary. */
+  /** On secondary, on error and on tertiary. */
   readonly onColor: string;
+  /**
+   * Text and icons on a primary fill (filled buttons, the floating button): white, or the dark ink
+   * where white would read below 4.5:1 (the lightened primary of the dark theme, a pale brand).
+   */
+  readonly onPrimary: string;
+  /** Each tone's strong colour for text and icons straight on this brightness's surfaces. */
+  readonly toneText: Readonly<Record<LurmaTone, string>>;
   readonly shadow: string;
   /** The theme's primary: the brand in light mode, the brand lightened in dark mode. */
   readonly primary: string;
@@ -139,6 +149,13 @@ export function lurmaRem(px: number): string {
 }
 
 const danger = lurmaToneColorsWith('danger', lurmaBrandColors(null)).color;
+/** The destructive fill under white text (4.8:1). */
+const destructiveFill = '#D92D20';
+const darkInk = '#101828';
+
+function readableOn(fill: string): string {
+  return lurmaContrast(lurmaWhite, fill) >= 4.5 ? lurmaWhite : darkInk;
+}
 
 /** The colour roles of a brightness under a brand colour ("#RRGGBB", or null for none). */
 export function lurmaRoles(brightness: LurmaBrightness, brand: string | null): LurmaRoles {
@@ -171,7 +188,7 @@ export function lurmaRoles(brightness: LurmaBrightness, brand: string | null): L
     surfaceContainerLow: light ? '#F9FAFB' : '#13161B',
     surfaceContainer: light ? '#F2F4F7' : '#1F242F',
     surfaceContainerHighest: light ? '#EAECF0' : '#262B36',
-    error: danger,
+    error: destructiveFill,
     // The error red reads at 3.6:1 on the dark surfaces; dark mode uses lighter reds of the same roles.
     errorText: light ? danger : '#F97066',
     errorContainer: light
@@ -180,6 +197,17 @@ export function lurmaRoles(brightness: LurmaBrightness, brand: string | null): L
     onErrorContainer: light ? danger : '#FDA29B',
     tertiary: '#0E9384',
     onColor: '#FFFFFF',
+    onPrimary: readableOn(primary),
+    toneText: light
+      ? {
+          neutral: lurmaToneColorsWith('neutral', brandColors).color,
+          primary,
+          success: lurmaToneColorsWith('success', brandColors).color,
+          warning: lurmaToneColorsWith('warning', brandColors).color,
+          danger,
+          info: lurmaToneColorsWith('info', brandColors).color,
+        }
+      : { ...lurmaDarkToneText, primary },
     shadow: '#000000',
     primary,
     primaryContainer,
@@ -275,7 +303,18 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
   const border = (colour: string, width = 1) => `${width}px solid ${colour}`;
   return {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: r.page, color: r.ink } },
+      styleOverrides: {
+        body: {
+          backgroundColor: r.page,
+          color: r.ink,
+          // What the keyboard reaches shows a ring; text fields show their own focused border, and
+          // containers focused by the app itself (a page, a sheet) show none.
+          '& :focus-visible:not(input):not(textarea):not([tabindex="-1"])': {
+            outline: `2px solid ${r.primary}`,
+            outlineOffset: 2,
+          },
+        },
+      },
     },
     MuiSvgIcon: {
       styleOverrides: {
@@ -402,7 +441,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
             },
             {
               props: { variant: 'contained', color: 'primary' },
-              style: { backgroundColor: r.primary, color: '#FFFFFF' },
+              style: { backgroundColor: r.primary, color: r.onPrimary },
             },
             {
               props: { variant: 'outlined' },
@@ -445,7 +484,7 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
           '&:hover': { boxShadow: theme.shadows[3] },
           '&:active': { boxShadow: theme.shadows[3] },
           variants: [
-            { props: { color: 'primary' }, style: { backgroundColor: r.primary, color: '#FFFFFF' } },
+            { props: { color: 'primary' }, style: { backgroundColor: r.primary, color: r.onPrimary } },
             {
               props: { variant: 'extended' },
               style: { borderRadius: 12, fontSize: rem(14.5), fontWeight: 700 },
@@ -596,7 +635,10 @@ function componentsOf(r: LurmaRoles): Components<Omit<Theme, 'components'>> {
       },
       styleOverrides: { root: { color: r.outline } },
     },
+    // A spinner or bar that its caller does not name still tells what it stands for.
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'جارٍ التحميل' } },
     MuiLinearProgress: {
+      defaultProps: { 'aria-label': 'جارٍ التحميل' },
       styleOverrides: {
         root: { variants: [{ props: { color: 'primary' }, style: { backgroundColor: r.primaryContainer } }] },
       },
@@ -722,7 +764,7 @@ export function lurmaTheme(brightness: LurmaBrightness, brand: string | null): T
       motion: { reducedMotion: 'system' },
       palette: {
         mode: brightness,
-        primary: { main: r.primary, contrastText: r.onColor },
+        primary: { main: r.primary, contrastText: r.onPrimary },
         secondary: { main: r.secondary, contrastText: r.onColor },
         error: { main: r.error, contrastText: r.onColor },
         success: { main: lurmaToneColorsWith('success', r.brand).color, contrastText: r.onColor },

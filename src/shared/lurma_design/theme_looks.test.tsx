@@ -73,7 +73,7 @@ describe('icons', () => {
     expect(colourOf('own-colour')).toBe(rgb(roles.primary));
     // An icon button's icon: 475467 in light mode, ink in dark mode.
     expect(colourOf('icon-button')).toBe(rgb(mode === 'light' ? roles.secondary : roles.ink));
-    expect(colourOf('filled-button')).toBe(rgb(roles.onColor));
+    expect(colourOf('filled-button')).toBe(rgb(roles.onPrimary));
   });
 });
 

@@ -207,7 +207,8 @@ describe('PaymentLinksPage', () => {
     await waitFor(() => expect(badge()).toHaveTextContent('1'));
     await waitFor(() => expect(screen.queryByTestId('link-filters-sheet')).toBeNull());
 
-    await user.click(screen.getByRole('button', { name: 'تصفية' }));
+    // The button's name reads the count its badge shows.
+    await user.click(screen.getByRole('button', { name: 'تصفية 1' }));
     sheet = await screen.findByTestId('link-filters-sheet');
     expect(within(sheet).getByRole('combobox')).toHaveTextContent('Tabby');
     await user.click(within(sheet).getByTestId('link-filters-clear'));

@@ -87,7 +87,8 @@ function FilterButton({ count, onPressed }: { count: number; onPressed: () => vo
     <Tooltip title="تصفية">
       <IconButton
         data-testid="payment-links-filter"
-        aria-label="تصفية"
+        // The name reads the count the badge shows.
+        aria-label={count < 1 ? 'تصفية' : `تصفية ${count}`}
         onClick={onPressed}
         sx={{
           flexShrink: 0,
@@ -97,7 +98,7 @@ function FilterButton({ count, onPressed }: { count: number; onPressed: () => vo
           border: `1px solid ${roles.divider}`,
         }}
       >
-        <Badge badgeContent={count} color="primary" invisible={count < 1}>
+        <Badge badgeContent={count < 1 ? null : count} color="primary" invisible={count < 1}>
           <TuneIcon />
         </Badge>
       </IconButton>

@@ -29,6 +29,7 @@ import {
   LurmaStatusBadge,
   lurmaInsetsStyle,
   lurmaMoney,
+  lurmaSlate,
   lurmaToneColorsWith,
   useLurmaPagePadding,
   useLurmaRoles,
@@ -219,7 +220,8 @@ function TableTile({ table, seconds, height, onTap }: TileProps) {
             <span data-testid="table-tile-elapsed">{`${elapsedText(seconds ?? 0)} · ${order.guests} ضيف`}</span>
           </TileLine>
           {order.waiterName !== '' && (
-            <Box sx={{ typography: 'bodySmall', color: roles.muted, ...oneLine }}>{order.waiterName}</Box>
+            // The occupied tile is pale in both themes: its grey is the light theme's.
+            <Box sx={{ typography: 'bodySmall', color: lurmaSlate, ...oneLine }}>{order.waiterName}</Box>
           )}
           <Box
             data-testid="table-tile-total"

@@ -27,7 +27,6 @@ import {
   LurmaSkeleton,
   LurmaStatusBadge,
   lurmaMoney,
-  lurmaToneColorsWith,
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
@@ -93,7 +92,7 @@ function Badge({ icon, label }: { icon: ReactNode; label: string }) {
 function OrderLine({ item, kitchen }: { item: OrderItem; kitchen: boolean }) {
   const roles = useLurmaRoles();
   const subtitle = itemSubtitle(item, kitchen);
-  const warning = lurmaToneColorsWith('warning', roles.brand).color;
+  const warning = roles.toneText.warning;
   return (
     <Box
       data-testid="table-order-line"
