@@ -4,6 +4,7 @@ import type { JsonMap } from '@/core/network/readers';
 import { lurmaToast } from '@/shared/lurma_design';
 import {
   api,
+  failureReply,
   identityRecord,
   jsonBody,
   okReply,
@@ -305,9 +306,62 @@ describe('SalesState.submitSearch', () => {
     expect(sent.map((request) => request.path)).toEqual(requests);
     expect(state.lines).toHaveLength(lines);
     if (barcode !== null) expect(sent[0].query.get('code')).toBe(box.trim());
-    if (barcode === 'found') expect(state.searchText).toBe('');
+    // The box is emptied at Enter; a missed text comes back into it, selected.
+    expect(state.searchText).toBe(barcode === 'missing' ? 'قهوة' : '');
+    expect(state.searchSelect).toBe(barcode === 'missing' ? 1 : 0);
     if (barcode === 'missing') expect(sent[1].query.get('search')).toBe('قهوة');
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a code of digits only that no product has says so, and comes back into the box', async () => {
+    const { state } = await salesState();
+    const searches = recordRequests('/products');
+    api.answer('/products', pageOf([]));
+    api.fail('/products/barcode', { code: 'product_not_found', message: 'x' }, { status: 404 });
+    await state.submitSearch('6280000000000');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('لا يوجد منتج بالباركود 6280000000000.', 'danger');
+    expect(searches.map((r) => r.query.get('search'))).toEqual(['6280000000000']);
+    expect([state.searchText, state.searchSelect]).toEqual(['6280000000000', 1]);
+  });
+
+  it('a lost connection on Enter is no unknown code: only the failed search is reported', async () => {
+    const { state } = await salesState();
+    api.networkError('/products/barcode');
+    api.networkError('/products');
+    await state.submitSearch('6281');
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['تعذر الاتصال بالخادم.']);
+  });
+
+  it('scans submitted one after another each add their product, in order, whatever order the replies come in', async () => {
+    const { state } = await salesState();
+    answerPricing();
+    const lookups = api.hold('/products/barcode');
+    const searches = recordRequests('/products');
+    api.answer('/products', pageOf([]));
+    const tea: JsonMap = { id: 4, name: 'شاي', selling_price: 5 };
+    const scans = ['111', '999', '222', '333'].map((code) => {
+      // Each scan is typed into the box, then Enter: the box is empty at once.
+      for (let i = 1; i <= code.length; i++) state.onSearch(code.slice(0, i));
+      const done = state.submitSearch(code);
+      expect(state.searchText).toBe('');
+      return done;
+    });
+    // The next scan is being typed when the replies come back, the last one first.
+    state.onSearch('44');
+    await vi.waitFor(() => expect(lookups).toHaveLength(4));
+    const reply = (code: string) => lookups.find((l) => l.request.query.get('code') === code);
+    reply('333')?.respond(okReply({ product: { ...coffee, id: 7, name: 'قهوة تركية' } }));
+    reply('222')?.respond(okReply({ product: tea }));
+    reply('999')?.respond(failureReply({ code: 'product_not_found', message: 'x' }, 404));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.lines).toHaveLength(0);
+    reply('111')?.respond(okReply({ product: coffee }));
+    await Promise.all(scans);
+    expect(state.lines.map((line) => line.name)).toEqual(['قهوة', 'شاي', 'قهوة تركية']);
+    // What the cashier types next stays in the box; the missed code is searched for all the same.
+    expect(state.searchText).toBe('44');
+    expect(searches.map((r) => r.query.get('search'))).toEqual(['999']);
+    expect(toast).toHaveBeenCalledExactlyOnceWith('لا يوجد منتج بالباركود 999.', 'danger');
   });
 
   it('reports an unknown code from the camera with the server message', async () => {

@@ -77,6 +77,8 @@ export function cashierIdentity(extra: JsonMap = {}, salesSettings: JsonMap = {}
       'customers.view': true,
       'pos_carts.suspend': true,
       'pos_carts.view': true,
+      open_shift: true,
+      close_own_shift: true,
     },
     user: { name: 'نورة القحطاني' },
     sales_settings: salesSettings,
