@@ -34,10 +34,16 @@ describe('the blocked-product rule', () => {
     expect(within(sellable).getByTestId('product-stock')).toHaveTextContent('2.5');
     expect(within(sellable).getByTestId('product-stock')).toHaveAttribute('data-tone', 'warning');
 
-    // The card takes no pointer; even a click that reaches it adds nothing.
-    expect(blocked).toBeDisabled();
+    // Each card says what it shows: a screen reader hears the stock, "نفد" and the units in the cart.
+    expect(blocked).toHaveAccessibleName('شاحن، 10 ر.س، المخزون 0، نفد');
+    expect(sellable).toHaveAccessibleName('كابل، 10 ر.س، المخزون 2.5');
+    // A blocked card stays in the keyboard's reach but adds nothing, by click or by key.
+    expect(blocked).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(blocked);
+    blocked.focus();
+    await user.keyboard('{Enter}');
     await user.click(sellable);
+    await waitFor(() => expect(sellable).toHaveAccessibleName('كابل، 10 ر.س، المخزون 2.5، في السلة 1'));
     await waitFor(() => expect(server.pricings).toHaveLength(1));
     expect(screen.getAllByTestId('cart-line')).toHaveLength(1);
     expect(screen.getByTestId('cart-line')).toHaveTextContent('كابل');

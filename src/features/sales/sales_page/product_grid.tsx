@@ -4,7 +4,17 @@
  * are built. Tiles are placed by a largest width (190 wide, 165 narrow) and are all one height,
  * so the rows can be computed without measuring a card.
  */
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
@@ -28,6 +38,7 @@ import type { JsonMap } from '@/core/network/readers';
 import { FittedText } from './fitted_text';
 import { readProductTile, type ProductTile } from './sales_api';
 import { ProductImage } from './product_image';
+import { toneTextOnSoft } from './readable_tones';
 
 /** Space between tiles in both directions. */
 export const gridGap = 10;
@@ -85,6 +96,19 @@ export function stockText(stock: number): string {
   return lurmaQuantity(stock, 1);
 }
 
+/**
+ * What a card says to a screen reader: the name and price, then the offer, the stock, "نفد" and
+ * the units in the cart, each when there is one.
+ */
+export function productCardLabel(tile: ProductTile, blocked: boolean, inCart: number): string {
+  const parts = [tile.name, lurmaMoney(tile.price)];
+  if (tile.hasPromotion) parts.push('عرض');
+  if (tile.trackStock) parts.push(`المخزون ${stockText(tile.stock)}`);
+  if (blocked) parts.push('نفد');
+  if (inCart >= 1) parts.push(`في السلة ${inCart}`);
+  return parts.join('، ');
+}
+
 export interface ProductCardProps {
   product: JsonMap;
   onTap: (product: JsonMap) => void;
@@ -132,7 +156,8 @@ function cardStyles(theme: Theme): CSSObject {
   const roles = themeRoles(theme);
   const toneRule = (tone: LurmaTone) => {
     const colors = lurmaToneColorsWith(tone, roles.brand);
-    return { backgroundColor: colors.soft, color: colors.color };
+    const text = tone === 'warning' || tone === 'danger' ? toneTextOnSoft(tone) : colors.color;
+    return { backgroundColor: colors.soft, color: text };
   };
   return {
     width: '100%',
@@ -150,7 +175,9 @@ function cardStyles(theme: Theme): CSSObject {
     border: `1px solid ${roles.outline}`,
     overflow: 'hidden',
     '&[data-selected]': { border: `1.5px solid ${roles.primary}` },
-    '&.Mui-disabled': { pointerEvents: 'none' },
+    // The frame's own colour says little to a keyboard user: a ring around the card does.
+    '&.Mui-focusVisible': { outline: `3px solid ${roles.primary}`, outlineOffset: '2px' },
+    '&[data-blocked]': { cursor: 'default' },
     [`& .${cardClass.picture}`]: {
       position: 'relative',
       flex: 1,
@@ -249,9 +276,10 @@ export const ProductCard = memo(function ProductCard({
       data-product-id={tile.id}
       data-blocked={blocked || undefined}
       data-selected={inCart >= 1 || undefined}
+      // A blocked card stays in the keyboard's reach, so that it can be heard as sold out.
       aria-disabled={blocked || undefined}
-      aria-label={`${tile.name}، ${lurmaMoney(tile.price)}`}
-      disabled={blocked}
+      aria-label={productCardLabel(tile, blocked, inCart)}
+      disableRipple={blocked}
       onClick={() => {
         if (!blocked) onTap(product);
       }}
@@ -409,6 +437,50 @@ export interface ProductGridProps {
 }
 
 const cellStyle = { minWidth: 0 } as const;
+/** Room kept between a card reached with the arrow keys and the edge of the scroll area. */
+const revealMarginPx = 8;
+
+/** The card the arrow key leads to from `index`, or null when it leads out of the grid. */
+export function gridStep(
+  key: string,
+  index: number,
+  count: number,
+  columns: number,
+  rtl: boolean,
+): number | null {
+  const lastRow = Math.floor((count - 1) / columns);
+  let next: number;
+  switch (key) {
+    case 'ArrowRight':
+      next = index + (rtl ? -1 : 1);
+      break;
+    case 'ArrowLeft':
+      next = index + (rtl ? 1 : -1);
+      break;
+    case 'ArrowDown':
+      // Down from above a short last row ends on its last card.
+      next = Math.floor(index / columns) < lastRow ? Math.min(count - 1, index + columns) : index;
+      break;
+    case 'ArrowUp':
+      next = index - columns;
+      break;
+    case 'Home':
+      next = 0;
+      break;
+    case 'End':
+      next = count - 1;
+      break;
+    default:
+      return null;
+  }
+  return next >= 0 && next < count ? next : index;
+}
+
+function cellIndex(target: EventTarget): number | null {
+  const cell = target instanceof Element ? target.closest('[data-grid-index]') : null;
+  const text = cell?.getAttribute('data-grid-index') ?? null;
+  return text === null ? null : Number(text);
+}
 
 export const ProductGrid = memo(function ProductGrid({
   products,
@@ -422,6 +494,71 @@ export const ProductGrid = memo(function ProductGrid({
   const { columns, range } = useGridWindow(grid, scroller, products.length, wide ? 190 : 165, rowExtent);
   const rows = Math.ceil(products.length / columns);
   const shown = products.slice(range.first * columns, range.end * columns);
+
+  // The grid is one stop of the Tab order (the card last focused, or the first one built), and the
+  // arrow keys move within it: a Tab never walks through the cards, which would load page after page.
+  // The stop is set on the cards' elements, so that moving it draws no card again.
+  const focus = useRef({ active: 0, list: products[0], pending: null as number | null });
+  const placeStop = useCallback(() => {
+    if (grid === null) return;
+    const cards = [...grid.querySelectorAll<HTMLElement>('[data-grid-index] > *')];
+    if (cards.length === 0) return;
+    const indexOf = (card: HTMLElement) => Number(card.parentElement?.getAttribute('data-grid-index'));
+    const stop = cards.find((card) => indexOf(card) === focus.current.active) ?? cards[0];
+    for (const card of cards) card.tabIndex = card === stop ? 0 : -1;
+  }, [grid]);
+  useLayoutEffect(() => {
+    const state = focus.current;
+    if (state.list !== products[0]) {
+      // Another list (a search, a category): its first card is the stop.
+      state.list = products[0];
+      state.active = 0;
+    }
+    placeStop();
+    const target = state.pending;
+    if (target === null || grid === null) return;
+    const card = grid.querySelector<HTMLElement>(`[data-grid-index="${target}"] > *`);
+    if (card === null) return;
+    state.pending = null;
+    card.focus({ preventScroll: true });
+  });
+  const reveal = (row: number) => {
+    if (scroller === null || grid === null) return;
+    const top =
+      grid.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop +
+      row * rowExtent;
+    if (top - revealMarginPx < scroller.scrollTop) scroller.scrollTop = top - revealMarginPx;
+    else if (top + extent + revealMarginPx > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = top + extent + revealMarginPx - scroller.clientHeight;
+    }
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const index = cellIndex(event.target);
+    if (index === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const next = gridStep(event.key, index, products.length, columns, rtl);
+    if (next === null) return;
+    event.preventDefault();
+    focus.current.active = next;
+    const card = grid?.querySelector<HTMLElement>(`[data-grid-index="${next}"] > *`) ?? null;
+    reveal(Math.floor(next / columns));
+    if (card !== null) {
+      card.focus({ preventScroll: true });
+      placeStop();
+    } else {
+      // Not built yet: focused once the grid has drawn the rows it was scrolled to.
+      focus.current.pending = next;
+    }
+  };
+  const onFocus = (event: { target: EventTarget }) => {
+    const index = cellIndex(event.target);
+    if (index === null || index === focus.current.active) return;
+    focus.current.active = index;
+    placeStop();
+  };
+
   return (
     <Box
       ref={setGrid}
@@ -431,6 +568,9 @@ export const ProductGrid = memo(function ProductGrid({
     >
       <Box
         role="list"
+        aria-label="المنتجات"
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
         sx={{
           position: 'absolute',
           insetInline: 0,
@@ -444,7 +584,12 @@ export const ProductGrid = memo(function ProductGrid({
         {shown.map((product, i) => {
           const index = range.first * columns + i;
           return (
-            <div role="listitem" key={`${index}:${String(product.id)}`} style={cellStyle}>
+            <div
+              role="listitem"
+              key={`${index}:${String(product.id)}`}
+              data-grid-index={index}
+              style={cellStyle}
+            >
               {renderCard(product, index)}
             </div>
           );
