@@ -576,7 +576,10 @@ const Products = memo(function Products({ state, wide, scroller, allowNegative }
   // The skeleton also stands until what comes above the grid at start-up is in.
   const loading = useScreenValue(state, (s) => s.loading || !s.gridReady);
   const products = useScreenValue(state, (s) => s.products);
-  const filtered = useScreenValue(state, (s) => s.searchText.trim() !== '' || s.categoryId !== null);
+  const filtered = useScreenValue(
+    state,
+    (s) => s.searchText.trim() !== '' || s.productSearch !== '' || s.categoryId !== null,
+  );
   // A page that does not fill the area cannot be scrolled: it asks for the next one itself.
   const productCount = products.length;
   useEffect(() => {

@@ -324,6 +324,21 @@ describe('SalesState.submitSearch', () => {
     expect([state.searchText, state.searchSelect]).toEqual(['6280000000000', 1]);
   });
 
+  it('a missed code answered after a later scan does not come back into the emptied box', async () => {
+    const { state } = await salesState();
+    answerPricing();
+    const lookups = api.hold('/products/barcode');
+    api.answer('/products', pageOf([]));
+    const missed = state.submitSearch('999');
+    const found = state.submitSearch('111');
+    await vi.waitFor(() => expect(lookups).toHaveLength(2));
+    lookups[1].respond(okReply({ product: coffee }));
+    lookups[0].respond(failureReply({ code: 'product_not_found', message: 'x' }, 404));
+    await Promise.all([missed, found]);
+    expect([state.searchText, state.searchSelect, state.productSearch]).toEqual(['', 0, '999']);
+    expect(state.lines.map((line) => line.name)).toEqual(['قهوة']);
+  });
+
   it('a lost connection on Enter is no unknown code: only the failed search is reported', async () => {
     const { state } = await salesState();
     api.networkError('/products/barcode');

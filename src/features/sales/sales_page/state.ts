@@ -135,6 +135,8 @@ export class SalesState extends Observable {
   private searchSelectValue = 0;
   /** The search text of the product list shown; further pages ask for the same text. */
   private listSearch = '';
+  /** Goes up with every keystroke and Enter in the search box. */
+  private searchEdits = 0;
   /** Barcodes submitted from the search box, answered in the order they were submitted. */
   private barcodeTurns: Promise<void> = Promise.resolve();
   /** The start-up content above the product grid is in (or took too long). */
@@ -199,6 +201,10 @@ export class SalesState extends Observable {
   /** The search box text as typed. */
   get searchText(): string {
     return this.searchValue;
+  }
+  /** The search text of the products shown (a missed barcode's, while the box holds the next scan). */
+  get productSearch(): string {
+    return this.listSearch;
   }
   /** A counter: when it changes, the search box selects its text (a submitted text came back). */
   get searchSelect(): number {
@@ -548,6 +554,7 @@ export class SalesState extends Observable {
   /** Every change of the search box: the grid reloads 380 ms after the last one. */
   onSearch(text: string): void {
     if (this.disposed) return;
+    this.searchEdits += 1;
     this.searchValue = text;
     this.notify();
     this.clearTimer(this.searchTimer);
@@ -562,7 +569,8 @@ export class SalesState extends Observable {
    * next scan starts on an empty box; the text is tried as a barcode, and the lookups of codes
    * submitted one after another are answered in that order, each adding its product. A code the
    * server does not know becomes a plain search for that text, which comes back into the box,
-   * selected, when the box is still empty (so the next scan replaces it); a code of digits only
+   * selected, when nothing was typed or submitted there since (so the next scan replaces it); a
+   * code of digits only
    * also tells the cashier that no product has it. Blank text reloads the first page.
    */
   async submitSearch(text: string): Promise<void> {
@@ -571,6 +579,7 @@ export class SalesState extends Observable {
     // The typed text is dealt with here; a reload for it from the typing would only come late.
     this.clearTimer(this.searchTimer);
     this.searchTimer = null;
+    const edit = ++this.searchEdits;
     if (this.searchValue !== '') {
       this.searchValue = '';
       this.notify();
@@ -589,7 +598,8 @@ export class SalesState extends Observable {
       if ('failure' in answer && isUnknownCode(answer.failure) && isDigitsOnly(code)) {
         lurmaToast(`لا يوجد منتج بالباركود ${code}.`, 'danger');
       }
-      if (this.searchValue === '') {
+      // Back into the box only while it has stayed empty since: not over a later scan.
+      if (this.searchEdits === edit && this.searchValue === '') {
         this.searchValue = code;
         this.searchSelectValue += 1;
         this.notify();
