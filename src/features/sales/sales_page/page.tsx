@@ -583,9 +583,9 @@ const Products = memo(function Products({ state, wide, scroller, allowNegative }
   // A page that does not fill the area cannot be scrolled: it asks for the next one itself.
   const productCount = products.length;
   useEffect(() => {
-    if (scroller === null || productCount === 0) return;
+    if (scroller === null || productCount === 0 || loading) return;
     state.onGridScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
-  }, [state, scroller, productCount]);
+  }, [state, scroller, productCount, loading]);
   const onTap = useCallback((row: JsonMap) => void state.add(row), [state]);
   const renderCard = useCallback(
     (product: JsonMap) => (

@@ -802,6 +802,37 @@ describe('SalesState start-up', () => {
     expect(state.loading).toBe(false);
   });
 
+  it.each([
+    ['comes', true],
+    ['does not come', false],
+  ])(
+    'shows the grid once the context and its waiting prepayments are in; a list that %s',
+    async (_what, answered) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { state } = await salesState();
+      answerStartup({ ...context, prepayment_enabled: true });
+      const prepayments = api.hold('/sales/prepayments');
+      const firstPage = api.hold('/products');
+      const started = state.bootstrap();
+      await vi.waitFor(() => expect(prepayments).toHaveLength(1));
+      await vi.waitFor(() => expect(firstPage).toHaveLength(1));
+      firstPage[0].respond(okReply(pageOf([{ id: 1, name: 'قهوة' }])));
+      await started;
+      // The first page is in, but a notice may still come above the grid.
+      expect([state.loading, state.gridReady]).toEqual([false, false]);
+      if (answered) {
+        prepayments[0].respond(okReply({ items: [] }));
+        await vi.waitFor(() => expect(state.gridReady).toBe(true));
+        return;
+      }
+      // One that does not come holds the grid back 1.5 s after its first page, no longer.
+      await vi.advanceTimersByTimeAsync(1_400);
+      expect(state.gridReady).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state.gridReady).toBe(true);
+    },
+  );
+
   it('in table mode reads no draft, leaves it in place and prices nothing', async () => {
     const { store, state } = await salesState({ tableOrder: table });
     const secure = store.get(secureStorageProvider);

@@ -96,10 +96,11 @@ export type BarcodeOutcome = 'added' | 'notFound' | 'failed';
 type BarcodeReply = { product: JsonMap } | { failure: unknown };
 
 /**
- * The longest the product grid waits, at start-up, for what stands above it (the sale context and
- * its waiting prepayments): a grid that appears and is then pushed down moves under the finger.
+ * The longest the product grid waits, once its first page is in, for what stands above it at
+ * start-up (the sale context and its waiting prepayments): a grid that appears and is then pushed
+ * down moves under the finger.
  */
-export const gridHoldMs = 2_000;
+export const gridHoldMs = 1_500;
 
 /** A text a barcode scanner could have typed: digits only (ASCII, Arabic-Indic or Persian). */
 export function isDigitsOnly(text: string): boolean {
@@ -377,7 +378,6 @@ export class SalesState extends Observable {
     if (this.started || this.disposed) return;
     this.started = true;
     this.prepaymentTimer = this.setRepeating(() => void this.refreshWaitingPrepayments(), prepaymentPollMs);
-    this.setTimer(() => this.showGrid(), gridHoldMs);
     queueMicrotask(() => {
       if (!this.disposed) void this.bootstrap();
     });
@@ -480,6 +480,7 @@ export class SalesState extends Observable {
       this.productsValue = next ? [...this.productsValue, ...rows] : rows;
       this.pageValue = page;
       this.hasMoreValue = hasMore;
+      if (!this.gridReadyValue) this.setTimer(() => this.showGrid(), gridHoldMs);
     } catch (error) {
       if (this.productSeq.isLatest(generation)) this.error(error);
     } finally {
