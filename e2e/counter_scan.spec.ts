@@ -187,13 +187,13 @@ test.describe('the counter with the keyboard alone', () => {
       const second = cards.nth(1);
       await expect(second).toBeFocused();
       await expect(second).toHaveCSS('outline-style', 'solid');
-      const name = (await second.getAttribute('aria-label'))?.split('،')[0] ?? '';
+      const name = (await second.locator('.product-card-name').textContent()) ?? '';
       await page.keyboard.press('Enter');
       const lines = page.getByTestId('cart-panel').getByTestId('cart-line');
       await expect(lines).toHaveCount(1);
       await expect(lines).toContainText(name);
       await expect(second).toBeFocused();
-      await expect(second).toHaveAccessibleName(/، في السلة 1$/);
+      await expect(second).toHaveAccessibleName(/في السلة 1/);
 
       // From the grid the pay button is a few presses of Tab away, and no further page is loaded.
       const pageRequests = pages.length;

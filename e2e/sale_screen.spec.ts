@@ -381,7 +381,7 @@ test.describe('sale screen', () => {
       expect(found.length).toBeLessThan(categoryRows.length);
       await expect(cards).toHaveCount(found.length);
       expect(await shownProductIds(page)).toEqual(found);
-      for (const id of found) await expect(card(page, id)).toHaveAttribute('aria-label', /تفاح/);
+      for (const id of found) await expect(card(page, id)).toHaveAccessibleName(/تفاح/);
     },
   );
 

@@ -590,7 +590,10 @@ const HeldCartsButton = memo(function HeldCartsButton({
   return (
     <Tooltip title="السلات المعلّقة">
       <IconButton
-        aria-label="السلات المعلّقة"
+        // The badge's figure is part of what the button shows, so it is part of its name too.
+        aria-label={
+          heldCount >= 1 ? `السلات المعلّقة ${heldCount > 99 ? '99+' : heldCount}` : 'السلات المعلّقة'
+        }
         onClick={onRestore}
         sx={{ minWidth: '48px', minHeight: '48px' }}
       >

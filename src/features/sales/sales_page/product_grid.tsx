@@ -96,19 +96,6 @@ export function stockText(stock: number): string {
   return lurmaQuantity(stock, 1);
 }
 
-/**
- * What a card says to a screen reader: the name and price, then the offer, the stock, "نفد" and
- * the units in the cart, each when there is one.
- */
-export function productCardLabel(tile: ProductTile, blocked: boolean, inCart: number): string {
-  const parts = [tile.name, lurmaMoney(tile.price)];
-  if (tile.hasPromotion) parts.push('عرض');
-  if (tile.trackStock) parts.push(`المخزون ${stockText(tile.stock)}`);
-  if (blocked) parts.push('نفد');
-  if (inCart >= 1) parts.push(`في السلة ${inCart}`);
-  return parts.join('، ');
-}
-
 export interface ProductCardProps {
   product: JsonMap;
   onTap: (product: JsonMap) => void;
@@ -126,7 +113,17 @@ const cardClass = {
   row: 'product-card-row',
   price: 'product-card-price',
   stock: 'product-card-stock',
+  /** Words a screen reader says and the eye does not need: "المخزون" before the stock figure ... */
+  spoken: 'product-card-spoken',
 } as const;
+
+/**
+ * The card's name is what it shows, read in order: the name, the price, the stock, the units in
+ * the cart, the offer and "نفد", with the few words that tell a listener what each figure is.
+ */
+function Spoken({ text }: { text: string }) {
+  return <span className={cardClass.spoken}>{text}</span>;
+}
 
 function themeRoles(theme: Theme): LurmaRoles {
   return theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
@@ -178,7 +175,17 @@ function cardStyles(theme: Theme): CSSObject {
     // The frame's own colour says little to a keyboard user: a ring around the card does.
     '&.Mui-focusVisible': { outline: `3px solid ${roles.primary}`, outlineOffset: '2px' },
     '&[data-blocked]': { cursor: 'default' },
+    [`& .${cardClass.spoken}`]: {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    },
     [`& .${cardClass.picture}`]: {
+      // First on screen, last to be read: the texts come first in the card.
+      order: -1,
       position: 'relative',
       flex: 1,
       minHeight: 0,
@@ -278,22 +285,22 @@ export const ProductCard = memo(function ProductCard({
       data-selected={inCart >= 1 || undefined}
       // A blocked card stays in the keyboard's reach, so that it can be heard as sold out.
       aria-disabled={blocked || undefined}
-      aria-label={productCardLabel(tile, blocked, inCart)}
       disableRipple={blocked}
       onClick={() => {
         if (!blocked) onTap(product);
       }}
     >
+      {face.texts}
       <div className={cardClass.picture}>
         {face.picture}
+        {inCart >= 1 && <Spoken text={`، في السلة ${inCart}`} />}
         {inCart >= 1 && (
-          <div data-testid="product-in-cart" className={cardClass.count}>
+          <div data-testid="product-in-cart" aria-hidden className={cardClass.count}>
             {inCart}
           </div>
         )}
         {face.veil}
       </div>
-      {face.texts}
     </CardButton>
   );
 });
@@ -310,6 +317,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
       <ProductImage url={tile.imageUrl} name={tile.name} />
       {tile.hasPromotion && (
         <div className={cardClass.promotion}>
+          <Spoken text="، " />
           <LurmaStatusBadge label="عرض" tone="warning" icon={<LocalOfferOutlinedIcon />} />
         </div>
       )}
@@ -317,6 +325,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
   );
   const veil = blocked && (
     <div data-testid="product-sold-out" className={cardClass.veil}>
+      <Spoken text="، " />
       <div style={veilBadgeStyle}>
         <LurmaStatusBadge label="نفد" tone="danger" />
       </div>
@@ -326,6 +335,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
     <>
       <div className={cardClass.name}>{tile.name}</div>
       <div className={cardClass.row}>
+        <Spoken text="، " />
         <div className={cardClass.price}>
           <FittedText
             text={lurmaMoney(tile.price)}
@@ -334,8 +344,10 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
             style={{ fontWeight: 700, color: roles.primary, lineHeight: 1.5, ...tabularFigures }}
           />
         </div>
+        {tile.trackStock && <Spoken text={`، المخزون ${stockText(tile.stock)}`} />}
         {tile.trackStock && (
           <span
+            aria-hidden
             data-testid="product-stock"
             data-tone={productTone(tile, blocked)}
             className={cardClass.stock}
