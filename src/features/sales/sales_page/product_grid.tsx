@@ -488,6 +488,13 @@ export function gridStep(
   return next >= 0 && next < count ? next : index;
 }
 
+/** The direction the element is laid out in (the app is right to left). */
+function isRightToLeft(element: Element): boolean {
+  const direction = getComputedStyle(element).direction;
+  if (direction === 'rtl' || direction === 'ltr') return direction === 'rtl';
+  return (element.closest('[dir]')?.getAttribute('dir') ?? document.documentElement.dir) === 'rtl';
+}
+
 function cellIndex(target: EventTarget): number | null {
   const cell = target instanceof Element ? target.closest('[data-grid-index]') : null;
   const text = cell?.getAttribute('data-grid-index') ?? null;
@@ -549,7 +556,7 @@ export const ProductGrid = memo(function ProductGrid({
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const index = cellIndex(event.target);
     if (index === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const rtl = isRightToLeft(event.currentTarget);
     const next = gridStep(event.key, index, products.length, columns, rtl);
     if (next === null) return;
     event.preventDefault();
