@@ -571,8 +571,8 @@ export class SalesState extends Observable {
    * submitted one after another are answered in that order, each adding its product. A code the
    * server does not know becomes a plain search for that text, which comes back into the box,
    * selected, when nothing was typed or submitted there since (so the next scan replaces it); a
-   * code of digits only
-   * also tells the cashier that no product has it. Blank text reloads the first page.
+   * code of digits only also tells the cashier that no product has it. Blank text reloads the
+   * first page.
    */
   async submitSearch(text: string): Promise<void> {
     if (this.disposed) return;
