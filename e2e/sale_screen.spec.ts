@@ -381,7 +381,7 @@ test.describe('sale screen', () => {
       expect(found.length).toBeLessThan(categoryRows.length);
       await expect(cards).toHaveCount(found.length);
       expect(await shownProductIds(page)).toEqual(found);
-      for (const id of found) await expect(card(page, id)).toHaveAttribute('aria-label', /تفاح/);
+      for (const id of found) await expect(card(page, id)).toHaveAccessibleName(/تفاح/);
     },
   );
 
@@ -425,7 +425,7 @@ test.describe('sale screen', () => {
       await expectLines(cart, [...tapped.map((p) => p.name), scanned.name]);
       await closeCart(page);
 
-      // A code the catalogue does not know: no line and no message; Enter searches for the text.
+      // A code the catalogue does not know: no line; Enter searches for the text.
       const code = tapped[0].barcode.slice(0, 9);
       await api.after(
         'products',
@@ -448,7 +448,8 @@ test.describe('sale screen', () => {
       await expect(page.getByTestId('product-card')).toHaveCount(matches.length);
       expect(await shownProductIds(page)).toEqual(matches);
       await expect(search).toHaveValue(code);
-      await expect(page.getByText('لا يوجد منتج بالباركود')).toHaveCount(0);
+      // A code of digits only that no product has is also said to be unknown.
+      await expect(page.getByText(`لا يوجد منتج بالباركود ${code}.`)).toBeVisible();
       if (!isWide(page)) await expect(page.getByTestId('cart-bar-count')).toHaveText('4');
       cart = await openCart(page);
       await expect(cart.getByTestId('cart-line')).toHaveCount(4);

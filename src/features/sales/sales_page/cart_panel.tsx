@@ -46,6 +46,7 @@ import {
   lurmaRoles,
   lurmaToneColorsWith,
   useLurmaRoles,
+  type LurmaRoles,
 } from '@/shared/lurma_design';
 import { lines as clampLines, oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
 import { readText, type JsonMap } from '@/core/network/readers';
@@ -54,6 +55,7 @@ import type { CartPricing, DiscountTaxTreatment, DiscountType, PricedLine } from
 import { ProductImage } from './product_image';
 import { useScreen } from '@/shared/observable';
 import type { SalesState } from './state';
+import { toneText } from './readable_tones';
 
 // ---- what the panel shows of the pricing -------------------------------------------------------
 
@@ -128,6 +130,11 @@ export function cartUnits(lines: readonly Pick<CartLine, 'quantity'>[]): number 
 
 // ---- small views -------------------------------------------------------------------------------
 
+/** The ring around a focused tappable box of the panel, for a keyboard user to see where they are. */
+function focusRing(roles: Pick<LurmaRoles, 'primary'>) {
+  return { outline: `3px solid ${roles.primary}`, outlineOffset: '2px' } as const;
+}
+
 export interface PartyButtonProps {
   icon: ReactNode;
   label: string;
@@ -166,6 +173,7 @@ export const PartyButton = memo(function PartyButton({
         textAlign: 'start',
         bgcolor: active ? roles.primaryContainer : roles.surface,
         border: `1px solid ${active ? alpha(roles.primary, 0.45) : roles.outline}`,
+        '&.Mui-focusVisible': focusRing(roles),
       }}
     >
       <Box sx={{ display: 'flex', flexShrink: 0, '& .MuiSvgIcon-root': { fontSize: 20, color: iconColor } }}>
@@ -301,7 +309,7 @@ function lineRule(theme: Theme): SerializedStyles {
 
 function lineStyles(theme: Theme): CSSObject {
   const roles = theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
-  const success = lurmaToneColorsWith('success', roles.brand).color;
+  const success = toneText('success', roles);
   return {
     [`& .${lineClass.divider}`]: {
       margin: 0,
@@ -334,6 +342,7 @@ function lineStyles(theme: Theme): CSSObject {
       display: 'block',
       textAlign: 'start',
       borderRadius: '8px',
+      '&.Mui-focusVisible': focusRing(roles),
     },
     [`& .${lineClass.name}`]: {
       fontSize: lurmaRem(14),
@@ -359,7 +368,7 @@ function lineStyles(theme: Theme): CSSObject {
       fontWeight: 600,
       color: roles.secondary,
       ...tabularFigures,
-      '&[data-overridden]': { color: lurmaToneColorsWith('warning', roles.brand).color },
+      '&[data-overridden]': { color: toneText('warning', roles) },
     },
     [`& .${lineClass.editIcon}`]: { fontSize: 15, color: roles.primary },
   };
@@ -623,7 +632,10 @@ const HeldCartsButton = memo(function HeldCartsButton({
   return (
     <Tooltip title="السلات المعلّقة">
       <IconButton
-        aria-label="السلات المعلّقة"
+        // The badge's figure is part of what the button shows, so it is part of its name too.
+        aria-label={
+          heldCount >= 1 ? `السلات المعلّقة ${heldCount > 99 ? '99+' : heldCount}` : 'السلات المعلّقة'
+        }
         onClick={onRestore}
         sx={{ minWidth: '48px', minHeight: '48px' }}
       >
@@ -826,7 +838,7 @@ interface CartFooterProps extends Pick<
 const CartFooter = memo(function CartFooter(props: CartFooterProps) {
   const { totals, discount, discountType, taxTreatment, hasLines, busy } = props;
   const roles = useLurmaRoles();
-  const success = lurmaToneColorsWith('success', roles.brand).color;
+  const success = toneText('success', roles);
   return (
     <Box
       data-testid="cart-totals"

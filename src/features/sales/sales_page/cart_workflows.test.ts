@@ -76,7 +76,14 @@ async function started(
   } = {},
 ): Promise<{ store: LurmaStore; state: SalesState }> {
   const store = await signedInStore(identityRecord({ permissions: options.rights ?? allRights }));
-  api.answer('/sales/shift', options.context ?? { shift: null, terminal: { id: 1, name: 'كاشير 1' } });
+  api.answer(
+    '/sales/shift',
+    options.context ?? {
+      shift: null,
+      terminal: { id: 1, name: 'كاشير 1' },
+      permissions: { can_open: true, can_close: true },
+    },
+  );
   api.answer('/products/categories', { items: [] });
   api.answer('/products', { items: [], has_more: false });
   api.answer('/sales/carts', (request) =>
@@ -350,4 +357,28 @@ describe('customer, cashier and shift', () => {
     expect(contexts).toHaveLength(2);
     expect(toast).toHaveBeenLastCalledWith('ليس لديك صلاحية فتح الشفت.', 'danger');
   });
+
+  it.each([
+    // server's verdict, the user's right, offered
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])(
+    'opening and closing need both the server (%s) and the right (%s): offered %s',
+    async (server, right, offered) => {
+      const rights = { ...allRights, open_shift: right, close_own_shift: right };
+      const permissions = { can_open: server, can_close: server };
+      const terminal = { id: 1, name: 'كاشير 1' };
+      const { state: opening } = await started({ rights, context: { shift: null, terminal, permissions } });
+      const { state: closing } = await started({
+        rights,
+        context: { shift: { id: 4, shift_number: '9' }, terminal, permissions },
+      });
+      expect([opening.canOpenShift, closing.canCloseShift]).toEqual([offered, offered]);
+      shiftSheet.mockResolvedValue(null);
+      await opening.shiftSheet();
+      await closing.shiftSheet();
+      expect(shiftSheet).toHaveBeenCalledTimes(offered ? 2 : 0);
+    },
+  );
 });

@@ -17,6 +17,7 @@ import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlin
 import { ApiFailure } from '@/core/network/api_failure';
 import { readInt, readText, type JsonMap } from '@/core/network/readers';
 import {
+  LurmaCard,
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
@@ -232,24 +233,21 @@ function CartTile({ cart, tab, canRestore, cartNotEmpty, onCancel, onChoose }: T
   const completed = tab === 'completed';
   const tappable = restorable(tab) ? canRestore && !cartNotEmpty : completed && hasSaleId(cart);
   const ends: ReactNode[] = [];
+  // The cancel button stands beside the tile's own button, not inside it.
+  const cancel =
+    restorable(tab) && onCancel !== null ? (
+      <Tooltip title="إلغاء السلة">
+        <IconButton
+          data-testid="held-cart-cancel"
+          aria-label="إلغاء السلة"
+          sx={{ color: roles.errorText, alignSelf: 'center', flexShrink: 0, marginInlineEnd: '6px' }}
+          onClick={onCancel}
+        >
+          <DeleteOutlineIcon />
+        </IconButton>
+      </Tooltip>
+    ) : null;
   if (restorable(tab)) {
-    if (onCancel !== null) {
-      ends.push(
-        <Tooltip key="cancel" title="إلغاء السلة">
-          <IconButton
-            data-testid="held-cart-cancel"
-            aria-label="إلغاء السلة"
-            sx={{ color: roles.errorText }}
-            onClick={(event) => {
-              event.stopPropagation();
-              onCancel();
-            }}
-          >
-            <DeleteOutlineIcon />
-          </IconButton>
-        </Tooltip>,
-      );
-    }
     if (canRestore) {
       ends.push(
         <ChevronLeftIcon key="open" data-part="chevron" sx={{ alignSelf: 'center', color: roles.muted }} />,
@@ -263,32 +261,37 @@ function CartTile({ cart, tab, canRestore, cartNotEmpty, onCancel, onChoose }: T
   const customer = readText(cart.customer_name) || 'عميل نقدي';
   const code = shortCode(cart);
   return (
-    <LurmaListItem
-      card
-      data-testid="held-cart-tile"
-      icon={completed ? <ReceiptLongOutlinedIcon /> : <ShoppingBasketOutlinedIcon />}
-      iconColor={completed ? completedGreen : roles.primary}
-      title={
-        <>
-          {code === '' ? 'سلة' : <LurmaLtr>{code}</LurmaLtr>}
-          {` · ${readInt(cart.item_count)} صنف`}
-        </>
-      }
-      subtitle={
-        <>
-          <Box component="span" sx={{ display: 'block' }}>
-            {`${customer} · ${amount(cart)}`}
-          </Box>
-          <Box component="span" sx={{ display: 'block' }}>
-            <LurmaLtr nowrap>{readText(cart.updated_at)}</LurmaLtr>
-          </Box>
-        </>
-      }
-      trailing={
-        ends.length === 0 ? undefined : <Box sx={{ display: 'flex', alignItems: 'center' }}>{ends}</Box>
-      }
-      onClick={tappable ? onChoose : undefined}
-    />
+    <LurmaCard data-testid="held-cart-tile" padding={0} margin="0 0 8px 0">
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', '& > *': { flex: 1, minWidth: 0 } }}>
+          <LurmaListItem
+            icon={completed ? <ReceiptLongOutlinedIcon /> : <ShoppingBasketOutlinedIcon />}
+            iconColor={completed ? completedGreen : roles.primary}
+            title={
+              <>
+                {code === '' ? 'سلة' : <LurmaLtr>{code}</LurmaLtr>}
+                {` · ${readInt(cart.item_count)} صنف`}
+              </>
+            }
+            subtitle={
+              <>
+                <Box component="span" sx={{ display: 'block' }}>
+                  {`${customer} · ${amount(cart)}`}
+                </Box>
+                <Box component="span" sx={{ display: 'block' }}>
+                  <LurmaLtr nowrap>{readText(cart.updated_at)}</LurmaLtr>
+                </Box>
+              </>
+            }
+            trailing={
+              ends.length === 0 ? undefined : <Box sx={{ display: 'flex', alignItems: 'center' }}>{ends}</Box>
+            }
+            onClick={tappable ? onChoose : undefined}
+          />
+        </Box>
+        {cancel}
+      </Box>
+    </LurmaCard>
   );
 }
 

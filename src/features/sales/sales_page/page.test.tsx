@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { api, okReply, renderInApp } from '@/test';
+import { api, jsonBody, okReply, renderInApp } from '@/test';
 import { KeepAliveTabs } from '@/shared/navigation/navigator';
 import type { JsonMap } from '@/core/network/readers';
 import { draggedFraction } from './cart_sheet';
@@ -186,7 +186,7 @@ describe('the header and notices', () => {
     expect(screen.queryByTestId('pos-shift-required')).toBeNull();
   });
 
-  it.each<[string, JsonMap, string | null, boolean]>([
+  it.each<[string, JsonMap, string | null, boolean, Record<string, boolean>?]>([
     [
       'may open one',
       { permissions: { can_open: true, can_close: true } },
@@ -194,33 +194,44 @@ describe('the header and notices', () => {
       true,
     ],
     [
+      'is let by the server but lacks the right to open one',
+      { permissions: { can_open: true, can_close: true } },
+      'لا يوجد شفت مفتوح ولا تملك صلاحية فتحه. تواصل مع المدير.',
+      false,
+      { open_shift: false },
+    ],
+    [
       'may not open one',
       { permissions: { can_open: false, can_close: false } },
       'لا يوجد شفت مفتوح ولا تملك صلاحية فتحه. تواصل مع المدير.',
       false,
     ],
-  ])('without an open shift when one is required and the user %s', async (_case, extra, title, canOpen) => {
-    serveSales({
-      context: {
-        ...openShiftContext,
-        ...extra,
-        shift: null,
-        prepayment_enabled: true,
-        terminal_choices: [
-          { id: 1, name: 'نقطة البيع 1', code: 'P1', location: '' },
-          { id: 2, name: 'نقطة البيع 2', code: 'P2', location: 'المدخل' },
-        ],
-      },
-    });
-    await renderPage();
-    const card = await screen.findByTestId('pos-shift-required');
-    expect(card).toHaveTextContent(title ?? '');
-    expect(within(card).queryByRole('button', { name: 'فتح شفت' }) !== null).toBe(canOpen);
-    expect(screen.getByTestId('pos-shift-text')).toHaveTextContent('لا يوجد شفت مفتوح');
-    // Blocked: no prepayment taking; no shift and two points: the switch shows.
-    expect(screen.queryByTestId('pos-prepayment')).toBeNull();
-    expect(screen.getByRole('button', { name: 'تغيير نقطة البيع' })).toBeInTheDocument();
-  });
+  ])(
+    'without an open shift when one is required and the user %s',
+    async (_case, extra, title, canOpen, rights) => {
+      serveSales({
+        context: {
+          ...openShiftContext,
+          ...extra,
+          shift: null,
+          prepayment_enabled: true,
+          terminal_choices: [
+            { id: 1, name: 'نقطة البيع 1', code: 'P1', location: '' },
+            { id: 2, name: 'نقطة البيع 2', code: 'P2', location: 'المدخل' },
+          ],
+        },
+      });
+      await renderPage(cashierIdentity({}, {}, rights));
+      const card = await screen.findByTestId('pos-shift-required');
+      expect(card).toHaveTextContent(title ?? '');
+      expect(within(card).queryByRole('button', { name: 'فتح شفت' }) !== null).toBe(canOpen);
+      expect(screen.getByTestId('pos-shift-text')).toHaveTextContent('لا يوجد شفت مفتوح');
+      expect(screen.queryByTestId('pos-shift-button') !== null).toBe(canOpen);
+      // Blocked: no prepayment taking; no shift and two points: the switch shows.
+      expect(screen.queryByTestId('pos-prepayment')).toBeNull();
+      expect(screen.getByRole('button', { name: 'تغيير نقطة البيع' })).toBeInTheDocument();
+    },
+  );
 
   it('shows the offline notice after a lost connection, and its retry brings the screen back online', async () => {
     serveSales();
@@ -311,5 +322,73 @@ describe('texts of the header and the prepayments notice', () => {
       'PP-4 · المتبقي 50.50 ر.س · بدون عميل · مُدخل يدوياً',
       'أضف المنتجات ثم «الدفع»: يُختار تلقائياً، ويمكن السداد منه لفاتورة أو أكثر.',
     ]);
+  });
+});
+
+describe('the narrow layout with an empty cart', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('held carts switched on %s: the held-carts bar shows %s', async (enabled, shown) => {
+    atWidth(390);
+    serveSales({ cartStatus: { enabled, count: 1 } });
+    await renderPage();
+    await screen.findAllByTestId('product-card');
+    await act(async () => {});
+    expect(screen.queryByTestId('held-carts-bar') !== null).toBe(shown);
+  });
+});
+
+describe('where the keys go', () => {
+  it('on the wide layout the search box has the focus at first and again after a card is tapped', async () => {
+    atWidth(1280);
+    serveSales();
+    const { user } = await renderPage();
+    const [card] = await screen.findAllByTestId('product-card');
+    const search = screen.getByTestId('sales-search');
+    await waitFor(() => expect(search).toHaveFocus());
+    await user.click(card);
+    await waitFor(() => expect(screen.getAllByTestId('cart-line')).toHaveLength(1));
+    expect(search).toHaveFocus();
+  });
+
+  it.each([390, 1280])(
+    'at %i px a scan typed while a card has the focus goes into the search box, not to the card',
+    async (width) => {
+      atWidth(width);
+      const server = serveSales();
+      api.answer('/products/barcode', { product: product(2) });
+      const { user } = await renderPage();
+      const [card] = await screen.findAllByTestId('product-card');
+      card.focus();
+      await user.keyboard('62{Enter}');
+      const search = screen.getByTestId('sales-search');
+      expect(search).toHaveFocus();
+      await waitFor(() => expect(server.pricings).toHaveLength(1));
+      // The scanned product, not the focused card's.
+      expect(jsonBody(server.pricings[0]).items).toMatchObject([{ product_id: 2, quantity: 1 }]);
+      expect(search).toHaveValue('');
+    },
+  );
+
+  it('the grid is one stop of the Tab order and the arrow keys move in it, right to left', async () => {
+    atWidth(1280);
+    // The page the app is served in is right to left.
+    document.documentElement.dir = 'rtl';
+    onTestFinished(() => {
+      document.documentElement.dir = '';
+    });
+    serveSales();
+    const { user } = await renderPage();
+    const cards = await screen.findAllByTestId('product-card');
+    await waitFor(() => expect(cards.map((c) => c.tabIndex)).toEqual([0, -1]));
+    cards[0].focus();
+    await user.keyboard('{ArrowLeft}');
+    expect(cards[1]).toHaveFocus();
+    expect(cards.map((c) => c.tabIndex)).toEqual([-1, 0]);
+    await user.keyboard('{ArrowLeft}{ArrowRight}');
+    expect(cards[0]).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(cards[1]).toHaveFocus();
   });
 });

@@ -8,7 +8,17 @@
  * parts it shows (`useScreenValue`) and renders again only when they change, so a tap on a card
  * redraws that card, the cart and the cart bar, not the header, the chips or the other cards.
  */
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
@@ -60,6 +70,7 @@ import { showCart } from './cart_sheet';
 import { Notice } from './notices';
 import { ProductCard, ProductGrid, ProductGridSkeleton } from './product_grid';
 import { localTime } from './shift_time';
+import { useCounterFocus } from './counter_focus';
 import type { OpenPrepayment } from '@/features/checkout';
 import { SalesState, type TableOrderRef } from './state';
 
@@ -110,6 +121,8 @@ interface HeaderProps {
 
 const Header = memo(function Header({ state, userName }: HeaderProps) {
   const roles = useLurmaRoles();
+  // The shift actions also follow the user's rights.
+  useAtomValue(capabilitiesProvider);
   const context = useScreenValue(state, (s) => s.saleContext);
   const online = useScreenValue(state, (s) => s.online);
   const cashier = useScreenValue(state, (s) => s.cashier);
@@ -219,9 +232,20 @@ const Header = memo(function Header({ state, userName }: HeaderProps) {
 
 const searchHint = 'ابحث باسم المنتج، SKU أو الباركود';
 
-const SearchRow = memo(function SearchRow({ state, quickSale }: { state: SalesState; quickSale: boolean }) {
+interface SearchRowProps {
+  state: SalesState;
+  quickSale: boolean;
+  inputRef: RefObject<HTMLInputElement | null>;
+}
+
+const SearchRow = memo(function SearchRow({ state, quickSale, inputRef }: SearchRowProps) {
   const roles = useLurmaRoles();
   const searchText = useScreenValue(state, (s) => s.searchText);
+  // A submitted text that came back into the box is selected, so that the next scan replaces it.
+  const select = useScreenValue(state, (s) => s.searchSelect);
+  useEffect(() => {
+    if (select > 0) inputRef.current?.select();
+  }, [select, inputRef]);
   const installments = useScreenValue(
     state,
     (s) => !s.tableMode && (s.saleContext?.installmentProviders.length ?? 0) > 0,
@@ -237,6 +261,7 @@ const SearchRow = memo(function SearchRow({ state, quickSale }: { state: SalesSt
         fullWidth
         value={searchText}
         placeholder={searchHint}
+        inputRef={inputRef}
         onChange={(event) => state.onSearch(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -402,11 +427,12 @@ const SalesCartBar = memo(function SalesCartBar({ state }: { state: SalesState }
   const busy = useScreenValue(state, (s) => s.pricingBusy || s.pricing === null);
   const paying = useScreenValue(state, (s) => s.paying);
   const open = useCallback(() => showCart(state), [state]);
-  const canRestore = useScreenValue(state, (s) => s.canRestore);
+  // As the side panel's held-carts button: held carts switched on and the right to list them.
+  const heldCarts = useScreenValue(state, (s) => s.cartFeature && s.canRestore);
   const heldCount = useScreenValue(state, (s) => s.heldCount);
   if (!hasLines) {
     // With the cart empty there is no cart sheet to open, so the held carts get a bar of their own.
-    return canRestore ? (
+    return heldCarts ? (
       <HeldCartsBar heldCount={heldCount} onTap={() => void state.restoreHeldOrder()} />
     ) : null;
   }
@@ -448,7 +474,8 @@ const Notices = memo(function Notices({ state }: { state: SalesState }) {
   const context = useScreenValue(state, (s) => s.saleContext);
   const online = useScreenValue(state, (s) => s.online);
   const shiftBlocked = context !== null && context.requireOpenShift && context.shift === null;
-  // `canOpenShift` is of the context.
+  // `canOpenShift` is of the context and the user's rights.
+  useAtomValue(capabilitiesProvider);
   const canOpenShift = state.canOpenShift;
   return (
     <>
@@ -546,15 +573,19 @@ interface ProductsProps {
 
 /** The grid, its skeleton while the first page loads, or the empty state. */
 const Products = memo(function Products({ state, wide, scroller, allowNegative }: ProductsProps) {
-  const loading = useScreenValue(state, (s) => s.loading);
+  // The skeleton also stands until what comes above the grid at start-up is in.
+  const loading = useScreenValue(state, (s) => s.loading || !s.gridReady);
   const products = useScreenValue(state, (s) => s.products);
-  const filtered = useScreenValue(state, (s) => s.searchText.trim() !== '' || s.categoryId !== null);
+  const filtered = useScreenValue(
+    state,
+    (s) => s.searchText.trim() !== '' || s.productSearch !== '' || s.categoryId !== null,
+  );
   // A page that does not fill the area cannot be scrolled: it asks for the next one itself.
   const productCount = products.length;
   useEffect(() => {
-    if (scroller === null || productCount === 0) return;
+    if (scroller === null || productCount === 0 || loading) return;
     state.onGridScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
-  }, [state, scroller, productCount]);
+  }, [state, scroller, productCount, loading]);
   const onTap = useCallback((row: JsonMap) => void state.add(row), [state]);
   const renderCard = useCallback(
     (product: JsonMap) => (
@@ -648,14 +679,16 @@ export function SalesPage({ tableOrder }: SalesPageProps) {
     state.bindRoute((result) => route.pop(result));
     return () => state.bindRoute(null);
   }, [state, route]);
-  return <SalesScreen state={state} />;
+  return <SalesScreen state={state} active={visible && route.isTop} />;
 }
 
 /** The page's layout; it renders again only for the window's width and the capabilities. */
-const SalesScreen = memo(function SalesScreen({ state }: { state: SalesState }) {
+const SalesScreen = memo(function SalesScreen({ state, active }: { state: SalesState; active: boolean }) {
   const caps = useAtomValue(capabilitiesProvider);
   const roles = useLurmaRoles();
   const wide = useWindowWidth() >= wideLayoutMinWidth;
+  const search = useRef<HTMLInputElement | null>(null);
+  useCounterFocus({ state, search, active, wide });
 
   // The product area's scroll element, found under this page's own wrapper.
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -696,7 +729,7 @@ const SalesScreen = memo(function SalesScreen({ state }: { state: SalesState }) 
             <Header state={state} userName={userName} />
             <Box sx={{ padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
               <Notices state={state} />
-              <SearchRow state={state} quickSale={quickSale} />
+              <SearchRow state={state} quickSale={quickSale} inputRef={search} />
               <CategoryChips state={state} />
               <Products state={state} wide={wide} scroller={scroller} allowNegative={allowNegative} />
               <LoadingMore state={state} />

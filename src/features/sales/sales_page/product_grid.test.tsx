@@ -7,6 +7,12 @@ import { readProductTile } from './sales_api';
 import { SalesPage } from './page';
 import { cashierIdentity, product, serveSales } from './view_fixtures';
 
+/** A card's name as it is read out: these parts in order, between commas. */
+function spoken(...parts: string[]): RegExp {
+  const escaped = parts.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^${escaped.join('\\s*،\\s*')}$`);
+}
+
 describe('the blocked-product rule', () => {
   it.each<[string, JsonMap, boolean, boolean]>([
     ['tracked without stock', { track_stock: true, available_stock: 0 }, false, true],
@@ -34,10 +40,18 @@ describe('the blocked-product rule', () => {
     expect(within(sellable).getByTestId('product-stock')).toHaveTextContent('2.5');
     expect(within(sellable).getByTestId('product-stock')).toHaveAttribute('data-tone', 'warning');
 
-    // The card takes no pointer; even a click that reaches it adds nothing.
-    expect(blocked).toBeDisabled();
+    // Each card says what it shows: a screen reader hears the stock, "نفد" and the units in the cart.
+    expect(blocked).toHaveAccessibleName(spoken('شاحن', '10 ر.س', 'المخزون 0', 'نفد'));
+    expect(sellable).toHaveAccessibleName(spoken('كابل', '10 ر.س', 'المخزون 2.5'));
+    // A blocked card stays in the keyboard's reach but adds nothing, by click or by key.
+    expect(blocked).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(blocked);
+    blocked.focus();
+    await user.keyboard('{Enter}');
     await user.click(sellable);
+    await waitFor(() =>
+      expect(sellable).toHaveAccessibleName(spoken('كابل', '10 ر.س', 'المخزون 2.5', 'في السلة 1')),
+    );
     await waitFor(() => expect(server.pricings).toHaveLength(1));
     expect(screen.getAllByTestId('cart-line')).toHaveLength(1);
     expect(screen.getByTestId('cart-line')).toHaveTextContent('كابل');
@@ -113,7 +127,9 @@ describe('the windowed grid', () => {
   }
 
   const names = () =>
-    screen.getAllByTestId('product-card').map((card) => card.getAttribute('aria-label')?.split('،')[0]);
+    screen
+      .getAllByTestId('product-card')
+      .map((card) => card.querySelector('.product-card-name')?.textContent);
 
   it('builds only the cards near the visible part of thousands, and follows the scrolling', async () => {
     const catalogue = Array.from({ length: 3000 }, (_, i) => product(i + 1));

@@ -4,7 +4,17 @@
  * are built. Tiles are placed by a largest width (190 wide, 165 narrow) and are all one height,
  * so the rows can be computed without measuring a card.
  */
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
@@ -28,6 +38,7 @@ import type { JsonMap } from '@/core/network/readers';
 import { FittedText } from './fitted_text';
 import { readProductTile, type ProductTile } from './sales_api';
 import { ProductImage } from './product_image';
+import { toneTextOnSoft } from './readable_tones';
 
 /** Space between tiles in both directions. */
 export const gridGap = 10;
@@ -102,7 +113,17 @@ const cardClass = {
   row: 'product-card-row',
   price: 'product-card-price',
   stock: 'product-card-stock',
+  /** Words a screen reader says and the eye does not need: "المخزون" before the stock figure ... */
+  spoken: 'product-card-spoken',
 } as const;
+
+/**
+ * The card's name is what it shows, read in order: the name, the price, the stock, the units in
+ * the cart, the offer and "نفد", with the few words that tell a listener what each figure is.
+ */
+function Spoken({ text }: { text: string }) {
+  return <span className={cardClass.spoken}>{text}</span>;
+}
 
 function themeRoles(theme: Theme): LurmaRoles {
   return theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
@@ -132,7 +153,8 @@ function cardStyles(theme: Theme): CSSObject {
   const roles = themeRoles(theme);
   const toneRule = (tone: LurmaTone) => {
     const colors = lurmaToneColorsWith(tone, roles.brand);
-    return { backgroundColor: colors.soft, color: colors.color };
+    const text = tone === 'warning' || tone === 'danger' ? toneTextOnSoft(tone) : colors.color;
+    return { backgroundColor: colors.soft, color: text };
   };
   return {
     width: '100%',
@@ -150,8 +172,20 @@ function cardStyles(theme: Theme): CSSObject {
     border: `1px solid ${roles.outline}`,
     overflow: 'hidden',
     '&[data-selected]': { border: `1.5px solid ${roles.primary}` },
-    '&.Mui-disabled': { pointerEvents: 'none' },
+    // The frame's own colour says little to a keyboard user: a ring around the card does.
+    '&.Mui-focusVisible': { outline: `3px solid ${roles.primary}`, outlineOffset: '2px' },
+    '&[data-blocked]': { cursor: 'default' },
+    [`& .${cardClass.spoken}`]: {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    },
     [`& .${cardClass.picture}`]: {
+      // First on screen, last to be read: the texts come first in the card.
+      order: -1,
       position: 'relative',
       flex: 1,
       minHeight: 0,
@@ -249,23 +283,24 @@ export const ProductCard = memo(function ProductCard({
       data-product-id={tile.id}
       data-blocked={blocked || undefined}
       data-selected={inCart >= 1 || undefined}
+      // A blocked card stays in the keyboard's reach, so that it can be heard as sold out.
       aria-disabled={blocked || undefined}
-      aria-label={`${tile.name}، ${lurmaMoney(tile.price)}`}
-      disabled={blocked}
+      disableRipple={blocked}
       onClick={() => {
         if (!blocked) onTap(product);
       }}
     >
+      {face.texts}
       <div className={cardClass.picture}>
         {face.picture}
+        {inCart >= 1 && <Spoken text={`، في السلة ${inCart}`} />}
         {inCart >= 1 && (
-          <div data-testid="product-in-cart" className={cardClass.count}>
+          <div data-testid="product-in-cart" aria-hidden className={cardClass.count}>
             {inCart}
           </div>
         )}
         {face.veil}
       </div>
-      {face.texts}
     </CardButton>
   );
 });
@@ -282,6 +317,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
       <ProductImage url={tile.imageUrl} name={tile.name} />
       {tile.hasPromotion && (
         <div className={cardClass.promotion}>
+          <Spoken text="، " />
           <LurmaStatusBadge label="عرض" tone="warning" icon={<LocalOfferOutlinedIcon />} />
         </div>
       )}
@@ -289,6 +325,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
   );
   const veil = blocked && (
     <div data-testid="product-sold-out" className={cardClass.veil}>
+      <Spoken text="، " />
       <div style={veilBadgeStyle}>
         <LurmaStatusBadge label="نفد" tone="danger" />
       </div>
@@ -298,6 +335,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
     <>
       <div className={cardClass.name}>{tile.name}</div>
       <div className={cardClass.row}>
+        <Spoken text="، " />
         <div className={cardClass.price}>
           <FittedText
             text={lurmaMoney(tile.price)}
@@ -306,8 +344,10 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
             style={{ fontWeight: 700, color: roles.primary, lineHeight: 1.5, ...tabularFigures }}
           />
         </div>
+        {tile.trackStock && <Spoken text={`، المخزون ${stockText(tile.stock)}`} />}
         {tile.trackStock && (
           <span
+            aria-hidden
             data-testid="product-stock"
             data-tone={productTone(tile, blocked)}
             className={cardClass.stock}
@@ -409,6 +449,57 @@ export interface ProductGridProps {
 }
 
 const cellStyle = { minWidth: 0 } as const;
+/** Room kept between a card reached with the arrow keys and the edge of the scroll area. */
+const revealMarginPx = 8;
+
+/** The card the arrow key leads to from `index`, or null when it leads out of the grid. */
+export function gridStep(
+  key: string,
+  index: number,
+  count: number,
+  columns: number,
+  rtl: boolean,
+): number | null {
+  const lastRow = Math.floor((count - 1) / columns);
+  let next: number;
+  switch (key) {
+    case 'ArrowRight':
+      next = index + (rtl ? -1 : 1);
+      break;
+    case 'ArrowLeft':
+      next = index + (rtl ? 1 : -1);
+      break;
+    case 'ArrowDown':
+      // Down from above a short last row ends on its last card.
+      next = Math.floor(index / columns) < lastRow ? Math.min(count - 1, index + columns) : index;
+      break;
+    case 'ArrowUp':
+      next = index - columns;
+      break;
+    case 'Home':
+      next = 0;
+      break;
+    case 'End':
+      next = count - 1;
+      break;
+    default:
+      return null;
+  }
+  return next >= 0 && next < count ? next : index;
+}
+
+/** The direction the element is laid out in (the app is right to left). */
+function isRightToLeft(element: Element): boolean {
+  const direction = getComputedStyle(element).direction;
+  if (direction === 'rtl' || direction === 'ltr') return direction === 'rtl';
+  return (element.closest('[dir]')?.getAttribute('dir') ?? document.documentElement.dir) === 'rtl';
+}
+
+function cellIndex(target: EventTarget): number | null {
+  const cell = target instanceof Element ? target.closest('[data-grid-index]') : null;
+  const text = cell?.getAttribute('data-grid-index') ?? null;
+  return text === null ? null : Number(text);
+}
 
 export const ProductGrid = memo(function ProductGrid({
   products,
@@ -422,6 +513,71 @@ export const ProductGrid = memo(function ProductGrid({
   const { columns, range } = useGridWindow(grid, scroller, products.length, wide ? 190 : 165, rowExtent);
   const rows = Math.ceil(products.length / columns);
   const shown = products.slice(range.first * columns, range.end * columns);
+
+  // The grid is one stop of the Tab order (the card last focused, or the first one built), and the
+  // arrow keys move within it: a Tab never walks through the cards, which would load page after page.
+  // The stop is set on the cards' elements, so that moving it draws no card again.
+  const focus = useRef({ active: 0, list: products[0], pending: null as number | null });
+  const placeStop = useCallback(() => {
+    if (grid === null) return;
+    const cards = [...grid.querySelectorAll<HTMLElement>('[data-grid-index] > *')];
+    if (cards.length === 0) return;
+    const indexOf = (card: HTMLElement) => Number(card.parentElement?.getAttribute('data-grid-index'));
+    const stop = cards.find((card) => indexOf(card) === focus.current.active) ?? cards[0];
+    for (const card of cards) card.tabIndex = card === stop ? 0 : -1;
+  }, [grid]);
+  useLayoutEffect(() => {
+    const state = focus.current;
+    if (state.list !== products[0]) {
+      // Another list (a search, a category): its first card is the stop.
+      state.list = products[0];
+      state.active = 0;
+    }
+    placeStop();
+    const target = state.pending;
+    if (target === null || grid === null) return;
+    const card = grid.querySelector<HTMLElement>(`[data-grid-index="${target}"] > *`);
+    if (card === null) return;
+    state.pending = null;
+    card.focus({ preventScroll: true });
+  });
+  const reveal = (row: number) => {
+    if (scroller === null || grid === null) return;
+    const top =
+      grid.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop +
+      row * rowExtent;
+    if (top - revealMarginPx < scroller.scrollTop) scroller.scrollTop = top - revealMarginPx;
+    else if (top + extent + revealMarginPx > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = top + extent + revealMarginPx - scroller.clientHeight;
+    }
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const index = cellIndex(event.target);
+    if (index === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const rtl = isRightToLeft(event.currentTarget);
+    const next = gridStep(event.key, index, products.length, columns, rtl);
+    if (next === null) return;
+    event.preventDefault();
+    focus.current.active = next;
+    const card = grid?.querySelector<HTMLElement>(`[data-grid-index="${next}"] > *`) ?? null;
+    reveal(Math.floor(next / columns));
+    if (card !== null) {
+      card.focus({ preventScroll: true });
+      placeStop();
+    } else {
+      // Not built yet: focused once the grid has drawn the rows it was scrolled to.
+      focus.current.pending = next;
+    }
+  };
+  const onFocus = (event: { target: EventTarget }) => {
+    const index = cellIndex(event.target);
+    if (index === null || index === focus.current.active) return;
+    focus.current.active = index;
+    placeStop();
+  };
+
   return (
     <Box
       ref={setGrid}
@@ -431,6 +587,9 @@ export const ProductGrid = memo(function ProductGrid({
     >
       <Box
         role="list"
+        aria-label="المنتجات"
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
         sx={{
           position: 'absolute',
           insetInline: 0,
@@ -444,7 +603,12 @@ export const ProductGrid = memo(function ProductGrid({
         {shown.map((product, i) => {
           const index = range.first * columns + i;
           return (
-            <div role="listitem" key={`${index}:${String(product.id)}`} style={cellStyle}>
+            <div
+              role="listitem"
+              key={`${index}:${String(product.id)}`}
+              data-grid-index={index}
+              style={cellStyle}
+            >
               {renderCard(product, index)}
             </div>
           );

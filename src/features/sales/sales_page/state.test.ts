@@ -4,6 +4,7 @@ import type { JsonMap } from '@/core/network/readers';
 import { lurmaToast } from '@/shared/lurma_design';
 import {
   api,
+  failureReply,
   identityRecord,
   jsonBody,
   okReply,
@@ -317,9 +318,77 @@ describe('SalesState.submitSearch', () => {
     expect(sent.map((request) => request.path)).toEqual(requests);
     expect(state.lines).toHaveLength(lines);
     if (barcode !== null) expect(sent[0].query.get('code')).toBe(box.trim());
-    if (barcode === 'found') expect(state.searchText).toBe('');
+    // The box is emptied at Enter; a missed text comes back into it, selected.
+    expect(state.searchText).toBe(barcode === 'missing' ? 'قهوة' : '');
+    expect(state.searchSelect).toBe(barcode === 'missing' ? 1 : 0);
     if (barcode === 'missing') expect(sent[1].query.get('search')).toBe('قهوة');
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a code of digits only that no product has says so, and comes back into the box', async () => {
+    const { state } = await salesState();
+    const searches = recordRequests('/products');
+    api.answer('/products', pageOf([]));
+    api.fail('/products/barcode', { code: 'product_not_found', message: 'x' }, { status: 404 });
+    await state.submitSearch('6280000000000');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('لا يوجد منتج بالباركود 6280000000000.', 'danger');
+    expect(searches.map((r) => r.query.get('search'))).toEqual(['6280000000000']);
+    expect([state.searchText, state.searchSelect]).toEqual(['6280000000000', 1]);
+  });
+
+  it('a missed code answered after a later scan does not come back into the emptied box', async () => {
+    const { state } = await salesState();
+    answerPricing();
+    const lookups = api.hold('/products/barcode');
+    api.answer('/products', pageOf([]));
+    const missed = state.submitSearch('999');
+    const found = state.submitSearch('111');
+    await vi.waitFor(() => expect(lookups).toHaveLength(2));
+    lookups[1].respond(okReply({ product: coffee }));
+    lookups[0].respond(failureReply({ code: 'product_not_found', message: 'x' }, 404));
+    await Promise.all([missed, found]);
+    expect([state.searchText, state.searchSelect, state.productSearch]).toEqual(['', 0, '999']);
+    expect(state.lines.map((line) => line.name)).toEqual(['قهوة']);
+  });
+
+  it('a lost connection on Enter is no unknown code: only the failed search is reported', async () => {
+    const { state } = await salesState();
+    api.networkError('/products/barcode');
+    api.networkError('/products');
+    await state.submitSearch('6281');
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['تعذر الاتصال بالخادم.']);
+  });
+
+  it('scans submitted one after another each add their product, in order, whatever order the replies come in', async () => {
+    const { state } = await salesState();
+    answerPricing();
+    const lookups = api.hold('/products/barcode');
+    const searches = recordRequests('/products');
+    api.answer('/products', pageOf([]));
+    const tea: JsonMap = { id: 4, name: 'شاي', selling_price: 5 };
+    const scans = ['111', '999', '222', '333'].map((code) => {
+      // Each scan is typed into the box, then Enter: the box is empty at once.
+      for (let i = 1; i <= code.length; i++) state.onSearch(code.slice(0, i));
+      const done = state.submitSearch(code);
+      expect(state.searchText).toBe('');
+      return done;
+    });
+    // The next scan is being typed when the replies come back, the last one first.
+    state.onSearch('44');
+    await vi.waitFor(() => expect(lookups).toHaveLength(4));
+    const reply = (code: string) => lookups.find((l) => l.request.query.get('code') === code);
+    reply('333')?.respond(okReply({ product: { ...coffee, id: 7, name: 'قهوة تركية' } }));
+    reply('222')?.respond(okReply({ product: tea }));
+    reply('999')?.respond(failureReply({ code: 'product_not_found', message: 'x' }, 404));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.lines).toHaveLength(0);
+    reply('111')?.respond(okReply({ product: coffee }));
+    await Promise.all(scans);
+    expect(state.lines.map((line) => line.name)).toEqual(['قهوة', 'شاي', 'قهوة تركية']);
+    // What the cashier types next stays in the box; the missed code is searched for all the same.
+    expect(state.searchText).toBe('44');
+    expect(searches.map((r) => r.query.get('search'))).toEqual(['999']);
+    expect(toast).toHaveBeenCalledExactlyOnceWith('لا يوجد منتج بالباركود 999.', 'danger');
   });
 
   it('reports an unknown code from the camera with the server message', async () => {
@@ -745,6 +814,37 @@ describe('SalesState start-up', () => {
     expect(state.heldCount).toBe(2);
     expect(state.loading).toBe(false);
   });
+
+  it.each([
+    ['comes', true],
+    ['does not come', false],
+  ])(
+    'shows the grid once the context and its waiting prepayments are in; a list that %s',
+    async (_what, answered) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { state } = await salesState();
+      answerStartup({ ...context, prepayment_enabled: true });
+      const prepayments = api.hold('/sales/prepayments');
+      const firstPage = api.hold('/products');
+      const started = state.bootstrap();
+      await vi.waitFor(() => expect(prepayments).toHaveLength(1));
+      await vi.waitFor(() => expect(firstPage).toHaveLength(1));
+      firstPage[0].respond(okReply(pageOf([{ id: 1, name: 'قهوة' }])));
+      await started;
+      // The first page is in, but a notice may still come above the grid.
+      expect([state.loading, state.gridReady]).toEqual([false, false]);
+      if (answered) {
+        prepayments[0].respond(okReply({ items: [] }));
+        await vi.waitFor(() => expect(state.gridReady).toBe(true));
+        return;
+      }
+      // One that does not come holds the grid back 1.5 s after its first page, no longer.
+      await vi.advanceTimersByTimeAsync(1_400);
+      expect(state.gridReady).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state.gridReady).toBe(true);
+    },
+  );
 
   it('in table mode reads no draft, leaves it in place and prices nothing', async () => {
     const { store, state } = await salesState({ tableOrder: table });

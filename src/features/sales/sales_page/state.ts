@@ -102,6 +102,26 @@ export const employeesPath = '/sales/employees';
 /** What a barcode lookup came to. */
 export type BarcodeOutcome = 'added' | 'notFound' | 'failed';
 
+/** The reply of one barcode lookup, kept until the lookups submitted before it have been answered. */
+type BarcodeReply = { product: JsonMap } | { failure: unknown };
+
+/**
+ * The longest the product grid waits, once its first page is in, for what stands above it at
+ * start-up (the sale context and its waiting prepayments): a grid that appears and is then pushed
+ * down moves under the finger.
+ */
+export const gridHoldMs = 1_500;
+
+/** A text a barcode scanner could have typed: digits only (ASCII, Arabic-Indic or Persian). */
+export function isDigitsOnly(text: string): boolean {
+  return /^[0-9\u0660-\u0669\u06F0-\u06F9]+$/u.test(text);
+}
+
+/** The server knows no product for the code (not a lost connection or a server fault). */
+function isUnknownCode(error: unknown): boolean {
+  return error instanceof ApiFailure && (error.statusCode === 404 || error.code === 'product_not_found');
+}
+
 type HapticKind = 'selection' | 'medium';
 
 /** A short vibration where the device offers one; nothing anywhere else. */
@@ -122,6 +142,16 @@ export class SalesState extends Observable {
   readonly tableOrder: TableOrderRef | null;
 
   private searchValue = '';
+  /** Goes up each time the search box gets back a submitted text, which the box then selects. */
+  private searchSelectValue = 0;
+  /** The search text of the product list shown; further pages ask for the same text. */
+  private listSearch = '';
+  /** Goes up with every keystroke and Enter in the search box. */
+  private searchEdits = 0;
+  /** Barcodes submitted from the search box, answered in the order they were submitted. */
+  private barcodeTurns: Promise<void> = Promise.resolve();
+  /** The start-up content above the product grid is in (or took too long). */
+  private gridReadyValue = false;
   private discountValue = '';
   private discountTypeValue: DiscountType = 'amount';
   private discountTaxTreatmentValue: DiscountTaxTreatment = 'with_tax';
@@ -181,6 +211,22 @@ export class SalesState extends Observable {
   /** The search box text as typed. */
   get searchText(): string {
     return this.searchValue;
+  }
+  /** The search text of the products shown (a missed barcode's, while the box holds the next scan). */
+  get productSearch(): string {
+    return this.listSearch;
+  }
+  /** A counter: when it changes, the search box selects its text (a submitted text came back). */
+  get searchSelect(): number {
+    return this.searchSelectValue;
+  }
+  /**
+   * Whether the product grid may show: once the start-up load of the sale context and its waiting
+   * prepayments has ended (or `gridHoldMs` passed), so that the notices and header lines they
+   * bring do not push the grid down right after its first cards appeared.
+   */
+  get gridReady(): boolean {
+    return this.gridReadyValue;
   }
   /** The invoice discount box text as typed. */
   get discount(): string {
@@ -300,11 +346,13 @@ export class SalesState extends Observable {
   get canPickCustomer(): boolean {
     return this.caps.can('customers.view');
   }
+  /** The server allows opening a shift here and the user holds the right to. */
   get canOpenShift(): boolean {
-    return this.saleContextValue?.canOpenShift ?? false;
+    return (this.saleContextValue?.canOpenShift ?? false) && this.caps.can('open_shift');
   }
+  /** The server allows closing the shift and the user holds the right to close their own. */
   get canCloseShift(): boolean {
-    return this.saleContextValue?.canCloseShift ?? false;
+    return (this.saleContextValue?.canCloseShift ?? false) && this.caps.can('close_own_shift');
   }
   /** The cashier points of the current context. */
   get terminalChoices(): readonly TerminalChoice[] {
@@ -454,11 +502,22 @@ export class SalesState extends Observable {
       const context = readSaleContext(reply);
       this.saleContextValue = context;
       this.notify();
-      void this.refreshWaitingPrepayments();
+      const waiting = this.refreshWaitingPrepayments();
+      if (!this.gridReadyValue) {
+        const show = () => this.showGrid();
+        waiting.then(show, show);
+      }
       if (context.terminal === null && context.terminalChoices.length > 0) await this.chooseTerminal();
     } catch (error) {
       this.error(error);
+      this.showGrid();
     }
+  }
+
+  private showGrid(): void {
+    if (this.gridReadyValue || this.disposed) return;
+    this.gridReadyValue = true;
+    this.notify();
   }
 
   async loadCategories(): Promise<void> {
@@ -477,10 +536,13 @@ export class SalesState extends Observable {
    * `next`, the page after the last one loaded, applied only while its generation is current.
    * A further page is not asked for while a page of the list is already on its way.
    */
-  async loadProducts({ next = false }: { next?: boolean } = {}): Promise<void> {
+  async loadProducts({ next = false, search }: { next?: boolean; search?: string } = {}): Promise<void> {
     if (this.disposed) return;
     if (next && (this.loadingMoreValue || this.loadingValue)) return;
     const generation = next ? this.productSeq.current : this.productSeq.next();
+    // A first page searches for the given text or the box's; a further page for the same text.
+    if (!next) this.listSearch = (search ?? this.searchValue).trim();
+    const searchText = this.listSearch;
     if (next) {
       this.loadingMoreValue = true;
     } else {
@@ -495,7 +557,7 @@ export class SalesState extends Observable {
           productsPath,
           productsQuery({
             page,
-            search: this.searchValue.trim(),
+            search: searchText,
             categoryId: this.categoryIdValue,
             groupVariants: this.caps.business.variants,
           }),
@@ -507,6 +569,7 @@ export class SalesState extends Observable {
       this.productsValue = next ? [...this.productsValue, ...rows] : rows;
       this.pageValue = page;
       this.hasMoreValue = hasMore;
+      if (!this.gridReadyValue) this.setTimer(() => this.showGrid(), gridHoldMs);
     } catch (error) {
       if (this.productSeq.isLatest(generation)) this.error(error);
     } finally {
@@ -581,6 +644,7 @@ export class SalesState extends Observable {
   /** Every change of the search box: the grid reloads 380 ms after the last one. */
   onSearch(text: string): void {
     if (this.disposed) return;
+    this.searchEdits += 1;
     this.searchValue = text;
     this.notify();
     this.clearTimer(this.searchTimer);
@@ -590,39 +654,95 @@ export class SalesState extends Observable {
     }, searchDebounceMs);
   }
 
-  /** Enter in the search box: the text as a barcode first, else a plain search. */
+  /**
+   * Enter in the search box. The submitted text is taken and the box emptied at once, so that the
+   * next scan starts on an empty box; the text is tried as a barcode, and the lookups of codes
+   * submitted one after another are answered in that order, each adding its product. A code the
+   * server does not know becomes a plain search for that text, which comes back into the box,
+   * selected, when nothing was typed or submitted there since (so the next scan replaces it); a
+   * code of digits only also tells the cashier that no product has it. Blank text reloads the
+   * first page.
+   */
   async submitSearch(text: string): Promise<void> {
+    if (this.disposed) return;
     const code = text.trim();
+    // The typed text is dealt with here; a reload for it from the typing would only come late.
+    this.clearTimer(this.searchTimer);
+    this.searchTimer = null;
+    const edit = ++this.searchEdits;
+    if (this.searchValue !== '') {
+      this.searchValue = '';
+      this.notify();
+    }
     if (code === '') {
-      await this.loadProducts();
+      await this.loadProducts({ search: '' });
       return;
     }
-    const outcome = await this.lookupBarcode(code, { silentNotFound: true });
-    if (outcome === 'notFound' && !this.disposed) await this.loadProducts();
+    const reply = this.requestBarcode(code);
+    let fallback: Promise<void> | null = null;
+    const turn = this.barcodeTurns.then(async () => {
+      const answer = await reply;
+      if (this.disposed) return;
+      const outcome = this.applyBarcode(answer, { silentNotFound: true, clearSearch: false });
+      if (outcome !== 'notFound') return;
+      if ('failure' in answer && isUnknownCode(answer.failure) && isDigitsOnly(code)) {
+        lurmaToast(`لا يوجد منتج بالباركود ${code}.`, 'danger');
+      }
+      // Back into the box only while it has stayed empty since: not over a later scan.
+      if (this.searchEdits === edit && this.searchValue === '') {
+        this.searchValue = code;
+        this.searchSelectValue += 1;
+        this.notify();
+      }
+      fallback = this.loadProducts({ search: code });
+    });
+    this.barcodeTurns = turn.catch(() => undefined);
+    await turn;
+    if (fallback !== null) await fallback;
   }
 
   /**
-   * Looks the code up and starts adding its product (without waiting). With `silentNotFound`, a
-   * server failure goes back to the caller as "notFound" without a message.
+   * Looks the code up and starts adding its product (without waiting); then the search box is
+   * emptied. With `silentNotFound`, a server failure goes back to the caller as "notFound"
+   * without a message.
    */
   async lookupBarcode(
     code: string,
     { silentNotFound = false }: { silentNotFound?: boolean } = {},
   ): Promise<BarcodeOutcome> {
+    const answer = await this.requestBarcode(code);
+    if (this.disposed) return 'failed';
+    return this.applyBarcode(answer, { silentNotFound, clearSearch: true });
+  }
+
+  /** GET "/products/barcode": the reply's product, or the failure (also a reply without a product). */
+  private async requestBarcode(code: string): Promise<BarcodeReply> {
     try {
       const reply = await this.whileAlive(this.api.get(barcodePath, { code }));
       const product = readBarcodeProduct(reply);
       if (product === null) throw new Error('barcode reply without a product');
-      void this.add(product);
-      haptic('medium');
-      this.searchValue = '';
-      this.notify();
-      return 'added';
-    } catch (error) {
-      if (silentNotFound && error instanceof ApiFailure) return 'notFound';
-      this.error(error);
+      return { product };
+    } catch (failure) {
+      return { failure };
+    }
+  }
+
+  private applyBarcode(
+    answer: BarcodeReply,
+    { silentNotFound, clearSearch }: { silentNotFound: boolean; clearSearch: boolean },
+  ): BarcodeOutcome {
+    if ('failure' in answer) {
+      if (silentNotFound && answer.failure instanceof ApiFailure) return 'notFound';
+      this.error(answer.failure);
       return 'failed';
     }
+    void this.add(answer.product);
+    haptic('medium');
+    if (clearSearch && this.searchValue !== '') {
+      this.searchValue = '';
+      this.notify();
+    }
+    return 'added';
   }
 
   /** The camera: a code read is looked up, and an unknown code shows the server's message. */
@@ -1289,6 +1409,8 @@ export class SalesState extends Observable {
   async shiftSheet(): Promise<void> {
     const context = this.saleContextValue;
     if (context === null || this.disposed) return;
+    // The sheet opens only for what this user may do now: close a shift that is open, or open one.
+    if (context.shift !== null ? !this.canCloseShift : !this.canOpenShift) return;
     const confirmation = await showShiftSheet(context);
     if (confirmation === null || this.disposed) return;
     try {

@@ -69,7 +69,11 @@ export function serveSales({
 }
 
 /** A cashier who may sell, override prices and make quick sales. */
-export function cashierIdentity(extra: JsonMap = {}, salesSettings: JsonMap = {}): JsonMap {
+export function cashierIdentity(
+  extra: JsonMap = {},
+  salesSettings: JsonMap = {},
+  rights: Record<string, boolean> = {},
+): JsonMap {
   return identityRecord({
     permissions: {
       pos_quick_sale: true,
@@ -77,6 +81,9 @@ export function cashierIdentity(extra: JsonMap = {}, salesSettings: JsonMap = {}
       'customers.view': true,
       'pos_carts.suspend': true,
       'pos_carts.view': true,
+      open_shift: true,
+      close_own_shift: true,
+      ...rights,
     },
     user: { name: 'نورة القحطاني' },
     sales_settings: salesSettings,
