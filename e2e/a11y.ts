@@ -35,20 +35,10 @@ export interface A11yExclusion {
 }
 
 /**
- * Known violations still to be mended on the sale screen's own views (its product cards, held-cart
- * tiles and cart panel). Each entry excuses one rule inside one of those views only; any other
- * screen, and any other rule there, is checked in full. Remove the entries as the views are mended.
+ * Known violations to excuse, each one rule inside one view only (a selector); any other screen,
+ * and any other rule there, is checked in full. Empty: every built screen is checked whole.
  */
-export const saleScreenExclusions: readonly A11yExclusion[] = [
-  // Product cards whose name leaves out their visible stock, price and cart count; the held-carts
-  // and price buttons of the cart panel, likewise.
-  { rule: 'label-content-name-mismatch', within: '[data-testid="sales-page"] [data-product-id]' },
-  { rule: 'label-content-name-mismatch', within: '[data-testid="cart-side"], [data-testid="cart-sheet"]' },
-  // Overridden line prices and discount rows of the cart panel.
-  { rule: 'color-contrast', within: '[data-testid="cart-side"], [data-testid="cart-sheet"]' },
-  // A held-cart tile with its cancel button inside the tile's own button.
-  { rule: 'nested-interactive', within: '[data-testid="held-cart-tile"]' },
-];
+export const saleScreenExclusions: readonly A11yExclusion[] = [];
 
 interface WatchConfig {
   exclusions: readonly A11yExclusion[];

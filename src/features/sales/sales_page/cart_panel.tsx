@@ -55,7 +55,6 @@ import type { CartPricing, DiscountTaxTreatment, DiscountType, PricedLine } from
 import { ProductImage } from './product_image';
 import { useScreen } from '@/shared/observable';
 import type { SalesState } from './state';
-import { toneText } from './readable_tones';
 
 // ---- what the panel shows of the pricing -------------------------------------------------------
 
@@ -309,7 +308,7 @@ function lineRule(theme: Theme): SerializedStyles {
 
 function lineStyles(theme: Theme): CSSObject {
   const roles = theme.palette.lurma ?? lurmaRoles(theme.palette.mode, null);
-  const success = toneText('success', roles);
+  const success = roles.toneText.success;
   return {
     [`& .${lineClass.divider}`]: {
       margin: 0,
@@ -368,7 +367,7 @@ function lineStyles(theme: Theme): CSSObject {
       fontWeight: 600,
       color: roles.secondary,
       ...tabularFigures,
-      '&[data-overridden]': { color: toneText('warning', roles) },
+      '&[data-overridden]': { color: roles.toneText.warning },
     },
     [`& .${lineClass.editIcon}`]: { fontSize: 15, color: roles.primary },
   };
@@ -838,7 +837,7 @@ interface CartFooterProps extends Pick<
 const CartFooter = memo(function CartFooter(props: CartFooterProps) {
   const { totals, discount, discountType, taxTreatment, hasLines, busy } = props;
   const roles = useLurmaRoles();
-  const success = toneText('success', roles);
+  const success = roles.toneText.success;
   return (
     <Box
       data-testid="cart-totals"

@@ -38,7 +38,6 @@ import type { JsonMap } from '@/core/network/readers';
 import { FittedText } from './fitted_text';
 import { readProductTile, type ProductTile } from './sales_api';
 import { ProductImage } from './product_image';
-import { toneTextOnSoft } from './readable_tones';
 
 /** Space between tiles in both directions. */
 export const gridGap = 10;
@@ -153,8 +152,7 @@ function cardStyles(theme: Theme): CSSObject {
   const roles = themeRoles(theme);
   const toneRule = (tone: LurmaTone) => {
     const colors = lurmaToneColorsWith(tone, roles.brand);
-    const text = tone === 'warning' || tone === 'danger' ? toneTextOnSoft(tone) : colors.color;
-    return { backgroundColor: colors.soft, color: text };
+    return { backgroundColor: colors.soft, color: colors.color };
   };
   return {
     width: '100%',
