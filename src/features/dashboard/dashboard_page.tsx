@@ -54,7 +54,7 @@ import {
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
 import { lurmaNowInCompanyTimezone } from '@/shared/report_period';
 import { NoPermissionView } from '@/shared/kits/permission_gate';
-import { openMenuClientEntry, openMenuEntry, openRoutePage } from './menu_screens';
+import { openMenuClientEntry, openMenuEntry, openRoutePage } from '@/shared/navigation/open_page';
 import {
   dashboardPeriodProvider,
   dashboardProvider,
