@@ -65,4 +65,4 @@ export {
   type LurmaNoAccessProps,
   type LurmaRefreshButtonProps,
 } from './views';
-export { pickDate } from './filters/date_picker';
+export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
