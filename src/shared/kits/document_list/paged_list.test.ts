@@ -536,3 +536,31 @@ describe('typed rows, other dialects and sources', () => {
     expect(list.total).toBe(3);
   });
 });
+
+describe('a server that pages by itself', () => {
+  it('asks for page 1 without "page" or a size, and clears the rows for a new filter when told', async () => {
+    const api = new FakeListApi();
+    const list = new LurmaPagedList<Params>({
+      api,
+      listPath: '/delivery-orders',
+      readRow: jsonRow,
+      params: { q: '', status: '' },
+      listQuery: (p) => ({ status: p.status }),
+      pageSizeKey: null,
+      omitFirstPage: true,
+      dialect: 'pages',
+      toast: () => {},
+    });
+    void list.reload();
+    expect(api.last().query).toEqual({});
+    api.last().resolve({ items: rowsOf(1), pages: 2 });
+    await settle();
+    void list.loadMore();
+    expect(api.last().query).toEqual({ page: 2 });
+    api.last().resolve({ items: rowsOf(2), page: 2, pages: 2 });
+    await settle();
+    void list.reloadWith({ status: 'new' }, { clear: true });
+    expect(list.rows).toBeNull();
+    expect(api.last().query).toEqual({ status: 'new' });
+  });
+});

@@ -89,8 +89,10 @@ export interface LurmaServerListOptions<P extends object, T> extends PagedListBa
   dialect?: ListDialect;
   /** The member holding the rows ("items" by default). */
   rowsKey?: string;
-  /** The query key of the page size ("limit" by default). */
-  pageSizeKey?: string;
+  /** The query key of the page size ("limit" by default); null sends no size (the server's own). */
+  pageSizeKey?: string | null;
+  /** Page 1 is asked for without "page" (a server that starts there by itself); false by default. */
+  omitFirstPage?: boolean;
 }
 
 export interface LurmaSourceListOptions<P extends object, T> extends PagedListBase<P, T> {
@@ -168,11 +170,11 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
       this.listQueryOf = server.listQuery;
       this.fetcher = async (page, pageSize) => {
         const query: Record<string, string | number | boolean> = lurmaCleanQuery(this.listQuery);
-        const sizeKey = server.pageSizeKey ?? 'limit';
+        const sizeKey = server.pageSizeKey === undefined ? 'limit' : server.pageSizeKey;
         delete query.page;
-        delete query[sizeKey];
-        query.page = page;
-        query[sizeKey] = pageSize;
+        if (sizeKey !== null) delete query[sizeKey];
+        if (page !== 1 || server.omitFirstPage !== true) query.page = page;
+        if (sizeKey !== null) query[sizeKey] = pageSize;
         const reply = await server.api.get(server.listPath, query);
         return readListReply<T>(reply, {
           dialect: server.dialect,
@@ -243,8 +245,16 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
     this.notify();
   }
 
-  /** Changes query inputs and reloads at once (a tab, a period, the filters). */
-  reloadWith(patch: Partial<P>): Promise<void> {
+  /**
+   * Changes query inputs and reloads at once (a tab, a period, the filters). With `clear` the
+   * rows shown go at once (the placeholders show until the answer), else they stay until it.
+   */
+  reloadWith(patch: Partial<P>, { clear = false }: { clear?: boolean } = {}): Promise<void> {
+    if (clear && !this.disposed) {
+      this.currentRows = null;
+      this.currentError = null;
+      this.reply = null;
+    }
     this.setParams(patch);
     return this.reload();
   }

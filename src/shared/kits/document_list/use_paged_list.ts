@@ -26,8 +26,10 @@ export interface PagedListConfig<P extends object> {
   rowsKey?: string;
   /** Rows per page (25 by default). */
   pageSize?: number;
-  /** The query key of the page size ("limit" by default). */
-  pageSizeKey?: string;
+  /** The query key of the page size ("limit" by default); null sends none. */
+  pageSizeKey?: string | null;
+  /** Page 1 is asked for without "page". */
+  omitFirstPage?: boolean;
   /** Less than this much left below the viewport asks for the next page (400 px by default). */
   loadMoreDistancePx?: number;
   loadMoreStyle?: LurmaLoadMoreStyle;
@@ -60,6 +62,7 @@ export function usePagedList<P extends object, T>(
       rowsKey: config.rowsKey,
       pageSize: config.pageSize,
       pageSizeKey: config.pageSizeKey,
+      omitFirstPage: config.omitFirstPage,
       loadMoreDistancePx: config.loadMoreDistancePx,
       loadMoreStyle: config.loadMoreStyle,
       toast: lurmaToast,

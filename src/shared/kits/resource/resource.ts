@@ -35,6 +35,8 @@ export interface ResourceDefinition<Row, Rec, Meta> {
   rowsKey?: string;
   /** The query that names one record (`{ id }` by default). */
   idQuery?: (id: number | string) => ApiQuery;
+  /** Where writes are posted, when not to `path` (e.g. "/delivery-orders/manage"). */
+  actPath?: string;
 }
 
 /** The reply of a write: the server's message (null when it sends none) and the whole reply. */
@@ -95,7 +97,7 @@ export function defineResource<Row, Rec, Meta = never>(
     },
     async act(action, body = {}, options = {}) {
       const data = await api.post(
-        path,
+        definition.actPath ?? path,
         { ...body, action },
         options.idempotencyKey === undefined ? undefined : { idempotencyKey: options.idempotencyKey },
       );

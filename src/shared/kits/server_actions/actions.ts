@@ -5,7 +5,6 @@
 import type { ReactNode } from 'react';
 import type { JsonMap } from '@/core/network/readers';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
-import type { ActReply } from '@/shared/kits/resource';
 import type { WriteOptions, WriteReply } from '@/shared/kits/document_page';
 import { askTextDialog, confirmDialog, type TextPromptOptions } from '@/shared/navigation/dialogs';
 import { askCancelReason } from './cancel_reason';
@@ -143,13 +142,14 @@ const asking = new WeakSet<ActionWriter>();
 
 /**
  * Runs one action: asks its question, then posts its body through the page's write (busy, toast,
- * reload, changed). With `after: "close"` a success closes the page with true (`close`) instead
+ * reload, changed). A post that answers the resource's reply shows the server's message; one that
+ * answers nothing shows the descriptor's `okText`. With `after: "close"` a success closes the page with true (`close`) instead
  * of reloading. One action at a time per page, question included. True when the server took it.
  */
 export async function runServerAction(
   writer: ActionWriter,
   descriptor: ServerActionDescriptor,
-  post: (body: JsonMap) => Promise<ActReply>,
+  post: (body: JsonMap) => Promise<WriteReply>,
   close?: (changed: true) => void,
 ): Promise<boolean> {
   if (writer.busy || writer.disposed || asking.has(writer)) return false;
