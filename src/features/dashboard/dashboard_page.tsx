@@ -3,7 +3,7 @@
  * figures of the chosen window beside those of the window before it. The page keeps no state of
  * its own: the period and the data live in the store (dashboard_state.ts).
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,7 +26,6 @@ import { useTabVisible } from '@/shared/navigation/navigator';
 import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '@/app/providers';
 import type { Capabilities } from '@/shared/capabilities';
 import {
-  LurmaBar,
   LurmaCard,
   LurmaColors,
   LurmaEmptyState,
@@ -39,22 +38,20 @@ import {
   LurmaQuickAction,
   LurmaSectionHeader,
   LurmaSkeleton,
-  LurmaStatCard,
   LurmaStatusBadge,
   lurmaInsetsStyle,
   lurmaMoney,
   lurmaToneColorsWith,
   useLurmaPagePadding,
   useLurmaRoles,
-  useLurmaTileExtent,
-  useWindowWidth,
   type LurmaBrandColors,
   type LurmaRoles,
 } from '@/shared/lurma_design';
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
 import { lurmaNowInCompanyTimezone } from '@/shared/report_period';
 import { NoPermissionView } from '@/shared/kits/permission_gate';
-import { openMenuClientEntry, openMenuEntry, openRoutePage } from './menu_screens';
+import { openMenuClientEntry, openMenuEntry, openRoutePage } from '@/shared/navigation/open_page';
+import { ProportionalBarList, StatTileGrid, type StatTile } from '@/shared/kits/report_blocks';
 import {
   dashboardPeriodProvider,
   dashboardProvider,
@@ -301,22 +298,14 @@ function MainCard({ current, previous }: { current: DashboardSummary; previous: 
   );
 }
 
-interface Stat {
-  key: string;
-  label: string;
-  value: string;
-  icon: ReactNode;
-  color: string;
-}
-
 function statsOf(
   current: DashboardSummary,
   snapshot: DashboardSnapshot,
   capabilities: Capabilities,
   brand: LurmaBrandColors,
-): Stat[] {
+): StatTile[] {
   const color = (tone: 'warning' | 'danger' | 'success') => lurmaToneColorsWith(tone, brand).color;
-  const stats: Stat[] = [
+  const stats: StatTile[] = [
     {
       key: 'returns',
       label: 'المرتجعات',
@@ -346,55 +335,6 @@ function statsOf(
   return stats;
 }
 
-const gridGap = 10;
-
-/** The width of an element, following its resizes (0 until measured). */
-function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (node === null) return;
-    setWidth(node.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
-/** As many equal columns as it takes to keep every tile at most `maxTile` wide. */
-function dashboardGridColumns(width: number, maxTile: number, gap: number = gridGap): number {
-  if (width <= 0) return 2;
-  return Math.max(1, Math.ceil(width / (maxTile + gap)));
-}
-
-function StatsGrid({ stats }: { stats: readonly Stat[] }) {
-  const screenWidth = useWindowWidth();
-  const tileHeight = useLurmaTileExtent(86);
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const columns = dashboardGridColumns(width, screenWidth > 700 ? 280 : 200);
-  return (
-    <Box
-      ref={ref}
-      data-testid="dashboard-stats"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: `${tileHeight}px`,
-        gap: `${gridGap}px`,
-      }}
-    >
-      {stats.map((stat) => (
-        <Box key={stat.key} data-testid={`dashboard-stat-${stat.key}`} sx={{ minWidth: 0, height: '100%' }}>
-          <LurmaStatCard label={stat.label} value={stat.value} icon={stat.icon} color={stat.color} />
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 function EmptyCardText({ children }: { children: ReactNode }) {
   const roles = useLurmaRoles();
   return (
@@ -414,25 +354,21 @@ function EmptyCardText({ children }: { children: ReactNode }) {
 
 function Payments({ payments }: { payments: readonly DashboardPayment[] }) {
   const roles = useLurmaRoles();
-  const largest = payments.reduce((max, entry) => Math.max(max, entry.total), 0);
   return (
     <Box data-testid="dashboard-payments">
       <LurmaSectionHeader title="طرق الدفع" />
       <LurmaCard padding="10px 16px">
-        {payments.length === 0 ? (
-          <EmptyCardText>لا توجد مدفوعات في هذه الفترة.</EmptyCardText>
-        ) : (
-          payments.map(({ method, total }, index) => (
-            <Box key={index} data-testid="dashboard-payment" data-method={method}>
-              <LurmaBar
-                label={paymentLabel(method)}
-                valueText={lurmaMoney(total)}
-                fraction={largest > 0 ? total / largest : 0}
-                color={paymentColor(method, roles)}
-              />
-            </Box>
-          ))
-        )}
+        <ProportionalBarList
+          rowTestId="dashboard-payment"
+          emptyText="لا توجد مدفوعات في هذه الفترة."
+          entries={payments.map(({ method, total }) => ({
+            key: method,
+            label: paymentLabel(method),
+            value: total,
+            valueText: lurmaMoney(total),
+            color: paymentColor(method, roles),
+          }))}
+        />
       </LurmaCard>
     </Box>
   );
@@ -499,7 +435,11 @@ function Figures({ figures, capabilities }: { figures: DashboardFigures; capabil
   return (
     <Box data-testid="dashboard-figures" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <MainCard current={current} previous={previous} />
-      <StatsGrid stats={statsOf(current, snapshot, capabilities, brand)} />
+      <StatTileGrid
+        data-testid="dashboard-stats"
+        tileTestId="dashboard-stat-"
+        tiles={statsOf(current, snapshot, capabilities, brand)}
+      />
       <Payments payments={current.payments} />
       <TopProducts products={current.topProducts} />
     </Box>

@@ -17,6 +17,7 @@ import type { Capabilities } from '@/shared/capabilities';
 import { lurmaNumber } from '@/shared/lurma_design/format';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
 import { lurmaNowInCompanyTimezone, type LurmaReportPeriod } from '@/shared/report_period';
+import { dataChangedProvider, markDataChanged } from '@/shared/data_changed';
 import { loadDashboardFigures, type DashboardFigures } from './dashboard_api';
 
 // ---- periods -------------------------------------------------------------------------------
@@ -81,7 +82,8 @@ dashboardPeriodProvider.onMount = (setPeriod) => () => setPeriod('today');
 const generationAtom = atom(0);
 
 /** A sale was completed while the dashboard was not on screen. */
-const staleAtom = atom(false);
+/** The data-changed revision the figures were last fetched for. */
+const fetchedRevisionAtom = atom(0);
 
 type DashboardWrite = 'refresh' | 'watched';
 
@@ -106,8 +108,8 @@ export const dashboardProvider = atom(
       lurmaNowInCompanyTimezone(),
     );
   },
-  (_get, set, write: DashboardWrite = 'refresh') => {
-    set(staleAtom, false);
+  (get, set, write: DashboardWrite = 'refresh') => {
+    set(fetchedRevisionAtom, get(dataChangedProvider));
     if (write === 'refresh') set(generationAtom, (n) => n + 1);
   },
 );
@@ -129,15 +131,15 @@ export async function refreshDashboard(store: LurmaStore): Promise<void> {
 }
 
 /**
- * Called after a completed sale: the figures are fetched again at once when the dashboard is on
+ * Called after a completed sale (the data-changed signal; kept under this name for its callers): the figures are fetched again at once when the dashboard is on
  * screen (see `useDashboardStaleRefresh`), otherwise when it is next shown.
  */
 export function markDashboardStale(store: LurmaStore): void {
-  store.set(staleAtom, true);
+  markDataChanged(store);
 }
 
-/** Whether the data was marked stale and not fetched again since. */
-export const dashboardStaleProvider = atom((get) => get(staleAtom));
+/** Whether data changed since the figures were last fetched. */
+export const dashboardStaleProvider = atom((get) => get(dataChangedProvider) !== get(fetchedRevisionAtom));
 
 // ---- what the page shows -------------------------------------------------------------------
 

@@ -4,7 +4,7 @@
  * here; `more_page.tsx` draws what these return.
  */
 import { isPaymentDeviceWorkspace, moduleEnabled, roleLabel, strictlyAllowed } from '@/shared/capabilities';
-import type { MenuClientEntry } from '@/shared/navigation/routes';
+import { menuTabKey, type MenuClientEntry } from '@/shared/navigation/routes';
 import { readList, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
 export type { MenuClientEntry };
@@ -54,17 +54,7 @@ export function menuProfile(record: JsonMap): MenuProfile {
 
 // ---- entries -------------------------------------------------------------------------------
 
-/** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */
-const tabKeys: ReadonlyMap<string, string> = new Map([
-  ['dashboard', 'dashboard'],
-  ['sales', 'pos'],
-  ['products', 'products'],
-]);
-
-/** The home tab a menu key switches to, or null when the key opens a page. */
-export function menuTabKey(key: string): string | null {
-  return tabKeys.get(key) ?? null;
-}
+export { menuTabKey };
 
 export const menuClientLabels: Readonly<Record<MenuClientEntry, string>> = {
   inventory_movements: 'حركات المخزون',

@@ -76,7 +76,7 @@ import {
   type MenuRowModel,
   type MenuSectionModel,
 } from './menu_model';
-import { hasMenuScreen, openMenuClientEntry, openMenuEntry } from './menu_screens';
+import { hasMenuPage, openMenuClientEntry, openMenuEntry } from '@/shared/navigation/open_page';
 
 // ---- icons ---------------------------------------------------------------------------------
 
@@ -175,7 +175,7 @@ export function MorePage({ record }: MorePageProps) {
 
   const search = query.trim();
   const searching = search !== '';
-  const sections = menuSections(record, search, (key) => hasMenuScreen(routes, key));
+  const sections = menuSections(record, search, (key) => hasMenuPage(routes, key));
   const appEntries = menuAppEntries(record, terminalLinked, search);
 
   const openRow = (row: MenuRowModel) => {

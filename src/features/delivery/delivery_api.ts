@@ -4,7 +4,6 @@
  * The server decides the states, their labels, the counters and which actions an order offers;
  * replies are read here into the typed records the pages draw.
  */
-import type { ApiQuery } from '@/core/network/api_client';
 import {
   isJsonMap,
   readBool,
@@ -16,6 +15,7 @@ import {
   type JsonMap,
 } from '@/core/network/readers';
 import { lurmaNumber, type LurmaTone } from '@/shared/lurma_design';
+import { defineResource } from '@/shared/kits/resource';
 
 export const deliveryOrdersPath = '/delivery-orders';
 export const deliveryManagePath = '/delivery-orders/manage';
@@ -62,7 +62,7 @@ export interface DeliveryListReply {
 export type DeliveryGroup = '' | 'new' | 'active' | 'closed';
 
 /** The list's query: a chosen status wins; the group "new" is sent as that status. */
-export function deliveryListQuery(group: DeliveryGroup, status: string): ApiQuery {
+export function deliveryListQuery(group: DeliveryGroup, status: string): Readonly<Record<string, string>> {
   if (status !== '') return { status };
   if (group === 'new') return { status: 'new' };
   if (group === 'active' || group === 'closed') return { group };
@@ -114,12 +114,12 @@ export function readDeliveryOrder(record: JsonMap): DeliveryOrder {
   };
 }
 
-function readStats(value: unknown): DeliveryStats {
+export function readStats(value: unknown): DeliveryStats {
   const stats = readMap(value);
   return { newCount: readInt(stats.new), active: readInt(stats.active), todayTotal: stats.today_total };
 }
 
-function readStatuses(value: unknown): [string, string][] {
+export function readStatuses(value: unknown): [string, string][] {
   if (!isJsonMap(value)) return [];
   return Object.entries(value).map(([key, label]) => [key, readText(label)]);
 }
@@ -284,3 +284,17 @@ export function deliveryQuantityText(value: unknown): string {
   const n = lurmaNumber(value);
   return Number.isInteger(n) ? String(n) : readText(value);
 }
+
+// ---- the resource ----------------------------------------------------------------------------
+
+/**
+ * The delivery orders resource: its list pages by `page` and `pages` (the server's own page size),
+ * one order is read by its id, and actions are posted to the manage path.
+ */
+export const deliveryOrders = defineResource({
+  path: deliveryOrdersPath,
+  actPath: deliveryManagePath,
+  row: readDeliveryOrder,
+  record: readDeliveryDetails,
+  dialect: 'pages',
+});

@@ -4,60 +4,46 @@
  * the messages queued to the platform, and the order's actions in a bar at the bottom. The page
  * closes with whether an action succeeded, so that the list reloads only then.
  */
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import DeliveryDiningOutlinedIcon from '@mui/icons-material/DeliveryDiningOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import SyncIcon from '@mui/icons-material/Sync';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
 import type { ApiClient } from '@/core/network/api_client';
-import { ApiFailure } from '@/core/network/api_failure';
 import {
-  LurmaActionBar,
   LurmaCard,
   LurmaDetailHeader,
-  LurmaEmptyState,
   LurmaInfoRow,
   LurmaListItem,
-  LurmaPageAppBar,
-  LurmaPullToRefresh,
   LurmaSectionHeader,
-  LurmaSkeleton,
   LurmaStatusBadge,
-  lurmaInsetsStyle,
   lurmaMoney,
   lurmaNumber,
-  useLurmaPagePadding,
   useLurmaRoles,
-  useRefreshAction,
 } from '@/shared/lurma_design';
-import { LurmaRefreshButton } from '@/shared/kits/document_list';
-import { usePageBackHandler, usePageRoute } from '@/shared/navigation/navigator';
-import { Observable, RequestSequence, useScreen } from '@/shared/observable';
-import { DeliveryActionButton, runDeliveryAction } from './delivery_actions';
+import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
+import {
+  ServerActionBar,
+  runServerAction,
+  visibleActions,
+  type ServerActionDescriptor,
+} from '@/shared/kits/server_actions';
+import { deliveryActionDescriptor, manageDeliveryRight } from './delivery_actions';
 import { joinedParts, Ltr } from './delivery_texts';
 import {
-  deliveryOrdersPath,
+  deliveryOrders,
   deliveryQuantityText,
   deliveryStatusTone,
-  readDeliveryDetails,
-  type DeliveryAction,
   type DeliveryDetailsReply,
   type DeliveryHistoryEntry,
   type DeliveryItem,
   type DeliveryOutboxEntry,
 } from './delivery_api';
 
-export class DeliveryOrderDetailsState extends Observable {
+export class DeliveryOrderDetailsState extends DocumentPageState<DeliveryDetailsReply> {
   private readonly api: ApiClient;
-  private dataValue: DeliveryDetailsReply | null = null;
-  private errorValue: unknown = null;
-  private actingValue = false;
-  private changedValue = false;
-  private readonly loads = new RequestSequence();
-  private started = false;
 
   constructor(
     private readonly store: LurmaStore,
@@ -67,61 +53,31 @@ export class DeliveryOrderDetailsState extends Observable {
     this.api = store.get(apiProvider);
   }
 
-  get data(): DeliveryDetailsReply | null {
-    return this.dataValue;
+  protected override fetchData(): Promise<DeliveryDetailsReply> {
+    return deliveryOrders(this.api).get(this.id);
   }
-  get error(): unknown {
-    return this.errorValue;
-  }
-  get acting(): boolean {
-    return this.actingValue;
-  }
-  /** An action succeeded since the page opened. */
-  get changed(): boolean {
-    return this.changedValue;
-  }
+
   get canManage(): boolean {
-    return this.store.get(capabilitiesProvider).can('manage_delivery_orders');
+    return this.store.get(capabilitiesProvider).can(manageDeliveryRight);
   }
 
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    queueMicrotask(() => void this.load());
+  /** The order's actions that show: all the server offers, with the right to manage. */
+  get actions(): ServerActionDescriptor[] {
+    const order = this.data?.order;
+    if (order === undefined) return [];
+    const can = (key: string) => this.store.get(capabilitiesProvider).can(key);
+    return visibleActions(
+      order.actions.map((action) => deliveryActionDescriptor(this.id, action, false)),
+      null,
+      can,
+    );
   }
 
-  /** Reads the order; the shown order stays until the answer, and a failure keeps it. */
-  async load(): Promise<void> {
-    if (this.disposed) return;
-    const ticket = this.loads.next();
-    try {
-      const reply = readDeliveryDetails(await this.api.get(deliveryOrdersPath, { id: this.id }));
-      if (this.disposed || !this.loads.isLatest(ticket)) return;
-      this.dataValue = reply;
-      this.errorValue = null;
-    } catch (error) {
-      if (this.disposed || !this.loads.isLatest(ticket)) return;
-      this.errorValue = error;
-    }
-    this.notify();
-  }
-
-  async act(action: DeliveryAction): Promise<void> {
-    if (this.disposed || this.actingValue) return;
-    this.actingValue = true;
-    this.notify();
-    try {
-      const done = await runDeliveryAction(this.store, this.id, action, () => !this.disposed);
-      if (done) {
-        this.changedValue = true;
-        await this.load();
-      }
-    } finally {
-      if (!this.disposed) {
-        this.actingValue = false;
-        this.notify();
-      }
-    }
+  /** Runs one action; the order is read again after a success, and the page is then changed. */
+  async act(descriptor: ServerActionDescriptor): Promise<void> {
+    await runServerAction(this, descriptor, async (body) => {
+      await deliveryOrders(this.api).act(descriptor.action, body);
+    });
   }
 }
 
@@ -297,77 +253,26 @@ function OrderBody({ data }: { data: DeliveryDetailsReply }) {
 export function DeliveryOrderDetailsPage({ id }: { id: number }) {
   const store = useStore();
   useAtomValue(capabilitiesProvider);
-  const state = useScreen(() => new DeliveryOrderDetailsState(store, id));
-  useEffect(() => state.start(), [state]);
-  const route = usePageRoute<boolean>();
+  const [state] = useDocumentPage(() => new DeliveryOrderDetailsState(store, id));
+  const order = state.data?.order ?? null;
   // Leaving always reports whether an action succeeded here.
-  usePageBackHandler(() => route.pop(state.changed));
-  const padding = useLurmaPagePadding(24);
-  // A mouse cannot pull the page down: it gets the refresh button of the lists.
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => state.load());
-  const { data, error } = state;
-  const order = data?.order ?? null;
-
-  let body: ReactNode;
-  if (data === null && error !== null) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-        <LurmaEmptyState.error
-          data-testid="delivery-order-error"
-          title="تعذر تحميل الطلب"
-          message={error instanceof ApiFailure ? error.message : undefined}
-          onRetry={() => void state.load()}
-        />
-      </Box>
-    );
-  } else if (data === null) {
-    body = (
-      <Box data-testid="delivery-order-loading" style={lurmaInsetsStyle(padding)}>
-        <LurmaSkeleton height={120} />
-        <LurmaSkeleton height={220} />
-      </Box>
-    );
-  } else {
-    body = (
-      <LurmaPullToRefresh onRefresh={() => state.load()} data-testid="delivery-order-scroll">
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          <OrderBody data={data} />
-        </Box>
-      </LurmaPullToRefresh>
-    );
-  }
-  const actions = order !== null && state.canManage ? order.actions : [];
-
   return (
-    <Box
-      data-testid="delivery-order-page"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <LurmaPageAppBar
-        title={order === null ? 'طلب توصيل' : `طلب ${order.externalOrderId}`}
-        trailing={
-          mouse && order !== null ? (
-            <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-          ) : undefined
-        }
-      />
-      {body}
-      {actions.length > 0 && (
-        <Box data-testid="delivery-action-bar">
-          <LurmaActionBar
-            actions={actions.map((action) => (
-              <DeliveryActionButton
-                key={action.action}
-                action={action}
-                tonal={false}
-                disabled={state.acting}
-                onClick={() => void state.act(action)}
-              />
-            ))}
-          />
-        </Box>
+    <DocumentPage
+      state={state}
+      testId="delivery-order"
+      title={order === null ? 'طلب توصيل' : `طلب ${order.externalOrderId}`}
+      errorTitle="تعذر تحميل الطلب"
+      closeWithChanged
+      bottomBar={() => (
+        <ServerActionBar
+          data-testid="delivery-action-bar"
+          actions={state.actions}
+          busy={state.busy}
+          onRun={(descriptor) => void state.act(descriptor)}
+        />
       )}
-    </Box>
+    >
+      {(data) => <OrderBody data={data} />}
+    </DocumentPage>
   );
 }

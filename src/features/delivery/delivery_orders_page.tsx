@@ -37,17 +37,23 @@ import {
   useLurmaRoles,
   useRefreshAction,
 } from '@/shared/lurma_design';
-import { LurmaRefreshButton } from '@/shared/kits/document_list';
+import { LurmaPagedList, LurmaRefreshButton } from '@/shared/kits/document_list';
 import { push } from '@/shared/navigation/navigator';
-import { Observable, RequestSequence, useScreen } from '@/shared/observable';
-import { DeliveryActionButton, runDeliveryAction, say } from './delivery_actions';
+import { Observable, useScreen } from '@/shared/observable';
+import {
+  deliveryActionDescriptor,
+  deliveryUpdatedMessage,
+  manageDeliveryRight,
+  say,
+} from './delivery_actions';
+import { ServerActionButton, askActionBody } from '@/shared/kits/server_actions';
 import { joinedParts, Ltr } from './delivery_texts';
 import {
   deliveryListQuery,
-  deliveryOrdersPath,
+  deliveryOrders,
   deliveryStatusTone,
-  readDeliveryList,
-  readDeliveryMore,
+  readStats,
+  readStatuses,
   type DeliveryAction,
   type DeliveryGroup,
   type DeliveryOrder,
@@ -55,29 +61,25 @@ import {
 } from './delivery_api';
 import { DeliveryOrderDetailsPage } from './delivery_order_details_page';
 
-/** What the list keeps of its last reply beside the rows. */
+/** What the list keeps of its replies beside the rows. */
 interface ListData {
   readonly stats: DeliveryStats;
   readonly statuses: readonly (readonly [string, string])[];
-  readonly pages: number;
 }
 
-const noData: ListData = { stats: { newCount: 0, active: 0, todayTotal: 0 }, statuses: [], pages: 1 };
+const noStats: DeliveryStats = { newCount: 0, active: 0, todayTotal: 0 };
+
+interface ListParams {
+  group: DeliveryGroup;
+  status: string;
+}
 
 export class DeliveryOrdersState extends Observable {
   private readonly api: ApiClient;
-  private itemList: readonly DeliveryOrder[] | null = null;
-  private dataValue: ListData = noData;
-  private errorValue: unknown = null;
-  private group: DeliveryGroup = '';
-  private status = '';
-  private pageValue = 1;
-  private loadingMoreValue = false;
+  /** The orders, paged by the server's own page size; each filter starts over. */
+  readonly list: LurmaPagedList<ListParams, DeliveryOrder>;
   private actingValue = false;
-  /** A new filter starts a new generation: replies of an older one are dropped. */
-  private readonly generation = new RequestSequence();
-  /** Reloads of one generation: only the newest one's answer is applied. */
-  private readonly reloads = new RequestSequence();
+  private statuses: readonly (readonly [string, string])[] = [];
   private started = false;
 
   constructor(
@@ -86,28 +88,49 @@ export class DeliveryOrdersState extends Observable {
   ) {
     super();
     this.api = store.get(apiProvider);
+    this.list = new LurmaPagedList<ListParams, DeliveryOrder>({
+      api: this.api,
+      listPath: deliveryOrders.path,
+      readRow: deliveryOrders.readRow,
+      dialect: deliveryOrders.dialect,
+      params: { group: '', status: '' },
+      listQuery: ({ group, status }) => deliveryListQuery(group, status),
+      pageSizeKey: null,
+      omitFirstPage: true,
+      loadMoreStyle: 'button',
+      toast: (text, tone) => {
+        if (!this.disposed) say(text, tone);
+      },
+    });
+    // The states of the drop-down come with the first page.
+    this.list.subscribe(() => {
+      const reply = this.list.lastReply;
+      if (reply !== null && this.list.page === 1) this.statuses = readStatuses(reply.statuses);
+      this.notify();
+    });
   }
 
   get items(): readonly DeliveryOrder[] | null {
-    return this.itemList;
+    return this.list.rows;
   }
   get data(): ListData {
-    return this.dataValue;
+    const reply = this.list.lastReply;
+    return { stats: reply === null ? noStats : readStats(reply.stats), statuses: this.statuses };
   }
   get error(): unknown {
-    return this.errorValue;
+    return this.list.error;
   }
   get groupFilter(): DeliveryGroup {
-    return this.group;
+    return this.list.params.group;
   }
   get statusFilter(): string {
-    return this.status;
+    return this.list.params.status;
   }
   get page(): number {
-    return this.pageValue;
+    return this.list.page;
   }
   get loadingMore(): boolean {
-    return this.loadingMoreValue;
+    return this.list.loadingMore;
   }
   get acting(): boolean {
     return this.actingValue;
@@ -116,75 +139,32 @@ export class DeliveryOrdersState extends Observable {
     return this.store.get(capabilitiesProvider).can('view_delivery_orders');
   }
   get canManage(): boolean {
-    return this.store.get(capabilitiesProvider).can('manage_delivery_orders');
+    return this.store.get(capabilitiesProvider).can(manageDeliveryRight);
   }
   get hasMore(): boolean {
-    return this.itemList !== null && this.pageValue < this.dataValue.pages;
+    return this.list.rows !== null && this.list.hasMore;
   }
 
   /** The first load, after the first drawing. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    queueMicrotask(() => void this.load());
-  }
-
-  private get query() {
-    return deliveryListQuery(this.group, this.status);
+    queueMicrotask(() => this.list.start());
   }
 
   /** Reads the first page again for the current filter; the rows stay until the answer. */
-  async load(): Promise<void> {
-    if (this.disposed) return;
-    const generation = this.generation.current;
-    const ticket = this.reloads.next();
-    try {
-      const reply = readDeliveryList(await this.api.get(deliveryOrdersPath, this.query));
-      if (this.disposed || !this.generation.isLatest(generation) || !this.reloads.isLatest(ticket)) return;
-      this.itemList = reply.items;
-      this.dataValue = { stats: reply.stats, statuses: reply.statuses, pages: reply.pages };
-      this.pageValue = reply.page;
-      this.errorValue = null;
-    } catch (error) {
-      if (this.disposed || !this.generation.isLatest(generation) || !this.reloads.isLatest(ticket)) return;
-      this.errorValue = error;
-    }
-    this.notify();
+  load(): Promise<void> {
+    return this.list.reload();
   }
 
   /** "عرض المزيد": the next page, appended. */
-  async more(): Promise<void> {
-    if (this.disposed || this.loadingMoreValue || this.itemList === null) return;
-    const generation = this.generation.current;
-    const asked = this.pageValue + 1;
-    this.loadingMoreValue = true;
-    this.notify();
-    try {
-      const reply = readDeliveryMore(await this.api.get(deliveryOrdersPath, { ...this.query, page: asked }));
-      if (this.disposed || !this.generation.isLatest(generation)) return;
-      this.itemList = [...(this.itemList ?? []), ...reply.items];
-      this.pageValue = reply.page ?? asked;
-      this.dataValue = { ...this.dataValue, pages: reply.pages, stats: reply.stats };
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (!this.disposed && this.generation.isLatest(generation)) say(error.message);
-    } finally {
-      if (!this.disposed) {
-        this.loadingMoreValue = false;
-        this.notify();
-      }
-    }
+  more(): Promise<void> {
+    return this.list.loadMore();
   }
 
   private refilter(group: DeliveryGroup, status: string): void {
     if (this.disposed) return;
-    this.generation.next();
-    this.group = group;
-    this.status = status;
-    this.itemList = null;
-    this.loadingMoreValue = false;
-    this.notify();
-    void this.load();
+    void this.list.reloadWith({ group, status }, { clear: true });
   }
 
   /** A group chip (also the selected one): the status is cleared and the list starts over. */
@@ -194,7 +174,7 @@ export class DeliveryOrdersState extends Observable {
 
   /** A status of the drop-down ("" for all); the group stays but is not sent meanwhile. */
   chooseStatus(status: string): void {
-    this.refilter(this.group, status);
+    this.refilter(this.groupFilter, status);
   }
 
   /** One action from an order's card; one at a time from this page. */
@@ -203,8 +183,19 @@ export class DeliveryOrdersState extends Observable {
     this.actingValue = true;
     this.notify();
     try {
-      const done = await runDeliveryAction(this.store, order.id, action, () => !this.disposed);
-      if (done) await this.load();
+      const alive = () => !this.disposed;
+      const descriptor = deliveryActionDescriptor(order.id, action, true);
+      const body = await askActionBody(descriptor, (text) => say(text), alive);
+      if (body === null) return;
+      try {
+        await deliveryOrders(this.api).act(descriptor.action, body);
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+        if (alive()) say(error.message);
+        return;
+      }
+      if (alive()) say(deliveryUpdatedMessage, 'success');
+      await this.load();
     } finally {
       if (!this.disposed) {
         this.actingValue = false;
@@ -217,6 +208,11 @@ export class DeliveryOrdersState extends Observable {
   async open(order: DeliveryOrder): Promise<void> {
     const changed = await this.openDetails(order.id);
     if (changed === true && !this.disposed) await this.load();
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
   }
 }
 
@@ -261,12 +257,11 @@ function OrderCard({ state, order }: { state: DeliveryOrdersState; order: Delive
           <Divider />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', padding: '10px 14px' }}>
             {order.actions.map((action) => (
-              <DeliveryActionButton
+              <ServerActionButton
                 key={action.action}
-                action={action}
-                tonal
+                descriptor={deliveryActionDescriptor(order.id, action, true)}
                 disabled={state.acting}
-                onClick={() => void state.act(order, action)}
+                onRun={() => void state.act(order, action)}
               />
             ))}
           </Box>

@@ -344,41 +344,32 @@ function PairingDialog({ code, titleId, close }: { code: PairingCode; titleId: s
 // ---- opening them --------------------------------------------------------------------------
 
 /** Opens one of the dialogs, named by its title for assistive technology. */
-function open<T>(render: (titleId: string, close: OverlayClose<T>) => ReactNode, name: string) {
-  const titleId = `kitchen-${name}-title`;
-  return showDialog<T>((close) => render(titleId, close), { ariaLabelledBy: titleId, maxWidth: 'xs' });
+function open<T>(render: (titleId: string, close: OverlayClose<T>) => ReactNode) {
+  return showDialog<T>((close, titleId) => render(titleId, close), { maxWidth: 'xs' });
 }
 
 export const kitchenRoutingDialogs: KitchenRoutingDialogs = {
   printer: (record) =>
-    open<PrinterInputs>(
-      (titleId, close) => <PrinterDialog record={record} titleId={titleId} close={close} />,
-      'printer',
-    ),
+    open<PrinterInputs>((titleId, close) => (
+      <PrinterDialog record={record} titleId={titleId} close={close} />
+    )),
   station: (record, initial, printers) =>
-    open<StationInputs>(
-      (titleId, close) => (
-        <StationDialog
-          isNew={record === null}
-          initial={initial}
-          printers={printers}
-          titleId={titleId}
-          close={close}
-        />
-      ),
-      'station',
-    ),
+    open<StationInputs>((titleId, close) => (
+      <StationDialog
+        isNew={record === null}
+        initial={initial}
+        printers={printers}
+        titleId={titleId}
+        close={close}
+      />
+    )),
   route: (title, initial, stations) =>
-    open<RouteChoice>(
-      (titleId, close) => (
-        <RouteDialog title={title} initial={initial} stations={stations} titleId={titleId} close={close} />
-      ),
-      'route',
-    ),
+    open<RouteChoice>((titleId, close) => (
+      <RouteDialog title={title} initial={initial} stations={stations} titleId={titleId} close={close} />
+    )),
   pairing: async (code) => {
-    await open<true>(
-      (titleId, close) => <PairingDialog code={code} titleId={titleId} close={() => close(true)} />,
-      'pairing',
-    );
+    await open<true>((titleId, close) => (
+      <PairingDialog code={code} titleId={titleId} close={() => close(true)} />
+    ));
   },
 };

@@ -10,8 +10,6 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { lurmaMoney, lurmaToneColorsWith, useLurmaRoles, type LurmaTone } from '@/shared/lurma_design';
 import { showDialog } from '@/shared/navigation/overlays';
 
-let dialogs = 0;
-
 function DialogIcon({ Icon, tone }: { Icon: SvgIconComponent; tone: LurmaTone }) {
   const roles = useLurmaRoles();
   return (
@@ -23,57 +21,47 @@ function DialogIcon({ Icon, tone }: { Icon: SvgIconComponent; tone: LurmaTone })
 
 /** "هل استلمت … نقداً من العميل؟": true only for "نعم، استلمت المبلغ"; a tap outside is no. */
 export async function confirmCashReceived(amount: number): Promise<boolean> {
-  dialogs += 1;
-  const titleId = `device-cash-${dialogs}`;
-  const answer = await showDialog<boolean>(
-    (close) => (
-      <Box data-testid="device-cash-question">
-        <DialogIcon Icon={PaymentsOutlinedIcon} tone="success" />
-        <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
-          استلام نقدي
-        </DialogTitle>
-        <DialogContent sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {`هل استلمت ${lurmaMoney(amount)} نقداً من العميل؟\nتُصدر الفاتورة نقداً من نقطة البيع.`}
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            تراجع
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            data-testid="device-cash-yes"
-            onClick={() => close(true)}
-          >
-            نعم، استلمت المبلغ
-          </Button>
-        </DialogActions>
-      </Box>
-    ),
-    { ariaLabelledBy: titleId },
-  );
+  const answer = await showDialog<boolean>((close, titleId) => (
+    <Box data-testid="device-cash-question">
+      <DialogIcon Icon={PaymentsOutlinedIcon} tone="success" />
+      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
+        استلام نقدي
+      </DialogTitle>
+      <DialogContent sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+        {`هل استلمت ${lurmaMoney(amount)} نقداً من العميل؟\nتُصدر الفاتورة نقداً من نقطة البيع.`}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close(false)}>
+          تراجع
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          data-testid="device-cash-yes"
+          onClick={() => close(true)}
+        >
+          نعم، استلمت المبلغ
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
   return answer === true;
 }
 
 /** Why a prepayment cannot be taken now; completes when it is closed. */
 export async function showPrepaymentRefused(reason: string): Promise<void> {
-  dialogs += 1;
-  const titleId = `device-prepayment-refused-${dialogs}`;
-  await showDialog<void>(
-    (close) => (
-      <Box data-testid="device-prepayment-refused">
-        <DialogIcon Icon={InfoOutlinedIcon} tone="warning" />
-        <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
-          لا يمكن الدفع المباشر الآن
-        </DialogTitle>
-        <DialogContent sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{reason}</DialogContent>
-        <DialogActions>
-          <Button variant="contained" disableElevation onClick={() => close()}>
-            حسناً
-          </Button>
-        </DialogActions>
-      </Box>
-    ),
-    { ariaLabelledBy: titleId },
-  );
+  await showDialog<void>((close, titleId) => (
+    <Box data-testid="device-prepayment-refused">
+      <DialogIcon Icon={InfoOutlinedIcon} tone="warning" />
+      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
+        لا يمكن الدفع المباشر الآن
+      </DialogTitle>
+      <DialogContent sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{reason}</DialogContent>
+      <DialogActions>
+        <Button variant="contained" disableElevation onClick={() => close()}>
+          حسناً
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
 }

@@ -9,40 +9,35 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { showDialog } from '@/shared/navigation/overlays';
 
-const titleId = 'printer-test-title';
-
 /** Resolves when the dialog is closed. */
 export async function showPrinterTestDialog(text: string): Promise<void> {
-  await showDialog<void>(
-    (close) => (
-      <>
-        <DialogTitle id={titleId}>اختبار طابعة الجهاز</DialogTitle>
-        <DialogContent>
-          <Box
-            data-testid="printer-test-report"
-            dir="ltr"
-            sx={{
-              margin: 0,
-              maxHeight: '50vh',
-              overflow: 'auto',
-              typography: 'bodySmall',
-              lineHeight: 1.6,
-              color: 'text.secondary',
-              // "start" of a left-to-right box: the style cache mirrors "left" for the page's right to left.
-              textAlign: 'start',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              userSelect: 'text',
-            }}
-          >
-            {text}
-          </Box>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>إغلاق</Button>
-        </DialogActions>
-      </>
-    ),
-    { ariaLabelledBy: titleId },
-  );
+  await showDialog<void>((close, titleId) => (
+    <>
+      <DialogTitle id={titleId}>اختبار طابعة الجهاز</DialogTitle>
+      <DialogContent>
+        <Box
+          data-testid="printer-test-report"
+          dir="ltr"
+          sx={{
+            margin: 0,
+            maxHeight: '50vh',
+            overflow: 'auto',
+            typography: 'bodySmall',
+            lineHeight: 1.6,
+            color: 'text.secondary',
+            // "start" of a left-to-right box: the style cache mirrors "left" for the page's right to left.
+            textAlign: 'start',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            userSelect: 'text',
+          }}
+        >
+          {text}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>إغلاق</Button>
+      </DialogActions>
+    </>
+  ));
 }

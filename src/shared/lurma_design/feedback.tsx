@@ -3,17 +3,13 @@
  * closed dialog's controllers (`lurmaDisposeLater`).
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { hideCurrentSnackBar, showDialog, showSnackBar } from '@/shared/navigation/overlays';
+import { confirmDialog } from '@/shared/navigation/dialogs';
+import { hideCurrentSnackBar, showSnackBar } from '@/shared/navigation/overlays';
 import type { Disposable } from '@/shared/observable';
 import type { LurmaTone } from './colors';
 import { useLurmaRoles } from './kit_base';
@@ -70,75 +66,12 @@ export interface LurmaConfirmOptions {
   destructive?: boolean;
 }
 
-let confirmCount = 0;
-
-interface ConfirmActionsProps {
-  cancelLabel: string;
-  confirmLabel: string;
-  destructive: boolean;
-  close: (answer: boolean) => void;
-}
-
-/** The cancel button in the secondary grey, then the confirm button (red when destructive). */
-function ConfirmActions({ cancelLabel, confirmLabel, destructive, close }: ConfirmActionsProps) {
-  const roles = useLurmaRoles();
-  return (
-    <DialogActions>
-      <Button variant="text" sx={{ color: roles.secondary }} onClick={() => close(false)}>
-        {cancelLabel}
-      </Button>
-      <Button
-        variant="contained"
-        disableElevation
-        data-destructive={destructive || undefined}
-        sx={
-          destructive
-            ? {
-                bgcolor: roles.error,
-                color: roles.onColor,
-                '&:hover, &:active': { bgcolor: roles.errorPressed },
-              }
-            : undefined
-        }
-        onClick={() => close(true)}
-      >
-        {confirmLabel}
-      </Button>
-    </DialogActions>
-  );
-}
-
 /**
  * Asks a yes-or-no question in a modal dialog. True only when the confirm button was pressed;
  * the cancel button, a tap outside and the back action give false.
  */
-export async function lurmaConfirm({
-  title,
-  message,
-  confirmLabel,
-  cancelLabel = 'تراجع',
-  destructive = false,
-}: LurmaConfirmOptions): Promise<boolean> {
-  confirmCount += 1;
-  const titleId = `lurma-confirm-${confirmCount}`;
-  const answer = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle id={titleId}>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
-        </DialogContent>
-        <ConfirmActions
-          cancelLabel={cancelLabel}
-          confirmLabel={confirmLabel}
-          destructive={destructive}
-          close={close}
-        />
-      </>
-    ),
-    { ariaLabelledBy: titleId },
-  );
-  return answer === true;
+export function lurmaConfirm(options: LurmaConfirmOptions): Promise<boolean> {
+  return confirmDialog(options);
 }
 
 /** Time a closing dialog or sheet needs for its exit animation. */

@@ -64,7 +64,7 @@ export class OverlayController extends Observable implements OverlayViewHost {
   }
 
   showDialog<T>(
-    render: (close: OverlayClose<T>) => ReactNode,
+    render: (close: OverlayClose<T>, titleId: string) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
     return this.open<T>('dialog', render, {}, options);
@@ -72,12 +72,16 @@ export class OverlayController extends Observable implements OverlayViewHost {
 
   private open<T>(
     kind: OverlayItem['kind'],
-    render: (close: OverlayClose<T>) => ReactNode,
+    render: (close: OverlayClose<T>, titleId: string) => ReactNode,
     sheet: SheetOptions,
-    dialog: DialogOptions,
+    given: DialogOptions,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
+      // Every dialog gets an id for its title; it names the dialog unless the caller gave another.
+      const titleId = `lurma-dialog-title-${id}`;
+      const dialog: DialogOptions =
+        kind === 'dialog' ? { ...given, ariaLabelledBy: given.ariaLabelledBy ?? titleId } : given;
       const dismissible = (kind === 'sheet' ? sheet.dismissible : dialog.dismissible) !== false;
       let back: BackEntryHandle | null = null;
       let done = false;
@@ -97,7 +101,7 @@ export class OverlayController extends Observable implements OverlayViewHost {
         drawn: false,
         sheet,
         dialog,
-        content: () => render(close),
+        content: () => render(close, titleId),
         dismiss: () => {
           if (dismissible) finish(undefined);
         },
@@ -208,10 +212,12 @@ export function showSheet<T>(
 
 /**
  * Opens a modal dialog; `render` gives its title, content and actions (`DialogTitle`,
- * `DialogContent`, `DialogActions`). Resolves like `showSheet`.
+ * `DialogContent`, `DialogActions`). It gets the id to put on its title (`<DialogTitle
+ * id={titleId}>`), which names the dialog unless `options.ariaLabelledBy` names another element.
+ * Resolves like `showSheet`.
  */
 export function showDialog<T>(
-  render: (close: OverlayClose<T>) => ReactNode,
+  render: (close: OverlayClose<T>, titleId: string) => ReactNode,
   options?: DialogOptions,
 ): Promise<T | undefined> {
   return activeHost()?.showDialog(render, options) ?? Promise.resolve(undefined);

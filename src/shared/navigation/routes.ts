@@ -47,6 +47,29 @@ export interface PageRouteArgs {
 
 export type PageRouteKey = keyof PageRouteArgs;
 
+/**
+ * What each page with arguments closes with, as its opener reads it (undefined also when it was
+ * closed by the back action). A details page that can write closes with its "changed" flag
+ * (`boolean`); these close with nothing.
+ */
+export interface PageRouteResults {
+  products: void;
+  table_order: void;
+  sale_details: void;
+}
+
+/** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */
+const tabKeys: ReadonlyMap<string, string> = new Map([
+  ['dashboard', 'dashboard'],
+  ['sales', 'pos'],
+  ['products', 'products'],
+]);
+
+/** The home tab a menu key switches to, or null when the key opens a page. */
+export function menuTabKey(key: string): string | null {
+  return tabKeys.get(key) ?? null;
+}
+
 export interface RouteTable {
   /**
    * The page of a home tab for the identity record. Its code loads on demand (a lazy view),

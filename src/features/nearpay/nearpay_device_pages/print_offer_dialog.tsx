@@ -8,8 +8,6 @@ import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { useLurmaRoles } from '@/shared/lurma_design';
 import { showDialog } from '@/shared/navigation/overlays';
 
-let offers = 0;
-
 function ReportIcon() {
   const roles = useLurmaRoles();
   return (
@@ -21,33 +19,28 @@ function ReportIcon() {
 
 /** Asks whether to print a reconciliation's report; a tap outside or the back action is no. */
 export async function askPrintReconciliation(title: string): Promise<boolean> {
-  offers += 1;
-  const titleId = `reconciliation-print-${offers}`;
-  const answer = await showDialog<boolean>(
-    (close) => (
-      <Box data-testid="reconciliation-print-offer">
-        <ReportIcon />
-        <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
-          {title}
-        </DialogTitle>
-        <DialogContent sx={{ textAlign: 'center' }}>هل تريد طباعة تقرير الموازنة؟</DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            إلغاء
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<PrintOutlinedIcon />}
-            data-testid="reconciliation-print"
-            onClick={() => close(true)}
-          >
-            طباعة
-          </Button>
-        </DialogActions>
-      </Box>
-    ),
-    { ariaLabelledBy: titleId },
-  );
+  const answer = await showDialog<boolean>((close, titleId) => (
+    <Box data-testid="reconciliation-print-offer">
+      <ReportIcon />
+      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
+        {title}
+      </DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>هل تريد طباعة تقرير الموازنة؟</DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<PrintOutlinedIcon />}
+          data-testid="reconciliation-print"
+          onClick={() => close(true)}
+        >
+          طباعة
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
   return answer === true;
 }

@@ -1,11 +1,12 @@
 /**
  * The state of the terminal transactions page: the intents read from the terminal page by page,
- * 20 a page, and the reprint of one intent's receipt. Nothing is kept between openings; a step
+ * 20 a page (the paged list kit over the terminal's journal), and the reprint of one intent's receipt. Nothing is kept between openings; a step
  * that ends after the page is gone changes and shows nothing, but a print already started ends.
  */
 import type { LurmaStore } from '@/app/providers';
 import type { NearPayIntentSummary } from '@/core/platform/nearpay_sdk';
 import { lurmaToast } from '@/shared/lurma_design';
+import { LurmaPagedList } from '@/shared/kits/document_list';
 import { Observable } from '@/shared/observable';
 import { printNearPayReceipt } from '../nearpay_receipts';
 import { NearPayPageError, nearPayPageMessage, pageTerminal } from './terminal_access';
@@ -28,11 +29,8 @@ export function intentStatusText(intent: NearPayIntentSummary): string {
 }
 
 export class NearPayTransactionsState extends Observable {
-  private intentsValue: readonly NearPayIntentSummary[] = [];
-  private pageValue = 1;
-  private loadingValue = true;
-  private moreValue = false;
-  private errorValue: string | null = null;
+  /** The terminal's intents, 20 a page: a full page means another may follow. */
+  private readonly list: LurmaPagedList<Record<string, never>, NearPayIntentSummary>;
   private started = false;
   private readonly printReceipt: NearPayReceiptPrinter;
 
@@ -44,58 +42,65 @@ export class NearPayTransactionsState extends Observable {
     super();
     this.printReceipt =
       printReceipt ?? ((data, title) => printNearPayReceipt(this.store, data, title, () => !this.disposed));
+    this.list = new LurmaPagedList<Record<string, never>, NearPayIntentSummary>({
+      params: {},
+      pageSize: intentsPageSize,
+      loadMoreStyle: 'button',
+      // The terminal may list one intent twice across pages; each row is shown as it comes.
+      rowId: () => null,
+      fetchPage: async (page, size) => {
+        const terminal = await pageTerminal(this.store);
+        const rows = await terminal.intentList(page, size);
+        return { rows, total: null, totalAmount: null, hasMore: rows.length === size, page, reply: {} };
+      },
+      toast: (text, tone) => {
+        if (!this.disposed) lurmaToast(text, tone);
+      },
+    });
+    this.list.subscribe(() => this.notify());
   }
 
   get intents(): readonly NearPayIntentSummary[] {
-    return this.intentsValue;
+    return this.list.rows ?? [];
   }
 
   /** The last page read. */
   get page(): number {
-    return this.pageValue;
+    return Math.max(1, this.list.page);
   }
 
   get loading(): boolean {
-    return this.loadingValue;
+    return this.list.loading || this.list.loadingMore;
   }
 
   /** Whether another page may exist. */
   get more(): boolean {
-    return this.moreValue;
+    return this.list.hasMore;
   }
 
   get error(): string | null {
-    return this.errorValue;
+    const error = this.list.error;
+    return error === null ? null : nearPayPageMessage(error);
   }
 
   /** The first load, once per page. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.load();
+    this.list.start();
   }
 
   /**
    * Reads the first page again (a refresh), or with `next` the page after the last one read and
-   * appends it. A failure keeps the list shown and sets the error line.
+   * appends it. A failed refresh keeps the list shown and sets the error line.
    */
   async load(next = false): Promise<void> {
-    if (this.disposed) return;
-    this.loadingValue = true;
-    this.errorValue = null;
-    this.notify();
-    try {
-      const terminal = await this.whileAlive(pageTerminal(this.store));
-      const page = next ? this.pageValue + 1 : 1;
-      const intents = await this.whileAlive(terminal.intentList(page, intentsPageSize));
-      this.pageValue = page;
-      this.intentsValue = next ? [...this.intentsValue, ...intents] : [...intents];
-      this.moreValue = intents.length === intentsPageSize;
-    } catch (error) {
-      this.errorValue = nearPayPageMessage(error);
-    }
-    this.loadingValue = false;
-    this.notify();
+    await (next ? this.list.loadMore() : this.list.reload());
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
   }
 
   /** Prints the receipt of the intent's last transaction again. */

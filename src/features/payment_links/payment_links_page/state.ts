@@ -2,21 +2,25 @@
  * The payment links page's state: the links loaded so far with the figures and provider choices
  * of the last reply, paging, the filters, and the create, details and cancel flows.
  *
- * Loads are not queued: a search, a chip or a filter applied while one runs starts another at
- * once, and only the newest one's reply (or failure) is applied. "تحميل المزيد" joins the
- * current list: its reply is dropped once a newer first page has been asked for.
+ * The links page through the paged list kit: a search, a chip or a filter applied while a load
+ * runs starts another at once, and only the newest one's reply (or failure) is applied.
+ * "تحميل المزيد" joins the current list: its reply is dropped once a newer first page has been
+ * asked for.
  */
 import { apiProvider, type LurmaStore } from '@/app/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { lurmaConfirm, lurmaToast } from '@/shared/lurma_design';
-import { Observable, RequestSequence } from '@/shared/observable';
+import { LurmaPagedList } from '@/shared/kits/document_list';
+import { Observable } from '@/shared/observable';
 import {
   cancelLinkBody,
   createLinkBody,
   linkFiltersQuery,
+  noLinkFilters,
   paymentLinksPath,
   readCreatedLink,
   readLinksPage,
+  readPaymentLink,
   type LinkFilters,
   type LinkStats,
   type PaymentLink,
@@ -39,18 +43,9 @@ export interface PaymentLinksSheets {
 }
 
 export class PaymentLinksState extends Observable {
-  private linksValue: readonly PaymentLink[] = [];
-  private statsValue: LinkStats | null = null;
-  private providersValue: readonly ProviderChoice[] = [];
-  private errorValue: unknown = null;
-  private loadingValue = true;
-  private loadingMoreValue = false;
-  private pageValue = 1;
-  private totalPagesValue = 1;
-  private totalRowsValue = 0;
-  private filtersValue: LinkFilters = { search: '', status: '', provider: '', from: '', to: '' };
+  /** The links, paged by the server's own page size. */
+  private readonly list: LurmaPagedList<LinkFilters, PaymentLink>;
   private creating = false;
-  private readonly generations = new RequestSequence();
   private started = false;
 
   constructor(
@@ -58,64 +53,83 @@ export class PaymentLinksState extends Observable {
     private readonly sheets: PaymentLinksSheets,
   ) {
     super();
+    this.list = new LurmaPagedList<LinkFilters, PaymentLink>({
+      api: store.get(apiProvider),
+      listPath: paymentLinksPath,
+      readRow: readPaymentLink,
+      dialect: 'pages',
+      pageSizeKey: null,
+      loadMoreStyle: 'button',
+      params: noLinkFilters,
+      listQuery: linkFiltersQuery,
+      toast: (text, tone) => {
+        if (!this.disposed) lurmaToast(text, tone);
+      },
+    });
+    this.list.subscribe(() => this.notify());
+  }
+
+  /** The figures and choices of the last reply. */
+  private get lastPage() {
+    const reply = this.list.lastReply;
+    return reply === null ? null : readLinksPage(reply, this.list.page);
   }
 
   get links(): readonly PaymentLink[] {
-    return this.linksValue;
+    return this.list.rows ?? [];
   }
 
   get stats(): LinkStats | null {
-    return this.statsValue;
+    return this.lastPage?.stats ?? null;
   }
 
   get providers(): readonly ProviderChoice[] {
-    return this.providersValue;
+    return this.lastPage?.providers ?? [];
   }
 
   get error(): unknown {
-    return this.errorValue;
+    return this.list.error;
   }
 
   get loading(): boolean {
-    return this.loadingValue;
+    return this.list.loading;
   }
 
   get loadingMore(): boolean {
-    return this.loadingMoreValue;
+    return this.list.loadingMore;
   }
 
   get page(): number {
-    return this.pageValue;
+    return Math.max(1, this.list.page);
   }
 
   get totalPages(): number {
-    return this.totalPagesValue;
+    return this.lastPage?.totalPages ?? 1;
   }
 
   get totalRows(): number {
-    return this.totalRowsValue;
+    return this.list.total;
   }
 
   get filters(): LinkFilters {
-    return this.filtersValue;
+    return this.list.params;
   }
 
   /** Whether any filter narrows the list: the search text, the status, the provider or a date. */
   get filtered(): boolean {
-    return Object.keys(linkFiltersQuery(this.filtersValue)).length > 0;
+    return Object.keys(linkFiltersQuery(this.filters)).length > 0;
   }
 
   /** The first load, once per page (from the page's effect). */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.load();
+    this.list.start();
   }
 
   /** The search box's text; nothing is loaded until the search is submitted. */
   setSearch(text: string): void {
-    this.filtersValue = { ...this.filtersValue, search: text };
-    this.notify();
+    this.list.setParams({ search: text });
   }
 
   submitSearch(): Promise<void> {
@@ -124,63 +138,28 @@ export class PaymentLinksState extends Observable {
 
   /** A status chip: loads page 1, also when the chip was already chosen. */
   chooseStatus(status: string): Promise<void> {
-    this.filtersValue = { ...this.filtersValue, status };
-    return this.load();
+    return this.list.reloadWith({ status });
   }
 
-  /** Page 1 with the current filters, or with `more` the page after the last one loaded. */
+  /**
+   * Page 1 with the current filters (only the newest one's reply is applied), or with `more`
+   * the page after the last one loaded (dropped once a newer first page was asked for).
+   */
   async load(more = false): Promise<void> {
-    if (more && (this.loadingValue || this.loadingMoreValue || this.pageValue >= this.totalPagesValue))
-      return;
-    const token = more ? this.generations.current : this.generations.next();
-    const asked = more ? this.pageValue + 1 : 1;
-    if (more) {
-      this.loadingMoreValue = true;
-    } else {
-      this.loadingValue = true;
-      // A newer first page drops any further page still on its way.
-      this.loadingMoreValue = false;
-    }
-    this.notify();
-    try {
-      const reply = await this.whileAlive(
-        this.store
-          .get(apiProvider)
-          .get(paymentLinksPath, { ...linkFiltersQuery(this.filtersValue), page: asked }),
-      );
-      if (!this.generations.isLatest(token)) return;
-      const page = readLinksPage(reply, asked);
-      this.linksValue = more ? [...this.linksValue, ...page.items] : page.items;
-      this.pageValue = page.page;
-      this.totalPagesValue = page.totalPages;
-      this.totalRowsValue = page.totalRows ?? this.linksValue.length;
-      this.statsValue = page.stats;
-      this.providersValue = page.providers;
-      this.errorValue = null;
-    } catch (error) {
-      if (!this.generations.isLatest(token)) return;
-      // The links, the page and the rest stay: a failed further page is asked for again next time.
-      this.errorValue = error;
-    } finally {
-      if (this.generations.isLatest(token) && !this.disposed) {
-        if (more) {
-          this.loadingMoreValue = false;
-        } else {
-          this.loadingValue = false;
-          this.loadingMoreValue = false;
-        }
-        this.notify();
-      }
-    }
+    await (more ? this.list.loadMore() : this.list.reload());
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
   }
 
   /** The filter sheet; "تطبيق" sets provider, from and to and loads page 1, anything else changes nothing. */
   async openFilters(): Promise<void> {
-    const { provider, from, to } = this.filtersValue;
-    const chosen = await this.sheets.filters({ provider, from, to }, this.providersValue);
+    const { provider, from, to } = this.filters;
+    const chosen = await this.sheets.filters({ provider, from, to }, this.providers);
     if (chosen === null || this.disposed) return;
-    this.filtersValue = { ...this.filtersValue, ...chosen };
-    await this.load();
+    await this.list.reloadWith(chosen);
   }
 
   /** "رابط جديد": the invoice picker, then a link for the chosen invoice. */

@@ -40,8 +40,6 @@ import {
 
 // ---- the dialogs ---------------------------------------------------------------------------
 
-let dialogCount = 0;
-
 function TidDialog({
   title,
   titleId,
@@ -93,11 +91,9 @@ function TidDialog({
 
 /** The TID dialog: the trimmed text after "حفظ", null when left. */
 export async function askTid(title: string, current: string): Promise<string | null> {
-  dialogCount += 1;
-  const titleId = `nearpay-tid-${dialogCount}`;
   const answer = await showDialog<string>(
-    (close) => <TidDialog title={title} titleId={titleId} current={current} close={close} />,
-    { ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => <TidDialog title={title} titleId={titleId} current={current} close={close} />,
+    { maxWidth: 'xs' },
   );
   return typeof answer === 'string' ? answer : null;
 }

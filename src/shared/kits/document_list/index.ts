@@ -1,11 +1,10 @@
 /**
  * The document list kit: paging state, the list body and its small views. A list page gives
- * its path, query, row view, texts and summary noun; paging, search delay, refresh and the
- * no-permission state come from here.
+ * its path, query, row reader, reply dialect, row view, texts and summary noun; paging, search
+ * delay, refresh and the no-permission state come from here.
  */
 export {
   LurmaPagedList,
-  MalformedListReply,
   loadMoreFailedMessage,
   lurmaLoadMoreDistancePx,
   lurmaPageLimit,
@@ -13,9 +12,22 @@ export {
   lurmaSearchDelayMs,
   type LurmaListApi,
   type LurmaListToast,
+  type LurmaLoadMoreStyle,
+  type LurmaPageFetcher,
   type LurmaPagedListOptions,
   type LurmaScrollNotification,
+  type LurmaServerListOptions,
+  type LurmaSourceListOptions,
+  type LurmaTypedPagedListOptions,
 } from './paged_list';
+export {
+  MalformedListReply,
+  jsonRow,
+  readListReply,
+  type ListDialect,
+  type ListPage,
+  type ReadListOptions,
+} from './list_reply';
 export {
   featureUnavailableCode,
   lurmaCleanQuery,
@@ -24,7 +36,13 @@ export {
   type LurmaQueryMap,
   type LurmaQueryValue,
 } from './query';
-export { usePagedList, useViewPermission, watchViewPermission, type PagedListConfig } from './use_paged_list';
+export {
+  usePagedList,
+  useViewPermission,
+  watchViewPermission,
+  type PagedListConfig,
+  type TypedPagedListConfig,
+} from './use_paged_list';
 export {
   LurmaPagedScroll,
   PagedBody,
@@ -47,4 +65,4 @@ export {
   type LurmaNoAccessProps,
   type LurmaRefreshButtonProps,
 } from './views';
-export { pickDate } from './filters/date_picker';
+export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';

@@ -5,6 +5,7 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { ApiQuery } from '@/core/network/api_client';
 import { readText, type JsonMap } from '@/core/network/readers';
+import { jsonRow } from './list_reply';
 import { LurmaPagedList, type LurmaListApi } from './paged_list';
 import { LurmaPagedScroll, PagedBody } from './paged_body';
 import { LurmaFilterButton, LurmaListSummary, LurmaLoadMoreRow, LurmaNoAccess } from './views';
@@ -40,6 +41,7 @@ function renderList({ emptyMessage = defaultEmptyMessage }: { emptyMessage?: str
   const list = new LurmaPagedList({
     api,
     listPath: '/sales',
+    readRow: jsonRow,
     params: {},
     listQuery: () => ({}),
     toast: vi.fn(),

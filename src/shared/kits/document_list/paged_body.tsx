@@ -15,10 +15,10 @@ import { lurmaScrollNotificationOf, type LurmaPagedList, type LurmaScrollNotific
 import { lurmaIsForbidden } from './query';
 import { LurmaLoadMoreRow, LurmaNoAccess } from './views';
 
-export interface PagedBodyProps<P extends object> {
-  list: LurmaPagedList<P>;
+export interface PagedBodyProps<P extends object, T = JsonMap> {
+  list: LurmaPagedList<P, T>;
   /** The view of one row. */
-  itemBuilder: (row: JsonMap, index: number) => ReactNode;
+  itemBuilder: (row: T, index: number) => ReactNode;
   /** An icon element for the empty state. */
   emptyIcon: ReactNode;
   emptyTitle: string;
@@ -32,14 +32,14 @@ export interface PagedBodyProps<P extends object> {
  * then the no-permission or error state while no rows were ever loaded, the empty state, or the
  * rows followed by the load-more row.
  */
-export function PagedBody<P extends object>({
+export function PagedBody<P extends object, T = JsonMap>({
   list,
   itemBuilder,
   emptyIcon,
   emptyTitle,
   emptyMessage,
   errorTitle,
-}: PagedBodyProps<P>) {
+}: PagedBodyProps<P, T>) {
   useScreen(list);
   const { rows, error } = list;
   const reload = () => void list.reload();

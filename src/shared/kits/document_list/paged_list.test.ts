@@ -3,6 +3,7 @@ import { ApiFailure } from '@/core/network/api_failure';
 import type { ApiQuery } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/network/readers';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
+import { jsonRow } from './list_reply';
 import { LurmaPagedList, type LurmaListApi, type LurmaScrollNotification } from './paged_list';
 import type { LurmaQueryMap } from './query';
 
@@ -41,6 +42,7 @@ function makeList(listQuery: (p: Params) => LurmaQueryMap = (p) => ({ q: p.q, st
   const list = new LurmaPagedList<Params>({
     api,
     listPath: '/sales',
+    readRow: jsonRow,
     params: { q: '', status: '' },
     listQuery,
     toast: (message, tone) => toasts.push([message, tone]),
@@ -434,5 +436,131 @@ describe('search and scroll', () => {
     expect(api.calls).toHaveLength(loads ? 2 : 1);
     list.onListScroll(notification);
     expect(api.calls, 'its guards prevent a second request').toHaveLength(loads ? 2 : 1);
+  });
+});
+
+describe('typed rows, other dialects and sources', () => {
+  interface Order {
+    key: string;
+    label: string;
+  }
+  const readOrder = (map: JsonMap): Order => ({ key: String(map.ref), label: String(map.name) });
+
+  it('reads rows through the reader, pages by the dialect and the page size, and drops a row seen again by its id', async () => {
+    const api = new FakeListApi();
+    const list = new LurmaPagedList<Params, Order>({
+      api,
+      listPath: '/delivery-orders',
+      params: { q: '', status: '' },
+      listQuery: () => ({}),
+      readRow: readOrder,
+      rowId: (order) => order.key,
+      dialect: 'pages',
+      pageSize: 20,
+      pageSizeKey: 'per_page',
+      toast: () => {},
+    });
+    void list.reload();
+    expect(api.last().query).toEqual({ page: 1, per_page: 20 });
+    api.last().resolve({ items: [{ ref: 'a', name: 'أ' }], page: 1, total_pages: 2, stats: { open: 3 } });
+    await settle();
+    expect(list.rows).toEqual([{ key: 'a', label: 'أ' }]);
+    expect(list.hasMore).toBe(true);
+    expect(list.lastReply?.stats).toEqual({ open: 3 });
+    void list.loadMore();
+    expect(api.last().query).toEqual({ page: 2, per_page: 20 });
+    api.last().resolve({
+      items: [
+        { ref: 'a', name: 'أ' },
+        { ref: 'b', name: 'ب' },
+      ],
+      page: 2,
+      total_pages: 2,
+    });
+    await settle();
+    expect(list.rows?.map((row) => row.key)).toEqual(['a', 'b']);
+    expect(list.hasMore).toBe(false);
+    expect(list.page).toBe(2);
+  });
+
+  it('a reply its reader cannot read is a failed load that keeps the rows shown', async () => {
+    const api = new FakeListApi();
+    const list = new LurmaPagedList<Params, Order>({
+      api,
+      listPath: '/x',
+      params: { q: '', status: '' },
+      listQuery: () => ({}),
+      readRow: (map) => {
+        if (typeof map.ref !== 'string') throw new Error('no ref');
+        return readOrder(map);
+      },
+      toast: () => {},
+    });
+    void list.reload();
+    api.last().resolve({ items: [{ ref: 'a', name: 'أ' }] });
+    await settle();
+    void list.reload();
+    api.last().resolve({ items: [{ name: 'بلا رقم' }] });
+    await settle();
+    expect(list.error?.message).toBe('no ref');
+    expect(list.rows).toEqual([{ key: 'a', label: 'أ' }]);
+  });
+
+  it('pages any source, and a list that loads more by its button ignores the scroll', async () => {
+    const asked: [number, number][] = [];
+    const list = new LurmaPagedList<Record<string, never>, number>({
+      params: {},
+      pageSize: 2,
+      loadMoreStyle: 'button',
+      fetchPage: (page, size) => {
+        asked.push([page, size]);
+        const rows = page === 1 ? [1, 2] : [3];
+        return Promise.resolve({
+          rows,
+          total: null,
+          totalAmount: null,
+          hasMore: rows.length === size,
+          page: null,
+          reply: {},
+        });
+      },
+      toast: () => {},
+    });
+    await list.reload();
+    expect(list.rows).toEqual([1, 2]);
+    list.onListScroll({ axis: 'vertical', maxScrollExtent: 0, pixels: 0 });
+    expect(asked).toEqual([[1, 2]]);
+    await list.loadMore();
+    expect(list.rows, 'rows without an id are all kept').toEqual([1, 2, 3]);
+    expect(list.hasMore).toBe(false);
+    expect(list.total).toBe(3);
+  });
+});
+
+describe('a server that pages by itself', () => {
+  it('asks for page 1 without "page" or a size, and clears the rows for a new filter when told', async () => {
+    const api = new FakeListApi();
+    const list = new LurmaPagedList<Params>({
+      api,
+      listPath: '/delivery-orders',
+      readRow: jsonRow,
+      params: { q: '', status: '' },
+      listQuery: (p) => ({ status: p.status }),
+      pageSizeKey: null,
+      omitFirstPage: true,
+      dialect: 'pages',
+      toast: () => {},
+    });
+    void list.reload();
+    expect(api.last().query).toEqual({});
+    api.last().resolve({ items: rowsOf(1), pages: 2 });
+    await settle();
+    void list.loadMore();
+    expect(api.last().query).toEqual({ page: 2 });
+    api.last().resolve({ items: rowsOf(2), page: 2, pages: 2 });
+    await settle();
+    void list.reloadWith({ status: 'new' }, { clear: true });
+    expect(list.rows).toBeNull();
+    expect(api.last().query).toEqual({ status: 'new' });
   });
 });

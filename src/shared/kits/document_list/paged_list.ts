@@ -1,11 +1,13 @@
 /**
- * The paging state of a server document list: page 1 again on every reload, the next page on
- * demand, and only the newest reload's replies applied.
+ * The paging state of a document list: page 1 again on every reload, the next page on demand
+ * (near the end of the scroll or by a button), rows seen again not listed twice, and only the
+ * newest reload's replies applied. Rows are typed: the page gives the reader of one row.
  */
 import { ApiFailure } from '@/core/network/api_failure';
 import type { ApiQuery } from '@/core/network/api_client';
 import { Observable, type StateTimer } from '@/shared/observable';
 import { isJsonMap, type JsonMap } from '@/core/network/readers';
+import { readListReply, type ListDialect, type ListPage } from './list_reply';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
 import { lurmaCleanQuery, type LurmaQueryMap } from './query';
 
@@ -49,70 +51,69 @@ export function lurmaScrollNotificationOf(
       };
 }
 
-export interface LurmaPagedListOptions<P extends object> {
+/** Where the next page is read: the server list, or any other paged source (a terminal's journal). */
+export type LurmaPageFetcher<P, T> = (page: number, pageSize: number, params: P) => Promise<ListPage<T>>;
+
+/** How the next page is asked for: near the end of the scroll, or only by the load-more button. */
+export type LurmaLoadMoreStyle = 'scroll' | 'button';
+
+interface PagedListBase<P extends object, T> {
+  /** The page's search text, tab, period and filters; read anew for every request. */
+  params: P;
+  /** Shows the toast of a failed next page; `lurmaToast` in the app. */
+  toast: LurmaListToast;
+  /** Rows per page (25 by default). */
+  pageSize?: number;
+  /** Less than this much left below the viewport asks for the next page (400 px by default). */
+  loadMoreDistancePx?: number;
+  loadMoreStyle?: LurmaLoadMoreStyle;
+  /**
+   * The id that makes two rows the same document, so that a row seen again on a later page is
+   * not listed twice; null for a row without one. By default the row's "id" member.
+   */
+  rowId?: (row: T) => number | string | null;
+}
+
+export interface LurmaServerListOptions<P extends object, T> extends PagedListBase<P, T> {
   api: LurmaListApi;
   /** The list resource, e.g. "/sales". */
   listPath: string;
-  /** The page's search text, tab, period and filters; read anew for every request. */
-  params: P;
   /**
    * Builds the query from `params` on every request. Values meaning "all" (null, "" or "0") may
    * stay in it: they are dropped before the request.
    */
   listQuery: (params: P) => LurmaQueryMap;
-  /** Shows the toast of a failed next page; `lurmaToast` in the app. */
-  toast: LurmaListToast;
+  /** Turns one row map of the reply into the page's model. */
+  readRow: (row: JsonMap) => T;
+  /** The reply's dialect ("items" by default). */
+  dialect?: ListDialect;
+  /** The member holding the rows ("items" by default). */
+  rowsKey?: string;
+  /** The query key of the page size ("limit" by default); null sends no size (the server's own). */
+  pageSizeKey?: string | null;
+  /** Page 1 is asked for without "page" (a server that starts there by itself); false by default. */
+  omitFirstPage?: boolean;
 }
 
-/** A reply that is not a list page. */
-export class MalformedListReply extends Error {
-  constructor(detail: string) {
-    super(`Malformed list reply: ${detail}`);
-    this.name = 'MalformedListReply';
-  }
+export interface LurmaSourceListOptions<P extends object, T> extends PagedListBase<P, T> {
+  fetchPage: LurmaPageFetcher<P, T>;
 }
 
-interface ListPage {
-  rows: JsonMap[];
-  total: number | null;
-  totalAmount: number | null;
-  hasMore: boolean;
+export type LurmaTypedPagedListOptions<P extends object, T> =
+  LurmaServerListOptions<P, T> | LurmaSourceListOptions<P, T>;
+
+/** A server list whose rows stay server maps (its reader is `jsonRow`). */
+export type LurmaPagedListOptions<P extends object> = LurmaServerListOptions<P, JsonMap>;
+
+function isSource<P extends object, T>(
+  options: LurmaTypedPagedListOptions<P, T>,
+): options is LurmaSourceListOptions<P, T> {
+  return 'fetchPage' in options;
 }
 
-/** A member that may be absent: JSON null reads as absent too. */
-function member(reply: JsonMap, key: string): unknown {
-  const value = reply[key];
-  return value === null ? undefined : value;
-}
-
-function optionalNumber(reply: JsonMap, key: string): number | null {
-  const value = member(reply, key);
-  if (value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new MalformedListReply(`"${key}"`);
-  return value;
-}
-
-/** Reads one page; anything but the expected members throws `MalformedListReply`. */
-function readListPage(reply: JsonMap): ListPage {
-  const items = member(reply, 'items');
-  let rows: JsonMap[] = [];
-  if (items !== undefined) {
-    if (!Array.isArray(items) || !items.every(isJsonMap)) throw new MalformedListReply('"items"');
-    rows = [...items];
-  }
-  return {
-    rows,
-    total: optionalNumber(reply, 'total'),
-    totalAmount: optionalNumber(reply, 'total_amount'),
-    hasMore: reply.has_more === true,
-  };
-}
-
-/**
- * The id that makes two rows the same document: a finite number or a non-empty text, compared
- * as they are. A row whose "id" is missing, null, blank or anything else has none and matches no row.
- */
-function rowId(row: JsonMap): number | string | null {
+/** The id member of a row that is an object: a finite number or a non-empty text. */
+function defaultRowId(row: unknown): number | string | null {
+  if (!isJsonMap(row)) return null;
   const id = row.id;
   if (typeof id === 'number') return Number.isFinite(id) ? id : null;
   if (typeof id === 'string') return id.trim() === '' ? null : id;
@@ -124,11 +125,11 @@ function asError(error: unknown): Error {
 }
 
 /**
- * One paged server list of a page. Create it with the page (`usePagedList`), call `start` once
+ * One paged list of a page. Create it with the page (`usePagedList`), call `start` once
  * mounted, and `dispose` when the page goes: later replies are dropped.
  */
-export class LurmaPagedList<P extends object = Record<string, never>> extends Observable {
-  private currentRows: readonly JsonMap[] | null = null;
+export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMap> extends Observable {
+  private currentRows: readonly T[] | null = null;
   private currentError: Error | null = null;
   private isLoading = true;
   private isLoadingMore = false;
@@ -136,20 +137,57 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
   private currentPage = 0;
   private count = 0;
   private amount = 0;
+  private reply: JsonMap | null = null;
   private generation = 0;
   private searchTimer: StateTimer | null = null;
   private started = false;
   private currentParams: P;
-  private readonly options: LurmaPagedListOptions<P>;
+  private listQueryOf: (params: P) => LurmaQueryMap;
+  private readonly fetcher: LurmaPageFetcher<P, T>;
+  private readonly path: string;
+  private readonly toast: LurmaListToast;
+  private readonly rowIdOf: (row: T) => number | string | null;
+  private readonly distance: number;
+  readonly pageSize: number;
+  readonly loadMoreStyle: LurmaLoadMoreStyle;
 
-  constructor(options: LurmaPagedListOptions<P>) {
+  constructor(options: LurmaTypedPagedListOptions<P, T>) {
     super();
-    this.options = { ...options };
     this.currentParams = options.params;
+    this.toast = options.toast;
+    this.pageSize = options.pageSize ?? lurmaPageLimit;
+    this.distance = options.loadMoreDistancePx ?? lurmaLoadMoreDistancePx;
+    this.loadMoreStyle = options.loadMoreStyle ?? 'scroll';
+    this.rowIdOf = options.rowId ?? defaultRowId;
+    if (isSource<P, T>(options)) {
+      this.path = '';
+      this.listQueryOf = () => ({});
+      this.fetcher = options.fetchPage;
+    } else {
+      const server = options;
+      const readRow = server.readRow;
+      this.path = server.listPath;
+      this.listQueryOf = server.listQuery;
+      this.fetcher = async (page, pageSize) => {
+        const query: Record<string, string | number | boolean> = lurmaCleanQuery(this.listQuery);
+        const sizeKey = server.pageSizeKey === undefined ? 'limit' : server.pageSizeKey;
+        delete query.page;
+        if (sizeKey !== null) delete query[sizeKey];
+        if (page !== 1 || server.omitFirstPage !== true) query.page = page;
+        if (sizeKey !== null) query[sizeKey] = pageSize;
+        const reply = await server.api.get(server.listPath, query);
+        return readListReply<T>(reply, {
+          dialect: server.dialect,
+          rowsKey: server.rowsKey,
+          readRow,
+          askedPage: page,
+        });
+      };
+    }
   }
 
   /** Rows loaded so far, in server order; null until a first load succeeds, never null after. */
-  get rows(): readonly JsonMap[] | null {
+  get rows(): readonly T[] | null {
     return this.currentRows;
   }
   /** Failure of the last reload; null after a successful one. */
@@ -180,8 +218,12 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
   get totalAmount(): number {
     return this.amount;
   }
+  /** The whole reply of the last page applied (its figures and choices); null before the first. */
+  get lastReply(): JsonMap | null {
+    return this.reply;
+  }
   get listPath(): string {
-    return this.options.listPath;
+    return this.path;
   }
   /** The page's current query inputs. */
   get params(): P {
@@ -189,12 +231,12 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
   }
   /** The page's query as the next request would build it, before cleaning. */
   get listQuery(): LurmaQueryMap {
-    return this.options.listQuery(this.currentParams);
+    return this.listQueryOf(this.currentParams);
   }
 
   /** Replaces the query builder (a page that builds it from changing props). */
   setListQuery(listQuery: (params: P) => LurmaQueryMap): void {
-    this.options.listQuery = listQuery;
+    this.listQueryOf = listQuery;
   }
 
   /** Changes query inputs without reloading (the search box: `searchChanged` reloads later). */
@@ -203,8 +245,16 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
     this.notify();
   }
 
-  /** Changes query inputs and reloads at once (a tab, a period, the filters). */
-  reloadWith(patch: Partial<P>): Promise<void> {
+  /**
+   * Changes query inputs and reloads at once (a tab, a period, the filters). With `clear` the
+   * rows shown go at once (the placeholders show until the answer), else they stay until it.
+   */
+  reloadWith(patch: Partial<P>, { clear = false }: { clear?: boolean } = {}): Promise<void> {
+    if (clear && !this.disposed) {
+      this.currentRows = null;
+      this.currentError = null;
+      this.reply = null;
+    }
     this.setParams(patch);
     return this.reload();
   }
@@ -220,21 +270,13 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
     return !this.disposed && generation === this.generation;
   }
 
-  private async fetchPage(page: number): Promise<ListPage> {
-    const query: Record<string, string | number | boolean> = lurmaCleanQuery(this.listQuery);
-    delete query.page;
-    delete query.limit;
-    query.page = page;
-    query.limit = lurmaPageLimit;
-    return readListPage(await this.options.api.get(this.options.listPath, query));
-  }
-
   /** Paging fields from a page whose rows are already in `currentRows`. */
-  private apply(reply: ListPage, page: number): void {
+  private apply(reply: ListPage<T>, page: number): void {
     this.currentPage = page;
-    this.count = reply.total === null ? (this.currentRows?.length ?? 0) : Math.trunc(reply.total);
+    this.count = reply.total ?? this.currentRows?.length ?? 0;
     this.amount = reply.totalAmount ?? 0;
     this.more = reply.hasMore;
+    this.reply = reply.reply;
   }
 
   /**
@@ -249,7 +291,7 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
     this.isLoadingMore = false;
     this.notify();
     try {
-      const reply = await this.fetchPage(1);
+      const reply = await this.fetcher(1, this.pageSize, this.currentParams);
       if (this.isCurrent(generation)) {
         this.currentRows = reply.rows;
         this.apply(reply, 1);
@@ -266,7 +308,8 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
 
   /**
    * Appends the next page, when no load runs and the last reply said more exist. Rows whose id
-   * is already held are skipped; rows without a usable id are always kept. A failure shows a danger toast and changes nothing. Never fails.
+   * is already held are skipped; rows without a usable id are always kept. A failure shows a
+   * danger toast and changes nothing. Never fails.
    */
   async loadMore(): Promise<void> {
     if (this.disposed || this.isLoading || this.isLoadingMore || !this.more) return;
@@ -275,22 +318,22 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
     this.isLoadingMore = true;
     this.notify();
     try {
-      const reply = await this.fetchPage(next);
+      const reply = await this.fetcher(next, this.pageSize, this.currentParams);
       if (this.isCurrent(generation)) {
         const held = this.currentRows ?? [];
-        const ids = new Set(held.map(rowId).filter((id) => id !== null));
+        const ids = new Set(held.map(this.rowIdOf).filter((id) => id !== null));
         this.currentRows = [
           ...held,
           ...reply.rows.filter((row) => {
-            const id = rowId(row);
+            const id = this.rowIdOf(row);
             return id === null || !ids.has(id);
           }),
         ];
-        this.apply(reply, next);
+        this.apply(reply, reply.page ?? next);
       }
     } catch (error) {
       if (this.isCurrent(generation)) {
-        this.options.toast(error instanceof ApiFailure ? error.message : loadMoreFailedMessage, 'danger');
+        this.toast(error instanceof ApiFailure ? error.message : loadMoreFailedMessage, 'danger');
       }
     }
     if (this.isCurrent(generation)) {
@@ -299,11 +342,14 @@ export class LurmaPagedList<P extends object = Record<string, never>> extends Ob
     }
   }
 
-  /** Asks for the next page near the end of a vertical list; false, so outer listeners hear it too. */
+  /**
+   * Asks for the next page near the end of a vertical list (a list that loads more only by its
+   * button ignores the scroll); false, so outer listeners hear it too.
+   */
   onListScroll(notification: LurmaScrollNotification): false {
-    if (notification.axis === 'vertical') {
+    if (this.loadMoreStyle === 'scroll' && notification.axis === 'vertical') {
       const after = Math.max(0, notification.maxScrollExtent - notification.pixels);
-      if (after < lurmaLoadMoreDistancePx) void this.loadMore();
+      if (after < this.distance) void this.loadMore();
     }
     return false;
   }

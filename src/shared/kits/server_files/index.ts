@@ -1,5 +1,6 @@
 export {
   fetchServerFile,
+  type ServerFileMessages,
   fileForbiddenMessage,
   fileNotMadeMessage,
   serverFileMatches,
@@ -20,3 +21,5 @@ export {
   shareExportFile,
 } from './share_export';
 export { useScreenContext, type ScreenContext } from './screen_context';
+export { deliverFile, printPdfBytes, printServerPdf, runFileWork, shareServerFile } from './file_actions';
+export { PdfPreviewPage, type PdfPreviewPageProps } from './pdf_preview_page';

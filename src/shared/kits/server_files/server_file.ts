@@ -33,11 +33,11 @@ export function serverFileMatches(bytes: Uint8Array, format: string): boolean {
 }
 
 /**
- * The file name with every run of the characters / : * ? " < > | replaced by one "-", then
- * trimmed. The backslash is kept.
+ * The file name with every run of the characters \\ / : * ? " < > | (which no file system takes
+ * in a name) replaced by one "-", then trimmed.
  */
 export function serverFileName(fileName: string): string {
-  return fileName.replace(/[/:*?"<>|]+/g, '-').trim();
+  return fileName.replace(/[\\/:*?"<>|]+/g, '-').trim();
 }
 
 /** The media type a file of this format is shared under. */
@@ -66,40 +66,70 @@ function failureBody(body: unknown): JsonMap | null {
   }
 }
 
+/** The texts of a failed file; each page may give its own. */
+export interface ServerFileMessages {
+  /** The server made no usable file ("تعذر إنشاء الملف." by default). */
+  notMade?: string;
+  /** A 403 that names no reason of its own ("لا تملك صلاحية تنزيل هذا الملف." by default). */
+  forbidden?: string;
+}
+
+/** The server's message in an error envelope, made safe; null when there is none. */
+function envelopeMessage(body: JsonMap | null): string | null {
+  const error = body?.error;
+  if (!isJsonMap(error)) return null;
+  const message = readText(error.message).trim();
+  return message === '' ? null : safeMessage(message);
+}
+
 /** The message of a failed download: the server's own (made safe), else a fixed text by status. */
-function downloadFailure(failure: TransportFailure): ApiFailure {
-  let message = '';
-  if (failure.status !== null) {
-    const error = failureBody(failure.body)?.error;
-    if (isJsonMap(error)) message = readText(error.message).trim();
-  }
-  if (message === '') {
-    message = failure.status === 403 ? fileForbiddenMessage : fileNotMadeMessage;
-  } else {
-    message = safeMessage(message);
-  }
+function downloadFailure(failure: TransportFailure, messages: ServerFileMessages): ApiFailure {
+  const message =
+    (failure.status === null ? null : envelopeMessage(failureBody(failure.body))) ??
+    (failure.status === 403
+      ? (messages.forbidden ?? fileForbiddenMessage)
+      : (messages.notMade ?? fileNotMadeMessage));
   return new ApiFailure(message, { code: 'error', statusCode: failure.status, cause: failure });
+}
+
+/**
+ * A reply that is a JSON envelope where a file was asked for: the server answered with a
+ * refusal (or an empty envelope) under a success status.
+ */
+function envelopeInsteadOfFile(bytes: Uint8Array): JsonMap | null {
+  if (bytes.length === 0 || bytes[0] !== openBrace) return null;
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return isJsonMap(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Downloads one server-rendered file: GET `path` with the query and "format" (replacing any
  * "format" of the query), taken as raw bytes through the app's client. Fails with an
- * `ApiFailure` when the server refuses or the bytes are not of the asked format.
+ * `ApiFailure` when the server refuses (its message), when the reply is a JSON envelope in place
+ * of the file (the envelope's message), or when the bytes are not of the asked format.
  */
 export async function fetchServerFile(
   ref: LurmaStore,
   path: string,
   query: ApiQuery,
   format: string,
+  messages: ServerFileMessages = {},
 ): Promise<Uint8Array> {
   const q: ApiQuery = { ...query, format };
   let bytes: Uint8Array;
   try {
     bytes = (await ref.get(apiProvider).getBytes(path, q)).bytes;
   } catch (error) {
-    if (error instanceof TransportFailure) throw downloadFailure(error);
+    if (error instanceof TransportFailure) throw downloadFailure(error, messages);
     throw error;
   }
-  if (!serverFileMatches(bytes, format)) throw new ApiFailure(fileNotMadeMessage, { code: 'error' });
+  if (!serverFileMatches(bytes, format)) {
+    const message = envelopeMessage(envelopeInsteadOfFile(bytes)) ?? messages.notMade ?? fileNotMadeMessage;
+    throw new ApiFailure(message, { code: 'error' });
+  }
   return bytes;
 }

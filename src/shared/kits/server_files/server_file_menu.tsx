@@ -13,12 +13,10 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import { ApiFailure, type ApiQuery } from '@/core/network/api_client';
-import { shareChannelProvider } from '@/core/platform/share';
-import { lurmaToast } from '@/shared/lurma_design';
+import type { ApiQuery } from '@/core/network/api_client';
 import { useBackEntry } from '@/shared/navigation/navigator';
 import { useScreenContext } from './screen_context';
-import { fetchServerFile, fileNotMadeMessage, serverFileMimeType, serverFileName } from './server_file';
+import { printServerPdf, runFileWork, shareServerFile } from './file_actions';
 
 export type ServerFileAction = 'print' | 'pdf' | 'xlsx' | 'csv';
 
@@ -98,26 +96,12 @@ export function ServerFileMenu({
   const run = async (value: ServerFileAction) => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
-    const name = serverFileName(fileName);
-    try {
-      if (value === 'print') {
-        const bytes = await fetchServerFile(store, path, query, 'pdf');
-        await store.get(shareChannelProvider).printPdf(bytes, name);
-      } else {
-        const bytes = await fetchServerFile(store, path, query, value);
-        await store
-          .get(shareChannelProvider)
-          .shareFile({ bytes, fileName: `${name}.${value}`, mimeType: serverFileMimeType(value) }, name);
-      }
-    } catch (error) {
-      if (screen.mounted) {
-        lurmaToast(error instanceof ApiFailure ? error.message : fileNotMadeMessage, 'danger');
-      }
-    } finally {
-      running.current = false;
-      if (screen.mounted) setBusy(false);
-    }
+    await runFileWork(screen, setBusy, () =>
+      value === 'print'
+        ? printServerPdf(store, path, query, fileName)
+        : shareServerFile(store, path, query, fileName, value),
+    );
+    running.current = false;
   };
 
   if (busy) return <FileBusyRing spacing="inline" />;

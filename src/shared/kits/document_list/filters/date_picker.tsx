@@ -1,6 +1,7 @@
 /**
- * The one-day picker of the filter sheets: a dialog with a month calendar opened on the date the
- * filter holds, from 1 January 2015 to 31 December three years after this one. A tap marks a
+ * The one-day picker of date fields and filter sheets: a dialog with a month calendar opened on
+ * the date the field holds, from 1 January 2015 to 31 December three years after this one unless
+ * the field has bounds of its own. A tap marks a
  * day; "تم" answers it as "YYYY-MM-DD", "إلغاء", a tap outside and the back action answer none.
  */
 import { useState, type ReactNode } from 'react';
@@ -41,17 +42,33 @@ export function lurmaDateOfText(text: string): LurmaDate | null {
   return match === null ? null : lurmaParseYmd(match[1]);
 }
 
+/** Bounds of a date field other than the usual ones; each one given replaces its default. */
+export interface LurmaDateBounds {
+  /** The first day offered; 1 January 2015 by default. */
+  readonly first?: LurmaDate;
+  /** The last day offered; 31 December three years after today's by default. */
+  readonly last?: LurmaDate;
+  /** The day marked when the field holds no date; today by default. */
+  readonly initial?: LurmaDate;
+}
+
 /**
- * The picker for a filter's current text on the device's `today`: that date when it reads as
- * one, else today; kept inside 1 January 2015 .. 31 December of today's year plus 3.
+ * The picker for a field's current text on the device's `today`: that date when it reads as
+ * one, else the initial day (today); kept inside the bounds (1 January 2015 .. 31 December of
+ * today's year plus 3 unless given).
  */
-export function lurmaDatePickerOptions(current: string, today: Date = new Date()): LurmaDatePickerOptions {
+export function lurmaDatePickerOptions(
+  current: string,
+  today: Date = new Date(),
+  bounds: LurmaDateBounds = {},
+): LurmaDatePickerOptions {
   const device = lurmaDateOf(today);
-  const lastDate: LurmaDate = { year: device.year + 3, month: 12, day: 31 };
-  let initialDate = lurmaDateOfText(current) ?? device;
-  if (lurmaCompareDates(initialDate, firstPickableDate) < 0) initialDate = firstPickableDate;
+  const firstDate = bounds.first ?? firstPickableDate;
+  const lastDate: LurmaDate = bounds.last ?? { year: device.year + 3, month: 12, day: 31 };
+  let initialDate = lurmaDateOfText(current) ?? bounds.initial ?? device;
+  if (lurmaCompareDates(initialDate, firstDate) < 0) initialDate = firstDate;
   if (lurmaCompareDates(initialDate, lastDate) > 0) initialDate = lastDate;
-  return { firstDate: firstPickableDate, lastDate, initialDate };
+  return { firstDate, lastDate, initialDate };
 }
 
 function toDayjs(date: LurmaDate): Dayjs {
@@ -64,13 +81,13 @@ function fromDayjs(day: Dayjs): LurmaDate {
   return { year: day.year(), month: day.month() + 1, day: day.date() };
 }
 
-const titleId = 'lurma-date-title';
-
 function LurmaDateDialog({
   options,
+  titleId,
   close,
 }: {
   options: LurmaDatePickerOptions;
+  titleId: string;
   close: OverlayClose<string>;
 }): ReactNode {
   const [chosen, setChosen] = useState<LurmaDate>(options.initialDate);
@@ -113,15 +130,15 @@ function LurmaDateDialog({
 }
 
 /**
- * Opens the one-day picker on the filter's current text (see `lurmaDatePickerOptions`); resolves
- * with the chosen day as "YYYY-MM-DD", or null when the picker was left without a choice.
+ * The one date picker of every date field and filter: opens on the field's current text (see
+ * `lurmaDatePickerOptions`, with the field's own bounds when it has them); resolves with the
+ * chosen day as "YYYY-MM-DD", or null when the picker was left without a choice.
  */
-export async function pickDate(current: string): Promise<string | null> {
-  const options = lurmaDatePickerOptions(current);
-  const picked = await showDialog<string>((close) => <LurmaDateDialog options={options} close={close} />, {
-    fullWidth: false,
-    maxWidth: 'xs',
-    ariaLabelledBy: titleId,
-  });
+export async function pickDate(current: string, bounds?: LurmaDateBounds): Promise<string | null> {
+  const options = lurmaDatePickerOptions(current, new Date(), bounds);
+  const picked = await showDialog<string>(
+    (close, titleId) => <LurmaDateDialog options={options} titleId={titleId} close={close} />,
+    { fullWidth: false, maxWidth: 'xs' },
+  );
   return typeof picked === 'string' ? picked : null;
 }

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { ApiFailure } from '@/core/network/api_failure';
+import { push } from '@/shared/navigation/navigator';
+import { identityRecord, renderInApp } from '@/test';
+import { DocumentPage, DocumentPageState, useDocumentPage, type DocumentPageProps } from '.';
+
+type Reply = { value: string } | Error;
+
+/** A page over a state whose loads answer the given replies in turn (the last one repeats). */
+function TestPage({
+  replies,
+  viewKey,
+  ...props
+}: { replies: Reply[]; viewKey?: string } & Partial<Omit<DocumentPageProps<string>, 'state'>>) {
+  let n = 0;
+  const [state, allowed] = useDocumentPage(
+    () =>
+      new DocumentPageState<string>({
+        fetch: () => {
+          const reply = replies[Math.min(n++, replies.length - 1)];
+          return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply.value);
+        },
+      }),
+    { viewKey },
+  );
+  return (
+    <DocumentPage state={state} title="قيد" allowed={allowed} errorTitle="تعذر تحميل القيد" {...props}>
+      {(data) => <div data-testid="content">{data}</div>}
+    </DocumentPage>
+  );
+}
+
+describe('DocumentPage', () => {
+  it('shows placeholders, then the content', async () => {
+    await renderInApp(<TestPage replies={[{ value: 'القيد 5' }]} />);
+    expect(await screen.findByTestId('content')).toHaveTextContent('القيد 5');
+  });
+
+  it.each<[string, Reply[], boolean, string]>([
+    ['a failure before anything is stored', [new ApiFailure('غير موجود')], false, 'غير موجود'],
+    ['another error shows the default message', [new Error('x')], false, 'تحقق من الاتصال ثم أعد المحاولة.'],
+  ])('shows the error state for %s, with a retry', async (_name, replies, errorFirst, message) => {
+    await renderInApp(<TestPage replies={replies} errorFirst={errorFirst} />);
+    expect(await screen.findByText('تعذر تحميل القيد')).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+  });
+
+  it('keeps the stored data over a failed reload, unless the page puts the failure first', async () => {
+    for (const errorFirst of [false, true]) {
+      const ref: { state: DocumentPageState<string> | null } = { state: null };
+      const Capture = () => {
+        const [state] = useDocumentPage(() => {
+          let n = 0;
+          return new DocumentPageState<string>({
+            fetch: () => (n++ === 0 ? Promise.resolve('أول') : Promise.reject(new ApiFailure('انقطع'))),
+          });
+        });
+        ref.state = state;
+        return (
+          <DocumentPage state={state} title="قيد" errorFirst={errorFirst}>
+            {(data) => <div data-testid="content">{data}</div>}
+          </DocumentPage>
+        );
+      };
+      const { view } = await renderInApp(<Capture />);
+      await screen.findByTestId('content');
+      await act(() => ref.state?.load() ?? Promise.resolve());
+      if (errorFirst) expect(screen.getByText('انقطع')).toBeInTheDocument();
+      else expect(screen.getByTestId('content')).toHaveTextContent('أول');
+      view.unmount();
+    }
+  });
+
+  it('shows the no-permission view without the right, and the no-access state for a 403 when asked', async () => {
+    const { view } = await renderInApp(
+      <TestPage replies={[{ value: 'x' }]} viewKey="view_journal" noAccessName="القيود" />,
+      {
+        identity: identityRecord({ permissions: { view_journal: false } }),
+        identityReady: true,
+      },
+    );
+    expect(await screen.findByText('لا تملك صلاحية عرض القيود')).toBeInTheDocument();
+    expect(screen.queryByTestId('content')).toBeNull();
+    view.unmount();
+    await renderInApp(
+      <TestPage
+        replies={[new ApiFailure('ممنوع', { statusCode: 403, code: 'forbidden' })]}
+        forbiddenAsNoAccess
+      />,
+    );
+    expect(await screen.findByText('لا تملك صلاحية عرض هذه الصفحة')).toBeInTheDocument();
+  });
+
+  it('closes a details page with its changed flag by the back action', async () => {
+    const ref: { state: DocumentPageState<string> | null } = { state: null };
+    const Details = () => {
+      const [state] = useDocumentPage(
+        () => new DocumentPageState<string>({ fetch: () => Promise.resolve('x') }),
+      );
+      ref.state = state;
+      return (
+        <DocumentPage state={state} title="قيد" closeWithChanged>
+          {(data) => <div data-testid="content">{data}</div>}
+        </DocumentPage>
+      );
+    };
+    const { user } = await renderInApp(<div />);
+    let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = push<boolean>(() => <Details />);
+    });
+    await screen.findByTestId('content');
+    await act(async () => {
+      await ref.state?.write(() => Promise.resolve(), null, { after: 'none' });
+    });
+    await user.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(async () => expect(await result).toBe(true));
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * Figure blocks of reports and the dashboard: a grid of stat tiles that keeps every tile within
+ * a width, and a list of bars each filled in proportion to the largest value.
+ */
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import {
+  LurmaBar,
+  LurmaStatCard,
+  useLurmaRoles,
+  useLurmaTileExtent,
+  useWindowWidth,
+} from '@/shared/lurma_design';
+
+export interface StatTile {
+  /** Unique in the grid; the tile's test id is the grid's `tileTestId` and this key. */
+  readonly key: string;
+  readonly label: string;
+  readonly value: string;
+  readonly icon: ReactNode;
+  /** The brand colour by default. */
+  readonly color?: string;
+  readonly highlight?: boolean;
+}
+
+/** Space between tiles. */
+export const statGridGap = 10;
+
+/** As many equal columns as it takes to keep every tile at most `maxTile` wide (2 before measuring). */
+export function statGridColumns(width: number, maxTile: number, gap: number = statGridGap): number {
+  if (width <= 0) return 2;
+  return Math.max(1, Math.ceil(width / (maxTile + gap)));
+}
+
+/** The width of an element, following its resizes (0 until measured). */
+function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (node === null) return;
+    setWidth(node.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export interface StatTileGridProps {
+  tiles: readonly StatTile[];
+  /** The widest a tile may be on a narrow screen (200) and on one wider than 700 (280). */
+  maxTileWidth?: { readonly narrow: number; readonly wide: number };
+  /** A tile's height at the normal text size; it grows with the text scale (86). */
+  tileHeight?: number;
+  'data-testid'?: string;
+  /** Prefix of each tile's test id, followed by its key. */
+  tileTestId?: string;
+}
+
+export function StatTileGrid({
+  tiles,
+  maxTileWidth = { narrow: 200, wide: 280 },
+  tileHeight = 86,
+  tileTestId = 'stat-tile-',
+  ...rest
+}: StatTileGridProps) {
+  const screenWidth = useWindowWidth();
+  const height = useLurmaTileExtent(tileHeight);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const columns = statGridColumns(width, screenWidth > 700 ? maxTileWidth.wide : maxTileWidth.narrow);
+  return (
+    <Box
+      ref={ref}
+      data-testid={rest['data-testid']}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: `${height}px`,
+        gap: `${statGridGap}px`,
+      }}
+    >
+      {tiles.map((tile) => (
+        <Box key={tile.key} data-testid={`${tileTestId}${tile.key}`} sx={{ minWidth: 0, height: '100%' }}>
+          <LurmaStatCard
+            label={tile.label}
+            value={tile.value}
+            icon={tile.icon}
+            color={tile.color}
+            highlight={tile.highlight}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export interface BarEntry {
+  readonly label: string;
+  /** The figure the bar is measured by. */
+  readonly value: number;
+  readonly valueText: string;
+  /** The brand colour by default. */
+  readonly color?: string;
+  /** A data attribute of the row ("data-key"), to tell rows apart. */
+  readonly key?: string;
+}
+
+/** Each entry's fraction of the largest value (0 when none is above 0), clamped to 0..1 by the bar. */
+export function barFractions(entries: readonly { readonly value: number }[]): number[] {
+  const largest = entries.reduce((max, entry) => Math.max(max, entry.value), 0);
+  return entries.map((entry) => (largest > 0 ? entry.value / largest : 0));
+}
+
+export interface ProportionalBarListProps {
+  entries: readonly BarEntry[];
+  /** Shown in place of the bars when there is no entry. */
+  emptyText: string;
+  /** Each row's test id. */
+  rowTestId?: string;
+}
+
+export function ProportionalBarList({ entries, emptyText, rowTestId = 'bar-row' }: ProportionalBarListProps) {
+  const roles = useLurmaRoles();
+  if (entries.length === 0) {
+    return (
+      <Box
+        sx={{
+          typography: 'labelMedium',
+          paddingBlock: '6px',
+          fontWeight: 500,
+          lineHeight: 1.45,
+          color: roles.muted,
+        }}
+      >
+        {emptyText}
+      </Box>
+    );
+  }
+  const fractions = barFractions(entries);
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <Box key={index} data-testid={rowTestId} data-key={entry.key}>
+          <LurmaBar
+            label={entry.label}
+            valueText={entry.valueText}
+            fraction={fractions[index]}
+            color={entry.color}
+          />
+        </Box>
+      ))}
+    </>
+  );
+}
