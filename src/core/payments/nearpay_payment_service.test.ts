@@ -25,6 +25,7 @@ import {
   servePayments,
   settle,
   testDeviceId,
+  thisPurchase,
   type PayCall,
   type PaymentAction,
   type PaymentAnswer,
@@ -234,6 +235,25 @@ const scenarios: [string, Scenario, Expected][] = [
       tookMs: [21_400, 22_000],
     },
   ],
+  // A reader that ends after the card was read may leave an approval on the terminal: read back.
+  ...(
+    ['cardThenReaderClosed', 'cardThenReaderDismissed', 'cardThenReaderError', 'cardThenReadFailure'] as const
+  ).map((purchase): [string, Scenario, Expected] => [
+    `${purchase}: the approval the terminal holds is read back and recorded`,
+    { purchase },
+    {
+      status: 'approved',
+      actions: ['prepare', 'unknown', 'approved'],
+      record: 'absent',
+      verified: 'approved',
+      sale: defaultSale,
+    },
+  ]),
+  [
+    'a reader closed after the card was read, the read-back still open, is left for review',
+    { purchase: 'cardThenReaderClosed', readBack: ['failing'] },
+    { status: 'manualRequired', canRecheck: true, actions: ['prepare', 'unknown'], record: 'review' },
+  ],
   [
     'a cancel after the card was read, the bank having approved it',
     { purchase: 'cardThenSilence', call: { cancelAfterMs: 2_000 } },
@@ -351,6 +371,7 @@ describe('a card payment', () => {
     const { result, elapsedMs } = await payToEnd(setup.service, given.call);
 
     expect(result.status).toBe(expected.status);
+    expect(result.purchaseKey).toBe(thisPurchase);
     if (expected.message !== undefined) expect(result.message).toBe(expected.message);
     expect(server.actions()).toEqual(expected.actions);
     expect(stateOf(await setup.record())).toBe(expected.record);
@@ -424,7 +445,9 @@ describe('a card payment', () => {
     simulator.script('purchase', 'noCard');
     const token = new NearPayCancelToken();
     const statuses: string[] = [];
-    const paying = service.pay(token, 0, 1000, (type) => statuses.push(type), {}, 1000);
+    const paying = service.pay(token, 0, 1000, (type) => statuses.push(type), {}, 1000, {
+      purchaseKey: thisPurchase,
+    });
     await vi.advanceTimersByTimeAsync(100);
     // Another intent's events reach the same listener and are ignored, a final one included.
     simulator
@@ -452,7 +475,9 @@ describe('a card payment', () => {
     const { service, simulator, record } = await paymentSetup();
     simulator.script('start', 'failure');
     await expect(
-      settle(service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000)),
+      settle(
+        service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000, { purchaseKey: thisPurchase }),
+      ),
     ).rejects.toThrow();
     expect(server.actions()).toEqual(['prepare']);
     expect(stateOf(await record())).toBe('prepared');
@@ -533,7 +558,11 @@ describe('a failure once the purchase has started', () => {
     const server = servePayments();
     const setup = await paymentSetup({ pendingStore: (store) => breakable(store, () => true) });
     await expect(
-      settle(setup.service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000)),
+      settle(
+        setup.service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000, {
+          purchaseKey: thisPurchase,
+        }),
+      ),
     ).rejects.toThrow('disk full');
     expect(server.actions()).toEqual([]);
     expect(setup.simulator.callsOf('purchase')).toEqual([]);
@@ -564,9 +593,49 @@ const otherSale = { id: 77, invoice_number: 990 };
 /** What a new payment does with the record an earlier one left. */
 const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   [
-    'an approval awaiting report of the same total pays this purchase',
-    { record: approvedRecord(), server: { approved: { sale: otherSale } } },
+    'an approval awaiting report of this purchase pays it',
+    { record: approvedRecord({ purchaseKey: thisPurchase }), server: { approved: { sale: otherSale } } },
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
+  ],
+  [
+    'an approval awaiting report of another cart of the same total is reported on its own, then this card is read',
+    {
+      record: approvedRecord({ purchaseKey: 'sale:another-cart' }),
+      server: { approved: [{ sale: otherSale }, { sale: defaultSale }] },
+    },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
+  ],
+  [
+    'an approval without a purchase key (an older record) is never this purchase, whatever its total',
+    { record: approvedRecord(), server: { approved: [{ sale: otherSale }, { sale: defaultSale }] } },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
+  ],
+  [
+    'a prepayment of the amount of a sale whose approval awaits report reads its own card',
+    {
+      record: approvedRecord({ purchaseKey: 'sale:another-cart' }),
+      server: { approved: [{ sale: otherSale }, { prepayment: { id: 5, number: 'PP-5' } }] },
+      call: { purchaseKey: 'prepayment:c-1' },
+    },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
   ],
   [
     'an approval awaiting report of another total is reported on its own, then this card is read',
@@ -608,7 +677,7 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   ],
   [
     'an approval of the same purchase that cannot be reported is its result',
-    { record: approvedRecord(), server: { approved: 'unreachable' } },
+    { record: approvedRecord({ purchaseKey: thisPurchase }), server: { approved: 'unreachable' } },
     {
       status: 'manualRequired',
       reports: ['approved:r-earlier'],
@@ -641,8 +710,8 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
   ],
   [
-    'an approval under review of the same total, re-posted, pays this purchase',
-    { record: approvedRecord({ manualRequired: true }) },
+    'an approval under review of this purchase, re-posted, pays it',
+    { record: approvedRecord({ manualRequired: true, purchaseKey: thisPurchase }) },
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
   ],
   [
@@ -662,7 +731,7 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   [
     'an approval under review that the server still holds open stops the payment',
     {
-      record: approvedRecord({ manualRequired: true }),
+      record: approvedRecord({ manualRequired: true, purchaseKey: thisPurchase }),
       server: { approved: { booking_settlement: { status: 'held' } } },
     },
     {
@@ -685,7 +754,7 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   ],
   [
     'a record under review read back as still open stops the payment',
-    { record: earlierRecord({ manualRequired: true }), readBack: ['unknown'] },
+    { record: earlierRecord({ manualRequired: true, purchaseKey: thisPurchase }), readBack: ['unknown'] },
     { status: 'manualRequired', reports: [], cardRead: false, message: verifyOpenMessage, record: 'review' },
   ],
   [
@@ -700,13 +769,13 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
     },
   ],
   [
-    'a record under review read back as approved, same total, pays this purchase',
-    { record: earlierRecord({ manualRequired: true }), readBack: ['approved'] },
+    'a record of this purchase under review read back as approved pays it',
+    { record: earlierRecord({ manualRequired: true, purchaseKey: thisPurchase }), readBack: ['approved'] },
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
   ],
   [
-    'a prepared record of an interrupted payment lends its request id',
-    { record: earlierRecord({ totalHalalas: 400 }) },
+    'a prepared record of this purchase that the terminal does not know lends its request id',
+    { record: earlierRecord({ purchaseKey: thisPurchase }) },
     {
       status: 'approved',
       reports: ['prepare:r-earlier', 'approved:r-earlier'],
@@ -741,6 +810,50 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
     },
   ],
 ];
+
+earlierCases.push(
+  [
+    'a prepared record of this purchase whose intent the terminal approved pays it',
+    { record: earlierRecord({ purchaseKey: thisPurchase }), readBack: ['approved'] },
+    { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
+  ],
+  [
+    'a prepared record of this purchase that the terminal never charged is closed; a new request goes',
+    { record: earlierRecord({ purchaseKey: thisPurchase }), readBack: ['notCharged'] },
+    {
+      status: 'approved',
+      reports: ['cancelled:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      record: 'absent',
+    },
+  ],
+  [
+    'a prepared record of another total whose intent the terminal approved is recorded, then this card is read',
+    {
+      record: earlierRecord({ purchaseKey: 'sale:another-cart', totalHalalas: 2500 }),
+      readBack: ['approved'],
+      server: { approved: [{ sale: otherSale }, {}] },
+    },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
+  ],
+  [
+    'a prepared record of another purchase that the terminal does not know keeps this payment from starting',
+    { record: earlierRecord({ purchaseKey: 'sale:another-cart' }) },
+    {
+      status: 'manualRequired',
+      reports: [],
+      cardRead: false,
+      message: `${earlierPaymentBlocksMessage} ${verifyOpenMessage}`,
+      record: 'review',
+    },
+  ],
+);
 
 describe('the record an earlier payment left', () => {
   it.each(earlierCases)('%s', async (_name, given, expected) => {
