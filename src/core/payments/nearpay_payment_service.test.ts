@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
 import type { NearPaySimulatorOutcome } from '@/core/platform/nearpay_sdk_simulator';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import {
   approvalRetryMessage,
@@ -8,6 +9,9 @@ import {
   cardReadFailureMessage,
   earlierPaymentBlocksMessage,
   NearPayCancelToken,
+  otherWindowStatus,
+  unreadableCheckedMessage,
+  unreadableRecordMessage,
   noCardInTimeMessage,
   noCardSentMessage,
   notLinkedMessage,
@@ -20,6 +24,7 @@ import {
   approvedRecord,
   defaultSale,
   earlierRecord,
+  FakePaymentLocks,
   paymentSetup,
   payToEnd,
   servePayments,
@@ -920,7 +925,27 @@ describe('resumePending', () => {
     ]
   >([
     ['nothing pending', { record: null }, null, [], 'absent'],
-    ['a prepared record stays for the next payment', { record: earlierRecord() }, null, [], 'prepared'],
+    [
+      'a prepared record the terminal does not know stays for the next payment',
+      { record: earlierRecord() },
+      null,
+      [],
+      'prepared',
+    ],
+    [
+      'a prepared record whose intent the terminal approved is recorded',
+      { record: earlierRecord(), readBack: 'approved' },
+      'approved',
+      ['approved'],
+      'absent',
+    ],
+    [
+      'a prepared record the terminal never charged is closed',
+      { record: earlierRecord(), readBack: 'notCharged' },
+      null,
+      ['cancelled'],
+      'absent',
+    ],
     ['an approval awaiting report', { record: approvedRecord() }, 'approved', ['approved'], 'absent'],
     [
       'an approval under review',
@@ -1026,5 +1051,157 @@ describe('checkPending and releasePending', () => {
     const setup = await paymentSetup();
     await settle(setup.service.releasePending());
     expect(server.bodies).toEqual([]);
+  });
+});
+
+describe('a stored record that cannot be read', () => {
+  const lostId = '6f1c2a9e-3b4d-4e5f-8a6b-7c8d9e0f1a2b';
+  const approvedJson = approvedRecord({ requestId: lostId, purchaseKey: 'sale:another-cart' }).toJson();
+
+  /**
+   * Each kind of damage to the record's text as it was written (null: the value is gone, as when
+   * a sealed value that no longer opens resets its store), and whether its journal copy is left.
+   */
+  const damage: [string, (text: string) => string | null, boolean][] = [
+    [
+      'a number stored as text',
+      (text) => text.replace('"total_halalas":1000', '"total_halalas":"1000"'),
+      false,
+    ],
+    ['text stored as a number', (text) => text.replace('"rrn":"500000000001"', '"rrn":500000000001'), false],
+    ['truncated JSON', (text) => text.slice(0, text.length - 12), false],
+    ['a null record', () => 'null', false],
+    ['a list', (text) => `[${text}]`, false],
+    ['an empty request id', (text) => text.replace(lostId, ''), false],
+    ['one flipped sealed byte (the store reset)', () => null, true],
+    ['truncated JSON, the journal copy intact', (text) => text.slice(0, 30), true],
+  ];
+
+  it.each(damage)('%s: the approval is reported, never lost', async (_kind, damaged, withJournal) => {
+    // The server records the lost approval; it never prepared the terminal's older intents.
+    const server = servePayments({
+      approved: [
+        { sale: otherSale },
+        { fail: { code: 'not_found', message: 'العملية غير موجودة.' }, status: 404 },
+      ],
+    });
+    const journal = new MemorySecureStorage();
+    const setup = await paymentSetup({ journal });
+    await setup.pending.save(approvedRecord({ requestId: lostId, purchaseKey: 'sale:another-cart' }));
+    if (!withJournal) await journal.deleteAll();
+    // The terminal approved the intent; its report never reached the server.
+    setup.simulator.recordApprovedIntent(lostId, 1000);
+    const stored = damaged(JSON.stringify(approvedJson));
+    if (stored === null) await setup.deviceStore.delete(setup.pending.key);
+    else await setup.deviceStore.write(setup.pending.key, stored);
+
+    const { value } = await settle(setup.service.resumePending());
+    expect(value).toMatchObject({ status: 'approved', sale: otherSale, requestId: lostId });
+    expect(server.body('approved')).toMatchObject({ request_id: lostId, device_id: testDeviceId });
+    expect(await setup.deviceStore.read(setup.pending.unreadableKey)).toBeNull();
+    expect(await setup.record()).toBeNull();
+  });
+
+  it('finds a record whose store was reset again in the journal, and reports its approval', async () => {
+    // The server records the lost approval; it never prepared the terminal's older intents.
+    const server = servePayments({
+      approved: [
+        { sale: otherSale },
+        { fail: { code: 'not_found', message: 'العملية غير موجودة.' }, status: 404 },
+      ],
+    });
+    const journal = new MemorySecureStorage();
+    const setup = await paymentSetup({ journal, record: approvedRecord() });
+    await setup.deviceStore.delete(setup.pending.key);
+    const { value } = await settle(setup.service.resumePending());
+    expect(value).toMatchObject({ status: 'approved', sale: otherSale, requestId: 'r-earlier' });
+    expect(server.actions()).toEqual(['approved']);
+    expect(await journal.keys()).toEqual([]);
+  });
+
+  it('keeps the text aside and asks for a check while the terminal cannot be asked', async () => {
+    servePayments();
+    const setup = await paymentSetup();
+    await setup.deviceStore.write(setup.pending.key, JSON.stringify(approvedJson).slice(0, 40));
+    setup.simulator.script('intentList', 'failure', 'failure');
+    const first = (await settle(setup.service.resumePending())).value;
+    expect(first).toMatchObject({
+      status: 'manualRequired',
+      canRecheck: true,
+      message: unreadableRecordMessage,
+    });
+    // A payment does not start meanwhile.
+    const paid = await payToEnd(setup.service);
+    expect(paid.result).toMatchObject({ status: 'manualRequired', canRecheck: true });
+    expect(paid.result.message).toContain(unreadableRecordMessage);
+    expect(setup.simulator.callsOf('purchase')).toEqual([]);
+    // The check reads the newest intents again; none was approved and left unrecorded.
+    setup.simulator.script('intentList', 'empty');
+    const checked = (await settle(setup.service.checkPending())).value;
+    expect(checked).toMatchObject({
+      status: 'manualRequired',
+      canRecheck: false,
+      message: unreadableCheckedMessage,
+    });
+    expect(await setup.deviceStore.read(setup.pending.unreadableKey)).toBeNull();
+  });
+
+  it('settles the intent the text still names, and releases it as unknown', async () => {
+    const server = servePayments();
+    const setup = await paymentSetup();
+    await setup.deviceStore.write(setup.pending.key, `{"request_id":"${lostId}","total_halalas":"9"}`);
+    setup.simulator.script('readBack', 'notCharged');
+    expect((await settle(setup.service.resumePending())).value).toMatchObject({
+      status: 'manualRequired',
+      message: unreadableCheckedMessage,
+    });
+    expect(server.bodies).toEqual([
+      expect.objectContaining({ action: 'cancelled', request_id: lostId, verified: true }),
+    ]);
+
+    await setup.deviceStore.write(setup.pending.key, `{"request_id":"${lostId}"`);
+    setup.simulator.script('readBack', 'unknown');
+    expect((await settle(setup.service.resumePending())).value).toMatchObject({
+      status: 'manualRequired',
+      requestId: lostId,
+      canRecheck: true,
+    });
+    await settle(setup.service.releasePending());
+    expect(server.actions().at(-1)).toBe('unknown');
+    expect(await setup.deviceStore.read(setup.pending.unreadableKey)).toBeNull();
+    expect((await settle(setup.service.resumePending())).value).toBeNull();
+  });
+});
+
+describe('two windows paying at once', () => {
+  it('take one card payment at a time, each under its own request id', async () => {
+    const server = servePayments({ approved: [{ sale: defaultSale }, { sale: otherSale }] });
+    const deviceStore = new MemorySecureStorage();
+    const locks = new FakePaymentLocks();
+    const one = await paymentSetup({ deviceStore, locks });
+    const two = await paymentSetup({ deviceStore, locks });
+    const first = payToEnd(one.service, { purchaseKey: 'sale:window-1' });
+    const second = payToEnd(two.service, { purchaseKey: 'sale:window-2' });
+    const [a, b] = await Promise.all([first, second]);
+    expect([a.result.status, b.result.status]).toEqual(['approved', 'approved']);
+    expect(b.statuses[0]).toBe(otherWindowStatus);
+    const prepared = server.bodies.filter((body) => body.action === 'prepare').map((body) => body.request_id);
+    expect(new Set(prepared).size).toBe(2);
+    expect(server.actions()).toEqual(['prepare', 'approved', 'prepare', 'approved']);
+    expect([a.result.sale, b.result.sale]).toEqual([defaultSale, otherSale]);
+  });
+
+  it('ends a wait for the other window as cancelled when the cashier cancels', async () => {
+    const server = servePayments();
+    const deviceStore = new MemorySecureStorage();
+    const locks = new FakePaymentLocks();
+    const one = await paymentSetup({ deviceStore, locks });
+    const two = await paymentSetup({ deviceStore, locks });
+    const first = payToEnd(one.service);
+    const second = payToEnd(two.service, { cancelAfterMs: 500 });
+    const b = await second;
+    expect(b.result).toMatchObject({ status: 'cancelled', requestId: null });
+    await first;
+    expect(server.actions()).toEqual(['prepare', 'approved']);
   });
 });

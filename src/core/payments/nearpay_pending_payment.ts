@@ -237,6 +237,9 @@ export interface NearPayPendingPaymentStoreOptions {
 
 const lockName = 'lurma_nearpay_payment';
 
+/** The database of the pending record's copy (apart from the device store, so one reset spares it). */
+export const nearPayJournalStoreName = 'lurma_nearpay_journal';
+
 /** Raised by `exclusive` when its wait was stopped. */
 export function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';

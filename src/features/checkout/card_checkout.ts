@@ -418,24 +418,27 @@ export interface CardAttempt {
   readonly paid: Set<number>;
 }
 
-const attempts = new WeakMap<object, { readonly fingerprint: string; readonly attempt: CardAttempt }>();
+const attempts = new WeakMap<object, Map<string, CardAttempt>>();
 
-/** The attempt of this cart and choice on this screen: the kept one when they are unchanged. */
-export function cardAttempt(
-  host: object,
-  request: JsonMap,
-  choice: PaymentChoice,
-  split: boolean,
-): CardAttempt {
+/**
+ * The attempt of this cart and choice on this screen: the one kept since this cart and choice
+ * were first paid, until a sale (or a split given up) ends the cart's attempts.
+ */
+export function cardAttempt(host: object, request: JsonMap, choice: PaymentChoice, split: boolean): CardAttempt {
   const fingerprint = saleAttemptFingerprint(split ? 'nearpay:split' : 'nearpay', request, choice);
-  const kept = attempts.get(host);
-  if (kept !== undefined && kept.fingerprint === fingerprint) return kept.attempt;
+  let kept = attempts.get(host);
+  if (kept === undefined) {
+    kept = new Map();
+    attempts.set(host, kept);
+  }
+  const found = kept.get(fingerprint);
+  if (found !== undefined) return found;
   const attempt: CardAttempt = { key: uuidV4(), paid: new Set() };
-  attempts.set(host, { fingerprint, attempt });
+  kept.set(fingerprint, attempt);
   return attempt;
 }
 
-/** The attempt has ended for good (a sale, a split given up): the next one is another purchase. */
+/** The cart's attempts have ended for good (a sale, a split given up): the next is another purchase. */
 export function endCardAttempt(host: object): void {
   attempts.delete(host);
 }

@@ -390,6 +390,11 @@ export class NearPaySimulator implements LoadedNearPaySimulator {
     });
   }
 
+  /** An intent the bank approved whose answer never reached the phone (the app died meanwhile). */
+  recordApprovedIntent(intentId: string, amountHalalas: number): void {
+    this.recordIntent(intentId, amountHalalas, approvedDetails(amountHalalas, this.terminals[0]?.tid ?? ''));
+  }
+
   async purchase(request: NearPayPurchaseRequest): Promise<void> {
     this.record('purchase', request);
     const outcome = this.take('purchase');
