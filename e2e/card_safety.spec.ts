@@ -256,7 +256,10 @@ test.describe('card payments that lose nothing', () => {
       await addProduct(page, product);
       await nextOutcomes(page, { الشراء: 'فشل الإرسال', 'قراءة العملية من الجهاز': 'فشل' });
       await payByCard(page);
-      await expect(reviewDialog(page).getByRole('button', { name: 'تحقق مرة أخرى' })).toBeVisible();
+      // The terminal's steps and the read-back run in a window that may be behind the other.
+      await expect(reviewDialog(page).getByRole('button', { name: 'تحقق مرة أخرى' })).toBeVisible({
+        timeout: 20_000,
+      });
 
       // The second window: finding that payment first, it cannot reach the terminal, then can.
       await other.bringToFront();

@@ -17,10 +17,7 @@ import {
   NearPayTerminalService,
   type NearPayActivationGateway,
 } from '@/core/payments/nearpay_terminal_service';
-import {
-  NearPayPaymentService,
-  NearPayPendingPaymentStore,
-} from '@/core/payments/nearpay_payment_service';
+import { NearPayPaymentService, NearPayPendingPaymentStore } from '@/core/payments/nearpay_payment_service';
 import { browserPaymentLocks, nearPayJournalStoreName } from '@/core/payments/nearpay_pending_payment';
 import { IdentityMemo, IdentityRefresher, readIdentityRecord } from './identity';
 

@@ -424,7 +424,12 @@ const attempts = new WeakMap<object, Map<string, CardAttempt>>();
  * The attempt of this cart and choice on this screen: the one kept since this cart and choice
  * were first paid, until a sale (or a split given up) ends the cart's attempts.
  */
-export function cardAttempt(host: object, request: JsonMap, choice: PaymentChoice, split: boolean): CardAttempt {
+export function cardAttempt(
+  host: object,
+  request: JsonMap,
+  choice: PaymentChoice,
+  split: boolean,
+): CardAttempt {
   const fingerprint = saleAttemptFingerprint(split ? 'nearpay:split' : 'nearpay', request, choice);
   let kept = attempts.get(host);
   if (kept === undefined) {
