@@ -29,6 +29,9 @@ import {
 import { readInt, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaMoney } from '@/shared/lurma_design/format';
 
+// These tests record sales and sell stock: their workers serve demo data no other file counts.
+test.use({ demoServerOptions: { ownData: true } });
+
 /** The session's next approval is recorded by the server, and its reply is then lost. */
 async function loseNextApprovalReply(request: APIRequestContext, session: DemoSession): Promise<void> {
   const response = await request.post(`${apiPath}/demo/nearpay`, {
