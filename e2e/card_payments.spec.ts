@@ -27,6 +27,9 @@ import {
 import { readInt, readMap, readMapList, readText } from '@/core/network/readers';
 import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
+// These tests record sales and sell stock: their workers serve demo data no other file counts.
+test.use({ demoServerOptions: { ownData: true } });
+
 test.describe('card payments on this phone', () => {
   test.skip(buildEnvironment !== 'development', 'only a development build carries the simulated terminal');
 

@@ -25,6 +25,7 @@ import {
   openSaleScreen,
   paymentsFromNow,
   skipReceipt,
+  tabBar,
 } from './card_terminal';
 import { readInt, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaMoney } from '@/shared/lurma_design/format';
@@ -96,11 +97,16 @@ async function invoicesOf(
   return (await invoices(request, session)).filter((invoice) => ids.has(readInt(invoice.id)));
 }
 
-/** A second window of the same browser, signed in already (the windows share the device stores). */
+/**
+ * A second window of the same browser, signed in already (the windows share the device stores).
+ * Its shell finds the phone linked and opens on the payment requests first; only then is the sale
+ * screen chosen, or that switch would hide it under the test's taps.
+ */
 async function secondWindow(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/?terminal=simulator');
   await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expect(tabBar(page).locator('[aria-current="page"]')).toHaveAttribute('data-tab', 'payments');
   return page;
 }
 
