@@ -17,10 +17,8 @@ import {
   NearPayTerminalService,
   type NearPayActivationGateway,
 } from '@/core/payments/nearpay_terminal_service';
-import {
-  NearPayPaymentService,
-  NearPayPendingPaymentStore,
-} from '@/core/payments/nearpay_payment_service';
+import { NearPayPaymentService, NearPayPendingPaymentStore } from '@/core/payments/nearpay_payment_service';
+import { browserPaymentLocks, nearPayJournalStoreName } from '@/core/payments/nearpay_pending_payment';
 import { IdentityMemo, IdentityRefresher, readIdentityRecord } from './identity';
 
 export type LurmaStore = ReturnType<typeof createStore>;
@@ -296,7 +294,12 @@ export const nearPayTerminalProvider = atom<NearPayActivationGateway>(
 );
 
 export const nearPayPendingPaymentProvider = atom(
-  (get) => new NearPayPendingPaymentStore(get(deviceSecureStorageProvider)),
+  (get) =>
+    new NearPayPendingPaymentStore(get(deviceSecureStorageProvider), {
+      // A copy in a database of its own: a record lost with a reset device store is found there.
+      journal: platformOf(get).openSecureStore(nearPayJournalStoreName),
+      locks: browserPaymentLocks(),
+    }),
 );
 
 export const nearPayPaymentProvider = atom(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
 import type { NearPaySimulatorOutcome } from '@/core/platform/nearpay_sdk_simulator';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
 import type { SecureKeyValueStore } from '@/core/platform/secure_storage';
 import {
   approvalRetryMessage,
@@ -8,6 +9,9 @@ import {
   cardReadFailureMessage,
   earlierPaymentBlocksMessage,
   NearPayCancelToken,
+  otherWindowStatus,
+  unreadableCheckedMessage,
+  unreadableRecordMessage,
   noCardInTimeMessage,
   noCardSentMessage,
   notLinkedMessage,
@@ -20,11 +24,13 @@ import {
   approvedRecord,
   defaultSale,
   earlierRecord,
+  FakePaymentLocks,
   paymentSetup,
   payToEnd,
   servePayments,
   settle,
   testDeviceId,
+  thisPurchase,
   type PayCall,
   type PaymentAction,
   type PaymentAnswer,
@@ -234,6 +240,25 @@ const scenarios: [string, Scenario, Expected][] = [
       tookMs: [21_400, 22_000],
     },
   ],
+  // A reader that ends after the card was read may leave an approval on the terminal: read back.
+  ...(
+    ['cardThenReaderClosed', 'cardThenReaderDismissed', 'cardThenReaderError', 'cardThenReadFailure'] as const
+  ).map((purchase): [string, Scenario, Expected] => [
+    `${purchase}: the approval the terminal holds is read back and recorded`,
+    { purchase },
+    {
+      status: 'approved',
+      actions: ['prepare', 'unknown', 'approved'],
+      record: 'absent',
+      verified: 'approved',
+      sale: defaultSale,
+    },
+  ]),
+  [
+    'a reader closed after the card was read, the read-back still open, is left for review',
+    { purchase: 'cardThenReaderClosed', readBack: ['failing'] },
+    { status: 'manualRequired', canRecheck: true, actions: ['prepare', 'unknown'], record: 'review' },
+  ],
   [
     'a cancel after the card was read, the bank having approved it',
     { purchase: 'cardThenSilence', call: { cancelAfterMs: 2_000 } },
@@ -351,6 +376,7 @@ describe('a card payment', () => {
     const { result, elapsedMs } = await payToEnd(setup.service, given.call);
 
     expect(result.status).toBe(expected.status);
+    expect(result.purchaseKey).toBe(thisPurchase);
     if (expected.message !== undefined) expect(result.message).toBe(expected.message);
     expect(server.actions()).toEqual(expected.actions);
     expect(stateOf(await setup.record())).toBe(expected.record);
@@ -424,7 +450,9 @@ describe('a card payment', () => {
     simulator.script('purchase', 'noCard');
     const token = new NearPayCancelToken();
     const statuses: string[] = [];
-    const paying = service.pay(token, 0, 1000, (type) => statuses.push(type), {}, 1000);
+    const paying = service.pay(token, 0, 1000, (type) => statuses.push(type), {}, 1000, {
+      purchaseKey: thisPurchase,
+    });
     await vi.advanceTimersByTimeAsync(100);
     // Another intent's events reach the same listener and are ignored, a final one included.
     simulator
@@ -452,7 +480,9 @@ describe('a card payment', () => {
     const { service, simulator, record } = await paymentSetup();
     simulator.script('start', 'failure');
     await expect(
-      settle(service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000)),
+      settle(
+        service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000, { purchaseKey: thisPurchase }),
+      ),
     ).rejects.toThrow();
     expect(server.actions()).toEqual(['prepare']);
     expect(stateOf(await record())).toBe('prepared');
@@ -533,7 +563,11 @@ describe('a failure once the purchase has started', () => {
     const server = servePayments();
     const setup = await paymentSetup({ pendingStore: (store) => breakable(store, () => true) });
     await expect(
-      settle(setup.service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000)),
+      settle(
+        setup.service.pay(new NearPayCancelToken(), 0, 1000, () => {}, {}, 1000, {
+          purchaseKey: thisPurchase,
+        }),
+      ),
     ).rejects.toThrow('disk full');
     expect(server.actions()).toEqual([]);
     expect(setup.simulator.callsOf('purchase')).toEqual([]);
@@ -564,9 +598,49 @@ const otherSale = { id: 77, invoice_number: 990 };
 /** What a new payment does with the record an earlier one left. */
 const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   [
-    'an approval awaiting report of the same total pays this purchase',
-    { record: approvedRecord(), server: { approved: { sale: otherSale } } },
+    'an approval awaiting report of this purchase pays it',
+    { record: approvedRecord({ purchaseKey: thisPurchase }), server: { approved: { sale: otherSale } } },
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
+  ],
+  [
+    'an approval awaiting report of another cart of the same total is reported on its own, then this card is read',
+    {
+      record: approvedRecord({ purchaseKey: 'sale:another-cart' }),
+      server: { approved: [{ sale: otherSale }, { sale: defaultSale }] },
+    },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
+  ],
+  [
+    'an approval without a purchase key (an older record) is never this purchase, whatever its total',
+    { record: approvedRecord(), server: { approved: [{ sale: otherSale }, { sale: defaultSale }] } },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
+  ],
+  [
+    'a prepayment of the amount of a sale whose approval awaits report reads its own card',
+    {
+      record: approvedRecord({ purchaseKey: 'sale:another-cart' }),
+      server: { approved: [{ sale: otherSale }, { prepayment: { id: 5, number: 'PP-5' } }] },
+      call: { purchaseKey: 'prepayment:c-1' },
+    },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
   ],
   [
     'an approval awaiting report of another total is reported on its own, then this card is read',
@@ -608,7 +682,7 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   ],
   [
     'an approval of the same purchase that cannot be reported is its result',
-    { record: approvedRecord(), server: { approved: 'unreachable' } },
+    { record: approvedRecord({ purchaseKey: thisPurchase }), server: { approved: 'unreachable' } },
     {
       status: 'manualRequired',
       reports: ['approved:r-earlier'],
@@ -641,8 +715,8 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
   ],
   [
-    'an approval under review of the same total, re-posted, pays this purchase',
-    { record: approvedRecord({ manualRequired: true }) },
+    'an approval under review of this purchase, re-posted, pays it',
+    { record: approvedRecord({ manualRequired: true, purchaseKey: thisPurchase }) },
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
   ],
   [
@@ -662,7 +736,7 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   [
     'an approval under review that the server still holds open stops the payment',
     {
-      record: approvedRecord({ manualRequired: true }),
+      record: approvedRecord({ manualRequired: true, purchaseKey: thisPurchase }),
       server: { approved: { booking_settlement: { status: 'held' } } },
     },
     {
@@ -685,7 +759,7 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
   ],
   [
     'a record under review read back as still open stops the payment',
-    { record: earlierRecord({ manualRequired: true }), readBack: ['unknown'] },
+    { record: earlierRecord({ manualRequired: true, purchaseKey: thisPurchase }), readBack: ['unknown'] },
     { status: 'manualRequired', reports: [], cardRead: false, message: verifyOpenMessage, record: 'review' },
   ],
   [
@@ -700,13 +774,13 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
     },
   ],
   [
-    'a record under review read back as approved, same total, pays this purchase',
-    { record: earlierRecord({ manualRequired: true }), readBack: ['approved'] },
+    'a record of this purchase under review read back as approved pays it',
+    { record: earlierRecord({ manualRequired: true, purchaseKey: thisPurchase }), readBack: ['approved'] },
     { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
   ],
   [
-    'a prepared record of an interrupted payment lends its request id',
-    { record: earlierRecord({ totalHalalas: 400 }) },
+    'a prepared record of this purchase that the terminal does not know lends its request id',
+    { record: earlierRecord({ purchaseKey: thisPurchase }) },
     {
       status: 'approved',
       reports: ['prepare:r-earlier', 'approved:r-earlier'],
@@ -741,6 +815,50 @@ const earlierCases: [string, EarlierCase, EarlierExpected][] = [
     },
   ],
 ];
+
+earlierCases.push(
+  [
+    'a prepared record of this purchase whose intent the terminal approved pays it',
+    { record: earlierRecord({ purchaseKey: thisPurchase }), readBack: ['approved'] },
+    { status: 'approved', reports: ['approved:r-earlier'], cardRead: false, record: 'absent' },
+  ],
+  [
+    'a prepared record of this purchase that the terminal never charged is closed; a new request goes',
+    { record: earlierRecord({ purchaseKey: thisPurchase }), readBack: ['notCharged'] },
+    {
+      status: 'approved',
+      reports: ['cancelled:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      record: 'absent',
+    },
+  ],
+  [
+    'a prepared record of another total whose intent the terminal approved is recorded, then this card is read',
+    {
+      record: earlierRecord({ purchaseKey: 'sale:another-cart', totalHalalas: 2500 }),
+      readBack: ['approved'],
+      server: { approved: [{ sale: otherSale }, {}] },
+    },
+    {
+      status: 'approved',
+      reports: ['approved:r-earlier', 'prepare:new', 'approved:new'],
+      cardRead: true,
+      notice: otherSale,
+      record: 'absent',
+    },
+  ],
+  [
+    'a prepared record of another purchase that the terminal does not know keeps this payment from starting',
+    { record: earlierRecord({ purchaseKey: 'sale:another-cart' }) },
+    {
+      status: 'manualRequired',
+      reports: [],
+      cardRead: false,
+      message: `${earlierPaymentBlocksMessage} ${verifyOpenMessage}`,
+      record: 'review',
+    },
+  ],
+);
 
 describe('the record an earlier payment left', () => {
   it.each(earlierCases)('%s', async (_name, given, expected) => {
@@ -807,7 +925,27 @@ describe('resumePending', () => {
     ]
   >([
     ['nothing pending', { record: null }, null, [], 'absent'],
-    ['a prepared record stays for the next payment', { record: earlierRecord() }, null, [], 'prepared'],
+    [
+      'a prepared record the terminal does not know stays for the next payment',
+      { record: earlierRecord() },
+      null,
+      [],
+      'prepared',
+    ],
+    [
+      'a prepared record whose intent the terminal approved is recorded',
+      { record: earlierRecord(), readBack: 'approved' },
+      'approved',
+      ['approved'],
+      'absent',
+    ],
+    [
+      'a prepared record the terminal never charged is closed',
+      { record: earlierRecord(), readBack: 'notCharged' },
+      null,
+      ['cancelled'],
+      'absent',
+    ],
     ['an approval awaiting report', { record: approvedRecord() }, 'approved', ['approved'], 'absent'],
     [
       'an approval under review',
@@ -913,5 +1051,157 @@ describe('checkPending and releasePending', () => {
     const setup = await paymentSetup();
     await settle(setup.service.releasePending());
     expect(server.bodies).toEqual([]);
+  });
+});
+
+describe('a stored record that cannot be read', () => {
+  const lostId = '6f1c2a9e-3b4d-4e5f-8a6b-7c8d9e0f1a2b';
+  const approvedJson = approvedRecord({ requestId: lostId, purchaseKey: 'sale:another-cart' }).toJson();
+
+  /**
+   * Each kind of damage to the record's text as it was written (null: the value is gone, as when
+   * a sealed value that no longer opens resets its store), and whether its journal copy is left.
+   */
+  const damage: [string, (text: string) => string | null, boolean][] = [
+    [
+      'a number stored as text',
+      (text) => text.replace('"total_halalas":1000', '"total_halalas":"1000"'),
+      false,
+    ],
+    ['text stored as a number', (text) => text.replace('"rrn":"500000000001"', '"rrn":500000000001'), false],
+    ['truncated JSON', (text) => text.slice(0, text.length - 12), false],
+    ['a null record', () => 'null', false],
+    ['a list', (text) => `[${text}]`, false],
+    ['an empty request id', (text) => text.replace(lostId, ''), false],
+    ['one flipped sealed byte (the store reset)', () => null, true],
+    ['truncated JSON, the journal copy intact', (text) => text.slice(0, 30), true],
+  ];
+
+  it.each(damage)('%s: the approval is reported, never lost', async (_kind, damaged, withJournal) => {
+    // The server records the lost approval; it never prepared the terminal's older intents.
+    const server = servePayments({
+      approved: [
+        { sale: otherSale },
+        { fail: { code: 'not_found', message: 'العملية غير موجودة.' }, status: 404 },
+      ],
+    });
+    const journal = new MemorySecureStorage();
+    const setup = await paymentSetup({ journal });
+    await setup.pending.save(approvedRecord({ requestId: lostId, purchaseKey: 'sale:another-cart' }));
+    if (!withJournal) await journal.deleteAll();
+    // The terminal approved the intent; its report never reached the server.
+    setup.simulator.recordApprovedIntent(lostId, 1000);
+    const stored = damaged(JSON.stringify(approvedJson));
+    if (stored === null) await setup.deviceStore.delete(setup.pending.key);
+    else await setup.deviceStore.write(setup.pending.key, stored);
+
+    const { value } = await settle(setup.service.resumePending());
+    expect(value).toMatchObject({ status: 'approved', sale: otherSale, requestId: lostId });
+    expect(server.body('approved')).toMatchObject({ request_id: lostId, device_id: testDeviceId });
+    expect(await setup.deviceStore.read(setup.pending.unreadableKey)).toBeNull();
+    expect(await setup.record()).toBeNull();
+  });
+
+  it('finds a record whose store was reset again in the journal, and reports its approval', async () => {
+    // The server records the lost approval; it never prepared the terminal's older intents.
+    const server = servePayments({
+      approved: [
+        { sale: otherSale },
+        { fail: { code: 'not_found', message: 'العملية غير موجودة.' }, status: 404 },
+      ],
+    });
+    const journal = new MemorySecureStorage();
+    const setup = await paymentSetup({ journal, record: approvedRecord() });
+    await setup.deviceStore.delete(setup.pending.key);
+    const { value } = await settle(setup.service.resumePending());
+    expect(value).toMatchObject({ status: 'approved', sale: otherSale, requestId: 'r-earlier' });
+    expect(server.actions()).toEqual(['approved']);
+    expect(await journal.keys()).toEqual([]);
+  });
+
+  it('keeps the text aside and asks for a check while the terminal cannot be asked', async () => {
+    servePayments();
+    const setup = await paymentSetup();
+    await setup.deviceStore.write(setup.pending.key, JSON.stringify(approvedJson).slice(0, 40));
+    setup.simulator.script('intentList', 'failure', 'failure');
+    const first = (await settle(setup.service.resumePending())).value;
+    expect(first).toMatchObject({
+      status: 'manualRequired',
+      canRecheck: true,
+      message: unreadableRecordMessage,
+    });
+    // A payment does not start meanwhile.
+    const paid = await payToEnd(setup.service);
+    expect(paid.result).toMatchObject({ status: 'manualRequired', canRecheck: true });
+    expect(paid.result.message).toContain(unreadableRecordMessage);
+    expect(setup.simulator.callsOf('purchase')).toEqual([]);
+    // The check reads the newest intents again; none was approved and left unrecorded.
+    setup.simulator.script('intentList', 'empty');
+    const checked = (await settle(setup.service.checkPending())).value;
+    expect(checked).toMatchObject({
+      status: 'manualRequired',
+      canRecheck: false,
+      message: unreadableCheckedMessage,
+    });
+    expect(await setup.deviceStore.read(setup.pending.unreadableKey)).toBeNull();
+  });
+
+  it('settles the intent the text still names, and releases it as unknown', async () => {
+    const server = servePayments();
+    const setup = await paymentSetup();
+    await setup.deviceStore.write(setup.pending.key, `{"request_id":"${lostId}","total_halalas":"9"}`);
+    setup.simulator.script('readBack', 'notCharged');
+    expect((await settle(setup.service.resumePending())).value).toMatchObject({
+      status: 'manualRequired',
+      message: unreadableCheckedMessage,
+    });
+    expect(server.bodies).toEqual([
+      expect.objectContaining({ action: 'cancelled', request_id: lostId, verified: true }),
+    ]);
+
+    await setup.deviceStore.write(setup.pending.key, `{"request_id":"${lostId}"`);
+    setup.simulator.script('readBack', 'unknown');
+    expect((await settle(setup.service.resumePending())).value).toMatchObject({
+      status: 'manualRequired',
+      requestId: lostId,
+      canRecheck: true,
+    });
+    await settle(setup.service.releasePending());
+    expect(server.actions().at(-1)).toBe('unknown');
+    expect(await setup.deviceStore.read(setup.pending.unreadableKey)).toBeNull();
+    expect((await settle(setup.service.resumePending())).value).toBeNull();
+  });
+});
+
+describe('two windows paying at once', () => {
+  it('take one card payment at a time, each under its own request id', async () => {
+    const server = servePayments({ approved: [{ sale: defaultSale }, { sale: otherSale }] });
+    const deviceStore = new MemorySecureStorage();
+    const locks = new FakePaymentLocks();
+    const one = await paymentSetup({ deviceStore, locks });
+    const two = await paymentSetup({ deviceStore, locks });
+    const first = payToEnd(one.service, { purchaseKey: 'sale:window-1' });
+    const second = payToEnd(two.service, { purchaseKey: 'sale:window-2' });
+    const [a, b] = await Promise.all([first, second]);
+    expect([a.result.status, b.result.status]).toEqual(['approved', 'approved']);
+    expect(b.statuses[0]).toBe(otherWindowStatus);
+    const prepared = server.bodies.filter((body) => body.action === 'prepare').map((body) => body.request_id);
+    expect(new Set(prepared).size).toBe(2);
+    expect(server.actions()).toEqual(['prepare', 'approved', 'prepare', 'approved']);
+    expect([a.result.sale, b.result.sale]).toEqual([defaultSale, otherSale]);
+  });
+
+  it('ends a wait for the other window as cancelled when the cashier cancels', async () => {
+    const server = servePayments();
+    const deviceStore = new MemorySecureStorage();
+    const locks = new FakePaymentLocks();
+    const one = await paymentSetup({ deviceStore, locks });
+    const two = await paymentSetup({ deviceStore, locks });
+    const first = payToEnd(one.service);
+    const second = payToEnd(two.service, { cancelAfterMs: 500 });
+    const b = await second;
+    expect(b.result).toMatchObject({ status: 'cancelled', requestId: null });
+    await first;
+    expect(server.actions()).toEqual(['prepare', 'approved']);
   });
 });

@@ -12,9 +12,15 @@ import {
   type NearPayTerminalSdk,
 } from '@/core/platform/nearpay_sdk';
 import { uuidV4 } from '@/core/platform/uuid';
-import { approvedTransaction, intentVerdict, readCompletedPurchase } from './nearpay_intent_reading';
+import {
+  approvedTransaction,
+  intentVerdict,
+  readCompletedPurchase,
+  type NearPayIntentVerdict,
+} from './nearpay_intent_reading';
 import {
   approvedOutcome,
+  isAbortError,
   PendingNearPayPayment,
   type NearPayPendingPaymentStore,
   type PendingNearPayPaymentAccess,
@@ -56,6 +62,8 @@ export interface NearPayPayResult {
   readonly message: string | null;
   readonly bookingSettlement: JsonMap | null;
   readonly requestId: string | null;
+  /** The purchase key of the payment the result is about, when it has one. */
+  readonly purchaseKey: string | null;
   /**
    * An earlier card payment of another purchase, approved by the bank, that `pay` reported to the
    * server before reading this payment's card. Callers tell the cashier (it names its sale or
@@ -79,6 +87,7 @@ export function nearPayResult(
     message: fields.message ?? null,
     bookingSettlement: fields.bookingSettlement ?? null,
     requestId: fields.requestId ?? null,
+    purchaseKey: fields.purchaseKey ?? null,
     settledEarlier: fields.settledEarlier ?? null,
   });
 }
@@ -135,6 +144,17 @@ export const verifiedNotChargedMessage =
   'تحققنا من NearPay: العملية السابقة لم يُخصم فيها أي مبلغ. يمكنك متابعة البيع.';
 export const verifyOpenMessage =
   'تعذر التأكد من نتيجة عملية سابقة لدى NearPay. اضغط «تحقق مرة أخرى»، أو «متابعة البيع» لتبقى العملية محفوظة للمراجعة دون أن توقف البيع.';
+/** The record of a card payment could not be read, and what it stood for could not be checked yet. */
+export const unreadableRecordMessage =
+  'تعذرت قراءة سجل عملية شبكة محفوظ على هذا الجهاز، وقد يكون المبلغ خُصم. لا تُعِد الدفع لنفس العميل قبل التحقق؛ اضغط «تحقق مرة أخرى» لمراجعة آخر عمليات الجهاز.';
+/** The same, after the terminal's recent payments were read back and none was left unrecorded. */
+export const unreadableCheckedMessage =
+  'تعذرت قراءة سجل عملية شبكة محفوظ على هذا الجهاز. راجعنا آخر عمليات الجهاز ولم نجد عملية مقبولة غير مسجلة؛ إن كان العميل قد دفع فراجع «عمليات الجهاز» قبل أن تعيد الدفع.';
+/** The status passed to the reader while another window of the app runs a card payment. */
+export const otherWindowStatus = 'otherWindowPaying';
+/** How many of the terminal's newest intents are read back for a record that could not be read. */
+export const unreadableScanSize = 10;
+
 /** Put before the earlier payment's own text when that payment keeps a new one from starting. */
 export const earlierPaymentBlocksMessage =
   'لم تبدأ هذه العملية ولم يُخصم لها أي مبلغ: عملية شبكة سابقة يجب التحقق منها أولاً.';
@@ -197,6 +217,30 @@ function tellStatus(onStatus: NearPayStatusCallback, type: string, message: stri
   }
 }
 
+/** The same result, naming the record's purchase key when it is about that record. */
+function about(result: NearPayPayResult, record: PendingNearPayPayment): NearPayPayResult {
+  if (result.requestId !== record.requestId || result.purchaseKey === record.purchaseKey) return result;
+  return Object.freeze({ ...result, purchaseKey: record.purchaseKey });
+}
+
+const uuidPattern = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+
+/** The request ids an unreadable record's text may still name, in order, once each. */
+function idsIn(text: string): string[] {
+  return [...new Set((text.match(uuidPattern) ?? []).map((id) => id.toLowerCase()))];
+}
+
+/** What the terminal said of an intent read back. */
+interface ReadBack {
+  readonly verdict: NearPayIntentVerdict;
+  readonly details: NearPayIntentDetails | null;
+}
+
+/** The check of an unreadable record: done (with the approvals it recorded) or still open. */
+type UnreadableCheck =
+  | { readonly done: true; readonly approvals: readonly NearPayPayResult[] }
+  | { readonly done: false; readonly requestId: string | null };
+
 function nonEmpty(text: string | null | undefined): string | null {
   return text !== null && text !== undefined && text !== '' ? text : null;
 }
@@ -231,12 +275,16 @@ export class NearPayPaymentService {
 
   /**
    * Takes one card payment. `cardHalalas` is charged to the card; `saleRequest` goes to the
-   * server unchanged; `purchaseKey` names the purchase when the caller has a key for it.
+   * server unchanged; `purchaseKey` names the purchase (the checkout's attempt of one cart, one
+   * card of a split, a prepayment, a remote request): an earlier card payment counts as this one
+   * only when it carries the same key.
    *
    * Every outcome of the card read comes back as a result. It throws only before the purchase was
    * started on the terminal (the device store, the SDK's start): then no card was charged. Once
    * the purchase was started no failure is reported as "not charged": it is `manualRequired`,
-   * to be read back through the review dialog.
+   * to be read back through the review dialog. While another window of the app runs a card
+   * payment this one waits, telling the reader `otherWindowStatus`; the cancel token ends the
+   * wait as `cancelled`.
    */
   pay(
     cancel: NearPayCancelToken,
@@ -245,49 +293,75 @@ export class NearPayPaymentService {
     onStatus: NearPayStatusCallback,
     saleRequest: JsonMap,
     totalHalalas: number,
-    options: { purchaseKey?: string | null } = {},
+    options: { purchaseKey: string },
   ): Promise<NearPayPayResult> {
-    const purchaseKey = options.purchaseKey ?? null;
-    return this.pending.exclusive(async (records) => {
-      const link = await this.terminal.linkedTerminal();
-      if (link === null) return nearPayResult('failed', { message: notLinkedMessage });
-      const deviceId = await this.terminal.deviceId();
+    const purchaseKey = options.purchaseKey;
+    const waiting = new AbortController();
+    void cancel.cancelled.then(() => waiting.abort());
+    const work = this.pending.exclusive(
+      async (records) => {
+        const link = await this.terminal.linkedTerminal();
+        if (link === null) return nearPayResult('failed', { message: notLinkedMessage, purchaseKey });
+        const deviceId = await this.terminal.deviceId();
 
-      const earlier = await records.current();
-      let settledEarlier: NearPayPayResult | null = null;
-      let reuseRequestId = false;
-      if (earlier !== null) {
-        const settlement = await this.settleEarlier(records, earlier, link, purchaseKey, totalHalalas);
-        if ('stop' in settlement) return settlement.stop;
-        settledEarlier = settlement.notice;
-        reuseRequestId = settlement.reuseRequestId;
-      }
-      const withNotice = (result: NearPayPayResult): NearPayPayResult =>
-        settledEarlier === null ? result : Object.freeze({ ...result, settledEarlier });
+        const earlier = await records.current();
+        let settledEarlier: NearPayPayResult | null = null;
+        const unreadable = await this.checkUnreadable(records, link, deviceId);
+        if (unreadable !== null) {
+          if (!unreadable.done) {
+            return nearPayResult('manualRequired', {
+              message: `${earlierPaymentBlocksMessage} ${unreadableRecordMessage}`,
+              requestId: unreadable.requestId,
+              canRecheck: true,
+            });
+          }
+          settledEarlier = unreadable.approvals[0] ?? null;
+          if (settledEarlier === null) {
+            return nearPayResult('manualRequired', {
+              message: `${earlierPaymentBlocksMessage} ${unreadableCheckedMessage}`,
+            });
+          }
+        }
+        let reuseRequestId = false;
+        if (earlier !== null) {
+          const settlement = await this.settleEarlier(records, earlier, link, purchaseKey);
+          if ('stop' in settlement) return about(settlement.stop, earlier);
+          settledEarlier ??= settlement.notice === null ? null : about(settlement.notice, earlier);
+          reuseRequestId = settlement.reuseRequestId;
+        }
 
-      const requestId = reuseRequestId && earlier !== null ? earlier.requestId : uuidV4();
-      const record = new PendingNearPayPayment({ requestId, deviceId, totalHalalas, purchaseKey });
-      await records.save(record);
-      try {
-        await this.api.post(nearPayPaymentPath, {
-          action: 'prepare',
-          request_id: requestId,
-          device_id: deviceId,
-          amount_halalas: totalHalalas,
-          cash_halalas: cashHalalas,
-          network_halalas: cardHalalas,
-          sale_request: saleRequest,
-        });
-      } catch (error) {
-        if (!(error instanceof ApiFailure)) throw error;
-        await records.clear();
-        return withNotice(nearPayResult('failed', { message: error.message }));
-      }
+        const requestId = reuseRequestId && earlier !== null ? earlier.requestId : uuidV4();
+        const record = new PendingNearPayPayment({ requestId, deviceId, totalHalalas, purchaseKey });
+        const finish = (result: NearPayPayResult): NearPayPayResult =>
+          Object.freeze({ ...result, purchaseKey, settledEarlier });
+        await records.save(record);
+        try {
+          await this.api.post(nearPayPaymentPath, {
+            action: 'prepare',
+            request_id: requestId,
+            device_id: deviceId,
+            amount_halalas: totalHalalas,
+            cash_halalas: cashHalalas,
+            network_halalas: cardHalalas,
+            sale_request: saleRequest,
+          });
+        } catch (error) {
+          if (!(error instanceof ApiFailure)) throw error;
+          await records.clear();
+          return finish(nearPayResult('failed', { message: error.message }));
+        }
 
-      const run: PayRun = { records, link, record, cancel, cardHalalas, onStatus };
-      if (link.simulator) return withNotice(await this.afterStart(run, () => this.simulateApproval(run)));
-      await this.terminal.ensureInitialized();
-      return withNotice(await this.afterStart(run, () => this.readCard(run)));
+        const run: PayRun = { records, link, record, cancel, cardHalalas, onStatus };
+        if (link.simulator) return finish(await this.afterStart(run, () => this.simulateApproval(run)));
+        await this.terminal.ensureInitialized();
+        return finish(await this.afterStart(run, () => this.readCard(run)));
+      },
+      { onWait: () => tellStatus(onStatus, otherWindowStatus, null), signal: waiting.signal },
+    );
+    // Cancelled while another window was paying: nothing was started, nothing was charged.
+    return work.catch((error: unknown) => {
+      if (isAbortError(error)) return nearPayResult('cancelled', { purchaseKey });
+      throw error;
     });
   }
 
@@ -303,20 +377,36 @@ export class NearPayPaymentService {
   checkPending(): Promise<NearPayPayResult | null> {
     return this.pending.exclusive(async (records) => {
       const record = await records.current();
-      if (record === null || record.awaitsReport) return this.resumeAlone(records);
+      if ((await records.unreadable()) !== null || record === null || record.awaitsReport)
+        return this.resumeAlone(records);
       let reviewed = record;
       if (!record.manualRequired) {
         reviewed = record.copyWith(true);
         await records.save(reviewed);
       }
-      return this.verify(records, reviewed, await this.linkOrNone());
+      return about(await this.verify(records, reviewed, await this.linkOrNone()), record);
     });
   }
 
-  /** The review dialog's "متابعة البيع": reports the pending payment as unknown and drops it. */
+  /**
+   * The review dialog's "متابعة البيع": reports the pending payment as unknown and drops it (and
+   * the text of a record that could not be read).
+   */
   releasePending(): Promise<void> {
     return this.pending.exclusive(async (records) => {
       const record = await records.current();
+      const unreadable = await records.unreadable();
+      if (unreadable !== null) {
+        let deviceId: string | null = null;
+        try {
+          deviceId = await this.terminal.deviceId();
+        } catch {
+          // Nothing can be told without this phone's id; the text is dropped all the same.
+        }
+        if (deviceId !== null)
+          for (const id of idsIn(unreadable)) await this.reportOutcome('unknown', deviceId, id);
+        await records.dropUnreadable();
+      }
       if (record === null) return;
       await this.reportOutcome('unknown', record.deviceId, record.requestId);
       await records.clear();
@@ -328,29 +418,29 @@ export class NearPayPaymentService {
   /**
    * Before a new payment starts, a record of another purchase that awaits report, needs review or
    * was interrupted is settled on its own: an approval is recorded and announced, and one that
-   * cannot be settled now keeps the new payment from starting. A record of this same purchase
-   * settles it as before (its approval pays it; a prepared one lends its request id).
+   * cannot be settled now keeps the new payment from starting. Only a record of this same
+   * purchase key settles this payment (its approval pays it; an interrupted one whose intent the
+   * terminal does not know lends its request id).
    */
   private async settleEarlier(
     records: PendingNearPayPaymentAccess,
     earlier: PendingNearPayPayment,
     link: NearPayLinkedTerminal,
-    purchaseKey: string | null,
-    totalHalalas: number,
+    purchaseKey: string,
   ): Promise<Settlement> {
-    const own =
-      purchaseKey !== null
-        ? earlier.purchaseKey === purchaseKey
-        : earlier.purchaseKey === null && earlier.totalHalalas === totalHalalas;
+    const own = earlier.purchaseKey !== null && earlier.purchaseKey === purchaseKey;
     let result: NearPayPayResult;
     if (earlier.prepared) {
-      if (earlier.purchaseKey === purchaseKey) return { notice: null, reuseRequestId: true };
-      // An interrupted payment of another purchase may have been charged: read it back first.
-      const reviewed = earlier.copyWith(true);
-      await records.save(reviewed);
-      result = await this.verify(records, reviewed, link);
-      if (own && (result.status === 'manualRequired' || result.status === 'approved'))
-        return { stop: result };
+      // The app stopped during that read, maybe after the tap: the terminal is asked first.
+      const read = await this.readVerdict(earlier, link);
+      if (read.verdict === 'unknown') {
+        if (own) return { notice: null, reuseRequestId: true };
+        await records.save(earlier.copyWith(true));
+        result = this.stillOpen(earlier);
+      } else {
+        result = await this.applyVerdict(records, earlier, link, read);
+        if (own && (result.status === 'approved' || this.blocks(result))) return { stop: result };
+      }
     } else if (earlier.manualRequired && earlier.outcome === approvedOutcome) {
       result = await this.finishApproved(records, earlier.copyWith(false), link.tid);
       if (own && (result.status === 'approved' || !result.pendingCleared)) return { stop: result };
@@ -363,16 +453,43 @@ export class NearPayPaymentService {
       if (own) return { stop: result };
     }
     if (result.status === 'approved') return { notice: result, reuseRequestId: false };
-    if (result.status === 'manualRequired' && !result.pendingCleared) {
+    if (this.blocks(result)) {
       const text = [earlierPaymentBlocksMessage, result.message ?? ''].join(' ').trim();
       return { stop: nearPayResult('manualRequired', { ...result, message: text }) };
     }
     return { notice: null, reuseRequestId: false };
   }
 
+  /** A result that leaves the earlier payment open. */
+  private blocks(result: NearPayPayResult): boolean {
+    return result.status === 'manualRequired' && !result.pendingCleared;
+  }
+
   private async resumeAlone(records: PendingNearPayPaymentAccess): Promise<NearPayPayResult | null> {
     const record = await records.current();
+    if ((await records.unreadable()) !== null) {
+      const check = await this.checkUnreadable(records, await this.linkOrNone(), await this.deviceIdOrNone());
+      if (check !== null && !check.done) {
+        return nearPayResult('manualRequired', {
+          message: unreadableRecordMessage,
+          requestId: check.requestId,
+          canRecheck: true,
+        });
+      }
+      if (check !== null) {
+        return check.approvals[0] ?? nearPayResult('manualRequired', { message: unreadableCheckedMessage });
+      }
+    }
     if (record === null) return null;
+    return this.resumeRecord(records, record).then((result) =>
+      result === null ? null : about(result, record),
+    );
+  }
+
+  private async resumeRecord(
+    records: PendingNearPayPaymentAccess,
+    record: PendingNearPayPayment,
+  ): Promise<NearPayPayResult | null> {
     if (record.manualRequired && record.outcome === approvedOutcome) {
       return this.finishApproved(records, record.copyWith(false), record.tid ?? '');
     }
@@ -381,7 +498,100 @@ export class NearPayPaymentService {
       return result.status === 'cancelled' ? null : result;
     }
     if (record.awaitsReport) return this.finishApproved(records, record, '');
-    return null;
+    // Prepared: the app stopped during a read. An approval the terminal holds is reported now; a
+    // payment it knows nothing of stays for the next payment of the same purchase.
+    const link = await this.linkOrNone();
+    if (link === null || link.simulator) return null;
+    const read = await this.readVerdict(record, link);
+    if (read.verdict === 'unknown') return null;
+    const result = await this.applyVerdict(records, record, link, read);
+    return result.status === 'cancelled' ? null : result;
+  }
+
+  // ---- a record that could not be read ----
+
+  /**
+   * A stored record that could not be read may stand for an approval the server never heard of.
+   * Its text is kept aside until the terminal has been asked: the intents its text still names,
+   * or else the terminal's newest intents, are read back, and every approved one is reported to
+   * the server (which records each request once and refuses one it never prepared). None when no
+   * such text is kept.
+   */
+  private async checkUnreadable(
+    records: PendingNearPayPaymentAccess,
+    link: NearPayLinkedTerminal | null,
+    deviceId: string | null,
+  ): Promise<UnreadableCheck | null> {
+    const text = await records.unreadable();
+    if (text === null) return null;
+    const named = idsIn(text);
+    const open: UnreadableCheck = { done: false, requestId: named[0] ?? null };
+    if (link === null || deviceId === null) return open;
+    if (link.simulator) {
+      // The server's simulated terminal holds no intents to read back.
+      await records.dropUnreadable();
+      return { done: true, approvals: [] };
+    }
+    let ids = named;
+    if (ids.length === 0) {
+      try {
+        await this.terminal.ensureInitialized();
+        const handle = await this.terminal.sdkTerminal();
+        if (handle === null) return open;
+        ids = (await handle.intentList(1, unreadableScanSize)).map((intent) => intent.id);
+      } catch {
+        return open;
+      }
+    }
+    const approvals: NearPayPayResult[] = [];
+    for (const id of ids) {
+      const details = await this.readBack(id);
+      const transaction = details === null ? null : approvedTransaction(details);
+      if (transaction === null) {
+        const verdict = intentVerdict(details);
+        // An intent the text names must be settled; one of the terminal's list that was not
+        // approved is none of this record's business.
+        if (named.includes(id) && verdict === 'unknown') return open;
+        if (named.includes(id) && verdict === 'notCharged')
+          await this.reportOutcome('cancelled', deviceId, id, true);
+        continue;
+      }
+      let reply: JsonMap;
+      try {
+        reply = await this.api.post(nearPayPaymentPath, {
+          action: 'approved',
+          request_id: id,
+          device_id: deviceId,
+          transaction_uuid: (transaction.id ?? '').trim(),
+          rrn: (transaction.events[0]?.rrn ?? '').trim(),
+          tid: link.tid,
+          verified: true,
+        });
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+        // No definite answer: asked again at the next check.
+        if (error.statusCode === null || error.statusCode >= 500) return { ...open, requestId: id };
+        continue;
+      }
+      approvals.push(
+        nearPayResult('approved', {
+          sale: readMapOrNull(reply.sale),
+          prepayment: readMapOrNull(reply.prepayment),
+          bookingSettlement: readMapOrNull(reply.booking_settlement),
+          requestId: id,
+        }),
+      );
+    }
+    await records.dropUnreadable();
+    return { done: true, approvals };
+  }
+
+  private async deviceIdOrNone(): Promise<string | null> {
+    try {
+      return await this.terminal.deviceId();
+    } catch {
+      return null;
+    }
   }
 
   // ---- the card read ----
@@ -460,6 +670,8 @@ export class NearPayPaymentService {
       return nearPayResult('cancelled', { message: timedOut ? noCardInTimeMessage : null, requestId });
     }
     if (readerAbortTypes.has(ended.type)) {
+      // After a card read the terminal may hold an approval: it is read back, never "not charged".
+      if (cardRead) return this.reviewUnknown(records, record, link);
       await this.reportOutcome('cancelled', record.deviceId, requestId);
       await records.clear();
       let message: string | null = null;
@@ -652,10 +864,28 @@ export class NearPayPaymentService {
     if (record.outcome === approvedOutcome) {
       return this.finishApproved(records, record.copyWith(false), nonEmpty(record.tid) ?? link?.tid ?? '');
     }
+    return this.applyVerdict(records, record, link, await this.readVerdict(record, link));
+  }
+
+  /** The terminal's word on the record's intent (a simulated terminal never charged a card). */
+  private async readVerdict(
+    record: PendingNearPayPayment,
+    link: NearPayLinkedTerminal | null,
+  ): Promise<ReadBack> {
     let details: NearPayIntentDetails | null = null;
     if (link !== null && !link.simulator) details = await this.readBack(record.requestId);
-    const verdict = link?.simulator === true ? 'notCharged' : intentVerdict(details);
-    const transaction = verdict === 'approved' && details !== null ? approvedTransaction(details) : null;
+    return { verdict: link?.simulator === true ? 'notCharged' : intentVerdict(details), details };
+  }
+
+  /** Acts on the terminal's word: an approval is reported, a payment not charged is closed. */
+  private async applyVerdict(
+    records: PendingNearPayPaymentAccess,
+    record: PendingNearPayPayment,
+    link: NearPayLinkedTerminal | null,
+    read: ReadBack,
+  ): Promise<NearPayPayResult> {
+    const transaction =
+      read.verdict === 'approved' && read.details !== null ? approvedTransaction(read.details) : null;
     if (transaction !== null) {
       const tid = nonEmpty(record.tid) ?? link?.tid ?? '';
       const approved = record.copyWith(false, {
@@ -667,11 +897,15 @@ export class NearPayPaymentService {
       await records.save(approved);
       return this.finishApproved(records, approved, link?.tid ?? '', true);
     }
-    if (verdict === 'notCharged') {
+    if (read.verdict === 'notCharged') {
       await this.reportOutcome('cancelled', record.deviceId, record.requestId, true);
       await records.clear();
       return nearPayResult('cancelled', { message: verifiedNotChargedMessage, requestId: record.requestId });
     }
+    return this.stillOpen(record);
+  }
+
+  private stillOpen(record: PendingNearPayPayment): NearPayPayResult {
     return nearPayResult('manualRequired', {
       message: verifyOpenMessage,
       requestId: record.requestId,

@@ -18,7 +18,11 @@ import {
   nearPayPaymentPath,
   type NearPayPayResult,
 } from './nearpay_payment_service';
-import { NearPayPendingPaymentStore, PendingNearPayPayment } from './nearpay_pending_payment';
+import {
+  NearPayPendingPaymentStore,
+  PendingNearPayPayment,
+  type NearPayPaymentLocks,
+} from './nearpay_pending_payment';
 import { nearPayDeviceIdKey, nearPayLinkKey, NearPayTerminalService } from './nearpay_terminal_service';
 import { linkRecord } from './nearpay_terminal_testing';
 
@@ -99,6 +103,12 @@ export interface PaymentSetupOptions extends NearPaySimulatorOptions {
   record?: PendingNearPayPayment | null;
   /** The device store under the pending record (a failing one, say). */
   pendingStore?: (deviceStore: MemorySecureStorage) => SecureKeyValueStore;
+  /** The device store, shared with another window's setup; a new one unless given. */
+  deviceStore?: MemorySecureStorage;
+  /** The windows' lock, shared with another window's setup. */
+  locks?: NearPayPaymentLocks;
+  /** The journal under the record's copy. */
+  journal?: SecureKeyValueStore;
 }
 
 export const testDeviceId = 'lurma-device-1';
@@ -106,7 +116,7 @@ export const testDeviceId = 'lurma-device-1';
 /** A payment service over the simulated terminal (start event at once) and a memory device store. */
 export async function paymentSetup(options: PaymentSetupOptions = {}): Promise<PaymentSetup> {
   const simulator = new NearPaySimulator({ startDelayMs: 0, ...options });
-  const deviceStore = new MemorySecureStorage();
+  const deviceStore = options.deviceStore ?? new MemorySecureStorage();
   const tokens = new TokenStore(new MemorySecureStorage());
   await tokens.save('access', 'refresh');
   const client = new ApiClient({ tokenStore: tokens, onForbidden: () => {}, onSessionExpired: () => {} });
@@ -119,7 +129,10 @@ export async function paymentSetup(options: PaymentSetupOptions = {}): Promise<P
   await deviceStore.write(nearPayDeviceIdKey, testDeviceId);
   const link = options.link === undefined ? linkRecord() : options.link;
   if (link !== null) await deviceStore.write(nearPayLinkKey, link);
-  const pending = new NearPayPendingPaymentStore(options.pendingStore?.(deviceStore) ?? deviceStore);
+  const pending = new NearPayPendingPaymentStore(options.pendingStore?.(deviceStore) ?? deviceStore, {
+    journal: options.journal ?? null,
+    locks: options.locks ?? null,
+  });
   if (options.record) await pending.save(options.record);
   const service = new NearPayPaymentService(terminal, client, pending, simulator);
   return { service, simulator, deviceStore, pending, terminal, record: () => pending.current() };
@@ -163,11 +176,14 @@ export async function settle<T>(promise: Promise<T>, stepMs = 250): Promise<{ va
   return { value: ended.value, elapsedMs: Date.now() - started };
 }
 
+/** The purchase key `payToEnd` pays under unless told. */
+export const thisPurchase = 'sale:this';
+
 export interface PayCall {
   total?: number;
   cash?: number;
   card?: number;
-  purchaseKey?: string | null;
+  purchaseKey?: string;
   saleRequest?: JsonMap;
   /** Fires the cancel token this long after the start. */
   cancelAfterMs?: number;
@@ -191,8 +207,53 @@ export async function payToEnd(
       (type) => statuses.push(type),
       call.saleRequest ?? { items: [] },
       total,
-      { purchaseKey: call.purchaseKey ?? null },
+      { purchaseKey: call.purchaseKey ?? thisPurchase },
     ),
   );
   return { result: value, statuses, elapsedMs };
+}
+
+/**
+ * The windows' lock manager as one origin shares it: one holder per name at a time, the others
+ * served in turn; `ifAvailable` answers at once, and an aborted signal ends a wait.
+ */
+export class FakePaymentLocks implements NearPayPaymentLocks {
+  private held = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  async request<T>(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (held: boolean) => Promise<T>,
+  ): Promise<T> {
+    if (this.held.has(name)) {
+      if (options.ifAvailable === true) return callback(false);
+      await new Promise<void>((resolve, reject) => {
+        const aborted = () => {
+          const error = new Error('aborted');
+          error.name = 'AbortError';
+          reject(error);
+        };
+        if (options.signal?.aborted === true) return aborted();
+        const queue = this.waiting.get(name) ?? [];
+        const turn = () => resolve();
+        queue.push(turn);
+        this.waiting.set(name, queue);
+        options.signal?.addEventListener('abort', () => {
+          const at = queue.indexOf(turn);
+          if (at < 0) return;
+          queue.splice(at, 1);
+          aborted();
+        });
+      });
+    }
+    this.held.add(name);
+    try {
+      return await callback(true);
+    } finally {
+      const next = this.waiting.get(name)?.shift();
+      if (next === undefined) this.held.delete(name);
+      else next();
+    }
+  }
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
-import { NearPayPendingPaymentStore, PendingNearPayPayment } from './nearpay_pending_payment';
+import {
+  isAbortError,
+  NearPayPendingPaymentStore,
+  PendingNearPayPayment,
+  type NearPayPaymentLocks,
+} from './nearpay_pending_payment';
+import { FakePaymentLocks } from './nearpay_payment_testing';
 
 const base = { request_id: 'r-1', device_id: 'lurma-1' };
 
@@ -14,39 +20,40 @@ async function storeWith(text: string | null) {
 
 describe('reading the stored record', () => {
   // [case, stored text, fields expected (null: no record), text still stored afterwards]
-  it.each<[string, string, Partial<PendingNearPayPayment> | null, boolean]>([
-    ['a prepared record', JSON.stringify({ ...base, total_halalas: 100 }), { totalHalalas: 100 }, true],
-    ['no "manual_required"', JSON.stringify(base), { manualRequired: false, totalHalalas: 0 }, true],
+  // A record that cannot be read leaves its key and is kept aside for the payment service to check.
+  it.each<[string, string, Partial<PendingNearPayPayment> | null, 'kept' | 'aside']>([
+    ['a prepared record', JSON.stringify({ ...base, total_halalas: 100 }), { totalHalalas: 100 }, 'kept'],
+    ['no "manual_required"', JSON.stringify(base), { manualRequired: false, totalHalalas: 0 }, 'kept'],
     [
       '"manual_required" as text',
       JSON.stringify({ ...base, manual_required: 'true' }),
       { manualRequired: false },
-      true,
+      'kept',
     ],
     [
       '"manual_required" as 1',
       JSON.stringify({ ...base, manual_required: 1 }),
       { manualRequired: false },
-      true,
+      'kept',
     ],
     [
       '"manual_required" true',
       JSON.stringify({ ...base, manual_required: true }),
       { manualRequired: true },
-      true,
+      'kept',
     ],
-    ['a total of 250.9', JSON.stringify({ ...base, total_halalas: 250.9 }), { totalHalalas: 250 }, true],
+    ['a total of 250.9', JSON.stringify({ ...base, total_halalas: 250.9 }), { totalHalalas: 250 }, 'kept'],
     [
       'a negative total of -3.7',
       JSON.stringify({ ...base, total_halalas: -3.7 }),
       { totalHalalas: -3 },
-      true,
+      'kept',
     ],
     [
       'identities as numbers',
       JSON.stringify({ request_id: 123, device_id: 9 }),
       { requestId: '123', deviceId: '9' },
-      true,
+      'kept',
     ],
     [
       'every optional field',
@@ -71,23 +78,25 @@ describe('reading the stored record', () => {
         tid: '0211849301',
         awaitsReport: true,
       },
-      true,
+      'kept',
     ],
-    ['an empty request id', JSON.stringify({ ...base, request_id: '' }), null, true],
-    ['no device id', JSON.stringify({ request_id: 'r-1' }), null, true],
-    ['a list', '[1,2]', null, true],
-    ['a JSON text', '"r-1"', null, true],
-    ['not JSON', '{"request_id":', null, false],
-    ['a total as text', JSON.stringify({ ...base, total_halalas: '100' }), null, false],
-    ['a number where text belongs', JSON.stringify({ ...base, rrn: 123 }), null, false],
-    ['a request id that is a map', JSON.stringify({ ...base, request_id: { id: 1 } }), null, false],
-    ['a booking operation as text', JSON.stringify({ ...base, booking_operation_id: '4' }), null, false],
+    ['an empty request id', JSON.stringify({ ...base, request_id: '' }), null, 'aside'],
+    ['no device id', JSON.stringify({ request_id: 'r-1' }), null, 'aside'],
+    ['a list', '[1,2]', null, 'aside'],
+    ['a JSON text', '"r-1"', null, 'aside'],
+    ['a null record', 'null', null, 'aside'],
+    ['not JSON', '{"request_id":', null, 'aside'],
+    ['a total as text', JSON.stringify({ ...base, total_halalas: '100' }), null, 'aside'],
+    ['a number where text belongs', JSON.stringify({ ...base, rrn: 123 }), null, 'aside'],
+    ['a request id that is a map', JSON.stringify({ ...base, request_id: { id: 1 } }), null, 'aside'],
+    ['a booking operation as text', JSON.stringify({ ...base, booking_operation_id: '4' }), null, 'aside'],
   ])('%s', async (_case, text, expected, kept) => {
-    const { store, stored } = await storeWith(text);
+    const { store, stored, deviceStore } = await storeWith(text);
     const record = await store.current();
     if (expected === null) expect(record).toBeNull();
     else expect(record).toMatchObject(expected);
-    expect(await stored()).toBe(kept ? text : null);
+    expect(await stored()).toBe(kept === 'kept' ? text : null);
+    expect(await deviceStore.read(store.unreadableKey)).toBe(kept === 'aside' ? text : null);
   });
 
   it('reads nothing from an absent or empty key', async () => {
@@ -179,5 +188,91 @@ describe('the queue', () => {
     const { store } = await storeWith(JSON.stringify(base));
     await expect(store.exclusive(() => Promise.reject(new Error('storage')))).rejects.toThrow('storage');
     expect((await store.current())?.requestId).toBe('r-1');
+  });
+});
+
+describe('the journal copy', () => {
+  const record = new PendingNearPayPayment({ requestId: 'r-1', deviceId: 'd', totalHalalas: 100 });
+
+  async function journaled() {
+    const deviceStore = new MemorySecureStorage();
+    const journal = new MemorySecureStorage();
+    const store = new NearPayPendingPaymentStore(deviceStore, { journal });
+    await store.save(record);
+    return { deviceStore, journal, store };
+  }
+
+  it('puts back a record lost with its own store, or damaged there', async () => {
+    const lost = await journaled();
+    // A value that no longer opens resets the whole device store.
+    await lost.deviceStore.deleteAll();
+    expect((await lost.store.current())?.requestId).toBe('r-1');
+    expect(await lost.deviceStore.read(lost.store.key)).toBe(JSON.stringify(record.toJson()));
+
+    const damaged = await journaled();
+    await damaged.deviceStore.write(damaged.store.key, '{"request_id": "r-1", "total_halalas": "1');
+    expect((await damaged.store.current())?.requestId).toBe('r-1');
+    expect(await damaged.deviceStore.read(damaged.store.unreadableKey)).toBeNull();
+  });
+
+  it('keeps both texts aside when neither can be read, and clears both with the record', async () => {
+    const both = await journaled();
+    await both.deviceStore.write(both.store.key, 'null');
+    await both.journal.write(both.store.key, '[');
+    expect(await both.store.current()).toBeNull();
+    expect(await both.deviceStore.read(both.store.unreadableKey)).toBe('null\n[');
+    expect(await both.journal.read(both.store.key)).toBeNull();
+
+    const cleared = await journaled();
+    await cleared.store.clear();
+    expect(await cleared.journal.keys()).toEqual([]);
+    expect(await cleared.store.current()).toBeNull();
+  });
+});
+
+describe('the windows lock', () => {
+  it('runs the work of two windows one after the other, telling the one that waits', async () => {
+    const deviceStore = new MemorySecureStorage();
+    const locks = new FakePaymentLocks();
+    const first = new NearPayPendingPaymentStore(deviceStore, { locks });
+    const second = new NearPayPendingPaymentStore(deviceStore, { locks });
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const one = first.exclusive(async () => {
+      order.push('one starts');
+      await gate;
+      order.push('one ends');
+    });
+    await Promise.resolve();
+    const two = second.exclusive(async () => void order.push('two runs'), {
+      onWait: () => order.push('two waits'),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([one, two]);
+    expect(order).toEqual(['one starts', 'two waits', 'one ends', 'two runs']);
+  });
+
+  it('stops a wait when its signal aborts, and runs alone where the lock manager refuses', async () => {
+    const locks = new FakePaymentLocks();
+    const deviceStore = new MemorySecureStorage();
+    let release: () => void = () => undefined;
+    const holding = new NearPayPendingPaymentStore(deviceStore, { locks }).exclusive(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    await Promise.resolve();
+    const stop = new AbortController();
+    const waiting = new NearPayPendingPaymentStore(deviceStore, { locks }).exclusive(async () => 'ran', {
+      signal: stop.signal,
+      onWait: () => stop.abort(),
+    });
+    await expect(waiting).rejects.toSatisfy(isAbortError);
+    release();
+    await holding;
+
+    const refusing: NearPayPaymentLocks = { request: () => Promise.reject(new Error('SecurityError')) };
+    const alone = new NearPayPendingPaymentStore(deviceStore, { locks: refusing });
+    expect(await alone.exclusive(async () => 'ran')).toBe('ran');
   });
 });

@@ -177,30 +177,146 @@ export interface PendingNearPayPaymentAccess {
   current(): Promise<PendingNearPayPayment | null>;
   save(record: PendingNearPayPayment): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * The stored text of a record that could not be read, kept aside until the payment it may
+   * stand for has been checked; none when there is none.
+   */
+  unreadable(): Promise<string | null>;
+  /** Drops the text kept aside, once what it stood for has been checked or released. */
+  dropUnreadable(): Promise<void>;
+}
+
+/** The part of the platform's lock manager (Web Locks) the store uses. */
+export interface NearPayPaymentLocks {
+  /**
+   * Runs the callback holding the named exclusive lock. With `ifAvailable` the callback is called
+   * at once with `false` when another holder has it; a signal that aborts stops the wait.
+   */
+  request<T>(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (held: boolean) => Promise<T>,
+  ): Promise<T>;
+}
+
+/** The lock manager of this browser, or none where it has none (jsdom, node, insecure pages). */
+export function browserPaymentLocks(): NearPayPaymentLocks | null {
+  const manager = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (manager === undefined || manager === null || typeof manager.request !== 'function') return null;
+  return {
+    request: (name, options, callback) =>
+      manager.request(
+        name,
+        {
+          mode: 'exclusive',
+          ...(options.ifAvailable === true ? { ifAvailable: true } : {}),
+          signal: options.signal,
+        },
+        (lock) => callback(lock !== null),
+      ),
+  };
+}
+
+/** How a piece of work waits when another window holds the card payment. */
+export interface ExclusiveOptions {
+  /** Called once when the work has to wait for another window's card payment. */
+  onWait?: () => void;
+  /** Stops the wait (the work then never runs and `exclusive` rejects with an AbortError). */
+  signal?: AbortSignal;
+}
+
+export interface NearPayPendingPaymentStoreOptions {
+  /**
+   * A second store, in another database, that holds a copy of the record: a record lost with its
+   * own store (a value that no longer opens resets that store) is found again there.
+   */
+  journal?: SecureKeyValueStore | null;
+  /** The lock that keeps the windows of this origin from working on the record at once. */
+  locks?: NearPayPaymentLocks | null;
+}
+
+const lockName = 'lurma_nearpay_payment';
+
+/** The database of the pending record's copy (apart from the device store, so one reset spares it). */
+export const nearPayJournalStoreName = 'lurma_nearpay_journal';
+
+/** Raised by `exclusive` when its wait was stopped. */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+function abortError(): Error {
+  const error = new Error('The wait for the card payment was stopped');
+  error.name = 'AbortError';
+  return error;
+}
+
+function isAborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
+type ReadOutcome = { readonly record: PendingNearPayPayment | null } | { readonly unreadable: string };
+
+/** Reads stored text: a record, none (nothing stored), or text that is no record. */
+function readStored(text: string | null): ReadOutcome {
+  if (text === null || text === '') return { record: null };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return { unreadable: text };
+  }
+  if (!isJsonMap(decoded)) return { unreadable: text };
+  try {
+    const record = PendingNearPayPayment.fromJson(decoded);
+    return record === null ? { unreadable: text } : { record };
+  } catch (error) {
+    if (!(error instanceof UnreadableRecord)) throw error;
+    return { unreadable: text };
+  }
 }
 
 /**
- * Keeps at most one pending card payment in the device store. Every read and write waits its
- * turn in one queue; `exclusive` holds the queue for a whole piece of work, so that two pieces of
- * work on the record never interleave.
+ * Keeps at most one pending card payment in the device store (and its copy in the journal).
+ * Every read and write waits its turn in one queue and, where the platform has one, holds a lock
+ * shared by every window of this origin; `exclusive` holds both for a whole piece of work, so
+ * that two pieces of work on the record never interleave, in this window or another.
  */
 export class NearPayPendingPaymentStore {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly journal: SecureKeyValueStore | null;
+  private readonly locks: NearPayPaymentLocks | null;
   private readonly direct: PendingNearPayPaymentAccess = {
     current: () => this.readCurrent(),
-    save: (record) => this.deviceStore.write(this.key, JSON.stringify(record.toJson())),
-    clear: () => this.deviceStore.delete(this.key),
+    save: (record) => this.write(JSON.stringify(record.toJson())),
+    clear: () => this.remove(),
+    unreadable: () => this.deviceStore.read(this.unreadableKey),
+    dropUnreadable: () => this.deviceStore.delete(this.unreadableKey),
   };
 
-  constructor(private readonly deviceStore: SecureKeyValueStore) {}
+  constructor(
+    private readonly deviceStore: SecureKeyValueStore,
+    options: NearPayPendingPaymentStoreOptions = {},
+  ) {
+    this.journal = options.journal ?? null;
+    this.locks = options.locks ?? null;
+  }
 
   get key(): string {
     return `${Environment.storageNamespace}_nearpay_pending`;
   }
 
+  /** Where the text of an unreadable record is kept aside. */
+  get unreadableKey(): string {
+    return `${this.key}_unreadable`;
+  }
+
   /** Runs the work alone on the record; the work must use only the access it is given. */
-  exclusive<T>(work: (access: PendingNearPayPaymentAccess) => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => work(this.direct));
+  exclusive<T>(
+    work: (access: PendingNearPayPaymentAccess) => Promise<T>,
+    options: ExclusiveOptions = {},
+  ): Promise<T> {
+    const run = this.tail.then(() => this.locked(() => work(this.direct), options));
     this.tail = run.catch(() => undefined);
     return run;
   }
@@ -226,26 +342,69 @@ export class NearPayPendingPaymentStore {
   }
 
   /**
-   * Text that is not JSON, or a field of the wrong kind, is deleted; text that is no map, or a
-   * record without its identity, stays stored and reads as none.
+   * Holds the windows' lock for the work: at once when it is free; otherwise `onWait` is told and
+   * the work waits (until the signal aborts). A lock manager that refuses leaves this window's
+   * own queue.
+   */
+  private async locked<T>(work: () => Promise<T>, options: ExclusiveOptions): Promise<T> {
+    const locks = this.locks;
+    if (isAborted(options.signal)) throw abortError();
+    if (locks === null) return work();
+    let started = false;
+    const run = () => {
+      started = true;
+      return work();
+    };
+    const free = Symbol('busy');
+    try {
+      const first = await locks.request<T | typeof free>(lockName, { ifAvailable: true }, (held) =>
+        held ? run() : Promise.resolve(free),
+      );
+      if (first !== free) return first;
+      options.onWait?.();
+      if (isAborted(options.signal)) throw abortError();
+      return await locks.request<T>(lockName, { signal: options.signal }, () => run());
+    } catch (error) {
+      if (started) throw error;
+      if (isAborted(options.signal) || isAbortError(error)) throw abortError();
+      return work();
+    }
+  }
+
+  private async write(text: string): Promise<void> {
+    await this.deviceStore.write(this.key, text);
+    if (this.journal !== null) await this.journal.write(this.key, text);
+  }
+
+  /** The copy goes first: a record that outlives its copy is still the truth. */
+  private async remove(): Promise<void> {
+    if (this.journal !== null) await this.journal.delete(this.key);
+    await this.deviceStore.delete(this.key);
+  }
+
+  /**
+   * The stored record. A record lost from its store but kept in the journal is put back. Text that
+   * is no record (not JSON, no map, a field of the wrong kind, no identity) is never dropped
+   * silently: it is kept aside (`unreadable`), the record's key is cleared, and the payment
+   * service checks what it stood for.
    */
   private async readCurrent(): Promise<PendingNearPayPayment | null> {
-    const text = await this.deviceStore.read(this.key);
-    if (text === null || text === '') return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      await this.deviceStore.delete(this.key);
-      return null;
+    const stored = readStored(await this.deviceStore.read(this.key));
+    if ('record' in stored && stored.record !== null) return stored.record;
+    const copy =
+      this.journal === null
+        ? ({ record: null } as ReadOutcome)
+        : readStored(await this.journal.read(this.key));
+    if ('record' in copy && copy.record !== null) {
+      await this.deviceStore.write(this.key, JSON.stringify(copy.record.toJson()));
+      return copy.record;
     }
-    if (!isJsonMap(decoded)) return null;
-    try {
-      return PendingNearPayPayment.fromJson(decoded);
-    } catch (error) {
-      if (!(error instanceof UnreadableRecord)) throw error;
-      await this.deviceStore.delete(this.key);
-      return null;
-    }
+    const texts = [stored, copy].flatMap((outcome) => ('unreadable' in outcome ? [outcome.unreadable] : []));
+    if (texts.length === 0) return null;
+    const earlier = await this.deviceStore.read(this.unreadableKey);
+    const kept = [earlier ?? '', ...texts].filter((text) => text !== '').join('\n');
+    await this.deviceStore.write(this.unreadableKey, kept);
+    await this.remove();
+    return null;
   }
 }

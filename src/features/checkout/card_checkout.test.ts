@@ -110,6 +110,7 @@ interface PayCall {
   readonly card: number;
   readonly total: number;
   readonly request: JsonMap;
+  readonly purchaseKey: string;
 }
 
 type Answer =
@@ -132,8 +133,13 @@ function fakes(
   options: {
     split?: SplitFailureChoice[];
     post?: (body: JsonMap) => JsonMap | Error;
-    /** What the review dialog's check settles on; null: closed without one. */
-    reviewAnswer?: NearPayPayResult | null;
+    /**
+     * What the review dialog's check settles on; null: closed without one. A function is given
+     * the purchase key of the read that needed the review.
+     */
+    reviewAnswer?: NearPayPayResult | null | ((purchaseKey: string) => NearPayPayResult);
+    /** Announcements of another purchase's approval. */
+    announced?: NearPayPayResult[];
   } = {},
 ) {
   const calls: PayCall[] = [];
@@ -150,8 +156,9 @@ function fakes(
         onStatus: NearPayStatusCallback,
         request: JsonMap,
         total: number,
+        { purchaseKey }: { purchaseKey: string },
       ) => {
-        const call = { cash, card, total, request };
+        const call = { cash, card, total, request, purchaseKey };
         calls.push(call);
         host.events.push(`read ${card}`);
         const answer = answers.shift();
@@ -185,7 +192,8 @@ function fakes(
       },
       showNeedsReview: async (_store, shown) => {
         host.events.push(`review ${shown.requestId ?? ''}`);
-        return options.reviewAnswer ?? null;
+        const answer = options.reviewAnswer ?? null;
+        return typeof answer === 'function' ? answer(calls[calls.length - 1]?.purchaseKey ?? '') : answer;
       },
       splitFailure: async (texts) => {
         splitTexts.push(texts);
@@ -193,7 +201,9 @@ function fakes(
         return split.shift() ?? 'abandon';
       },
       announceSettledEarlier: (shown) => {
-        if (shown.settledEarlier !== null) host.events.push('earlier notice');
+        if (shown.settledEarlier === null) return;
+        host.events.push('earlier notice');
+        options.announced?.push(shown);
       },
       showSaleCompleted: async (_store, sold) => {
         completed.push(sold);
@@ -410,7 +420,15 @@ describe('a single card', () => {
       },
     ]);
     await payWithNearPay(host, choice({ method: 'mixed', cashPart: '40' }), deps);
-    expect(calls).toEqual([{ cash: 4_000, card: 6_000, total: 10_000, request: expect.any(Object) }]);
+    expect(calls).toEqual([
+      {
+        cash: 4_000,
+        card: 6_000,
+        total: 10_000,
+        request: expect.any(Object),
+        purchaseKey: expect.stringMatching(/^sale:/),
+      },
+    ]);
     expect(host.events).toEqual([
       'paying true',
       'forget draft',
@@ -467,11 +485,52 @@ describe('a single card', () => {
     const host = new FakeHost();
     const sale = { sale_id: 77, invoice_number: 'INV-77', total: 100 };
     const { deps, completed } = fakes(host, [result('manualRequired', { requestId: 'req-9' })], {
-      reviewAnswer: result('approved', { requestId: 'req-9', sale }),
+      reviewAnswer: (purchaseKey) => result('approved', { requestId: 'req-9', sale, purchaseKey }),
     });
     await payWithNearPay(host, choice(), deps);
     expect(host.events).toContain('clear cart');
     expect(completed.map((c) => c.sale)).toEqual([sale]);
+  });
+
+  it('a review whose check records another purchase announces that sale and keeps this cart', async () => {
+    const host = new FakeHost();
+    const other = { sale_id: 12, invoice_number: 'INV-12' };
+    const announced: NearPayPayResult[] = [];
+    const { deps, completed } = fakes(host, [result('manualRequired', { requestId: 'req-other' })], {
+      reviewAnswer: result('approved', {
+        requestId: 'req-other',
+        sale: other,
+        purchaseKey: 'sale:other-tab',
+      }),
+      announced,
+    });
+    await payWithNearPay(host, choice(), deps);
+    expect(host.events).not.toContain('clear cart');
+    expect(completed).toEqual([]);
+    expect(announced.map((a) => a.settledEarlier?.sale)).toEqual([other]);
+    expect(host.lines).toHaveLength(1);
+  });
+
+  it('pays the same cart and choice again under the same purchase key, anything else under another', async () => {
+    const host = new FakeHost();
+    const open = result('manualRequired', { canRecheck: true });
+    const { deps, calls } = fakes(host, [open, open, open, result('approved', { sale }), open]);
+    await payWithNearPay(host, choice(), deps);
+    await payWithNearPay(host, choice(), deps);
+    // Another choice for the same cart.
+    await payWithNearPay(host, choice({ method: 'mixed', cashPart: '20' }), deps);
+    // Back to the first choice: that attempt is paid by the approval of its own key.
+    await payWithNearPay(host, choice(), deps);
+    // The next customer's cart of the same total.
+    host.lines = [{ toJson: () => ({ product_id: 7, quantity: 2, line_id: 'line_next' }) }];
+    await payWithNearPay(host, choice(), deps);
+    const keys = calls.map((c) => c.purchaseKey);
+    expect(keys[0]).toMatch(/^sale:[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[0]);
+    expect(keys[4]).not.toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
   });
 
   it('a throw of the service is reported, then shown as not charged; the reader closes', async () => {
@@ -544,6 +603,34 @@ describe('a single card', () => {
 
 describe('a split over several cards', () => {
   const splitChoice = choice({ method: 'mixed', cashPart: '10', cardParts: [30, 40, 20.5] });
+
+  it('paid again after a card left open, goes on under the same group from the first unpaid card', async () => {
+    const host = new FakeHost();
+    const open = result('manualRequired', { canRecheck: true });
+    const { deps, calls, completed } = fakes(host, [
+      result('approved'),
+      open,
+      // Paid again: the service finds card 2's own approval, so no card is read for it.
+      result('approved'),
+      result('approved', { sale }),
+    ]);
+    await payWithNearPaySplit(host, splitChoice, deps);
+    expect(completed).toEqual([]);
+    await payWithNearPaySplit(host, splitChoice, deps);
+    const group = String(Object(calls[0].request.card_split).group);
+    expect(calls.map((c) => c.purchaseKey)).toEqual([
+      `split:${group}:0`,
+      `split:${group}:1`,
+      `split:${group}:1`,
+      `split:${group}:2`,
+    ]);
+    expect(completed.map((c) => c.sale)).toEqual([sale]);
+    // The next split of the next cart is another group.
+    host.lines = [{ toJson: () => ({ product_id: 7, quantity: 2, line_id: 'line_next' }) }];
+    const next = fakes(host, [result('declined')]);
+    await payWithNearPaySplit(host, splitChoice, next.deps);
+    expect(String(Object(next.calls[0].request.card_split).group)).not.toBe(group);
+  });
 
   it('reads each card under one group, and the card that brings the sale ends it', async () => {
     const host = new FakeHost();

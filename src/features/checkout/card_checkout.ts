@@ -21,6 +21,7 @@ import type { NearPayActivationStatus } from '@/core/payments/nearpay_terminal_s
 import {
   NearPayCancelToken,
   nearPayResult,
+  otherWindowStatus,
   type NearPayPayResult,
   type NearPayReceipt,
   type NearPayStatusCallback,
@@ -31,7 +32,7 @@ import { lurmaMoney, lurmaNumber, lurmaTypedAmount } from '@/shared/lurma_design
 import { toHalalas, twoDecimals } from '@/shared/money';
 import type { CheckoutUi, CompletedSale } from './checkout_flow';
 import type { PaymentChoice } from './payment_choice';
-import type { SaleRequestSource } from './sale_request';
+import { saleAttemptFingerprint, type SaleRequestSource } from './sale_request';
 
 // ---- texts ----------------------------------------------------------------------------------
 
@@ -58,6 +59,7 @@ const readerTexts: Readonly<Record<string, string>> = {
   pinEntering: 'بانتظار إدخال الرقم السري',
   readerRetry: 'حاول تمرير البطاقة مرة أخرى',
   readerFinished: 'جارِ إرسال العملية إلى البنك...',
+  [otherWindowStatus]: 'عملية شبكة جارية في نافذة أخرى من التطبيق؛ تبدأ هذه العملية بعد انتهائها...',
 };
 
 /** The reader dialog's text for a reader event; null for a type it does not show. */
@@ -93,7 +95,7 @@ export interface CardPayments {
     onStatus: NearPayStatusCallback,
     saleRequest: JsonMap,
     totalHalalas: number,
-    options?: { purchaseKey?: string | null },
+    options: { purchaseKey: string },
   ): Promise<NearPayPayResult>;
 }
 
@@ -401,6 +403,75 @@ export function splitAbandonedMessage(paid: number): string {
 
 export const nearPaySalesPath = '/sales/nearpay';
 
+// ---- purchase keys --------------------------------------------------------------------------
+
+/**
+ * The checkout's attempt of one cart and one payment choice. Its key names the card payment to
+ * the payment service: the same cart paid again the same way (after a result that left the
+ * payment open) is the same purchase, so an approval the terminal gave it counts once; any other
+ * cart or choice (the next customer's, even of the same total) is another purchase. A split's
+ * key is its group, and the cards of the split paid in this attempt are not read again.
+ */
+export interface CardAttempt {
+  readonly key: string;
+  /** The split's cards (by index) approved in this attempt. */
+  readonly paid: Set<number>;
+}
+
+const attempts = new WeakMap<object, Map<string, CardAttempt>>();
+
+/**
+ * The attempt of this cart and choice on this screen: the one kept since this cart and choice
+ * were first paid, until a sale (or a split given up) ends the cart's attempts.
+ */
+export function cardAttempt(
+  host: object,
+  request: JsonMap,
+  choice: PaymentChoice,
+  split: boolean,
+): CardAttempt {
+  const fingerprint = saleAttemptFingerprint(split ? 'nearpay:split' : 'nearpay', request, choice);
+  let kept = attempts.get(host);
+  if (kept === undefined) {
+    kept = new Map();
+    attempts.set(host, kept);
+  }
+  const found = kept.get(fingerprint);
+  if (found !== undefined) return found;
+  const attempt: CardAttempt = { key: uuidV4(), paid: new Set() };
+  kept.set(fingerprint, attempt);
+  return attempt;
+}
+
+/** The cart's attempts have ended for good (a sale, a split given up): the next is another purchase. */
+export function endCardAttempt(host: object): void {
+  attempts.delete(host);
+}
+
+/** The purchase key of a single card read of the checkout. */
+export function salePurchaseKey(attempt: CardAttempt): string {
+  return `sale:${attempt.key}`;
+}
+
+/** The purchase key of card `index` of a split. */
+export function splitPurchaseKey(group: string, index: number): string {
+  return `split:${group}:${index}`;
+}
+
+/**
+ * An answer of the review dialog's check counts for this payment only when it is about this
+ * payment's own purchase; the approval of another purchase is that purchase's sale.
+ */
+function ownAnswer(answer: NearPayPayResult | null, purchaseKey: string): boolean {
+  return answer !== null && answer.purchaseKey === purchaseKey;
+}
+
+/** Tells the cashier of another purchase's approval that the review dialog's check recorded. */
+function announceOther(deps: CardCheckoutDeps, answer: NearPayPayResult | null, purchaseKey: string): void {
+  if (answer === null || ownAnswer(answer, purchaseKey) || answer.status !== 'approved') return;
+  deps.ui.announceSettledEarlier(nearPayResult(answer.status, { settledEarlier: answer }));
+}
+
 // ---- one card read --------------------------------------------------------------------------
 
 /**
@@ -421,7 +492,7 @@ export async function readCard(
   deps: CardReadDeps,
   amounts: CardAmounts,
   request: JsonMap,
-  options: { caption?: string | null; title?: string } = {},
+  options: { purchaseKey: string; caption?: string | null; title?: string },
 ): Promise<NearPayPayResult> {
   const token = new NearPayCancelToken();
   const reader = deps.ui.openReader({
@@ -440,6 +511,7 @@ export async function readCard(
         (type) => reader.status(type),
         request,
         amounts.totalHalalas,
+        { purchaseKey: options.purchaseKey },
       );
   } catch (error) {
     if (!host.disposed) host.error(error);
@@ -462,6 +534,7 @@ async function afterCardSale(
   const ui = deps.ui;
   if (!host.disposed) host.setPaying(false);
   ui.markDashboardStale(host.store);
+  endCardAttempt(host);
   host.clearCart();
   await host.saveDraft();
   ui.heavyHaptic();
@@ -518,9 +591,10 @@ export async function payWithNearPay(
     return;
   }
   const request = singleCardRequest(host, choice, amounts.cashHalalas);
+  const purchaseKey = salePurchaseKey(cardAttempt(host, request, choice, false));
   host.setPaying(true);
   await setDraftAside(host);
-  const result = await readCard(host, deps, amounts, request);
+  const result = await readCard(host, deps, amounts, request, { purchaseKey });
   if (tookNothing(result)) await restoreDraft(host);
   if (host.disposed) return;
   host.setPaying(false);
@@ -529,10 +603,15 @@ export async function payWithNearPay(
   switch (result.status) {
     case 'manualRequired': {
       // The cart stays while whether the card was charged is open. A check in the dialog that
-      // finds the sale recorded ends it like an approval, so the same cart cannot be paid twice.
+      // finds this payment's sale recorded ends it like an approval, so the same cart cannot be
+      // paid twice; a check that records another purchase's payment is announced, and the cart
+      // stays to be paid.
       const settled = await deps.ui.showNeedsReview(host.store, result);
-      const sale = settled?.status === 'approved' ? readMapOrNull(settled.sale) : null;
-      if (sale !== null && !host.disposed) await afterCardSale(host, deps, sale, choice.method);
+      if (host.disposed) return;
+      const own = ownAnswer(settled, purchaseKey);
+      const sale = own && settled?.status === 'approved' ? readMapOrNull(settled.sale) : null;
+      if (sale !== null) await afterCardSale(host, deps, sale, choice.method);
+      else announceOther(deps, settled, purchaseKey);
       return;
     }
     case 'approved': {
@@ -559,23 +638,27 @@ export async function payWithNearPaySplit(
 ): Promise<void> {
   const parts = choice.cardParts.map((amount) => toHalalas(amount));
   const cashHalalas = toHalalas(lurmaTypedAmount(choice.cashPart));
-  const group = uuidV4();
   const base = splitBaseRequest(host, choice, cashHalalas);
+  const attempt = cardAttempt(host, base, choice, true);
+  const group = attempt.key;
   host.setPaying(true);
   await setDraftAside(host);
   const stop = () => {
     if (!host.disposed) host.setPaying(false);
   };
 
+  // A split paid again after a result that left it open goes on from its first unpaid card.
   let n = 0;
+  while (attempt.paid.has(n)) n += 1;
   while (n < parts.length) {
     const part = parts[n];
+    const purchaseKey = splitPurchaseKey(group, n);
     const result = await readCard(
       host,
       deps,
       { cashHalalas: 0, cardHalalas: part, totalHalalas: part },
       splitCardRequest(base, group, n, parts),
-      { caption: `بطاقة ${n + 1} من ${parts.length}` },
+      { purchaseKey, caption: `بطاقة ${n + 1} من ${parts.length}` },
     );
     // Nothing was taken yet: the first card failed.
     if (n === 0 && tookNothing(result)) await restoreDraft(host);
@@ -584,8 +667,18 @@ export async function payWithNearPaySplit(
     if (host.disposed) return;
 
     if (result.status === 'manualRequired') {
-      // The cards approved before stay approved; nothing is sent for the split.
-      await deps.ui.showNeedsReview(host.store, result);
+      // The cards approved before stay approved; nothing is sent for the split. Paid again, the
+      // split goes on from this card.
+      const settled = await deps.ui.showNeedsReview(host.store, result);
+      if (host.disposed) return;
+      if (ownAnswer(settled, purchaseKey) && settled?.status === 'approved') {
+        const sale = readMapOrNull(settled.sale);
+        if (sale !== null) {
+          await afterCardSale(host, deps, sale, 'mixed');
+          return;
+        }
+        attempt.paid.add(n);
+      } else announceOther(deps, settled, purchaseKey);
       stop();
       return;
     }
@@ -595,6 +688,7 @@ export async function payWithNearPaySplit(
         await afterCardSale(host, deps, sale, 'mixed');
         return;
       }
+      attempt.paid.add(n);
       n += 1;
       continue;
     }
@@ -682,7 +776,8 @@ async function settleFailedCard(
       }
       return 'done';
     }
-    // No sale: the cart is the cashier's again.
+    // No sale: the cart is the cashier's again, and paying it again is another purchase.
+    endCardAttempt(host);
     await restoreDraft(host);
     if (host.disposed) return 'done';
     host.error(new ApiFailure(splitAbandonedMessage(texts.paid)));

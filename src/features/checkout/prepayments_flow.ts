@@ -8,6 +8,7 @@ import { apiProvider, nearPayPaymentProvider, type LurmaStore } from '@/app/prov
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 import type { NearPayPayResult, NearPayReceipt } from '@/core/payments/nearpay_payment_service';
+import { uuidV4 } from '@/core/platform/uuid';
 import { lurmaMoney, lurmaNumber, type LurmaTone } from '@/shared/lurma_design';
 import { toHalalas, twoDecimals } from '@/shared/money';
 import { readCard, type CardPayments, type CardReader, type CardReaderOptions } from './card_checkout';
@@ -197,7 +198,8 @@ async function takeByCard(
     deps,
     { cashHalalas: 0, cardHalalas: halalas, totalHalalas: halalas },
     prepaymentCardRequest(halalas, host.customer),
-    { title: lurmaMoney(input.amount) },
+    // Each prepayment taken is a purchase of its own.
+    { title: lurmaMoney(input.amount), purchaseKey: `prepayment:${uuidV4()}` },
   );
   if (host.disposed) return null;
   host.setPaying(false);

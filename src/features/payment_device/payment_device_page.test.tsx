@@ -112,7 +112,7 @@ interface PayCall {
 function fakePayments() {
   const calls: PayCall[] = [];
   const payments: DeviceCardPayments = {
-    pay: (token, _cash, card, onStatus, sale, total, options = {}) =>
+    pay: (token, _cash, card, onStatus, sale, total, options) =>
       new Promise<NearPayPayResult>((resolve) => {
         calls.push({ token, card, total, sale, key: options.purchaseKey, onStatus, finish: resolve });
       }),

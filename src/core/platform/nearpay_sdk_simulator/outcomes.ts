@@ -37,6 +37,11 @@ export const nearPaySimulatorOutcomes = {
     'readerDismissed',
     'readerError',
     'cardReadFailure',
+    // The card was read and the bank approved it, then the reader ended without a final answer.
+    'cardThenReaderClosed',
+    'cardThenReaderDismissed',
+    'cardThenReaderError',
+    'cardThenReadFailure',
     'throwsBeforeCard',
     'throwsAfterCard',
   ],

@@ -390,6 +390,11 @@ export class NearPaySimulator implements LoadedNearPaySimulator {
     });
   }
 
+  /** An intent the bank approved whose answer never reached the phone (the app died meanwhile). */
+  recordApprovedIntent(intentId: string, amountHalalas: number): void {
+    this.recordIntent(intentId, amountHalalas, approvedDetails(amountHalalas, this.terminals[0]?.tid ?? ''));
+  }
+
   async purchase(request: NearPayPurchaseRequest): Promise<void> {
     this.record('purchase', request);
     const outcome = this.take('purchase');
@@ -492,6 +497,25 @@ export class NearPaySimulator implements LoadedNearPaySimulator {
           event(NearPayEventType.cardReadFailure, 'Card could not be read');
         });
         break;
+      case 'cardThenReaderClosed':
+      case 'cardThenReaderDismissed':
+      case 'cardThenReaderError':
+      case 'cardThenReadFailure': {
+        const abort = {
+          cardThenReaderClosed: [NearPayEventType.readerClosed, null],
+          cardThenReaderDismissed: [NearPayEventType.readerDismissed, null],
+          cardThenReaderError: [NearPayEventType.readerError, 'NFC reader is not responding'],
+          cardThenReadFailure: [NearPayEventType.cardReadFailure, 'Card could not be read'],
+        } as const;
+        const [type, message] = abort[outcome];
+        at(1, cardRead);
+        at(2, () => {
+          this.recordIntent(intentId, amountHalalas, approvedDetails(amountHalalas, terminal.tid));
+          close();
+          event(type, message);
+        });
+        break;
+      }
       case 'throwsAfterCard':
         // The start answers only after the card was read, and then with a failure.
         await new Promise<void>((resolve) => run.timers.push(setTimeout(resolve, this.stepMs)));
