@@ -18,7 +18,7 @@ import { PendingAttempts, pendingAttemptsProvider, type PendingSale } from '@/fe
 import { CartLine } from './cart_line';
 import { showSerialPicker, showVariantPicker } from './pickers';
 import { editPrice } from './price_override';
-import { SalesState, type TableOrderRef } from './state';
+import { SalesState, pendingSaleCartText, type TableOrderRef } from './state';
 import { showTerminalSheet } from './terminal_sheet';
 
 vi.mock('@/shared/lurma_design', async (importOriginal) => ({
@@ -993,6 +993,36 @@ describe('SalesState and a sale whose outcome is unknown', () => {
     expect(await secure.read(draftKey)).toBeNull();
     expect(sales).toHaveLength(1);
     expect(store.get(pendingAttemptsProvider).sale?.key).toBe('kept-key');
+  });
+
+  it('refuses to change the cart of a pending sale, which pay would not send; once dropped the cart is free again', async () => {
+    const { store, state } = await salesState();
+    const secure = store.get(secureStorageProvider);
+    await new PendingAttempts(secure).beginSale(pending);
+    answerStartup();
+    const priced = answerPricing();
+    api.networkError('/sales/finalize');
+    await state.bootstrap();
+    const pricedAtStart = priced.length;
+    toast.mockClear();
+    const [kept] = state.lines;
+    const changes: Array<[string, () => Promise<void> | void]> = [
+      ['add', () => state.add(coffee)],
+      ['step', () => state.stepLine(kept, 1)],
+      ['remove', () => state.removeLine(kept)],
+      ['price', () => state.setLinePrice(kept, 5)],
+      ['discount', () => state.setDiscount('5')],
+    ];
+    for (const [, change] of changes) await change();
+    expect(state.lines.map((l) => [l.lineId, l.quantity, l.overridePrice])).toEqual([['l1', 1, null]]);
+    expect(state.discount).toBe('');
+    expect(priced).toHaveLength(pricedAtStart);
+    expect(toast).toHaveBeenCalledTimes(changes.length);
+    expect(toast).toHaveBeenLastCalledWith(pendingSaleCartText, 'warning');
+
+    await store.get(pendingAttemptsProvider).settleSale();
+    await state.add(coffee);
+    expect(state.lines.map((l) => l.quantity)).toEqual([2]);
   });
 
   it('a claimed held cart keeps its lease in the draft, so that a restart still sells it under that lease', async () => {

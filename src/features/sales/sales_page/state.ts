@@ -89,6 +89,10 @@ export type { TableOrderRef };
 export const prepaymentPollMs = 15_000;
 export const searchDebounceMs = 380;
 export const discountDebounceMs = 300;
+
+/** Said when the cart of a sale whose outcome is unknown is to be changed. */
+export const pendingSaleCartText =
+  'العملية السابقة لم يُعرف مصيرها؛ اضغط الدفع لإعادة إرسالها كما هي أو لإلغائها قبل تعديل السلة.';
 /** A further product page starts when less than this much of the grid is left below the visible part. */
 export const loadMoreThresholdPx = 420;
 
@@ -388,6 +392,16 @@ export class SalesState extends Observable {
   get saleAttemptPending(): boolean {
     const pending = this.attempts.sale;
     return pending !== null && pending.tableOrder === this.tableOrderId;
+  }
+  /**
+   * While this cart's sale is pending, the cart on screen is the one that sale sells: a change
+   * would not be sent (pay sends the pending sale as it was) and would vanish when it settles.
+   * Refused with a word until the sale is settled or knowingly dropped.
+   */
+  private refusedWhileSalePending(): boolean {
+    if (this.disposed || !this.saleAttemptPending) return false;
+    lurmaToast(pendingSaleCartText, 'warning');
+    return true;
   }
   /** The newest pricing failed on a reply that is not a pricing; `price` is the retry. */
   get pricingFailed(): boolean {
@@ -782,6 +796,7 @@ export class SalesState extends Observable {
    * product's line.
    */
   async add(product: JsonMap): Promise<void> {
+    if (this.refusedWhileSalePending()) return;
     if (this.disposed) return;
     let chosen = product;
     if (readBool(chosen.has_variants)) {
@@ -901,11 +916,13 @@ export class SalesState extends Observable {
 
   /** The price sheet for a line (of the cart, or one about to join it). */
   editPrice(line: CartLine): Promise<void> {
+    if (this.refusedWhileSalePending()) return Promise.resolve();
     return runPriceSheet(this, line);
   }
 
   /** The quick-sale sheet. */
   addQuickSale(): Promise<void> {
+    if (this.refusedWhileSalePending()) return Promise.resolve();
     return runQuickSale(this);
   }
 
@@ -914,6 +931,7 @@ export class SalesState extends Observable {
    * line in the cart the draft is saved and the cart priced again.
    */
   async setLinePrice(line: CartLine, overridePrice: number | null): Promise<void> {
+    if (this.refusedWhileSalePending()) return;
     if (this.disposed) return;
     line.overridePrice = overridePrice;
     this.notify();
@@ -924,6 +942,7 @@ export class SalesState extends Observable {
 
   /** A made line joins the cart as a line of its own (quick sale). */
   appendLine(line: CartLine): void {
+    if (this.refusedWhileSalePending()) return;
     if (this.disposed) return;
     this.linesValue = [...this.linesValue, line];
     this.notify();
@@ -933,6 +952,7 @@ export class SalesState extends Observable {
 
   /** A stepper: one unit more or less; one less at a single unit removes the line. */
   stepLine(line: CartLine, delta: 1 | -1): Promise<void> {
+    if (this.refusedWhileSalePending()) return Promise.resolve();
     if (!this.linesValue.includes(line)) return Promise.resolve();
     if (delta < 0 && line.quantity <= 1) return this.removeLine(line);
     line.quantity += delta;
@@ -940,6 +960,7 @@ export class SalesState extends Observable {
   }
 
   removeLine(line: CartLine): Promise<void> {
+    if (this.refusedWhileSalePending()) return Promise.resolve();
     if (!this.linesValue.includes(line)) return Promise.resolve();
     this.linesValue = this.linesValue.filter((l) => l !== line);
     return this.cartChanged();
@@ -1051,6 +1072,7 @@ export class SalesState extends Observable {
   }
 
   setDiscount(text: string): void {
+    if (this.refusedWhileSalePending()) return;
     if (this.disposed) return;
     this.discountValue = text;
     this.notify();
@@ -1058,6 +1080,7 @@ export class SalesState extends Observable {
   }
 
   setDiscountType(type: DiscountType): void {
+    if (this.refusedWhileSalePending()) return;
     if (this.disposed) return;
     this.discountTypeValue = type;
     this.notify();
@@ -1065,6 +1088,7 @@ export class SalesState extends Observable {
   }
 
   setDiscountTaxTreatment(treatment: DiscountTaxTreatment): void {
+    if (this.refusedWhileSalePending()) return;
     if (this.disposed) return;
     this.discountTaxTreatmentValue = treatment;
     this.notify();
@@ -1199,6 +1223,7 @@ export class SalesState extends Observable {
 
   /** The customer button: a customer picked from the server's list becomes the sale's customer. */
   async selectCustomer(): Promise<void> {
+    if (this.refusedWhileSalePending()) return;
     if (!this.canPickCustomer || this.disposed) return;
     const picked = await pickItem(this.store, customersPath, 'اختيار العميل', this);
     if (picked === null || this.disposed) return;
@@ -1234,6 +1259,7 @@ export class SalesState extends Observable {
    */
   async holdOrder(): Promise<void> {
     if (this.tableMode) return this.saveTableOrder();
+    if (this.refusedWhileSalePending()) return;
     if (!this.cartFeatureValue || !this.canHold || this.holdingValue || this.disposed) return;
     if (this.linesValue.length === 0) {
       this.error(new ApiFailure(emptyCartMessage, { code: 'error' }));
@@ -1269,6 +1295,7 @@ export class SalesState extends Observable {
 
   /** The held-carts button: the list of server carts; a chosen cart is claimed, a completed one opens its print page. */
   async restoreHeldOrder(): Promise<void> {
+    if (this.refusedWhileSalePending()) return;
     if (!this.cartFeatureValue || !this.canRestore || this.disposed) return;
     const caps = this.caps;
     const chosen = await showSuspendedCartsSheet({
