@@ -286,6 +286,7 @@ const lineClass = {
   priceRow: 'cart-line-price-row',
   price: 'cart-line-price',
   editIcon: 'cart-line-edit-icon',
+  spoken: 'cart-line-spoken',
 } as const;
 
 /**
@@ -336,6 +337,15 @@ function lineStyles(theme: Theme): CSSObject {
       overflow: 'hidden',
     },
     [`& .${lineClass.text}`]: { flex: 1, minWidth: 0 },
+    // Words read out but not shown: the button is named by its visible text, then what it does.
+    [`& .${lineClass.spoken}`]: {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    },
     [`& .${lineClass.edit}`]: {
       minHeight: '48px',
       display: 'block',
@@ -425,11 +435,11 @@ const LineRow = memo(function LineRow({
         {line.priceEditable ? (
           <ButtonBase
             data-testid="line-edit-price"
-            aria-label={`تعديل سعر ${line.name}`}
             onClick={() => onEditPrice(line)}
             className={`${lineClass.text} ${lineClass.edit}`}
           >
             {text}
+            <span className={lineClass.spoken}> تعديل السعر</span>
           </ButtonBase>
         ) : (
           <div className={lineClass.text}>{text}</div>
@@ -1056,7 +1066,8 @@ export const SalesCartPanel = memo(function SalesCartPanel({
       paying
         ? null
         : () => {
-            beforePay?.();
+            // A pay that only prices the cart again keeps the cart in view, with the outcome.
+            if (!state.payPricesFirst) beforePay?.();
             void state.checkout();
           },
     [state, paying, beforePay],

@@ -1158,17 +1158,22 @@ export class SalesState extends Observable {
    * again first (the pay button is its retry); a cart with a pending sale sends that sale again.
    */
   async checkout(): Promise<void> {
-    if (
+    if (this.payPricesFirst) {
+      await this.price();
+      return;
+    }
+    return runCheckout(this);
+  }
+
+  /** Pay would only price the cart again (its pricing failed), not open the checkout. */
+  get payPricesFirst(): boolean {
+    return (
       !this.saleAttemptPending &&
       this.pricingValue === null &&
       this.linesValue.length > 0 &&
       !this.pricingBusyValue &&
       !this.disposed
-    ) {
-      await this.price();
-      return;
-    }
-    return runCheckout(this);
+    );
   }
 
   /** One state change of the paying flag. */
