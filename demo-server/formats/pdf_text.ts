@@ -137,10 +137,10 @@ function shapePiece(face: FontFace, text: string, rtl: boolean): ShapedPiece {
     const first = !seen.has(info.cluster);
     seen.add(info.cluster);
     const own = first ? textOf(info.cluster) : '';
-    // A cluster's first glyph stands for the whole cluster (a ligature's letters, a letter and its
-    // marks); the others for nothing. Readers put the characters of a right-to-left line in
-    // logical order by reversing them, a cluster's too: they are given in visual order, so that
-    // they come back logical.
+    // Each character is a cluster of its own (a mark too) unless shaping draws several as one
+    // glyph (a ligature): a cluster's first glyph stands for its characters, the others for
+    // nothing. Readers put the characters of a right-to-left line in logical order by reversing
+    // them, a ligature's too: they are given in visual order, so that they come back logical.
     const { xAdvance, xOffset, yOffset } = positions[i];
     const shown = rtl ? Array.from(own).reverse().join('') : own;
     return { id: info.codepoint, advance: xAdvance, dx: xOffset, dy: yOffset, text: shown };
