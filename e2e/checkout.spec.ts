@@ -2,9 +2,8 @@
  * The checkout in a real browser, against the demo server: a cash sale with change, a mixed sale
  * charged partly on an external card device, a sale on account with a part paid now, a payment
  * link, an installment link that the customer pays while the page watches it, a sale refused
- * because a price changed on the server meanwhile, and a sale whose reply was lost on its way
- * back, paid again without being recorded twice. Each sale ends on its page and is then looked
- * up on the server.
+ * because a price changed on the server meanwhile. Each sale ends on its page and is then looked
+ * up on the server. (Lost replies and their resends are in checkout_attempts.spec.ts.)
  */
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -652,52 +651,6 @@ test.describe('checkout', () => {
         // The worker's other tests price this product too.
         await apiPost(request, session, 'demo/prices', { product_id: changed.id, price: changed.price });
       }
-    },
-  );
-
-  test(
-    'a lost reply: paid again with the same choice, the sale completes and is recorded once',
-    { tag: '@wide' },
-    async ({ page, request }) => {
-      const session = await openSaleScreen(page, request);
-      const sent = watchSaleRequests(page);
-      const total = await fillCart(page, await stockedProducts(request, session, 2));
-      const received = String(Math.ceil(total) + 20);
-      const before = await invoiceCount(request, session);
-      const faults = await apiPost(request, session, 'demo/faults', { finalize_drop_reply: true });
-      expect(faults.finalize_drop_reply).toBe(true);
-
-      let sheet = await openCheckout(page);
-      await sheet.getByTestId('checkout-received').fill(received);
-      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/sales/finalize'));
-      await sheet.getByTestId('checkout-confirm').click();
-      await failed;
-      await expect(page.getByText('تعذر الاتصال بالخادم.')).toBeVisible();
-      await expect(page.getByTestId('sale-completed-page')).toHaveCount(0);
-      // The server did record it; the cart is still here, as the cashier cannot know.
-      expect(await invoiceCount(request, session)).toBe(before + 1);
-      const recorded = readText((await newestInvoice(request, session)).invoice_number);
-      await expect((await openCart(page)).getByTestId('cart-line')).toHaveCount(2);
-
-      sheet = await openCheckout(page);
-      await sheet.getByTestId('checkout-received').fill(received);
-      const reply = await saleReply(page, '/sales/finalize', () =>
-        sheet.getByTestId('checkout-confirm').click(),
-      );
-      expect(sent).toHaveLength(2);
-      expect(sent[1].body).toEqual(sent[0].body);
-      expect(sent[1].key).toBe(sent[0].key);
-      // The kept answer: the sale recorded by the first attempt.
-      const invoiceNumber = readText(reply.invoice_number);
-      expect(invoiceNumber).toBe(recorded);
-      await expectSaleCompleted(page, {
-        invoiceNumber,
-        total,
-        method: 'نقدي',
-        rows: [`الباقي للعميل${lurmaMoney(Number(received) - total)}`],
-      });
-      expect(await invoiceCount(request, session)).toBe(before + 1);
-      await expectListed(request, session, invoiceNumber, total);
     },
   );
 });

@@ -443,13 +443,38 @@ describe('the reply dropped by the fault switch', () => {
     expect((await t.client.post('/sales/finalize', t.at('drop'), cashSale())).data.total).toBe(76);
   });
 
-  it.each([[{ finalize_drop_reply: 'yes' }], [{ installment_outcome: 'PAID' }]])(
-    'refuses a switch value it does not know: %j',
-    async (body) => {
-      const t = await till();
-      expect((await t.client.post('/demo/faults', t.token, body)).status).toBe(422);
-    },
-  );
+  it('a gateway time-out: the sale is recorded, the answer is a proxy page with 504, a retry gets the sale', async () => {
+    const t = await till();
+    const armed = await t.client.post('/demo/faults', t.token, { finalize_gateway_timeout: true });
+    expect(armed.data).toMatchObject({ finalize_gateway_timeout: true });
+    const send = () =>
+      t.client.app.request('/api/mobile/v1/sales/finalize', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${t.token}`,
+          'X-Pos-Terminal': '1',
+          'Idempotency-Key': 'gw-1',
+        },
+        body: JSON.stringify(cashSale()),
+      });
+    const first = await send();
+    expect(first.status).toBe(504);
+    expect(first.headers.get('Content-Type')).toMatch(/text\/html/);
+    expect(await first.text()).toContain('504 Gateway Time-out');
+    const retry = await send();
+    expect(retry.status).toBe(200);
+    expect((await retry.json()) as unknown).toMatchObject({ ok: true, data: { total: 76 } });
+  });
+
+  it.each([
+    [{ finalize_drop_reply: 'yes' }],
+    [{ finalize_gateway_timeout: 1 }],
+    [{ installment_outcome: 'PAID' }],
+  ])('refuses a switch value it does not know: %j', async (body) => {
+    const t = await till();
+    expect((await t.client.post('/demo/faults', t.token, body)).status).toBe(422);
+  });
 });
 
 describe('a sale of a held cart', () => {

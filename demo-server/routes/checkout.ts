@@ -17,7 +17,9 @@
  * Demo switches, for browser tests and demos, each for the session that sends it:
  * - POST "/demo/faults" {"finalize_drop_reply": true} makes the session's next finalisation that
  *   records a sale drop its reply (the connection closes in the middle of it), so a retry under
- *   the same key gets the kept answer; {"installment_outcome": "EXPIRED"} (or "REJECTED",
+ *   the same key gets the kept answer; {"finalize_gateway_timeout": true} makes it record the
+ *   session's next sale and then answer 504 with a proxy's HTML page, as a gateway in front of the
+ *   server does when the server was slow; {"installment_outcome": "EXPIRED"} (or "REJECTED",
  *   "CANCELLED", "CAPTURED", or null for the default) chooses how the session's next installment
  *   links end;
  * - POST "/demo/prices" {"product_id", "price"} changes a product's price in the workspace's
@@ -111,8 +113,18 @@ export function dropReply(c: Context): Response {
   });
 }
 
+/** What a proxy in front of the server answers when the server took too long: its own page. */
+export function gatewayTimeoutPage(c: Context): Response {
+  return c.html(
+    '<html><head><title>504 Gateway Time-out</title></head><body><center><h1>504 Gateway Time-out</h1></center><hr><center>nginx</center></body></html>',
+    504,
+    { 'Cache-Control': 'no-store' },
+  );
+}
+
 interface SessionFaults {
   dropNextFinalize: boolean;
+  gatewayTimeoutNextFinalize: boolean;
   installmentOutcome: InstallmentOutcome;
 }
 
@@ -125,7 +137,11 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
   /** Session id to the demo switches that session set. */
   const faults = new Map<string, SessionFaults>();
   const faultsOf = (sessionId: string): SessionFaults =>
-    faults.get(sessionId) ?? { dropNextFinalize: false, installmentOutcome: 'CAPTURED' };
+    faults.get(sessionId) ?? {
+      dropNextFinalize: false,
+      gatewayTimeoutNextFinalize: false,
+      installmentOutcome: 'CAPTURED',
+    };
 
   api.post('/sales/finalize', async (c) => {
     const request = posRequest(c, state);
@@ -145,6 +161,10 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
     if (recorded && switches.dropNextFinalize) {
       faults.set(session, { ...switches, dropNextFinalize: false });
       return dropReply(c);
+    }
+    if (recorded && switches.gatewayTimeoutNextFinalize) {
+      faults.set(session, { ...switches, gatewayTimeoutNextFinalize: false });
+      return gatewayTimeoutPage(c);
     }
     return okReply(c, answer);
   });
@@ -216,6 +236,12 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
       if (typeof drop !== 'boolean') throw new ApiError(422, 'validation_error', 'قيمة المفتاح غير صحيحة.');
       switches.dropNextFinalize = drop;
     }
+    const gateway = body.finalize_gateway_timeout;
+    if (gateway !== undefined) {
+      if (typeof gateway !== 'boolean')
+        throw new ApiError(422, 'validation_error', 'قيمة المفتاح غير صحيحة.');
+      switches.gatewayTimeoutNextFinalize = gateway;
+    }
     const outcome = body.installment_outcome;
     if (outcome !== undefined) {
       if (outcome !== null && !isOutcome(outcome)) {
@@ -226,6 +252,7 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
     faults.set(member.session.id, switches);
     return okReply(c, {
       finalize_drop_reply: switches.dropNextFinalize,
+      finalize_gateway_timeout: switches.gatewayTimeoutNextFinalize,
       installment_outcome: switches.installmentOutcome,
     });
   });

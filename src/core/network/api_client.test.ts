@@ -12,6 +12,7 @@ import {
   ApiFailure,
   TransportFailure,
   apiFailureFromTransport,
+  outcomeUnknown,
   safeMessage,
   type ApiTimeouts,
   type ApiTokenStore,
@@ -459,9 +460,10 @@ describe('401 and renewal', () => {
       expected: { statusCode: 401, code: 'first', message: 'الأولى' },
     },
     {
-      name: 'a repeat without a reply hands on the first 401',
+      // The repeat may have been done: a definite 401 would let the caller start again under a new key.
+      name: 'a repeat without a reply reaches the caller as no reply, its outcome unknown',
       repeat: noReply,
-      expected: { statusCode: 401, code: 'first', message: 'الأولى' },
+      expected: { statusCode: null, code: 'network_unreachable', answered: false },
     },
   ])('$name', async ({ repeat, expected }) => {
     const store = new FakeTokenStore('old', 'r1');
@@ -475,7 +477,7 @@ describe('401 and renewal', () => {
       client.post('/sales/finalize', { total: '10.00' }, { idempotencyKey: 'k-1' }),
     );
 
-    expect(plain(failure)).toMatchObject(expected);
+    expect({ ...plain(failure), answered: failure.answered }).toMatchObject(expected);
     expect(paths()).toEqual(['/sales/finalize', '/auth/refresh', '/sales/finalize']);
     const sales = requests.filter((r) => pathOf(r) === '/sales/finalize');
     expect(sales.map((r) => r.headers.get('Idempotency-Key'))).toEqual(['k-1', 'k-1']);
@@ -1007,5 +1009,64 @@ describe('logout', () => {
     await logout;
     expect(done).toBe(true);
     expect(seen.signal?.aborted).toBe(true);
+  });
+});
+
+describe('whether a failed write was answered', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const envelope = (status: number) => () =>
+    fail(status, { code: 'upstream', message: 'الخادم مشغول، حاول لاحقًا.' });
+  const proxyPage = (status: number) => () =>
+    new Response('<html><body><h1>504 Gateway Time-out</h1></body></html>', {
+      status,
+      headers: { 'Content-Type': 'text/html' },
+    });
+  const never = () => new Promise<Response>(() => {});
+
+  // Unknown: the sale may be recorded, so the attempt keeps its key and body for the next send.
+  it.each([
+    { name: 'no reply', reply: noReply, unknown: true },
+    { name: 'a time-out', reply: never, unknown: true },
+    { name: 'a 502 page of a proxy', reply: proxyPage(502), unknown: true },
+    { name: 'a 503 with an empty body', reply: () => new Response(null, { status: 503 }), unknown: true },
+    { name: 'a 504 page of a proxy', reply: proxyPage(504), unknown: true },
+    { name: 'a 502 in the envelope', reply: envelope(502), unknown: true },
+    { name: 'a 503 in the envelope', reply: envelope(503), unknown: true },
+    { name: 'a 504 in the envelope', reply: envelope(504), unknown: true },
+    { name: 'a 200 page that is not the envelope', reply: proxyPage(200), unknown: true },
+    {
+      name: 'a 200 cut in the middle',
+      reply: () =>
+        ok(null)
+          .text()
+          .then((t) => new Response(t.slice(0, 9), { headers: { 'Content-Type': 'application/json' } })),
+      unknown: true,
+    },
+    { name: 'a 404 page of a proxy', reply: proxyPage(404), unknown: true },
+    { name: 'a 409 in the envelope', reply: envelope(409), unknown: false },
+    { name: 'a 422 in the envelope', reply: envelope(422), unknown: false },
+    {
+      name: 'a refusal in an ok-false envelope',
+      reply: () => Response.json({ ok: false, error: { code: 'stock', message: 'الكمية غير متوفرة' } }),
+      unknown: false,
+    },
+  ])('$name: outcome unknown $unknown', async ({ reply, unknown }) => {
+    vi.useFakeTimers();
+    const { client } = setup(reply, undefined, { connectMs: 50, receiveMs: 100 });
+    const failure = failureOf(client.post('/sales/finalize', { total: '18.00' }, { idempotencyKey: 'k-1' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    const error = await failure;
+    expect(error.answered).toBe(!unknown);
+    expect(outcomeUnknown(error)).toBe(unknown);
+  });
+
+  it('an error that is not the client failure leaves the outcome unknown', () => {
+    expect(outcomeUnknown(new TypeError('x'))).toBe(true);
+    expect(outcomeUnknown(new ApiFailure('تعذر الاتصال بالخادم.', { code: 'network_unreachable' }))).toBe(
+      true,
+    );
+    expect(outcomeUnknown(new ApiFailure('تغيّرت الأسعار', { statusCode: 409 }))).toBe(false);
   });
 });

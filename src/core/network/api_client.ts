@@ -16,6 +16,7 @@ export {
   TransportFailure,
   apiFailureFromTransport,
   connectionFailedMessage,
+  outcomeUnknown,
   safeMessage,
   uploadFailedMessage,
 } from './api_failure';
@@ -323,11 +324,10 @@ export class ApiClient {
         return await this.execute(req);
       } catch (repeat) {
         // A repeat that reached the server with another answer (a 409, a 422 ...) is the answer
-        // the caller must see; a second 401 or a lost repeat hands on the first failure.
-        if (repeat instanceof TransportFailure && repeat.status !== null && repeat.status !== 401) {
-          throw repeat;
-        }
-        throw failure;
+        // the caller must see, and so is a lost repeat: it may have been done, which the first
+        // 401 would hide. Only a second 401 hands on the first failure.
+        if (repeat instanceof TransportFailure && repeat.status === 401) throw failure;
+        throw repeat;
       }
     }
     if (outcome === 'expired') {

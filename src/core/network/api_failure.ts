@@ -69,6 +69,11 @@ export interface ApiFailureOptions {
   error?: JsonMap;
   /** The HTTP status of the failed reply; null when no reply came. */
   statusCode?: number | null;
+  /**
+   * The failure is the server's own answer (see `ApiFailure.answered`). When omitted: true for a
+   * status below 500, false without a status or with one of 500 or more.
+   */
+  answered?: boolean;
   cause?: unknown;
 }
 
@@ -77,6 +82,13 @@ export class ApiFailure extends Error {
   readonly code: string;
   readonly error: JsonMap;
   readonly statusCode: number | null;
+  /**
+   * A definite answer: the server's envelope came back with a status below 500, so a write it
+   * refused was not done. False when no reply came, the time ran out, the status was 500 or more,
+   * or the reply was not the server's envelope (a proxy's page, an empty or cut body): the write
+   * may or may not have been done.
+   */
+  readonly answered: boolean;
 
   constructor(message: string, options: ApiFailureOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
@@ -84,7 +96,17 @@ export class ApiFailure extends Error {
     this.code = options.code ?? 'error';
     this.error = options.error ?? {};
     this.statusCode = options.statusCode ?? null;
+    this.answered = options.answered ?? (this.statusCode !== null && this.statusCode < 500);
   }
+}
+
+/**
+ * Whether a failed write may have been done by the server without its answer reaching us: any
+ * error but a definite answer of the server (see `ApiFailure.answered`). A write whose outcome is
+ * unknown is sent again with the same key and body, never under a new key.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return !(error instanceof ApiFailure) || !error.answered;
 }
 
 /**
@@ -127,28 +149,35 @@ export function apiFailureFromTransport(failure: TransportFailure, defaultMessag
       code: serverCode(error.code),
       error: { ...error },
       statusCode: failure.status,
+      answered: failure.status < 500,
       cause: failure,
     });
   }
   return new ApiFailure(defaultMessage, {
     code: failure.status === null ? 'network_unreachable' : 'invalid_server_response',
     statusCode: failure.status,
+    answered: false,
     cause: failure,
   });
 }
 
-/** Reads the server's envelope: the data map of a success, an `ApiFailure` otherwise. */
+/**
+ * Reads the server's envelope: the data map of a success, an `ApiFailure` otherwise. Only a
+ * failure envelope with its error map is the server's answer; a body that is not the envelope
+ * leaves the outcome unknown.
+ */
 export function readEnvelope(body: unknown): JsonMap {
-  if (!isJsonMap(body)) throw new ApiFailure(invalidResponseMessage);
+  if (!isJsonMap(body)) throw new ApiFailure(invalidResponseMessage, { answered: false });
   if (body.ok === true) {
     const data = body.data;
     if (data === undefined || data === null) return {};
     if (isJsonMap(data)) return { ...data };
-    throw new ApiFailure(invalidResponseMessage);
+    throw new ApiFailure(invalidResponseMessage, { answered: false });
   }
   const error = body.error;
-  if (!isJsonMap(error)) throw new ApiFailure(requestFailedMessage);
+  if (!isJsonMap(error)) throw new ApiFailure(requestFailedMessage, { answered: false });
   throw new ApiFailure(serverMessage(error.message) ?? requestFailedMessage, {
     code: serverCode(error.code),
+    answered: true,
   });
 }

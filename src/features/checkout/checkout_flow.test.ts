@@ -22,7 +22,10 @@ import {
   type CompletedSale,
 } from './checkout_flow';
 import { paymentChoice, type PaymentChoice, type PaymentChoiceFields } from './payment_choice';
-import { SaleRequestKeys, type SaleLease, type SaleLine } from './sale_request';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import type { PendingAttemptAnswer } from './checkout_sheet_pending';
+import { PendingAttempts, type AttemptCart } from './pending_attempt';
+import { pricingFailedMessage, type SaleLease, type SaleLine } from './sale_request';
 
 // The real sheets and pages are not needed: every test hands the flow its own.
 vi.mock('./checkout_ui', () => ({ checkoutUi: {} }));
@@ -84,7 +87,11 @@ class FakeHost implements CheckoutHost {
   };
   nearPayReason: string | null = 'لا يوجد تفعيل NearPay محفوظ على هذا الجهاز.';
   salesSettings = { requireCustomer: false };
-  readonly saleKeys = new SaleRequestKeys();
+  readonly storage = new MemorySecureStorage();
+  private keys = 0;
+  attempts = new PendingAttempts(this.storage, () => `key-${++this.keys}`);
+  tableOrderId: string | null = null;
+  ready = true;
   readonly events: string[] = [];
   nearPay = false;
   /** What the pickers and the discount flush do. */
@@ -136,11 +143,30 @@ class FakeHost implements CheckoutHost {
   async saveDraft(): Promise<void> {
     this.events.push('save draft');
   }
+  async forgetDraft(): Promise<void> {
+    this.events.push('draft aside');
+  }
+  attemptCart(): AttemptCart {
+    return {
+      lines: this.lines.map((line) => line.toJson()),
+      customer: this.customer,
+      cashier: this.cashier,
+      heldCart: this.heldCart,
+      discount: { text: '', type: 'amount', taxTreatment: 'with_tax' },
+    };
+  }
+  readyToPay(): boolean {
+    if (!this.ready) this.events.push('not ready');
+    return this.ready;
+  }
 }
 
 interface FakeUi extends CheckoutUi {
   sheets: CheckoutSheetRequest[];
   completed: CompletedSale[];
+  /** What the sheet of a pending attempt answers, and whether a drop is confirmed. */
+  pendingAnswer: PendingAttemptAnswer | null;
+  dropConfirmed: boolean;
 }
 
 /** Sheets and pages that answer at once, writing what they show to the host's events. */
@@ -148,6 +174,19 @@ function fakeUi(host: FakeHost, answer: PaymentChoice | null | (() => PaymentCho
   const ui: FakeUi = {
     sheets: [],
     completed: [],
+    pendingAnswer: 'resend',
+    dropConfirmed: true,
+    openPendingSheet: async (summary) => {
+      host.events.push(`pending sheet ${summary.amount}`);
+      return ui.pendingAnswer;
+    },
+    confirmDrop: async () => {
+      host.events.push('drop confirmation');
+      return ui.dropConfirmed;
+    },
+    toast: (message) => {
+      host.events.push(`toast: ${message}`);
+    },
     openSheet: async (request) => {
       host.events.push('sheet');
       ui.sheets.push(request);
@@ -383,6 +422,7 @@ describe('runCheckout: the server route', () => {
       'link check',
       'sheet',
       'paying true',
+      'draft aside',
       'dashboard stale',
       'clear cart',
       'save draft',
@@ -390,9 +430,7 @@ describe('runCheckout: the server route', () => {
       'completed page (paying true)',
       'paying false',
     ]);
-    expect(sales[0].headers.get('Idempotency-Key')).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
+    expect(sales[0].headers.get('Idempotency-Key')).toBe('key-1');
     expect(ui.completed).toEqual([
       {
         sale: saleReply,
@@ -421,12 +459,19 @@ describe('runCheckout: the server route', () => {
     {
       name: 'a refusal shows its message and keeps the cart',
       status: 422,
-      events: ['paying true', 'error: الكمية غير متوفرة', 'paying false'],
+      events: ['paying true', 'draft aside', 'save draft', 'error: الكمية غير متوفرة', 'paying false'],
     },
     {
       name: 'a 409 shows its message, re-prices and keeps the cart',
       status: 409,
-      events: ['paying true', 'error: الكمية غير متوفرة', 'price', 'paying false'],
+      events: [
+        'paying true',
+        'draft aside',
+        'save draft',
+        'error: الكمية غير متوفرة',
+        'price',
+        'paying false',
+      ],
     },
   ])('$name', async ({ status, events }) => {
     const host = new FakeHost(store);
@@ -502,7 +547,7 @@ describe('runCheckout: the server route', () => {
     host.disposed = true;
     held[0].respond(okReply(saleReply));
     await running;
-    expect(host.events.slice(3)).toEqual(['paying true', 'dashboard stale']);
+    expect(host.events.slice(3)).toEqual(['paying true', 'draft aside', 'dashboard stale']);
     expect(host.lines).toHaveLength(1);
   });
 
@@ -537,82 +582,147 @@ describe('runCheckout: the server route', () => {
   });
 });
 
-describe('runCheckout: idempotency keys across attempts', () => {
+describe('runCheckout: the pending attempt', () => {
   const keyOf = (request: RecordedRequest) => request.headers.get('Idempotency-Key');
 
-  /** One checkout of the host's cart with the given choice. */
-  async function attempt(host: FakeHost, made: PaymentChoice): Promise<void> {
-    await runCheckout(host, fakeUi(host, made));
-  }
-
-  it('after no answer the same cart and choice go again under the same key; an answer makes a new one', async () => {
-    const host = new FakeHost(store);
-    const cash = choice();
-    // The newest route answers first: two lost requests, then a refusal, then the sale.
-    api.answer('/sales/finalize', saleReply);
-    api.fail('/sales/finalize', { message: 'مرفوض' }, { status: 422, times: 1 });
-    api.networkError('/sales/finalize', { times: 2 });
-
-    await attempt(host, cash); // lost
-    await attempt(host, cash); // lost again
-    await attempt(host, cash); // refused: an answer
-    await attempt(host, cash); // recorded
-    const keys = sales.map(keyOf);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).toBe(keys[0]);
-    expect(keys[3]).not.toBe(keys[2]);
-    expect(host.events.filter((e) => e.startsWith('error'))).toEqual([
-      'error: تعذر الاتصال بالخادم.',
-      'error: تعذر الاتصال بالخادم.',
-      'error: مرفوض',
-    ]);
-  });
-
-  it.each<{ name: string; change: (host: FakeHost) => PaymentChoice }>([
-    {
-      name: 'a changed cart',
-      change: (host) => {
-        host.lines = [cartLine(1, 3)];
-        return choice();
-      },
-    },
-    { name: 'a changed choice', change: () => choice({ received: '200', change: 85 }) },
-    {
-      name: 'another customer',
-      change: (host) => {
-        host.customer = { id: 2, name: 'علي' };
-        return choice();
-      },
-    },
-  ])('after no answer, $name gets a new key', async ({ change }) => {
+  it('after no answer pay sends the same key and body again, whatever was typed since, with no new choice', async () => {
     const host = new FakeHost(store);
     api.answer('/sales/finalize', saleReply);
     api.networkError('/sales/finalize', { times: 1 });
-    await attempt(host, choice());
-    await attempt(host, change(host));
-    expect(keyOf(sales[1])).not.toBe(keyOf(sales[0]));
+    const ui = fakeUi(host, choice({ received: '50' }));
+    await runCheckout(host, ui);
+    expect(host.events.slice(-4)).toEqual([
+      'paying true',
+      'draft aside',
+      'error: تعذر الاتصال بالخادم.',
+      'paying false',
+    ]);
+    expect(host.attempts.sale?.key).toBe('key-1');
+    // Stored on the device as sent.
+    expect(await host.storage.read(PendingAttempts.saleStorageKey)).toContain('"received_amount":"50"');
+
+    // Meanwhile the cart changed; pay does not open the choice sheet, it sends the attempt again.
+    host.lines = [cartLine(1, 3)];
+    host.events.length = 0;
+    await runCheckout(host, ui);
+    expect(host.events.slice(0, 4)).toEqual(['flush', 'pending sheet 115', 'paying true', 'draft aside']);
+    expect(ui.sheets).toHaveLength(1);
+    expect(sales.map(keyOf)).toEqual(['key-1', 'key-1']);
+    expect(jsonBody(sales[1])).toEqual(jsonBody(sales[0]));
+    expect(host.attempts.sale).toBeNull();
+    expect(await host.storage.read(PendingAttempts.saleStorageKey)).toBeNull();
+    expect(ui.completed[0].change).toBe(5);
+
+    // Settled: the next sale is a new attempt.
+    host.lines = [cartLine(2, 1)];
+    host.pricing = { raw: { total: 10 } };
+    await runCheckout(host, ui);
+    expect(keyOf(sales[2])).toBe('key-2');
   });
 
-  it('a 409 answer makes the next attempt a new key', async () => {
+  it.each<{ name: string; fail: () => void; kept: boolean; events: string[] }>([
+    {
+      name: 'a 504 page of a proxy keeps it',
+      fail: () =>
+        api.reply(
+          '/sales/finalize',
+          () => new Response('<html>504</html>', { status: 504, headers: { 'Content-Type': 'text/html' } }),
+          { times: 1 },
+        ),
+      kept: true,
+      events: ['error: تعذر الاتصال بالخادم.'],
+    },
+    {
+      name: 'a 503 in the envelope keeps it',
+      fail: () => api.fail('/sales/finalize', { message: 'مشغول' }, { status: 503, times: 1 }),
+      kept: true,
+      events: ['error: مشغول'],
+    },
+    {
+      name: 'a 422 settles it and brings the draft back',
+      fail: () => api.fail('/sales/finalize', { message: 'مرفوض' }, { status: 422, times: 1 }),
+      kept: false,
+      events: ['save draft', 'error: مرفوض'],
+    },
+    {
+      name: 'a 409 settles it, brings the draft back and re-prices',
+      fail: () => api.fail('/sales/finalize', { message: 'تغير السعر' }, { status: 409, times: 1 }),
+      kept: false,
+      events: ['save draft', 'error: تغير السعر', 'price'],
+    },
+  ])('$name', async ({ fail, kept, events }) => {
+    const host = new FakeHost(store);
+    fail();
+    await runCheckout(host, fakeUi(host, choice()));
+    expect(host.attempts.sale !== null).toBe(kept);
+    expect(host.events.slice(host.events.indexOf('draft aside') + 1, -1)).toEqual(events);
+  });
+
+  it('a finalize reply whose total is not a total is no completed sale: the attempt stays', async () => {
+    const host = new FakeHost(store);
+    api.answer('/sales/finalize', { ...saleReply, total: -99 });
+    const ui = fakeUi(host, choice());
+    await runCheckout(host, ui);
+    expect(host.events).toContain(`error: ${pricingFailedMessage}`);
+    expect(ui.completed).toEqual([]);
+    expect(host.lines).toHaveLength(1);
+    expect(host.attempts.sale?.key).toBe('key-1');
+  });
+
+  it.each<{ name: string; confirmed: boolean; kept: boolean }>([
+    { name: 'confirmed: it is dropped and the draft comes back', confirmed: true, kept: true },
+    { name: 'not confirmed: it stays', confirmed: false, kept: false },
+  ])('dropping a pending attempt, $name', async ({ confirmed, kept }) => {
     const host = new FakeHost(store);
     api.answer('/sales/finalize', saleReply);
-    api.fail('/sales/finalize', { message: 'تغير السعر' }, { status: 409, times: 1 });
-    await attempt(host, choice());
-    await attempt(host, choice());
-    expect(keyOf(sales[1])).not.toBe(keyOf(sales[0]));
+    api.networkError('/sales/finalize', { times: 1 });
+    const ui = fakeUi(host, choice());
+    await runCheckout(host, ui);
+    ui.pendingAnswer = 'drop';
+    ui.dropConfirmed = confirmed;
+    host.events.length = 0;
+    await runCheckout(host, ui);
+    expect(host.events.includes('save draft')).toBe(kept);
+    expect(host.attempts.sale === null).toBe(kept);
+    expect(sales).toHaveLength(1);
+    if (!confirmed) return;
+    ui.pendingAnswer = 'resend';
+    await runCheckout(host, ui);
+    expect(sales.map(keyOf)).toEqual(['key-1', 'key-2']);
   });
 
-  it('a request that timed out is retried under its key', async () => {
+  it('an attempt of another cart (a table order) is not sent from this one', async () => {
+    const host = new FakeHost(store);
+    api.networkError('/sales/finalize', { times: 1 });
+    host.tableOrderId = 'T-1';
+    await runCheckout(host, fakeUi(host, choice()));
+    host.tableOrderId = null;
+    host.events.length = 0;
+    await runCheckout(host, fakeUi(host, choice()));
+    expect(host.events).toEqual(['flush', expect.stringMatching(/^error: عملية بيع سابقة/)]);
+    expect(sales).toHaveLength(1);
+  });
+
+  it('a lease that ran out stops the checkout before the sheet', async () => {
+    const host = new FakeHost(store);
+    host.ready = false;
+    const ui = fakeUi(host, choice());
+    await runCheckout(host, ui);
+    expect(host.events).toEqual(['flush', 'not ready']);
+    expect(ui.sheets).toEqual([]);
+  });
+
+  it('a request that timed out is sent again under its key', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const host = new FakeHost(store);
     api.answer('/sales/finalize', saleReply);
     api.hold('/sales/finalize', { times: 1 });
-    const first = attempt(host, choice());
+    const first = runCheckout(host, fakeUi(host, choice()));
     await vi.waitFor(() => expect(sales).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(41_000);
     await first;
     expect(host.events).toContain('error: تعذر الاتصال بالخادم.');
-    await attempt(host, choice());
+    await runCheckout(host, fakeUi(host, choice()));
     expect(sales).toHaveLength(2);
     expect(keyOf(sales[1])).toBe(keyOf(sales[0]));
     expect(host.events.at(-2)).toBe('completed page (paying true)');

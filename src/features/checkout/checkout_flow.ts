@@ -5,30 +5,40 @@
  * empties the cart and leads to the sale-completed page, the payment-link dialog or the
  * installment link page. It works on the sale screen through `CheckoutHost`, and every outcome is
  * shown here or by the pages it opens: nothing reaches its caller.
+ *
+ * A sale request is one attempt: its key and exact body are written to the device before it is
+ * sent, and stay there until an answer settles it. Without a definite answer the attempt stays
+ * pending and the next pay sends it again unchanged (the sheet says so), also after a restart;
+ * a refusal settles it and brings the cart back as the draft.
  */
 import { apiProvider, type LurmaStore } from '@/app/providers';
-import { ApiFailure } from '@/core/network/api_failure';
+import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { readIntOrNull, readMap, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design';
 import { checkoutUi } from './checkout_ui';
 import { parseOpenPrepayments, type OpenPrepayment } from './open_prepayments';
 import type { CheckoutSheetInput } from './checkout_sheet_state';
-import type { PaymentChoice } from './payment_choice';
+import type { PendingAttemptAnswer, PendingAttemptSummary } from './checkout_sheet_pending';
+import { paymentMethodLabel, type PaymentChoice } from './payment_choice';
+import type { AttemptCart, PendingAttempts, PendingSale } from './pending_attempt';
 import {
+  finalizePath,
+  isSaneTotal,
   prepaymentsPath,
+  pricingFailedMessage,
   readsCardOnPhone,
-  saleAttemptFingerprint,
   saleDetailPath,
   saleRequestBody,
   saleRequestPath,
-  outcomeUnknown,
-  type SaleRequestKeys,
   type SaleRequestSource,
 } from './sale_request';
 
 export const openShiftRequiredMessage = 'يجب فتح شفت قبل إتمام البيع.';
 export const customerRequiredMessage =
   'اختر العميل قبل إتمام البيع؛ إعدادات المبيعات تُلزم تحديد عميل لكل فاتورة.';
+export const otherCartPendingMessage =
+  'عملية بيع سابقة من سلة أخرى لم يُعرف مصيرها بعد؛ أكملها من شاشة البيع أولًا.';
+export const pendingDroppedMessage = 'أُلغيت العملية السابقة. راجع قائمة الفواتير قبل البيع من جديد.';
 
 /** The part of the cashier point's context (GET "/sales/shift") that the checkout reads. */
 export interface CheckoutContext {
@@ -55,8 +65,17 @@ export interface CheckoutHost extends SaleRequestSource {
   /** Why this phone does not read cards, as the last link check left it. */
   readonly nearPayReason: string | null;
   readonly salesSettings: { readonly requireCustomer: boolean };
-  /** The idempotency keys of this screen's sale requests. */
-  readonly saleKeys: SaleRequestKeys;
+  /** The device's attempts whose outcome is unknown (one holder for the whole app). */
+  readonly attempts: PendingAttempts;
+  /** The public id of the table order this screen sells; null for the screen's own cart. */
+  readonly tableOrderId: string | null;
+  /** The cart as an attempt keeps it. */
+  attemptCart(): AttemptCart;
+  /**
+   * Before the pay sheet opens: false (after telling the cashier) when the cart cannot be paid as
+   * it stands, such as a claimed held cart whose lease has run out.
+   */
+  readyToPay(): boolean;
   /** Runs a waiting discount re-price at once and waits for it. */
   flushDiscountPrice(): Promise<void>;
   /** Prices the cart again; never throws. */
@@ -78,6 +97,8 @@ export interface CheckoutHost extends SaleRequestSource {
   clearCart(): void;
   /** Writes the cart as the draft (deletes the draft of an empty cart). */
   saveDraft(): Promise<void>;
+  /** Deletes the stored draft (the cart on screen stays). */
+  forgetDraft(): Promise<void>;
 }
 
 /** What the checkout sheet is opened with: the sheet's own input. */
@@ -103,6 +124,12 @@ export interface CompletedSale {
 export interface CheckoutUi {
   /** The checkout sheet; the choice, or null when it was dismissed. */
   openSheet(request: CheckoutSheetRequest): Promise<PaymentChoice | null>;
+  /** The sheet of an attempt whose outcome is unknown: send it again, drop it, or nothing. */
+  openPendingSheet(summary: PendingAttemptSummary): Promise<PendingAttemptAnswer | null>;
+  /** The confirmation before an attempt of unknown outcome is dropped. */
+  confirmDrop(): Promise<boolean>;
+  /** A message in a toast. */
+  toast(message: string, tone: 'info' | 'warning'): void;
   /** The payment-link dialog; resolves once it has closed. */
   showPaymentLink(reply: JsonMap): Promise<void>;
   /** The installment link page; the paid sale's id, or null when it was left before. */
@@ -141,15 +168,28 @@ export async function loadOpenPrepayments(host: CheckoutHost): Promise<OpenPrepa
  */
 export async function runCheckout(host: CheckoutHost, ui: CheckoutUi = checkoutUi): Promise<void> {
   await host.flushDiscountPrice();
-  const pricing = host.pricing;
   // A second tap while a sale is on its way must not start a second sale.
-  if (host.disposed || host.pricingBusy || host.paying || host.lines.length === 0 || pricing === null) return;
+  if (host.disposed || host.paying) return;
+  await host.attempts.load();
+  if (host.disposed || host.paying) return;
+  const pending = host.attempts.sale;
+  if (pending !== null) {
+    if (pending.tableOrder !== host.tableOrderId) {
+      host.error(new ApiFailure(otherCartPendingMessage));
+      return;
+    }
+    await offerPendingSale(host, ui, pending);
+    return;
+  }
+  const pricing = host.pricing;
+  if (host.pricingBusy || host.lines.length === 0 || pricing === null) return;
 
   const context = host.saleContext;
   if (context?.requireOpenShift === true && context.shift === null) {
     host.error(new ApiFailure(openShiftRequiredMessage));
     return;
   }
+  if (!host.readyToPay()) return;
   if (host.cashier === null && context?.cashierEmployeeRequired === true) {
     await host.selectCashier();
     if (host.disposed || host.cashier === null) return;
@@ -179,67 +219,149 @@ export async function runCheckout(host: CheckoutHost, ui: CheckoutUi = checkoutU
     paymentProviders: context?.paymentProviders ?? [],
     installmentProviders: context?.installmentProviders ?? [],
   });
-  if (choice === null || host.disposed) return;
+  if (choice === null || host.disposed || host.paying || host.attempts.sale !== null) return;
 
   if (readsCardOnPhone(choice, nearPay)) {
     await (choice.cardParts.length > 1 ? host.payWithNearPaySplit(choice) : host.payWithNearPay(choice));
     return;
   }
-  await finalizeOnServer(host, ui, choice, nearPay);
+  const path = saleRequestPath(choice);
+  const attempt: PendingSale = {
+    path,
+    key: host.attempts.newKey(),
+    body: saleRequestBody(host, choice, nearPay),
+    method: choice.method,
+    completedMethod: choice.prepaidAll ? 'prepayment' : choice.method,
+    reference: choice.reference,
+    change: choice.change,
+    tableOrder: host.tableOrderId,
+    cart: host.attemptCart(),
+  };
+  await sendSaleAttempt(host, ui, attempt, { fresh: true });
 }
 
-/** The server route: one request under its idempotency key, then the page the method leads to. */
-async function finalizeOnServer(
+/** The pay sheet of a pending attempt: send it again as it is, or drop it after a confirmation. */
+async function offerPendingSale(host: CheckoutHost, ui: CheckoutUi, pending: PendingSale): Promise<void> {
+  const answer = await ui.openPendingSheet({
+    title: 'الدفع',
+    methodLabel: paymentMethodLabel(pending.completedMethod),
+    amount: lurmaNumber(pending.body.expected_total),
+  });
+  if (answer === null || host.disposed || host.paying) return;
+  // Settled meanwhile (by another screen, or a resend at start-up).
+  if (host.attempts.sale?.key !== pending.key) return;
+  if (answer === 'resend') {
+    await sendSaleAttempt(host, ui, pending, { fresh: false });
+    return;
+  }
+  if (!(await ui.confirmDrop()) || host.disposed || host.attempts.sale?.key !== pending.key) return;
+  await host.attempts.settleSale();
+  await restoreDraft(host);
+  ui.toast(pendingDroppedMessage, 'info');
+}
+
+/**
+ * A pending attempt left by an earlier run of the app, sent again at the sale screen's start
+ * without a sheet; it ends as any send does (settled, or still pending).
+ */
+export async function resumePendingSale(host: CheckoutHost, ui: CheckoutUi = checkoutUi): Promise<void> {
+  const pending = host.attempts.sale;
+  if (pending === null || host.disposed || host.paying) return;
+  await sendSaleAttempt(host, ui, pending, { fresh: false });
+}
+
+/**
+ * The server route: the attempt is kept on the device, the draft set aside, and the request sent
+ * under the attempt's key. A definite answer settles the attempt; without one it stays pending,
+ * and the cart stays on screen for the next pay.
+ */
+async function sendSaleAttempt(
   host: CheckoutHost,
   ui: CheckoutUi,
-  choice: PaymentChoice,
-  nearPay: boolean,
+  attempt: PendingSale,
+  { fresh }: { fresh: boolean },
 ): Promise<void> {
   host.setPaying(true);
   try {
-    const reply = await sendSale(host, choice, nearPay);
-    ui.markDashboardStale(host.store);
-    if (host.disposed) return;
-    host.clearCart();
-    await host.saveDraft();
-    ui.heavyHaptic();
-    if (host.disposed) return;
-    if (choice.method === 'installment') await completeInstallment(host, ui, reply);
-    else if (choice.method === 'payment_link') await ui.showPaymentLink(reply);
-    else {
-      await ui.showSaleCompleted(
-        host.store,
-        completedSale(host, reply, {
-          method: choice.prepaidAll ? 'prepayment' : choice.method,
-          reference: choice.reference,
-          change: choice.change,
-        }),
-        host,
-      );
+    if (fresh) await host.attempts.beginSale(attempt);
+    // A restart while the request is on its way must not bring the cart back to be sold again.
+    await setDraftAside(host);
+    let reply: JsonMap;
+    try {
+      reply = await host.store
+        .get(apiProvider)
+        .post(attempt.path, attempt.body, { idempotencyKey: attempt.key });
+    } catch (error) {
+      if (!outcomeUnknown(error)) {
+        // A refusal: nothing was recorded; the cart comes back as the draft for another try.
+        await host.attempts.settleSale();
+        await restoreDraft(host);
+      }
+      host.error(error);
+      if (error instanceof ApiFailure && error.statusCode === 409 && !host.disposed) await host.price();
+      return;
     }
+    if (attempt.path === finalizePath && !isSaneTotal(reply.total)) {
+      // Not a total the sale can be shown with: the attempt stays, and its next send gets the
+      // server's stored answer again.
+      host.error(new ApiFailure(pricingFailedMessage));
+      return;
+    }
+    await host.attempts.settleSale();
+    await completeSale(host, ui, attempt, reply);
   } catch (error) {
-    // The cart, the lease and the discount stay, so the cashier can pay again.
     host.error(error);
-    if (error instanceof ApiFailure && error.statusCode === 409) await host.price();
   } finally {
     // Still set while the page, the link dialog or the installment page was open.
     if (!host.disposed) host.setPaying(false);
   }
 }
 
-/** Posts the sale; the key is kept for a retry only when no answer came. */
-async function sendSale(host: CheckoutHost, choice: PaymentChoice, nearPay: boolean): Promise<JsonMap> {
-  const path = saleRequestPath(choice);
-  const body = saleRequestBody(host, choice, nearPay);
-  const fingerprint = saleAttemptFingerprint(path, body, choice);
-  const key = host.saleKeys.keyFor(fingerprint);
+/** After a recorded sale (or a created link): the cart emptied, then the page the method leads to. */
+async function completeSale(
+  host: CheckoutHost,
+  ui: CheckoutUi,
+  attempt: PendingSale,
+  reply: JsonMap,
+): Promise<void> {
+  ui.markDashboardStale(host.store);
+  if (host.disposed) return;
+  // A sale of another cart (a table order sent before a restart) leaves this screen's cart alone.
+  const ownCart = attempt.tableOrder === host.tableOrderId;
+  if (ownCart) {
+    host.clearCart();
+    await host.saveDraft();
+  }
+  ui.heavyHaptic();
+  if (host.disposed) return;
+  if (attempt.method === 'installment') await completeInstallment(host, ui, reply);
+  else if (attempt.method === 'payment_link') await ui.showPaymentLink(reply);
+  else {
+    await ui.showSaleCompleted(
+      host.store,
+      completedSale(host, reply, {
+        method: attempt.completedMethod,
+        reference: attempt.reference,
+        change: attempt.change,
+      }),
+      host,
+    );
+  }
+}
+
+async function setDraftAside(host: CheckoutHost): Promise<void> {
   try {
-    const reply = await host.store.get(apiProvider).post(path, body, { idempotencyKey: key });
-    host.saleKeys.settle(fingerprint, key, true);
-    return reply;
-  } catch (error) {
-    host.saleKeys.settle(fingerprint, key, !outcomeUnknown(error));
-    throw error;
+    await host.forgetDraft();
+  } catch {
+    // The attempt is kept; the sale goes on.
+  }
+}
+
+async function restoreDraft(host: CheckoutHost): Promise<void> {
+  try {
+    await host.saveDraft();
+  } catch {
+    // The cart is still on screen.
   }
 }
 

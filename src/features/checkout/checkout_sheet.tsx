@@ -145,7 +145,7 @@ function ApprovalField({ value, onChange, valid, dense = false, ...rest }: Appro
       label={dense ? undefined : label}
       placeholder={dense ? label : undefined}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => onChange(event.target.value.toUpperCase())}
       slotProps={{
         htmlInput: {
           'data-testid': rest['data-testid'],

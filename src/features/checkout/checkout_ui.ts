@@ -1,6 +1,8 @@
 /** The checkout's sheets, pages and side effects as the app shows them. */
 import { markDashboardStale } from '@/features/dashboard';
+import { lurmaToast } from '@/shared/lurma_design';
 import { showCheckoutSheet } from './checkout_sheet';
+import { confirmDropPendingAttempt, showPendingAttemptSheet } from './checkout_sheet_pending';
 import type { CheckoutUi } from './checkout_flow';
 import { openInstallmentLinkPage } from './installment_link_page';
 import { showPaymentLinkDialog } from './payment_link_dialog';
@@ -18,6 +20,9 @@ function heavyHaptic(): void {
 
 export const checkoutUi: CheckoutUi = {
   openSheet: (request) => showCheckoutSheet(request),
+  openPendingSheet: (summary) => showPendingAttemptSheet(summary),
+  confirmDrop: confirmDropPendingAttempt,
+  toast: (message, tone) => lurmaToast(message, tone),
   showPaymentLink: (reply) => showPaymentLinkDialog(reply),
   openInstallmentLink: (reply) => openInstallmentLinkPage(reply),
   showSaleCompleted: (store, completed, host) =>

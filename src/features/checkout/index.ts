@@ -1,6 +1,13 @@
 /** The checkout, as the sale screen uses it. */
-export { runCheckout, type CheckoutContext, type CheckoutHost } from './checkout_flow';
-export { SaleRequestKeys, type SaleLease, type SaleLine } from './sale_request';
+export { resumePendingSale, runCheckout, type CheckoutContext, type CheckoutHost } from './checkout_flow';
+export { isSaneTotal, pricingFailedMessage, type SaleLease, type SaleLine } from './sale_request';
+export {
+  PendingAttempts,
+  pendingAttemptsProvider,
+  type AttemptCart,
+  type PendingPrepayment,
+  type PendingSale,
+} from './pending_attempt';
 export type { PaymentChoice } from './payment_choice';
 export {
   parseOpenPrepayments,
@@ -21,6 +28,7 @@ export {
 export { cardCheckoutDeps } from './card_checkout_ui';
 export {
   WaitingPrepayments,
+  resumePendingPrepayment,
   takePrepayment,
   type TakePrepaymentDeps,
   type TakePrepaymentHost,

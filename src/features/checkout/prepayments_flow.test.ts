@@ -17,7 +17,8 @@ import {
   type TakePrepaymentDeps,
   type TakePrepaymentHost,
 } from './prepayments_flow';
-import { SaleRequestKeys } from './sale_request';
+import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';
+import { PendingAttempts } from './pending_attempt';
 import type { TakePrepaymentInput } from './terminal_amount';
 
 vi.mock('./checkout_ui', () => ({ checkoutUi: {} }));
@@ -37,7 +38,8 @@ class FakeHost implements TakePrepaymentHost {
   paying = false;
   prepaymentEnabled = true;
   customer: JsonMap | null = null;
-  readonly prepaymentKeys = new SaleRequestKeys();
+  readonly storage = new MemorySecureStorage();
+  readonly attempts = new PendingAttempts(this.storage);
   nearPay = true;
   readonly events: string[] = [];
 
@@ -66,6 +68,7 @@ interface Script {
   input?: TakePrepaymentInput | null;
   pay?: NearPayPayResult | Error;
   post?: () => JsonMap | Error;
+  pendingAnswer?: 'resend' | 'drop' | null;
 }
 
 function fakes(host: FakeHost, script: Script) {
@@ -123,6 +126,14 @@ function fakes(host: FakeHost, script: Script) {
       },
       toast: (message) => toasts.push(message),
       heavyHaptic: () => host.events.push('haptic'),
+      openPendingSheet: async (summary) => {
+        host.events.push(`pending sheet ${summary.amount}`);
+        return script.pendingAnswer ?? 'resend';
+      },
+      confirmDrop: async () => {
+        host.events.push('drop confirmation');
+        return true;
+      },
     },
   };
   return { deps, pays, posts, sheets, receipts, toasts };
@@ -317,23 +328,58 @@ describe('taking a prepayment charged on an external device', () => {
     });
   });
 
-  it('a request whose answer never came goes again under its request id; a refused one does not', async () => {
+  it('a create whose answer never came stays pending: the action sends it again as it was, no new page', async () => {
     const host = new FakeHost();
     host.nearPay = false;
     let reply: JsonMap | Error = new ApiFailure('تعذر الاتصال بالخادم.', { code: 'network_unreachable' });
-    const { deps, posts, receipts } = fakes(host, { input, post: () => reply });
+    const { deps, posts, sheets, receipts } = fakes(host, { input, post: () => reply });
     await takePrepayment(host, deps);
     expect(host.events).toContain('error: تعذر الاتصال بالخادم.');
     expect(receipts).toEqual([]);
     expect(host.paying).toBe(false);
+    expect(await host.storage.read(PendingAttempts.prepaymentStorageKey)).toContain('RRN1234');
 
-    reply = new ApiFailure('رقم الموافقة مستخدم.', { code: 'validation_error', statusCode: 422 });
+    // A gateway's page: still unknown.
+    reply = new ApiFailure('تعذر الاتصال بالخادم.', { code: 'invalid_server_response', statusCode: 504 });
     await takePrepayment(host, deps);
     reply = { prepayment: { number: 'PP-0800', amount: 40 } };
     await takePrepayment(host, deps);
+    expect(sheets).toHaveLength(1);
+    expect(host.events.filter((e) => e.startsWith('pending sheet'))).toEqual([
+      'pending sheet 40',
+      'pending sheet 40',
+    ]);
     const ids = posts.map((p) => p.client_request_id);
-    expect(ids[1]).toBe(ids[0]);
-    expect(ids[2]).not.toBe(ids[1]);
+    expect(new Set(ids).size).toBe(1);
+    expect(posts[2]).toEqual(posts[0]);
     expect(receipts.map((r) => r.title)).toEqual(['تم الدفع المباشر PP-0800']);
+    expect(await host.storage.read(PendingAttempts.prepaymentStorageKey)).toBeNull();
+
+    // Settled: the next one is new.
+    await takePrepayment(host, deps);
+    expect(posts[3].client_request_id).not.toBe(ids[0]);
+  });
+
+  it('a refused create is settled; a dropped one only after the confirmation', async () => {
+    const host = new FakeHost();
+    host.nearPay = false;
+    let reply: JsonMap | Error = new ApiFailure('رقم الموافقة مستخدم.', {
+      code: 'validation_error',
+      statusCode: 422,
+    });
+    const script: Script = { input, post: () => reply };
+    const { deps, posts, toasts } = fakes(host, script);
+    await takePrepayment(host, deps);
+    expect(host.attempts.prepayment).toBeNull();
+
+    reply = new ApiFailure('تعذر الاتصال بالخادم.', { code: 'network_unreachable' });
+    await takePrepayment(host, deps);
+    script.pendingAnswer = 'drop';
+    await takePrepayment(host, deps);
+    expect(host.events).toContain('drop confirmation');
+    expect(host.attempts.prepayment).toBeNull();
+    expect(toasts.at(-1)).toMatch(/^أُلغيت العملية السابقة/);
+    expect(posts.map((p) => p.client_request_id)).toHaveLength(2);
+    expect(posts[1].client_request_id).not.toBe(posts[0].client_request_id);
   });
 });

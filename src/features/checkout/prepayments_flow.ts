@@ -5,14 +5,16 @@
  * approval code is typed.
  */
 import { apiProvider, nearPayPaymentProvider, type LurmaStore } from '@/app/providers';
-import { ApiFailure } from '@/core/network/api_failure';
+import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 import type { NearPayPayResult, NearPayReceipt } from '@/core/payments/nearpay_payment_service';
 import { lurmaMoney, lurmaNumber, type LurmaTone } from '@/shared/lurma_design';
 import { toHalalas, twoDecimals } from '@/shared/money';
 import { readCard, type CardPayments, type CardReader, type CardReaderOptions } from './card_checkout';
 import { parseOpenPrepayments, prepaymentSourceLabel, type OpenPrepayment } from './open_prepayments';
-import { outcomeUnknown, prepaymentsPath, type SaleRequestKeys } from './sale_request';
+import type { PendingAttemptAnswer, PendingAttemptSummary } from './checkout_sheet_pending';
+import type { PendingAttempts, PendingPrepayment } from './pending_attempt';
+import { prepaymentsPath } from './sale_request';
 import type { TakePrepaymentInput } from './terminal_amount';
 
 export const prepaymentDeclinedMessage = 'رُفضت البطاقة. لم يُخصم أي مبلغ.';
@@ -120,8 +122,8 @@ export interface TakePrepaymentHost {
   /** A sale or another prepayment is being paid. */
   readonly paying: boolean;
   readonly customer: JsonMap | null;
-  /** The keys of prepayment requests whose outcome is still unknown. */
-  readonly prepaymentKeys: SaleRequestKeys;
+  /** The device's attempts whose outcome is unknown (one holder for the whole app). */
+  readonly attempts: PendingAttempts;
   error(error: unknown): void;
   setPaying(paying: boolean): void;
   /** Whether this phone reads the card itself. */
@@ -141,6 +143,10 @@ export interface TakePrepaymentUi extends ArrivalUi {
   announceSettledEarlier(result: NearPayPayResult): void;
   /** The receipt dialog of the prepayment taken; resolves when it is closed. */
   showReceipt(texts: { readonly title: string; readonly message: string }): Promise<void>;
+  /** The sheet of a create whose outcome is unknown: send it again, drop it, or nothing. */
+  openPendingSheet(summary: PendingAttemptSummary): Promise<PendingAttemptAnswer | null>;
+  /** The confirmation before a create of unknown outcome is dropped. */
+  confirmDrop(): Promise<boolean>;
 }
 
 export interface TakePrepaymentDeps extends WaitingPrepaymentsDeps {
@@ -214,50 +220,111 @@ async function takeByCard(
 }
 
 /**
- * The create request of a prepayment charged on an external device. A retry of a request whose
- * answer never came (same amount, customer and approval code) goes under the same request id, so
- * the server records it once.
+ * The create request of a prepayment charged on an external device, as one attempt: kept on the
+ * device with its request id and body before it is sent, settled by a definite answer, and sent
+ * again unchanged while its outcome is unknown.
  */
-async function takeByDevice(
+async function sendPrepaymentAttempt(
   host: TakePrepaymentHost,
   deps: TakePrepaymentDeps,
-  input: TakePrepaymentInput,
+  attempt: PendingPrepayment,
+  { fresh }: { fresh: boolean },
 ): Promise<{ prepayment: JsonMap | null } | null> {
   host.setPaying(true);
-  const body = prepaymentCreateBody(input, host.customer);
-  const fingerprint = JSON.stringify(body);
-  const key = host.prepaymentKeys.keyFor(fingerprint);
   let reply: JsonMap;
   try {
-    reply = await deps.post(host.store, prepaymentsPath, { ...body, client_request_id: key });
-    host.prepaymentKeys.settle(fingerprint, key, true);
+    if (fresh) await host.attempts.beginPrepayment(attempt);
+    reply = await deps.post(host.store, prepaymentsPath, attempt.body);
   } catch (error) {
-    host.prepaymentKeys.settle(fingerprint, key, !outcomeUnknown(error));
+    if (!outcomeUnknown(error)) await host.attempts.settlePrepayment();
     host.error(error);
     if (!host.disposed) host.setPaying(false);
     return null;
   }
+  await host.attempts.settlePrepayment();
   if (!host.disposed) host.setPaying(false);
   return { prepayment: readMapOrNull(reply.prepayment) };
 }
 
-/** The take-prepayment action; nothing while a payment runs. */
+/** A prepayment recorded: announced as taken here, the context reloaded, then its receipt. */
+async function finishPrepayment(
+  host: TakePrepaymentHost,
+  deps: TakePrepaymentDeps,
+  taken: { prepayment: JsonMap | null },
+  amount: number,
+): Promise<void> {
+  const id = taken.prepayment?.id;
+  if (typeof id === 'number' && Number.isInteger(id)) host.tookPrepayment(id);
+  deps.ui.heavyHaptic();
+  await host.loadContext();
+  if (host.disposed) return;
+  await deps.ui.showReceipt(prepaymentReceiptTexts(taken.prepayment, amount));
+}
+
+export const prepaymentDroppedMessage = 'أُلغيت العملية السابقة. راجع المدفوعات المباشرة قبل أخذ دفعة جديدة.';
+
+/** The take-prepayment action; nothing while a payment runs. A create of unknown outcome comes first. */
 export async function takePrepayment(host: TakePrepaymentHost, deps: TakePrepaymentDeps): Promise<void> {
   if (host.disposed || host.paying) return;
+  await host.attempts.load();
+  if (host.disposed || host.paying) return;
+  const pending = host.attempts.prepayment;
+  if (pending !== null) {
+    await offerPendingPrepayment(host, deps, pending);
+    return;
+  }
   const nearPay = await host.nearPayLinked();
   if (host.disposed) return;
   const name = readText(host.customer?.name).trim();
   const input = await deps.ui.openSheet(nearPay, host.customer === null ? null : name);
   if (input === null || host.disposed) return;
   // The page may have stayed open while another payment started.
-  if (host.paying) return;
+  if (host.paying || host.attempts.prepayment !== null) return;
 
-  const taken = nearPay ? await takeByCard(host, deps, input) : await takeByDevice(host, deps, input);
+  let taken: { prepayment: JsonMap | null } | null;
+  if (nearPay) taken = await takeByCard(host, deps, input);
+  else {
+    const key = host.attempts.newKey();
+    const body = { ...prepaymentCreateBody(input, host.customer), client_request_id: key };
+    taken = await sendPrepaymentAttempt(host, deps, { key, body, amount: input.amount }, { fresh: true });
+  }
   if (taken === null) return;
-  const id = taken.prepayment?.id;
-  if (typeof id === 'number' && Number.isInteger(id)) host.tookPrepayment(id);
-  deps.ui.heavyHaptic();
-  await host.loadContext();
-  if (host.disposed) return;
-  await deps.ui.showReceipt(prepaymentReceiptTexts(taken.prepayment, input.amount));
+  await finishPrepayment(host, deps, taken, input.amount);
+}
+
+/** The sheet of a pending create: sent again as it was, or dropped after a confirmation. */
+async function offerPendingPrepayment(
+  host: TakePrepaymentHost,
+  deps: TakePrepaymentDeps,
+  pending: PendingPrepayment,
+): Promise<void> {
+  const answer = await deps.ui.openPendingSheet({
+    title: 'دفع مباشر',
+    methodLabel: 'شبكة (جهاز خارجي)',
+    amount: pending.amount,
+  });
+  if (answer === null || host.disposed || host.paying || host.attempts.prepayment?.key !== pending.key)
+    return;
+  if (answer === 'drop') {
+    if (!(await deps.ui.confirmDrop()) || host.attempts.prepayment?.key !== pending.key) return;
+    await host.attempts.settlePrepayment();
+    deps.ui.toast(prepaymentDroppedMessage, 'info');
+    return;
+  }
+  const taken = await sendPrepaymentAttempt(host, deps, pending, { fresh: false });
+  if (taken === null || host.disposed) return;
+  await finishPrepayment(host, deps, taken, pending.amount);
+}
+
+/** A create left pending by an earlier run of the app, sent again at the sale screen's start. */
+export async function resumePendingPrepayment(
+  host: TakePrepaymentHost,
+  deps: TakePrepaymentDeps,
+): Promise<void> {
+  await host.attempts.load();
+  const pending = host.attempts.prepayment;
+  if (pending === null || host.disposed || host.paying) return;
+  const taken = await sendPrepaymentAttempt(host, deps, pending, { fresh: false });
+  if (taken === null || host.disposed) return;
+  await finishPrepayment(host, deps, taken, pending.amount);
 }

@@ -2,6 +2,7 @@
 import { lurmaToast } from '@/shared/lurma_design';
 import { appPrepaymentDeps, type TakePrepaymentDeps, type TakePrepaymentUi } from './prepayments_flow';
 import { cardCheckoutUi } from './card_checkout_ui';
+import { confirmDropPendingAttempt, showPendingAttemptSheet } from './checkout_sheet_pending';
 import { showPrepaymentReceipt } from './prepayment_receipt_dialog';
 import { openTakePrepaymentSheet } from './take_prepayment_sheet';
 
@@ -14,6 +15,8 @@ export const prepaymentsUi: TakePrepaymentUi = {
   },
   announceSettledEarlier: cardCheckoutUi.announceSettledEarlier,
   showReceipt: showPrepaymentReceipt,
+  openPendingSheet: showPendingAttemptSheet,
+  confirmDrop: confirmDropPendingAttempt,
   toast: lurmaToast,
   heavyHaptic: cardCheckoutUi.heavyHaptic,
 };

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import { paymentChoice, type PaymentChoiceFields } from './payment_choice';
 import {
-  outcomeUnknown,
+  isSaneTotal,
   readsCardOnPhone,
   saleAttemptFingerprint,
   saleRequestBody,
   saleRequestPath,
-  SaleRequestKeys,
   type SaleRequestSource,
 } from './sale_request';
 
@@ -220,57 +218,20 @@ describe('where a choice goes', () => {
   );
 });
 
-describe('idempotency keys', () => {
-  it.each<{ name: string; error: unknown; unknown: boolean }>([
-    {
-      name: 'no reply at all (lost connection or time-out)',
-      error: new ApiFailure('تعذر الاتصال بالخادم.', { code: 'network_unreachable' }),
-      unknown: true,
-    },
-    {
-      name: 'a 409',
-      error: new ApiFailure('تغيرت الأسعار', { code: 'price_changed', statusCode: 409 }),
-      unknown: false,
-    },
-    { name: 'a 422 refusal', error: new ApiFailure('مرفوض', { statusCode: 422 }), unknown: false },
-    {
-      name: 'a 200 envelope that says no',
-      error: new ApiFailure('مرفوض', { code: 'error' }),
-      unknown: false,
-    },
-    {
-      name: 'a gateway page instead of the envelope',
-      error: new ApiFailure('تعذر الاتصال بالخادم.', { code: 'invalid_server_response', statusCode: 502 }),
-      unknown: false,
-    },
-    {
-      name: 'a reply too large to read',
-      error: new ApiFailure('كبير', { code: 'response_too_large' }),
-      unknown: false,
-    },
-  ])('$name: outcome unknown = $unknown', ({ error, unknown }) => {
-    expect(outcomeUnknown(error)).toBe(unknown);
-  });
-
-  it('reuses a key only for the same attempt after no answer; an answer or a different attempt makes a new one', () => {
-    let n = 0;
-    const keys = new SaleRequestKeys(() => `k${++n}`);
-    const a = 'cart A + cash 100';
-    const b = 'cart A + cash 200';
-
-    const first = keys.keyFor(a);
-    keys.settle(a, first, false);
-    const retry = keys.keyFor(a);
-    expect(retry).toBe(first);
-    keys.settle(a, retry, false);
-
-    // Another attempt in between forgets the unanswered one, even if it comes back later.
-    const other = keys.keyFor(b);
-    expect(other).toBe('k2');
-    keys.settle(b, other, false);
-    expect(keys.keyFor(a)).toBe('k3');
-    keys.settle(a, 'k3', true);
-    expect(keys.keyFor(a)).toBe('k4');
+describe('totals and fingerprints', () => {
+  it.each<{ total: unknown; sane: boolean }>([
+    { total: 0, sane: true },
+    { total: 18.5, sane: true },
+    { total: -50, sane: false },
+    { total: -0.01, sane: false },
+    { total: 'NaN', sane: false },
+    { total: '18.00', sane: false },
+    { total: Number.POSITIVE_INFINITY, sane: false },
+    { total: JSON.parse('1e400') as unknown, sane: false },
+    { total: null, sane: false },
+    { total: undefined, sane: false },
+  ])('a total of $total is a total: $sane', ({ total, sane }) => {
+    expect(isSaneTotal(total)).toBe(sane);
   });
 
   it('fingerprints the request whatever the order of its keys, and tells apart a change of the choice', () => {

@@ -1,11 +1,8 @@
 /**
- * The sale request of the server route: which path a choice goes to, the body sent there, and the
- * idempotency key it travels under. All pure but the key memory, which a sale screen keeps for
- * its whole life.
+ * The sale request of the server route: which path a choice goes to, the body sent there, and
+ * the checks on the totals the server answers. All pure.
  */
-import { ApiFailure } from '@/core/network/api_failure';
 import { isJsonMap, type JsonMap } from '@/core/network/readers';
-import { uuidV4 } from '@/core/platform/uuid';
 import { lurmaTypedAmount } from '@/shared/lurma_design';
 import { twoDecimals } from '@/shared/money';
 import type { PaymentChoice } from './payment_choice';
@@ -109,16 +106,17 @@ export function saleRequestBody(sale: SaleRequestSource, choice: PaymentChoice, 
   return { ...body, ...choice.prepaymentFields };
 }
 
-// ---- idempotency keys ------------------------------------------------------------------------
+// ---- totals and attempts ------------------------------------------------------------------
+
+/** Shown for a pricing or sale reply whose total cannot be a total. */
+export const pricingFailedMessage = 'تعذر تسعير السلة، أعد المحاولة.';
 
 /**
- * Whether a failed request may have reached the server without its answer reaching us: the
- * connection failed or timed out, so the sale may or may not be recorded. Any reply of the
- * server (a refusal, a conflict, an envelope that says no) is an answer.
+ * Whether the server's total can be shown and sent as a total: a finite number of 0 or more. A
+ * negative, a text ("NaN" too), an overflow (read as Infinity) or nothing is not.
  */
-export function outcomeUnknown(error: unknown): boolean {
-  if (!(error instanceof ApiFailure)) return true;
-  return error.statusCode === null && error.code === 'network_unreachable';
+export function isSaneTotal(total: unknown): total is number {
+  return typeof total === 'number' && Number.isFinite(total) && total >= 0;
 }
 
 /** JSON text with the keys of every map sorted, so that equal requests give equal texts. */
@@ -134,32 +132,10 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** What makes two attempts the same sale: the path, the whole body and the whole choice. */
+/**
+ * What makes two attempts the same sale: the path, the whole body and the whole choice. Equal
+ * fingerprints name the same purchase of one cart and choice.
+ */
 export function saleAttemptFingerprint(path: string, body: JsonMap, choice: PaymentChoice): string {
   return canonicalJson({ path, body, choice: { ...choice } });
-}
-
-/**
- * The idempotency keys of one sale screen's sale requests. Every attempt gets a new key, except
- * the retry of an attempt whose outcome is unknown (no answer came): the same request for the
- * same cart and the same payment choice goes again under that attempt's key, so that a sale the
- * server did record is not recorded twice. Any answer, or any change of the request, makes the
- * next key a new one. Kept in memory only.
- */
-export class SaleRequestKeys {
-  private unanswered: { readonly fingerprint: string; readonly key: string } | null = null;
-
-  constructor(private readonly makeKey: () => string = uuidV4) {}
-
-  /** The key for an attempt about to be sent. */
-  keyFor(fingerprint: string): string {
-    const kept = this.unanswered;
-    this.unanswered = null;
-    return kept !== null && kept.fingerprint === fingerprint ? kept.key : this.makeKey();
-  }
-
-  /** The attempt sent under `key` has ended: answered (success or failure) or with its outcome unknown. */
-  settle(fingerprint: string, key: string, answered: boolean): void {
-    this.unanswered = answered ? null : { fingerprint, key };
-  }
 }

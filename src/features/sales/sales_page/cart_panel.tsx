@@ -34,9 +34,11 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
+import HelpOutlineOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
 import {
   LurmaDropdownField,
   LurmaEmptyState,
+  LurmaNotice,
   LurmaLtr,
   LurmaStatusBadge,
   lurmaMoney,
@@ -481,7 +483,47 @@ export interface CartPanelProps {
   onEditPrice: (line: CartLine) => void;
   /** Drawn in the cart sheet (no space above the heading) rather than the side panel. */
   inSheet?: boolean;
+  /**
+   * Above the totals: this cart's sale was sent and its outcome is unknown ("pendingSale"), or
+   * the server's pricing could not be read ("pricingFailed", with `onRetryPricing`).
+   */
+  notice?: 'pendingSale' | 'pricingFailed' | null;
+  onRetryPricing?: (() => void) | null;
 }
+
+const CartNotice = memo(function CartNotice({
+  notice,
+  onRetryPricing,
+}: {
+  notice: 'pendingSale' | 'pricingFailed';
+  onRetryPricing: (() => void) | null;
+}) {
+  if (notice === 'pendingSale') {
+    return (
+      <LurmaNotice
+        tone="warning"
+        icon={<HelpOutlineOutlinedIcon />}
+        data-testid="cart-pending-sale"
+        message="العملية السابقة لم يُعرف مصيرها؛ سيُعاد إرسالها كما هي."
+      />
+    );
+  }
+  return (
+    <LurmaNotice
+      tone="danger"
+      icon={<HelpOutlineOutlinedIcon />}
+      data-testid="cart-pricing-failed"
+      message="تعذر تسعير السلة، أعد المحاولة."
+      action={
+        onRetryPricing === null ? null : (
+          <Button size="small" onClick={onRetryPricing}>
+            إعادة المحاولة
+          </Button>
+        )
+      }
+    />
+  );
+});
 
 const discountTypes = [
   { value: 'amount', label: 'مبلغ ثابت' },
@@ -938,6 +980,11 @@ export function CartPanel(props: CartPanelProps) {
             ))
           : emptyCart}
       </Box>
+      {hasLines && props.notice != null && (
+        <Box sx={{ paddingInline: '12px', paddingTop: '8px' }}>
+          <CartNotice notice={props.notice} onRetryPricing={props.onRetryPricing ?? null} />
+        </Box>
+      )}
       <CartFooter
         totals={totals}
         hasLines={hasLines}
@@ -1013,6 +1060,8 @@ export const SalesCartPanel = memo(function SalesCartPanel({
     () => (canRestore ? () => void state.restoreHeldOrder() : null),
     [state, canRestore],
   );
+  const onRetryPricing = useMemo(() => () => void state.price(), [state]);
+  const notice = state.saleAttemptPending ? 'pendingSale' : state.pricingFailed ? 'pricingFailed' : null;
   return (
     <CartPanel
       lines={state.lines}
@@ -1032,6 +1081,8 @@ export const SalesCartPanel = memo(function SalesCartPanel({
       onRestore={onRestore}
       holdLabel={state.tableMode ? 'حفظ على الطاولة' : null}
       inSheet={inSheet}
+      notice={notice}
+      onRetryPricing={onRetryPricing}
       {...handlers}
     />
   );

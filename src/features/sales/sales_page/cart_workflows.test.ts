@@ -165,7 +165,7 @@ describe('claiming and restoring', () => {
       [1, 2, 9, true],
     ]);
     expect(state.customer).toEqual({ id: 301, name: 'محمد' });
-    expect(state.heldCart).toEqual({ publicId: 'c1', revision: 5, leaseToken: 'lease-1' });
+    expect(state.heldCart).toEqual({ publicId: 'c1', revision: 5, leaseToken: 'lease-1', expiresAt: null });
     expect(state.heldCount).toBe(0);
     expect(state.discount).toBe('');
     expect(state.discountPricePending).toBe(false);

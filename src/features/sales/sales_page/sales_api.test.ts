@@ -5,6 +5,7 @@ import {
   ClaimReplyError,
   holdBody,
   invoiceDiscountFields,
+  leaseRanOut,
   productsQuery,
   readAddableProduct,
   readClaimReply,
@@ -140,10 +141,26 @@ describe('readPricingReply', () => {
     expect(readPricingReply({ total: 5 })).toBeNull();
   });
 
+  it.each([-50, 'NaN', '115.00', Number.POSITIVE_INFINITY, null, undefined])(
+    'a total of %s is no pricing: never shown nor sent',
+    (total) => {
+      expect(readPricingReply({ pricing: { total, subtotal: 100 } })).toBeNull();
+    },
+  );
+
+  it('a lease runs out a minute after its time on the company clock; without a time it is live', () => {
+    const lease = { publicId: 'c1', revision: 1, leaseToken: 't', expiresAt: '2026-12-27 09:15' };
+    // 09:15 at UTC+3 is 06:15 UTC.
+    expect(leaseRanOut(lease, Date.UTC(2026, 11, 27, 6, 16, 0))).toBe(false);
+    expect(leaseRanOut(lease, Date.UTC(2026, 11, 27, 6, 16, 1))).toBe(true);
+    expect(leaseRanOut({ ...lease, expiresAt: null }, Date.UTC(2030, 0, 1))).toBe(false);
+    expect(leaseRanOut({ ...lease, expiresAt: 'غدًا' }, Date.UTC(2030, 0, 1))).toBe(false);
+  });
+
   it('reads figures that may be missing as null, and a missing ratio as 1', () => {
     const pricing = readPricingReply({
       pricing: {
-        total: '115.00',
+        total: 115,
         before_tax: { taxable: 100 },
         items: [{ line_id: 'l1', quantity: 3, promotion: { name: 'عرض', added_quantity: 1 } }],
       },
@@ -235,7 +252,7 @@ describe('readClaimReply', () => {
       imageUrl: null,
       quick: false,
     });
-    expect(lease).toEqual({ publicId: 'c1', revision: 4, leaseToken: 't1' });
+    expect(lease).toEqual({ publicId: 'c1', revision: 4, leaseToken: 't1', expiresAt: null });
     expect(customer).toEqual({ id: 301, name: 'محمد' });
   });
 
@@ -267,7 +284,7 @@ describe('hold and table save bodies', () => {
       customer_id: null,
       cashier_employee_id: null,
     });
-    const lease = { publicId: 'c1', revision: 3, leaseToken: 't' };
+    const lease = { publicId: 'c1', revision: 3, leaseToken: 't', expiresAt: null };
     expect(tableSaveBody(lease, [line], null)).toEqual({
       action: 'save',
       public_id: 'c1',

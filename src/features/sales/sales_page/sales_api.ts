@@ -258,6 +258,52 @@ export interface HeldCartLease {
   readonly publicId: string;
   readonly revision: number;
   readonly leaseToken: string;
+  /** When the lease runs out, as the server wrote it on the company clock; null when it did not say. */
+  readonly expiresAt: string | null;
+}
+
+/** The grace given to the device's clock before a lease is taken as run out. */
+export const leaseClockGraceMs = 60_000;
+
+/**
+ * Whether the lease has run out by the device's clock: its "YYYY-MM-DD HH:MM[:SS]" on the
+ * company clock (UTC+3) plus a minute's grace is past. A lease without a readable time is taken
+ * as live (the server judges it).
+ */
+export function leaseRanOut(lease: HeldCartLease, now: number = Date.now()): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(
+    lease.expiresAt?.trim() ?? '',
+  );
+  if (match === null) return false;
+  const [, y, mo, d, h, mi, se] = match;
+  const at =
+    Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(se ?? '0')) - 3 * 3_600_000;
+  return Number.isFinite(at) && now > at + leaseClockGraceMs;
+}
+
+/** The lease as the draft cart keeps it. */
+export function leaseToDraft(lease: HeldCartLease): JsonMap {
+  return {
+    public_id: lease.publicId,
+    revision: lease.revision,
+    lease_token: lease.leaseToken,
+    lease_expires_at: lease.expiresAt,
+  };
+}
+
+/** A lease of the draft cart (or of a claim reply); null without a public id and token. */
+export function readLease(value: unknown): HeldCartLease | null {
+  const lease = readMapOrNull(value);
+  if (lease === null) return null;
+  const publicId = readText(lease.public_id);
+  const leaseToken = readText(lease.lease_token);
+  if (publicId === '' || leaseToken === '') return null;
+  return {
+    publicId,
+    revision: readInt(lease.revision),
+    leaseToken,
+    expiresAt: readTextOrNull(lease.lease_expires_at),
+  };
 }
 
 /** A claim reply that cannot be taken into the cart. */
@@ -326,6 +372,7 @@ export function readClaimReply(reply: JsonMap): ClaimedCart {
       publicId: readText(reply.public_id),
       revision: readInt(reply.revision),
       leaseToken: readText(reply.lease_token),
+      expiresAt: readTextOrNull(reply.lease_expires_at),
     },
     lines,
     customer,
@@ -471,8 +518,14 @@ export function readCartPricing(pricing: JsonMap): CartPricing {
   };
 }
 
-/** The "pricing" of a pricing reply; null when the reply has none (which counts as a failure). */
+/**
+ * The "pricing" of a pricing reply; null when the reply has none, or its total is not a finite
+ * number of 0 or more (both count as a failure: such a total is never shown nor sent).
+ */
 export function readPricingReply(reply: JsonMap): CartPricing | null {
   const pricing = readMapOrNull(reply.pricing);
-  return pricing === null ? null : readCartPricing({ ...pricing });
+  if (pricing === null) return null;
+  const total = pricing.total;
+  if (typeof total !== 'number' || !Number.isFinite(total) || total < 0) return null;
+  return readCartPricing({ ...pricing });
 }

@@ -13,6 +13,7 @@ import {
   textReply,
   type RecordedRequest,
 } from '@/test';
+import { PendingAttempts, pendingAttemptsProvider, type PendingSale } from '@/features/checkout';
 import { CartLine } from './cart_line';
 import { showSerialPicker, showVariantPicker } from './pickers';
 import { editPrice } from './price_override';
@@ -33,6 +34,17 @@ vi.mock('./price_override', () => ({
   addQuickSale: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('./terminal_sheet', () => ({ showTerminalSheet: vi.fn(() => Promise.resolve(null)) }));
+// The sale-completed page is not drawn here: it closes at once, and says which sale it showed.
+const completedPages = vi.hoisted(() => [] as JsonMap[]);
+vi.mock('@/features/checkout/checkout_ui', () => ({
+  checkoutUi: {
+    markDashboardStale: () => undefined,
+    heavyHaptic: () => undefined,
+    showSaleCompleted: async (_store: unknown, completed: { sale: JsonMap }) => {
+      completedPages.push(completed.sale);
+    },
+  },
+}));
 
 const toast = vi.mocked(lurmaToast);
 const priceSheet = vi.mocked(editPrice);
@@ -393,7 +405,8 @@ describe('SalesState.price', () => {
     await state.add(coffee);
     expect(state.pricing).toBeNull();
     expect(state.pricingBusy).toBe(false);
-    expect(toast).toHaveBeenCalledWith('تعذر تنفيذ الطلب.', 'danger');
+    expect(toast).toHaveBeenCalledWith('تعذر تسعير السلة، أعد المحاولة.', 'danger');
+    expect(state.pricingFailed).toBe(true);
   });
 
   it('prices once, 300 ms after the last discount keystroke, with the text trimmed', async () => {
@@ -669,7 +682,7 @@ describe('SalesState draft cart', () => {
     },
     {
       name: 'a value that is not a list is kept',
-      stored: JSON.stringify({ lines: [line()] }),
+      stored: JSON.stringify({ items: [line()] }),
       restored: 0,
       kept: true,
     },
@@ -816,5 +829,122 @@ describe('SalesState waiting prepayments', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('SalesState and a sale whose outcome is unknown', () => {
+  const line = { id: 1, name: 'قهوة', price: 18, quantity: 1, line_id: 'l1' };
+  const pending: PendingSale = {
+    path: '/sales/finalize',
+    key: 'kept-key',
+    body: {
+      items: [{ product_id: 1, quantity: 1, line_id: 'l1' }],
+      payment_method: 'cash',
+      received_amount: '50',
+      expected_total: 18,
+    },
+    method: 'cash',
+    completedMethod: 'cash',
+    reference: '',
+    change: 32,
+    tableOrder: null,
+    cart: {
+      lines: [line],
+      customer: null,
+      cashier: null,
+      heldCart: null,
+      discount: { text: '', type: 'amount', taxTreatment: 'with_tax' },
+    },
+  };
+
+  it('after a restart it is sent again first, before any draft is offered; once recorded the cart and the draft are gone', async () => {
+    completedPages.length = 0;
+    const { store, state } = await salesState();
+    const secure = store.get(secureStorageProvider);
+    await new PendingAttempts(secure).beginSale(pending);
+    await secure.write(draftKey, JSON.stringify([line]));
+    answerStartup();
+    const priced = answerPricing();
+    const sales = recordRequests('/sales/finalize');
+    api.answer('/sales/finalize', { sale_id: 7, invoice_number: 'INV-7', total: 18 });
+    await state.bootstrap();
+    expect(sales.map((r) => r.headers.get('Idempotency-Key'))).toEqual(['kept-key']);
+    expect(jsonBody(sales[0])).toEqual(pending.body);
+    expect(completedPages).toEqual([{ sale_id: 7, invoice_number: 'INV-7', total: 18 }]);
+    expect(state.lines).toEqual([]);
+    expect(priced).toHaveLength(0);
+    expect(await secure.read(draftKey)).toBeNull();
+    expect(await secure.read(PendingAttempts.saleStorageKey)).toBeNull();
+  });
+
+  it('still without an answer after the restart, its cart stays on screen, no draft is written, and pay sends it again', async () => {
+    completedPages.length = 0;
+    const { store, state } = await salesState();
+    const secure = store.get(secureStorageProvider);
+    await new PendingAttempts(secure).beginSale(pending);
+    answerStartup();
+    answerPricing();
+    const sales = recordRequests('/sales/finalize');
+    api.networkError('/sales/finalize');
+    await state.bootstrap();
+    expect(state.lines.map((l) => l.lineId)).toEqual(['l1']);
+    expect(state.saleAttemptPending).toBe(true);
+    await state.saveDraft();
+    expect(await secure.read(draftKey)).toBeNull();
+    expect(sales).toHaveLength(1);
+    expect(store.get(pendingAttemptsProvider).sale?.key).toBe('kept-key');
+  });
+
+  it('a claimed held cart keeps its lease in the draft, so that a restart still sells it under that lease', async () => {
+    const { store, state } = await salesState();
+    answerPricing();
+    api.answer('/sales/carts', {
+      public_id: 'c1',
+      revision: 5,
+      lease_token: 'lease-1',
+      lease_expires_at: '2099-01-01 10:00',
+      snapshot: {
+        items: [
+          {
+            product_id: 1,
+            name: 'قهوة',
+            default_price: 18,
+            unit_price: 18,
+            quantity: 1,
+            cart_line_id: 'cl1',
+          },
+        ],
+      },
+    });
+    expect(await state.claimCart({ publicId: 'c1', revision: 5 })).toBe(true);
+
+    const after = new SalesState(store);
+    states.push(after);
+    await after.restoreDraft();
+    expect(after.lines.map((l) => l.lineId)).toEqual(['cl1']);
+    expect(after.heldCart).toEqual({
+      publicId: 'c1',
+      revision: 5,
+      leaseToken: 'lease-1',
+      expiresAt: '2099-01-01 10:00',
+    });
+    expect(after.readyToPay()).toBe(true);
+  });
+
+  it('a lease that has run out is told before the pay sheet opens', async () => {
+    const { store, state } = await salesState();
+    const expired = [{ ...line }];
+    await store
+      .get(secureStorageProvider)
+      .write(
+        draftKey,
+        JSON.stringify({
+          lines: expired,
+          held_cart: { public_id: 'c1', revision: 5, lease_token: 't', lease_expires_at: '2020-01-01 10:00' },
+        }),
+      );
+    await state.restoreDraft();
+    expect(state.readyToPay()).toBe(false);
+    expect(toast).toHaveBeenCalledWith('انتهت صلاحية حجز السلة، أعد فتحها من القائمة.', 'danger');
   });
 });

@@ -22,11 +22,16 @@ import {
   payWithNearPay as payByCardOnPhone,
   payWithNearPaySplit as payBySplitCardsOnPhone,
   prepaymentsDeps,
+  pendingAttemptsProvider,
+  pricingFailedMessage,
+  resumePendingPrepayment,
+  resumePendingSale,
   runCheckout,
-  SaleRequestKeys,
   takePrepayment as takePrepaymentFlow,
+  type AttemptCart,
   type OpenPrepayment,
   type PaymentChoice,
+  type PendingAttempts,
 } from '@/features/checkout';
 import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
 import { isJsonMap, readBool, readList, readMapList, readText, type JsonMap } from '@/core/network/readers';
@@ -48,7 +53,10 @@ import {
   heldCartStatusQuery,
   heldCartsPath,
   holdBody,
+  leaseRanOut,
+  leaseToDraft,
   readClaimReply,
+  readLease,
   tableOrdersPath,
   tableSaveBody,
   type ClaimedCart,
@@ -85,6 +93,8 @@ export const discountDebounceMs = 300;
 export const loadMoreThresholdPx = 420;
 
 const emptyCartMessage = 'السلة فارغة.';
+export const heldLeaseRanOutMessage = 'انتهت صلاحية حجز السلة، أعد فتحها من القائمة.';
+export const tableLeaseRanOutMessage = 'انتهت صلاحية حجز الطلب، أعد فتح الطاولة.';
 export const tableSaveWithoutLeaseMessage = 'تعذر حفظ الطلب على الطاولة: أعد فتح الطاولة ثم حاول مرة أخرى.';
 export const customersPath = '/customers';
 export const employeesPath = '/sales/employees';
@@ -148,10 +158,9 @@ export class SalesState extends Observable {
   /** Product list generations: a first page starts one, a further page joins the current one. */
   private readonly productSeq = new RequestSequence();
   private started = false;
-  /** The idempotency keys of this screen's sale requests. */
-  readonly saleKeys = new SaleRequestKeys();
-  /** The request ids of prepayments created here whose answer never came. */
-  readonly prepaymentKeys = new SaleRequestKeys();
+  /** The newest pricing failed on a reply that is not a pricing: the cart shows a retry. */
+  private pricingFailedValue = false;
+  private stopWatchingAttempts: (() => void) | null = null;
   private holdingValue = false;
   private savingTableValue = false;
   private closeRoute: ((result: unknown) => void) | null = null;
@@ -319,6 +328,23 @@ export class SalesState extends Observable {
   get draftKey(): string {
     return `${Environment.storageNamespace}_pos_cart_draft_v1`;
   }
+  /** The device's attempts whose outcome is unknown, shared by every sale screen. */
+  get attempts(): PendingAttempts {
+    return this.store.get(pendingAttemptsProvider);
+  }
+  /** The public id of the table order this screen sells; null for its own cart. */
+  get tableOrderId(): string | null {
+    return this.tableOrder?.publicId ?? null;
+  }
+  /** This cart's sale was sent and its outcome is not known yet: pay sends it again as it was. */
+  get saleAttemptPending(): boolean {
+    const pending = this.attempts.sale;
+    return pending !== null && pending.tableOrder === this.tableOrderId;
+  }
+  /** The newest pricing failed on a reply that is not a pricing; `price` is the retry. */
+  get pricingFailed(): boolean {
+    return this.pricingFailedValue;
+  }
 
   // ---- start-up ------------------------------------------------------------------------------
 
@@ -329,13 +355,18 @@ export class SalesState extends Observable {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
+    this.stopWatchingAttempts = this.attempts.subscribe(() => this.notify());
     this.prepaymentTimer = this.setRepeating(() => void this.refreshWaitingPrepayments(), prepaymentPollMs);
     queueMicrotask(() => {
       if (!this.disposed) void this.bootstrap();
     });
   }
 
-  /** Token, draft, the four loads together, the card terminal pre-warm, then the table claim or the draft's pricing. */
+  /**
+   * Token, then the cart: the cart of a sale whose outcome is unknown, else the draft; the four
+   * loads together, the card terminal pre-warm, then that sale sent again (and a prepayment left
+   * the same way), and the table claim or the cart's pricing.
+   */
   async bootstrap(): Promise<void> {
     try {
       this.accessTokenValue = await this.whileAlive(this.store.get(tokenStoreProvider).access());
@@ -343,7 +374,13 @@ export class SalesState extends Observable {
       this.accessTokenValue = null;
     }
     this.notify();
-    if (!this.tableMode) await this.restoreDraft();
+    await this.attempts.load();
+    if (this.disposed) return;
+    const pending = this.attempts.sale;
+    if (!this.tableMode) {
+      if (pending !== null && pending.tableOrder === null) this.takeAttemptCart(pending.cart);
+      else await this.restoreDraft();
+    }
     if (this.disposed) return;
     await Promise.all([
       this.loadContext(),
@@ -353,8 +390,60 @@ export class SalesState extends Observable {
     ]);
     if (this.disposed) return;
     this.prewarmNearPay();
+    if (!this.tableMode) {
+      // Settled before the cart is offered: a sale the server did record is not sold again.
+      if (this.attempts.sale !== null) await resumePendingSale(this);
+      if (this.disposed) return;
+      if (this.attempts.prepayment !== null) void resumePendingPrepayment(this, prepaymentsDeps);
+    }
     if (this.tableMode) await this.openTableOrder();
     else if (this.linesValue.length > 0) await this.price();
+  }
+
+  /** The cart a pending sale was sent with, on screen again after a restart. */
+  private takeAttemptCart(cart: AttemptCart): void {
+    const lines: CartLine[] = [];
+    for (const entry of cart.lines) {
+      try {
+        lines.push(CartLine.fromDraft(entry));
+      } catch {
+        // A line that cannot be read is not shown; the sale is sent as it was all the same.
+      }
+    }
+    this.linesValue = lines;
+    this.customerValue = cart.customer;
+    if (cart.cashier !== null) this.cashierValue = cart.cashier;
+    this.heldCartValue = cart.heldCart === null ? null : { ...cart.heldCart, expiresAt: null };
+    this.discountValue = cart.discount.text;
+    this.discountTypeValue = cart.discount.type === 'percent' ? 'percent' : 'amount';
+    this.discountTaxTreatmentValue = cart.discount.taxTreatment === 'before_tax' ? 'before_tax' : 'with_tax';
+    this.notify();
+  }
+
+  /** The cart as a sale attempt keeps it. */
+  attemptCart(): AttemptCart {
+    return {
+      lines: this.linesValue.map((line) => line.toDraft()),
+      customer: this.customerValue,
+      cashier: this.cashierValue,
+      heldCart: this.heldCartValue,
+      discount: {
+        text: this.discountValue,
+        type: this.discountTypeValue,
+        taxTreatment: this.discountTaxTreatmentValue,
+      },
+    };
+  }
+
+  /**
+   * Before the pay sheet opens: a claimed held cart (or table order) whose lease has run out
+   * cannot be sold under it, and the cashier is told so before any money is taken.
+   */
+  readyToPay(): boolean {
+    const lease = this.heldCartValue;
+    if (lease === null || !leaseRanOut(lease)) return true;
+    this.error(new ApiFailure(this.tableMode ? tableLeaseRanOutMessage : heldLeaseRanOutMessage));
+    return false;
   }
 
   /** GET "/sales/shift" into the context; opens the cashier point choice when none is set and there are choices. */
@@ -754,6 +843,7 @@ export class SalesState extends Observable {
     this.linesValue = [];
     this.pricingValue = null;
     this.pricingBusyValue = false;
+    this.pricingFailedValue = false;
     this.priceSeq.next();
     this.heldCartValue = null;
     this.resetDiscount();
@@ -780,6 +870,7 @@ export class SalesState extends Observable {
     if (this.linesValue.length === 0) {
       this.pricingValue = null;
       this.pricingBusyValue = false;
+      this.pricingFailedValue = false;
       this.notify();
       return;
     }
@@ -791,13 +882,24 @@ export class SalesState extends Observable {
       );
       this.connected();
       const pricing = readPricingReply(reply);
-      if (pricing === null) throw new Error('pricing reply without pricing');
+      if (pricing === null) throw new ApiFailure(pricingFailedMessage, { code: 'invalid_pricing' });
       if (this.priceSeq.isLatest(seq)) {
         this.pricingValue = pricing;
+        this.pricingFailedValue = false;
         this.notify();
       }
     } catch (error) {
-      if (this.priceSeq.isLatest(seq)) this.error(error);
+      if (this.priceSeq.isLatest(seq)) {
+        if (error instanceof ApiFailure && error.answered) this.error(error);
+        else if (isConnectionFailure(error)) this.error(error);
+        else {
+          // Not a pricing at all (no total that can be one, an empty, a list or a cut reply):
+          // no total is shown or sent, and the cart offers the retry.
+          this.pricingValue = null;
+          this.pricingFailedValue = true;
+          this.error(new ApiFailure(pricingFailedMessage, { code: 'invalid_pricing' }));
+        }
+      }
     } finally {
       if (this.priceSeq.isLatest(seq) && !this.disposed) {
         this.pricingBusyValue = false;
@@ -855,11 +957,21 @@ export class SalesState extends Observable {
     return this.store.get(secureStorageProvider);
   }
 
-  /** Writes the lines as the draft, or deletes the draft of an empty cart; never in table mode. */
+  /**
+   * Writes the lines as the draft, or deletes the draft of an empty cart; never in table mode.
+   * A claimed held cart's draft keeps its lease with the lines ({"lines", "held_cart"}), so that
+   * after a restart the sale still completes that held cart; without a lease it is the list of
+   * lines. Never while this cart's sale is on its way or its outcome unknown: the attempt holds
+   * the cart then, and a restart must not offer it to be sold again.
+   */
   async saveDraft(): Promise<void> {
-    if (this.tableMode) return;
-    const value =
-      this.linesValue.length > 0 ? JSON.stringify(this.linesValue.map((line) => line.toDraft())) : null;
+    if (this.tableMode || this.saleAttemptPending) return;
+    const lines = this.linesValue.map((line) => line.toDraft());
+    const lease = this.heldCartValue;
+    let value: string | null = null;
+    if (lines.length > 0) {
+      value = JSON.stringify(lease === null ? lines : { lines, held_cart: leaseToDraft(lease) });
+    }
     await writeWithinLimit(this.secureStore, this.draftKey, value);
   }
 
@@ -870,12 +982,18 @@ export class SalesState extends Observable {
    */
   async restoreDraft(): Promise<void> {
     let restored: CartLine[];
+    let lease = null;
     try {
       const text = await this.secureStore.read(this.draftKey);
       if (text === null) return;
       const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) return;
-      restored = readList(decoded)
+      let entries: unknown;
+      if (Array.isArray(decoded)) entries = decoded;
+      else if (isJsonMap(decoded) && Array.isArray(decoded.lines)) {
+        entries = decoded.lines;
+        lease = readLease(decoded.held_cart);
+      } else return;
+      restored = readList(entries)
         .filter(isJsonMap)
         .map((entry) => CartLine.fromDraft(entry))
         .filter((line) => line.quantity >= 1);
@@ -885,13 +1003,27 @@ export class SalesState extends Observable {
     }
     if (this.disposed || restored.length === 0) return;
     this.linesValue = [...this.linesValue, ...restored];
+    if (lease !== null && this.heldCartValue === null) this.heldCartValue = lease;
     this.notify();
   }
 
   // ---- neighbours: checkout, prepayments, card terminal, parties, held carts, tables ---------
 
-  /** The pay buttons, and a table order sent to be paid. */
-  checkout(): Promise<void> {
+  /**
+   * The pay buttons, and a table order sent to be paid. A cart whose pricing failed is priced
+   * again first (the pay button is its retry); a cart with a pending sale sends that sale again.
+   */
+  async checkout(): Promise<void> {
+    if (
+      !this.saleAttemptPending &&
+      this.pricingValue === null &&
+      this.linesValue.length > 0 &&
+      !this.pricingBusyValue &&
+      !this.disposed
+    ) {
+      await this.price();
+      return;
+    }
     return runCheckout(this);
   }
 
@@ -1174,6 +1306,8 @@ export class SalesState extends Observable {
 
   /** Cancels the prepayment poll and the search and discount timers; replies that come later change nothing. */
   override dispose(): void {
+    this.stopWatchingAttempts?.();
+    this.stopWatchingAttempts = null;
     for (const timer of [this.prepaymentTimer, this.discountTimer, this.searchTimer]) this.clearTimer(timer);
     this.prepaymentTimer = null;
     this.discountTimer = null;
