@@ -119,7 +119,7 @@ test.describe('kitchen display', () => {
       const number = `#${readText(added.invoice_number)}`;
       const card = (await cardsOf(page, 'new')).and(page.locator(`[data-ticket-id="${id}"]`));
       await expect(card).toHaveAttribute('data-highlighted', 'true');
-      await expect(page.getByText(`طلب جديد في المطبخ ${number}`)).toBeVisible();
+      await expect(page.getByText(`طلب جديد في المطبخ \u2066${number}\u2069`)).toBeVisible();
 
       await card.getByRole('button', { name: 'ابدأ التحضير' }).click();
       const preparing = (await cardsOf(page, 'preparing')).and(page.locator(`[data-ticket-id="${id}"]`));

@@ -1,6 +1,6 @@
 /**
  * Printing in a real browser, against the demo server's documents: the simulated handset printer
- * gets the pages as PNG images rasterised at 203 dots per inch, and without one the print dialog
+ * gets the pages as PNG images rasterised exactly the head's width, and without one the print dialog
  * gets a print-only document of the pages sized to the paper.
  *
  * No screen of the app prints yet, so the print service is driven from a small page of its own
@@ -93,7 +93,7 @@ async function startSession(page: Page, session: HarnessSession): Promise<void> 
 }
 
 test.describe('printing', () => {
-  test('a receipt reaches the simulated handset printer as PNG pages at 203 dots per inch', async ({
+  test('a receipt reaches the simulated handset printer as PNG pages exactly as wide as its head', async ({
     page,
     request,
     pageErrors,
@@ -108,8 +108,8 @@ test.describe('printing', () => {
     });
     let pages = (await page.evaluate(() => window.printHarness?.builtInPages())) ?? [];
     expect(pages).toHaveLength(1);
-    // Laid out for the 80 mm roll although A4 is saved: 80 mm at 203 dots per inch.
-    expect(pages[0].width).toBe(639);
+    // Laid out for the 80 mm roll although A4 is saved, drawn exactly the head's 576 dots wide.
+    expect(pages[0].width).toBe(576);
     expect(pages[0].height).toBeGreaterThan(pages[0].width);
     expect(pages[0].ink, 'the page carries the receipt text').toBeGreaterThan(0.01);
     const printed = await page.evaluate(() => window.printHarness?.builtInPagePng(0) ?? '');
@@ -122,7 +122,7 @@ test.describe('printing', () => {
     });
     pages = (await page.evaluate(() => window.printHarness?.builtInPages())) ?? [];
     expect(pages).toHaveLength(2);
-    expect([pages[1].width, pages[1].height]).toEqual([639, 333]);
+    expect([pages[1].width, pages[1].height]).toEqual([576, 300]);
     expect(pages[1].ink).toBeGreaterThan(0.001);
 
     expect(await page.evaluate(() => window.printHarness?.dialogs.length)).toBe(0);

@@ -53,3 +53,13 @@ export declare function ensureChromium(options?: {
   run?: (command: string, args: string[]) => Promise<number>;
   log?: (line: string) => void;
 }): Promise<string | null>;
+export declare function pdfToTextInstallPlan(rights: InstallRights): {
+  commands: string[][] | null;
+  manual: string;
+};
+export declare function ensurePdfToText(options?: {
+  env?: NodeJS.ProcessEnv;
+  rights?: (env: NodeJS.ProcessEnv) => InstallRights;
+  run?: (command: string, args: string[]) => Promise<number>;
+  log?: (line: string) => void;
+}): Promise<boolean>;

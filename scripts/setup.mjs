@@ -1,7 +1,9 @@
 /**
  * What `npm start` and `npm test` set up on their own before they run anything: the locked
  * dependencies (`npm ci` when node_modules is missing or older than package-lock.json) and, for
- * the browser tests, the system's Chromium (apt-get, when this user may run it without a password).
+ * the browser tests, the system's Chromium, and for the demo server's PDF tests pdftotext (Debian's
+ * poppler-utils); each from the system's packages (apt-get, when this user may run it without a
+ * password).
  *
  * Plain Node only: it runs before node_modules exists, so it imports nothing but node: modules
  * and chromium.mjs (which does the same).
@@ -157,34 +159,54 @@ const aptInstall = ['apt-get', 'install', '-y', 'chromium'];
 const pathNames = 'chromium, chromium-browser or google-chrome';
 
 /**
- * How Chromium gets installed on this system. `commands` are run in order when this user can
- * install system packages without being asked for a password (root, or sudo -n), else null;
+ * How a Debian package gets installed on this system: `commands` are run in order when this user
+ * can install system packages without being asked for a password (root, or sudo -n), else null;
  * `manual` is what to tell the person to run when the commands are null or fail.
  */
-export function chromiumInstallPlan({ isRoot, aptGet, sudo, passwordlessSudo }) {
-  const orPath = 'or set CHROMIUM_PATH to a Chromium executable';
+function aptInstallPlan({ isRoot, aptGet, sudo, passwordlessSudo }, install, what, orElse) {
   if (!aptGet) {
     return {
       commands: null,
-      manual: `Install Chromium with this system's package manager so that ${pathNames} is on PATH, ${orPath}.`,
+      manual: `Install ${what} with this system's package manager${orElse === '' ? '' : `, ${orElse}`}.`,
     };
   }
+  const suffix = orElse === '' ? '' : ` (${orElse})`;
   if (isRoot) {
     return {
-      commands: [aptUpdate, aptInstall],
-      manual: `Run: ${aptUpdate.join(' ')} && ${aptInstall.join(' ')} (${orPath}).`,
+      commands: [aptUpdate, install],
+      manual: `Run: ${aptUpdate.join(' ')} && ${install.join(' ')}${suffix}.`,
     };
   }
-  const sudoManual = `Run: sudo ${aptUpdate.join(' ')} && sudo ${aptInstall.join(' ')} (${orPath}).`;
+  const sudoManual = `Run: sudo ${aptUpdate.join(' ')} && sudo ${install.join(' ')}${suffix}.`;
   if (sudo && passwordlessSudo) {
     const asRoot = (command) => ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive', ...command];
-    return { commands: [asRoot(aptUpdate), asRoot(aptInstall)], manual: sudoManual };
+    return { commands: [asRoot(aptUpdate), asRoot(install)], manual: sudoManual };
   }
   if (sudo) return { commands: null, manual: sudoManual };
   return {
     commands: null,
-    manual: `Run as root: ${aptUpdate.join(' ')} && ${aptInstall.join(' ')} (${orPath}).`,
+    manual: `Run as root: ${aptUpdate.join(' ')} && ${install.join(' ')}${suffix}.`,
   };
+}
+
+/** How Chromium gets installed on this system (see aptInstallPlan). */
+export function chromiumInstallPlan(rights) {
+  return aptInstallPlan(
+    rights,
+    aptInstall,
+    `Chromium so that ${pathNames} is on PATH`,
+    'or set CHROMIUM_PATH to a Chromium executable',
+  );
+}
+
+/** How pdftotext (Debian's poppler-utils) gets installed on this system (see aptInstallPlan). */
+export function pdfToTextInstallPlan(rights) {
+  return aptInstallPlan(
+    rights,
+    ['apt-get', 'install', '-y', 'poppler-utils'],
+    'poppler-utils (pdftotext)',
+    '',
+  );
 }
 
 /** What chromiumInstallPlan needs to know about this system. */
@@ -248,4 +270,42 @@ export async function ensureChromium({
   }
   log(`Chromium: ${second.path}`);
   return second.path;
+}
+
+/**
+ * Finds pdftotext, which the demo server's tests read its PDF documents' text with, installing
+ * poppler-utils from the system's packages when it is missing and this user may. Resolves with
+ * whether it is there, after saying what to run when it is not.
+ */
+export async function ensurePdfToText({
+  env = process.env,
+  rights = installRights,
+  run = (command, args) =>
+    runCommand(command, args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }),
+  log = console.log,
+} = {}) {
+  const found = () => onPath('pdftotext', env.PATH);
+  if (found() !== null) {
+    log(`pdftotext: ${found()}`);
+    return true;
+  }
+  const plan = pdfToTextInstallPlan(rights(env));
+  if (plan.commands === null) {
+    console.error(`pdftotext is not installed; the demo server's PDF tests need it. ${plan.manual}`);
+    return false;
+  }
+  log("pdftotext is not installed: installing poppler-utils from the system's packages ...");
+  for (const [command, ...args] of plan.commands) {
+    const code = await run(command, args);
+    if (code !== 0) {
+      console.error(`${[command, ...args].join(' ')} failed (exit code ${code}). ${plan.manual}`);
+      return false;
+    }
+  }
+  if (found() === null) {
+    console.error(`poppler-utils was installed but pdftotext is still not on PATH. ${plan.manual}`);
+    return false;
+  }
+  log(`pdftotext: ${found()}`);
+  return true;
 }

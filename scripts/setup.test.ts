@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ensurePdfToText,
+  pdfToTextInstallPlan,
   chromiumInstallPlan,
   dependencyState,
   ensureChromium,
@@ -270,5 +272,41 @@ describe('ensureChromium', () => {
     });
     expect(found).toBeNull();
     expect(vi.mocked(console.error).mock.calls.join('\n')).toMatch(/still not on PATH/);
+  });
+});
+
+describe('ensurePdfToText', () => {
+  const quiet = () => {};
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('installs poppler-utils as root when pdftotext is not on PATH, and says what to run otherwise', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lurma-pdftotext-'));
+    const run = vi.fn(async (_command: string, args: string[]) => {
+      if (args.includes('install')) writeFileSync(join(dir, 'pdftotext'), '#!/bin/sh\n', { mode: 0o755 });
+      return 0;
+    });
+    const rights = () => ({ ...noRights, isRoot: true });
+    expect(await ensurePdfToText({ env: { PATH: dir }, rights, run, log: quiet })).toBe(true);
+    expect(run.mock.calls.map(([command, args]) => [command, ...args].join(' '))).toEqual([
+      'apt-get update',
+      'apt-get install -y poppler-utils',
+    ]);
+    // Found: nothing more is installed.
+    expect(await ensurePdfToText({ env: { PATH: dir }, rights, run, log: quiet })).toBe(true);
+    expect(run).toHaveBeenCalledTimes(2);
+    rmSync(dir, { recursive: true });
+
+    expect(pdfToTextInstallPlan(noRights)).toEqual({
+      commands: null,
+      manual: 'Run as root: apt-get update && apt-get install -y poppler-utils.',
+    });
+    const none = vi.fn(async () => 0);
+    expect(await ensurePdfToText({ env: { PATH: '' }, rights: () => noRights, run: none, log: quiet })).toBe(
+      false,
+    );
+    expect(none).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureDependencies } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensurePdfToText } from './setup.mjs';
 
 // Set by setUp once the dependencies are in: nothing imported above may need node_modules.
 let run;
@@ -129,6 +129,7 @@ async function setUp() {
   const started = Date.now();
   for (const [name, ready] of [
     ['finding Chromium', async () => (await ensureChromium()) !== null],
+    ['finding pdftotext', () => ensurePdfToText()],
     ['installing the dependencies', () => ensureDependencies()],
   ]) {
     if (!(await ready())) {

@@ -1,14 +1,12 @@
 /**
  * The Cairo faces of the server-drawn PDFs: read from the woff files that @fontsource/cairo ships
  * (a woff is a TrueType font whose tables are zlib-compressed, so node:zlib gives the TrueType
- * back), measured from their tables, and written into a PDF as Type0 fonts with Identity-H
- * encoding. pdf-lib embeds custom fonts only through fontkit, which this project does not carry,
- * so text is drawn as glyph ids (see pdf_text.ts).
+ * back) and measured from their tables. The product tiles draw their outlines (glyph_outline.ts);
+ * the PDFs shape and embed them with HarfBuzz and fontkit (pdf_text.ts).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { inflateSync } from 'node:zlib';
-import { PDFHexString, type PDFDocument, type PDFRef } from 'pdf-lib';
 
 /** What the layout needs of a TrueType font. */
 export interface FontData {
@@ -168,50 +166,4 @@ export function cairoFonts(): Record<FontFace, FontData> {
     };
   }
   return loadedFonts;
-}
-
-/** Writes the font into the document as a Type0 font with Identity-H encoding. */
-export function embedFont(doc: PDFDocument, font: FontData, name: string): PDFRef {
-  const context = doc.context;
-  const scale = 1000 / font.unitsPerEm;
-  const file = context.register(context.flateStream(font.ttf, { Length1: font.ttf.length }));
-  const descriptor = context.register(
-    context.obj({
-      Type: 'FontDescriptor',
-      FontName: name,
-      Flags: 4,
-      FontBBox: font.bbox.map((v) => Math.round(v * scale)),
-      ItalicAngle: 0,
-      Ascent: Math.round(font.ascender * scale),
-      Descent: Math.round(font.descender * scale),
-      CapHeight: Math.round(font.ascender * scale * 0.7),
-      StemV: 80,
-      FontFile2: file,
-    }),
-  );
-  const cidFont = context.register(
-    context.obj({
-      Type: 'Font',
-      Subtype: 'CIDFontType2',
-      BaseFont: name,
-      CIDSystemInfo: {
-        Registry: PDFHexString.fromText('Adobe'),
-        Ordering: PDFHexString.fromText('Identity'),
-        Supplement: 0,
-      },
-      FontDescriptor: descriptor,
-      DW: 500,
-      W: [0, font.advances.map((w) => Math.round(w * scale))],
-      CIDToGIDMap: 'Identity',
-    }),
-  );
-  return context.register(
-    context.obj({
-      Type: 'Font',
-      Subtype: 'Type0',
-      BaseFont: name,
-      Encoding: 'Identity-H',
-      DescendantFonts: [cidFont],
-    }),
-  );
 }

@@ -101,5 +101,6 @@ export async function renderReceiptPdf(receipt: Receipt, layout: PaperLayout): P
     }
     y -= rowHeight;
   }
+  await target.finish();
   return doc.save();
 }

@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asMap, demoClient } from '../test_support';
@@ -13,6 +17,26 @@ function type0Fonts(document: PDFDocument): string[] {
     .map(([, ref]) => document.context.lookup(ref, PDFDict))
     .filter((font) => font.get(PDFName.of('Subtype')) === PDFName.of('Type0'))
     .map((font) => String(font.get(PDFName.of('BaseFont'))));
+}
+
+/**
+ * The text pdftotext (poppler-utils; `npm test` installs it) reads from a PDF, its lines trimmed,
+ * without the direction marks it puts around right-to-left and left-to-right runs.
+ */
+function extractedText(bytes: Uint8Array): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'lurma-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    writeFileSync(file, bytes);
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+    return text
+      .replace(/[\u202a-\u202e\u2066-\u2069]/g, '')
+      .split('\n')
+      .map((line) => line.trim().replace(/\s+/g, ' '))
+      .filter((line) => line !== '');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe('demo /sales/pdf', () => {
@@ -44,12 +68,35 @@ describe('demo /sales/pdf', () => {
     if (heightMm !== null) expect(mm(size.height)).toBeCloseTo(heightMm, 3);
     // A roll is cut after the content: about as long as a short receipt.
     else expect(mm(size.height)).toBeGreaterThan(60);
-    expect(type0Fonts(document).sort()).toEqual([
-      '/Cairo-Arabic',
-      '/Cairo-Arabic-Bold',
-      '/Cairo-Latin',
-      '/Cairo-Latin-Bold',
-    ]);
+    // Each face is a subset of the glyphs the receipt uses, named as subsets are.
+    expect(type0Fonts(document).every((name) => /^\/[A-Z]{6}\+/.test(name))).toBe(true);
+    expect(
+      type0Fonts(document)
+        .map((name) => name.replace(/^\/[A-Z]{6}\+/, '/'))
+        .sort(),
+    ).toEqual(['/Cairo-Arabic', '/Cairo-Arabic-Bold', '/Cairo-Latin', '/Cairo-Latin-Bold']);
+  });
+
+  it('writes text a reader gets back, Arabic words in logical order', async () => {
+    const invoice = extractedText(
+      (await getPdf({ type: 'sale_invoice', id: '1024', layout: 'a4' }, manager)).bytes,
+    );
+    for (const line of ['متجر النور', 'الكاشير', 'الإجمالي قبل الضريبة', 'ضريبة القيمة المضافة 15٪']) {
+      expect(invoice, line).toContain(line);
+    }
+    // Lam and alef are one glyph on the page, and read back as the two letters.
+    expect(invoice.some((line) => line.includes('الإجمالي'))).toBe(true);
+    // Codes and figures read as written, and a mark stays on its letter.
+    expect(invoice.join(' ')).toContain('INV-1024');
+    expect(invoice.join(' ')).toContain('105.50');
+    expect(invoice).toContain('شكرًا لزيارتكم');
+
+    const shift = extractedText(
+      (await getPdf({ type: 'shift_report', id: '7', layout: '80' }, manager)).bytes,
+    );
+    for (const line of ['تقرير الوردية', 'رقم الوردية', 'النقد الافتتاحي', 'إجمالي المبيعات']) {
+      expect(shift, line).toContain(line);
+    }
   });
 
   it('answers every document type, and an 80 mm roll when no paper is named', async () => {

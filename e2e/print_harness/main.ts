@@ -56,7 +56,7 @@ export interface PrintHarness {
   /** A page the simulated printer got, as base64 PNG, for the test report. */
   builtInPagePng(index: number): string;
   dialogs: DialogRecord[];
-  /** The document as the server lays it out for the paper, rasterised at 203 dots per inch. */
+  /** The document as the server lays it out for the paper, rasterised at 203 dots per inch (no head width). */
   rasteriseDocument(id: number, paper: string): Promise<PageInfo[]>;
 }
 

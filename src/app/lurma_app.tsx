@@ -16,7 +16,7 @@ import { CrossFadeSwitch } from './cross_fade';
 import { ErrorBoundary } from '@/shared/lurma_design/error_view';
 import { NavigatorHost, popToRoot } from '@/shared/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
-import { NearPaySimulatorMount } from '@/features/nearpay/nearpay_simulator_mount';
+import { DevPanelMount } from './dev_panel_mount';
 import { textScaleRootStyles } from './text_scale';
 import {
   companyAppearanceProvider,
@@ -185,7 +185,7 @@ export function LurmaApp() {
         }
       />
       <OverlayHost />
-      <NearPaySimulatorMount />
+      <DevPanelMount />
     </LurmaThemeRoot>
   );
 }

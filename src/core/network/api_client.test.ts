@@ -639,6 +639,27 @@ describe('time limits', () => {
     expect(await reply).toEqual({ a: 1 });
   });
 
+  it('a body of a declared length is read whole within the receive limit', async () => {
+    const body = '{"ok":true,"data":{"a":1}}';
+    const declared = (stream: ReadableStream<Uint8Array>) =>
+      new Response(stream, { headers: { ...jsonHeaders, 'Content-Length': String(body.length) } });
+    const whole = setup(() => declared(chunks([body], 0, true)), undefined, timeouts);
+    const reply = whole.client.get('/declared');
+    await runClock();
+    expect(await reply).toEqual({ a: 1 });
+
+    // Flowing, but not done within the receive limit: no reply (a stream of no declared length
+    // that keeps flowing is read to its end, above).
+    const slow = setup(
+      () => declared(chunks(['{"ok":true,', '"data":', '{"a":1}}'], 60, true)),
+      undefined,
+      timeouts,
+    );
+    const failure = failureOf(slow.client.get('/declared'));
+    await runClock();
+    expect(plain(await failure)).toMatchObject({ code: 'network_unreachable' });
+  });
+
   it('a body that stalls: no reply', async () => {
     const stalled = () => new Response(chunks(['{"ok":true,'], 0, false), { headers: jsonHeaders });
     const json = setup(stalled, undefined, timeouts);

@@ -538,9 +538,14 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => void
 }
 
 /**
- * Reads the whole body; fails when no new chunk arrives within the time limit, and with
- * `ReplyTooLarge` as soon as the body is known to pass `maxBytes` (by its Content-Length, or by
- * the bytes read so far), without reading the rest.
+ * Reads the whole body; fails with `ReplyTooLarge` as soon as the body is known to pass
+ * `maxBytes` (by its Content-Length, or by the bytes read so far), without reading the rest.
+ *
+ * A body of a declared length is read by the browser itself, within the time limit: a body read
+ * through a stream reader ends for the page when its last byte is read, and the browser then
+ * cancels the request if it has not yet seen the reply complete, so that a finished reply shows
+ * as aborted (ERR_ABORTED). A body of no declared length is read chunk by chunk, so that its size
+ * can be checked as it comes; it fails when no new chunk arrives within the time limit.
  */
 async function readBody(
   response: Response,
@@ -548,11 +553,17 @@ async function readBody(
   maxBytes: number | null,
   onStall: () => void,
 ): Promise<Uint8Array> {
-  if (maxBytes !== null && declaredLength(response) > maxBytes) {
+  const declared = declaredLength(response);
+  if (maxBytes !== null && declared > maxBytes) {
     void response.body?.cancel().catch(() => undefined);
     throw new ReplyTooLarge(maxBytes);
   }
   if (response.body === null) return new Uint8Array(0);
+  if (declared > 0) {
+    const bytes = new Uint8Array(await withTimeLimit(response.arrayBuffer(), stallMs, onStall));
+    if (maxBytes !== null && bytes.length > maxBytes) throw new ReplyTooLarge(maxBytes);
+    return bytes;
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;

@@ -637,6 +637,26 @@ describe('disconnect', () => {
   });
 });
 
+describe('link changes', () => {
+  it('are told after a link is stored and after it is forgotten, never after a failed unlink', async () => {
+    const { service } = await terminalSetup();
+    const changes: string[] = [];
+    const stop = service.onLinkChange(() => changes.push('changed'));
+    serveActivation({ disconnect: 'unreachable' });
+    expect(await service.activate()).toEqual(linked());
+    expect(changes).toEqual(['changed']);
+    await expect(service.disconnect()).rejects.toMatchObject({ code: 'network_unreachable' });
+    expect(changes).toEqual(['changed']);
+
+    serveActivation();
+    await service.disconnect();
+    expect(changes).toEqual(['changed', 'changed']);
+    stop();
+    expect(await service.activate()).toEqual(linked());
+    expect(changes).toHaveLength(2);
+  });
+});
+
 describe('nearPayMobileNumber', () => {
   it.each([
     ['05 5123-4567', '+966551234567'],

@@ -70,6 +70,11 @@ interface NearPaySdkTerminalSnapshot {
 export interface NearPayActivationGateway {
   /** The stored link when it is complete; none otherwise. Local only. */
   linkedTerminal(): Promise<NearPayLinkedTerminal | null>;
+  /**
+   * Calls `listener` after every write or removal of the stored link by this service (a link, a
+   * restore, an unlink); returns the function that stops it.
+   */
+  onLinkChange(listener: () => void): () => void;
   /** The SDK's handle of the linked terminal; none without a link or for a simulated one. */
   sdkTerminal(): Promise<NearPayTerminalHandle | null>;
   /** This phone's device id, made on first use. */
@@ -204,6 +209,7 @@ export class NearPayTerminalService implements NearPayActivationGateway {
   private runningStart: Promise<void> | null = null;
   private runningActivation: Promise<NearPayLinkState> | null = null;
   private makingDeviceId: Promise<string> | null = null;
+  private readonly linkListeners = new Set<() => void>();
 
   constructor(
     private readonly deviceStore: SecureKeyValueStore,
@@ -216,6 +222,22 @@ export class NearPayTerminalService implements NearPayActivationGateway {
 
   async linkedTerminal(): Promise<NearPayLinkedTerminal | null> {
     return readLinkRecord(await this.deviceStore.read(nearPayLinkKey));
+  }
+
+  onLinkChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.linkListeners.add(own);
+    return () => this.linkListeners.delete(own);
+  }
+
+  private linkChanged(): void {
+    for (const listener of [...this.linkListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own; the link is stored either way.
+      }
+    }
   }
 
   async sdkTerminal(): Promise<NearPayTerminalHandle | null> {
@@ -234,6 +256,7 @@ export class NearPayTerminalService implements NearPayActivationGateway {
     };
     if (simulated) record.simulator = true;
     await this.deviceStore.write(nearPayLinkKey, JSON.stringify(record));
+    this.linkChanged();
   }
 
   // ---- the device id ----
@@ -339,6 +362,7 @@ export class NearPayTerminalService implements NearPayActivationGateway {
     const record = decodeLinkRecord(text);
     if (record === null) {
       await this.deviceStore.delete(nearPayLinkKey).catch(() => undefined);
+      this.linkChanged();
       return nearPayNotConfigured;
     }
     try {
@@ -496,6 +520,7 @@ export class NearPayTerminalService implements NearPayActivationGateway {
   async disconnect(): Promise<NearPayLinkState> {
     await this.post('disconnect');
     await this.deviceStore.delete(nearPayLinkKey);
+    this.linkChanged();
     return nearPayNotConfigured;
   }
 }

@@ -123,7 +123,7 @@ describe('IndexedDbSecureStorage', () => {
     expect(await freshStore(name).read('lurma_production_access_token')).toBe('seeded-token');
   });
 
-  describe('resets instead of failing', () => {
+  describe('drops what it cannot open instead of failing', () => {
     async function seeded(): Promise<IndexedDbSecureStorage> {
       const store = freshStore();
       await store.write('target', 'value');
@@ -132,16 +132,26 @@ describe('IndexedDbSecureStorage', () => {
       return store;
     }
 
-    async function expectReset(store: IndexedDbSecureStorage, key = 'target'): Promise<void> {
+    /** The unreadable entry reads as none and is gone; every other entry stays readable. */
+    async function expectDropped(store: IndexedDbSecureStorage, key = 'target'): Promise<void> {
       const reopened = freshStore(store.name);
       expect(await reopened.read(key)).toBeNull();
-      // The whole store starts again: nothing sealed under the old key is left.
+      expect(await reopened.keys()).not.toContain(key);
+      expect(await reopened.read('bystander')).toBe('other value');
+      await reopened.write(key, 'fresh');
+      expect(await reopened.read(key)).toBe('fresh');
+    }
+
+    /** The whole store starts again: nothing sealed under the old key is left. */
+    async function expectReset(store: IndexedDbSecureStorage): Promise<void> {
+      const reopened = freshStore(store.name);
+      expect(await reopened.read('target')).toBeNull();
       expect(await reopened.keys()).toEqual([]);
       await reopened.write('target', 'fresh');
       expect(await reopened.read('target')).toBe('fresh');
     }
 
-    it('when a sealed value was tampered with', async () => {
+    it('only the entry whose sealed bytes were altered', async () => {
       const store = await seeded();
       await raw(store.name, async (db) => {
         const entry = (await db.get('entries', 'target')) as { iv: Uint8Array; data: ArrayBuffer };
@@ -149,36 +159,51 @@ describe('IndexedDbSecureStorage', () => {
         bytes[0] ^= 0xff;
         await db.put('entries', { iv: entry.iv, data: bytes.buffer }, 'target');
       });
-      await expectReset(store);
+      await expectDropped(store);
     });
 
-    it('when a sealed value was moved under another key', async () => {
+    it('only a sealed value moved under another key', async () => {
       const store = await seeded();
       await raw(store.name, async (db) => {
         await db.put('entries', await db.get('entries', 'target'), 'moved');
       });
-      await expectReset(store, 'moved');
+      await expectDropped(store, 'moved');
+      expect(await freshStore(store.name).read('target')).toBe('value');
     });
 
-    it('when an entry does not have the sealed shape', async () => {
+    it.each([
+      ['null', null],
+      ['a string', 'plain text'],
+      ['an object without its iv', { data: new ArrayBuffer(16) }],
+    ])('only an entry that is %s', async (_label, value) => {
       const store = await seeded();
-      await raw(store.name, (db) => db.put('entries', 'plain text', 'target'));
-      await expectReset(store);
+      await raw(store.name, (db) => db.put('entries', value, 'target'));
+      await expectDropped(store);
     });
 
-    it('when the key is lost', async () => {
-      const store = await seeded();
-      await raw(store.name, (db) => db.delete('meta', 'key'));
-      await expectReset(store);
-    });
-
-    it('when the key was replaced by another one', async () => {
+    it('entries sealed by a key that was replaced, one by one as they are read', async () => {
       const store = await seeded();
       const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
       await raw(store.name, (db) => db.put('meta', other, 'key'));
+      const reopened = freshStore(store.name);
+      expect(await reopened.read('target')).toBeNull();
+      expect(await reopened.keys()).toEqual(['bystander']);
+      await reopened.write('target', 'fresh');
+      expect(await reopened.read('target')).toBe('fresh');
+    });
+
+    it('the whole store when the key is lost', async () => {
+      const store = await seeded();
+      await raw(store.name, (db) => db.delete('meta', 'key'));
+      await expectReset(store);
+    });
+
+    it('the whole store when the key is not a usable key', async () => {
+      const store = await seeded();
+      await raw(store.name, (db) => db.put('meta', 'not a key', 'key'));
       await expectReset(store);
     });
 

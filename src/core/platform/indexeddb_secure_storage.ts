@@ -17,7 +17,9 @@
  *
  * A store that cannot be used is reset, never fatal:
  * - a database that cannot be opened (another version, missing object stores) is deleted and made anew;
- * - a missing or unusable key, or a value that does not open, empties "entries" and puts a new key.
+ * - a missing or unusable key empties "entries" and puts a new key;
+ * - an entry that does not open (not of the sealed shape, altered, sealed under another key or by
+ *   another key) is deleted alone: the other entries, the sign-in among them, stay.
  * A read of a value lost this way answers null. Operations of one instance run one after another,
  * so a delete or wipe is never overtaken by an earlier write that was still sealing its value.
  */
@@ -95,13 +97,14 @@ export class IndexedDbSecureStorage implements SecureKeyValueStore {
         tx.done,
       ]);
       if (stored === undefined) return null;
-      const entry = asSealedEntry(stored);
-      if (entry !== null && isAesGcmKey(storedKey)) {
-        const opened = await this.open(storedKey, key, entry);
-        if (opened !== null) return opened;
+      if (!isAesGcmKey(storedKey)) {
+        await this.reset(db);
+        return null;
       }
-      await this.reset(db);
-      return null;
+      const entry = asSealedEntry(stored);
+      const opened = entry === null ? null : await this.open(storedKey, key, entry);
+      if (opened === null) await db.delete(entriesStore, key);
+      return opened;
     });
   }
 

@@ -21,12 +21,41 @@ export interface RasterPage {
   heightPt: number;
 }
 
-/** Turns a PDF into one image per page, in page order. */
-export type PdfRasteriser = (pdf: Uint8Array, dotsPerInch: number) => Promise<RasterPage[]>;
+/**
+ * Turns a PDF into one image per page, in page order, at the resolution; with `widthDots`, every
+ * page is instead drawn exactly that many pixels wide (a printer head's dots per line), its height
+ * in proportion.
+ */
+export type PdfRasteriser = (
+  pdf: Uint8Array,
+  dotsPerInch: number,
+  widthDots?: number,
+) => Promise<RasterPage[]>;
 
 /** Pixels of a length in PDF points at a resolution. */
 export function dotsFor(points: number, dotsPerInch: number): number {
   return Math.max(1, Math.round((points * dotsPerInch) / pointsPerInch));
+}
+
+/**
+ * The canvas of a page of the given size in points, and the scale that draws the page on it: at
+ * the resolution, or exactly `widthDots` wide when that is a whole number above 0.
+ */
+export function rasterSize(
+  widthPt: number,
+  heightPt: number,
+  dotsPerInch: number,
+  widthDots?: number,
+): { width: number; height: number; scale: number } {
+  if (widthDots !== undefined && Number.isInteger(widthDots) && widthDots > 0 && widthPt > 0) {
+    const scale = widthDots / widthPt;
+    return { width: widthDots, height: Math.max(1, Math.round(heightPt * scale)), scale };
+  }
+  return {
+    width: dotsFor(widthPt, dotsPerInch),
+    height: dotsFor(heightPt, dotsPerInch),
+    scale: dotsPerInch / pointsPerInch,
+  };
 }
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -60,10 +89,15 @@ function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
 }
 
 /**
- * Rasterises every page at the resolution, on a white background, one page at a time. The whole
- * document is rasterised before the pages are handed back; a failure of any page fails the call.
+ * Rasterises every page at the resolution (or `widthDots` wide), on a white background, one page
+ * at a time. The whole document is rasterised before the pages are handed back; a failure of any
+ * page fails the call.
  */
-export async function rasterisePdf(pdf: Uint8Array, dotsPerInch: number): Promise<RasterPage[]> {
+export async function rasterisePdf(
+  pdf: Uint8Array,
+  dotsPerInch: number,
+  widthDots?: number,
+): Promise<RasterPage[]> {
   const { getDocument } = await loadPdfJs();
   // pdf.js takes the buffer over to its worker: hand it a copy so the caller's bytes stay usable.
   const task = getDocument({ data: pdf.slice(), isEvalSupported: false });
@@ -73,12 +107,13 @@ export async function rasterisePdf(pdf: Uint8Array, dotsPerInch: number): Promis
     for (let number = 1; number <= loaded.numPages; number++) {
       const page = await loaded.getPage(number);
       const own = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: dotsPerInch / pointsPerInch });
+      const size = rasterSize(own.width, own.height, dotsPerInch, widthDots);
+      const viewport = page.getViewport({ scale: size.scale });
       const canvas = document.createElement('canvas');
       // Glyphs are placed by the PDF itself: the canvas must not inherit the page's right to left.
       canvas.dir = 'ltr';
-      canvas.width = dotsFor(own.width, dotsPerInch);
-      canvas.height = dotsFor(own.height, dotsPerInch);
+      canvas.width = size.width;
+      canvas.height = size.height;
       try {
         await page.render({ canvas, viewport, background: 'rgb(255,255,255)' }).promise;
         pages.push({

@@ -84,6 +84,8 @@ export class SimulatedPosPrinter implements PosPrinterChannel {
   /** The channel methods called, in order. */
   readonly calls: string[] = [];
   options: Required<SimulatedPosPrinterOptions>;
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
 
   constructor(options: SimulatedPosPrinterOptions = {}) {
     this.options = {
@@ -98,6 +100,18 @@ export class SimulatedPosPrinter implements PosPrinterChannel {
   /** Every page printed so far, in order. */
   get pages(): Uint8Array[] {
     return this.jobs.flat();
+  }
+
+  /** Calls `listener` after every job it keeps; returns the function that stops it. */
+  onChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  /** How many jobs it has kept: changes with every one. */
+  get changeCount(): number {
+    return this.changes;
   }
 
   available(): Promise<ChannelValue> {
@@ -120,7 +134,11 @@ export class SimulatedPosPrinter implements PosPrinterChannel {
 
   printPngs(args: PosPrintPngsArguments): Promise<ChannelValue> {
     return this.answer('printPngs', () => {
-      if (this.options.printAnswer) this.jobs.push(args.pages.map((page) => page.slice()));
+      if (this.options.printAnswer) {
+        this.jobs.push(args.pages.map((page) => page.slice()));
+        this.changes += 1;
+        for (const listener of [...this.listeners]) listener();
+      }
       return this.options.printAnswer;
     });
   }

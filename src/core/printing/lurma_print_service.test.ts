@@ -280,7 +280,8 @@ describe('printDocument routes', () => {
     await service.printSale(2);
     await service.builtInPrinter.diagnose();
     await service.printSale(3);
-    expect(posPrinter.calls).toEqual([
+    // Each print also asks the head's width ("kind"); only "available" is remembered.
+    expect(posPrinter.calls.filter((call) => call !== 'kind')).toEqual([
       'available',
       'printPngs',
       'printPngs',

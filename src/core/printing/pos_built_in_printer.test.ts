@@ -19,11 +19,11 @@ function page(marker: number): RasterPage {
   };
 }
 
-/** A rasteriser that gives `count` pages and records the resolution it was asked for. */
+/** A rasteriser that gives `count` pages and records the resolution and width it was asked for. */
 function fakeRasteriser(count = 2) {
-  const asked: number[] = [];
-  const rasterise: PdfRasteriser = async (_pdf, dpi) => {
-    asked.push(dpi);
+  const asked: [number, number | undefined][] = [];
+  const rasterise: PdfRasteriser = async (_pdf, dpi, widthDots) => {
+    asked.push([dpi, widthDots]);
     return Array.from({ length: count }, (_, i) => page(i + 1));
   };
   return { rasterise, asked };
@@ -161,13 +161,26 @@ describe('PosBuiltInPrinter diagnosis', () => {
 describe('PosBuiltInPrinter.printPdf', () => {
   const pdf = new TextEncoder().encode('%PDF-1.7 receipt');
 
-  it('sends every page at 203 dots per inch in one call, in page order', async () => {
+  it("sends every page exactly the head's width in one call, in page order", async () => {
     const simulator = new SimulatedPosPrinter();
     const { rasterise, asked } = fakeRasteriser(3);
     await new PosBuiltInPrinter(simulator, rasterise).printPdf(pdf);
-    expect(asked).toEqual([203]);
+    expect(asked).toEqual([[203, 576]]);
     expect(simulator.jobs).toHaveLength(1);
     expect(simulator.pages.map((p) => p[2])).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['no dots', async () => ({ type: 'sunmi', dots: null })],
+    ['0 dots', async () => ({ type: 'sunmi', dots: 0 })],
+    ['no kind', async () => null],
+    ['a failing kind', async () => Promise.reject(new PlatformChannelError('kind'))],
+  ])('rasterises at 203 dots per inch when the printer tells %s', async (_label, kind) => {
+    const { rasterise, asked } = fakeRasteriser(1);
+    const printer = channel({ kind });
+    await new PosBuiltInPrinter(printer, rasterise).printPdf(pdf);
+    expect(asked).toEqual([[203, undefined]]);
+    expect(printer.printPngs).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -208,6 +221,6 @@ describe('PosBuiltInPrinter.printPdf', () => {
     const simulator = new SimulatedPosPrinter();
     const printer = new PosBuiltInPrinter(simulator, () => Promise.reject(broken));
     await expect(printer.printPdf(pdf)).rejects.toBe(broken);
-    expect(simulator.calls).toEqual([]);
+    expect(simulator.calls).not.toContain('printPngs');
   });
 });

@@ -111,12 +111,15 @@ export class PosBuiltInPrinter {
   }
 
   /**
-   * Prints a PDF: every page rasterised at the heads' resolution (203 dots per inch, not scaled to
-   * the head) and sent as PNG images in one call. A rasterising failure reaches the caller as it
-   * is; a failure the printer reports, or a printer that refuses the pages, is an `ApiFailure`.
+   * Prints a PDF: every page rasterised exactly as wide as the head's dots per line when the
+   * printer tells them (so no column is cut: an 80 mm page at 203 dots per inch is 639 dots, a
+   * wider line than the 576 of an 80 mm head), else at the heads' resolution of 203 dots per inch,
+   * and sent as PNG images in one call. A rasterising failure reaches the caller as it is; a
+   * failure the printer reports, or a printer that refuses the pages, is an `ApiFailure`.
    */
   async printPdf(pdf: Uint8Array): Promise<void> {
-    const pages = await this.rasterise(pdf, receiptDotsPerInch);
+    const dots = (await this.kind())?.dots ?? null;
+    const pages = await this.rasterise(pdf, receiptDotsPerInch, dots !== null && dots > 0 ? dots : undefined);
     let printed: ChannelValue;
     try {
       printed = await this.channel.printPngs({ pages: pages.map((page) => page.png) });

@@ -274,6 +274,27 @@ describe('HomeShell', () => {
     );
   });
 
+  it('adds the payments tab as soon as the phone is linked, without switching to it', async () => {
+    let linkChanged: () => void = () => {};
+    vi.spyOn(NearPayTerminalService.prototype, 'onLinkChange').mockImplementation((listener) => {
+      linkChanged = listener;
+      return () => {};
+    });
+    await renderShell(() => ok(manager));
+    await waitForTab('dashboard');
+    expect(screen.getByTestId('home-bottom-bar').querySelector('[data-tab="payments"]')).toBeNull();
+
+    linkedTerminal.mockResolvedValue({ terminalUuid: 'u', tid: 't', simulator: false });
+    act(() => linkChanged());
+    await waitFor(() =>
+      expect(screen.getByTestId('home-bottom-bar').querySelector('[data-tab]')).toHaveAttribute(
+        'data-tab',
+        'payments',
+      ),
+    );
+    expect(selectedTab()).toBe('dashboard');
+  });
+
   it('forces the light theme on the sale tab only in a back-office workspace', async () => {
     const user = userEvent.setup();
     const store = await renderShell(() => ok(manager));

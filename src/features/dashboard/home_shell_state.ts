@@ -106,6 +106,8 @@ export class HomeShellState extends Observable {
     this.started = true;
     this.stops.push(this.store.sub(mobileCapabilitiesLoadable, () => this.readIdentity()));
     this.stops.push(this.store.sub(homeTabRequestProvider, () => this.answerTabRequest()));
+    // A link made while the shell is shown (on the settings page) adds the payments tab at once.
+    this.stops.push(this.store.get(nearPayTerminalProvider).onLinkChange(() => void this.checkStoredLink()));
     this.readIdentity();
     this.answerTabRequest();
     this.publish();
@@ -230,7 +232,10 @@ export class HomeShellState extends Observable {
     this.update('tabs');
   }
 
-  /** At start: a stored link adds the payments tab (where the modules allow it) without showing it. */
+  /**
+   * At start, and whenever the stored link changes: a stored link adds the payments tab (where the
+   * modules allow it) without showing it. An unlink leaves the tab, as the shell never drops it.
+   */
   private async checkStoredLink(): Promise<void> {
     if (await this.storedTerminalLink()) this.markLinked();
   }

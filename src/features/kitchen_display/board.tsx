@@ -19,6 +19,7 @@ import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import {
   LurmaEmptyState,
+  LurmaLtr,
   LurmaPullToRefresh,
   lurmaRem,
   lurmaToneColorsWith,
@@ -266,7 +267,7 @@ export function TicketCard({ state, ticket }: CardProps) {
           data-testid="kds-ticket-number"
           sx={{ fontSize: lurmaRem(19), fontWeight: 800, lineHeight: 1.3, color: roles.ink }}
         >
-          {ticket.number}
+          <LurmaLtr>{ticket.number}</LurmaLtr>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', marginTop: '4px' }}>
           {ticket.tableNumber !== null && <Tag text={`طاولة ${ticket.tableNumber}`} tone="primary" large />}

@@ -66,9 +66,12 @@ describe('the announcement of new tickets', () => {
     { id: 4, sale_id: 7 },
   ].map(readKdsTicket);
 
-  it('names each ticket number once, with the count first for several', () => {
-    expect(kdsAnnouncement([1, 2, 3], tickets)).toBe('3 طلبات جديدة في المطبخ #100، #101');
-    expect(kdsAnnouncement([4], tickets)).toBe('طلب جديد في المطبخ #7');
+  it('names each ticket number once, with the count first for several, each run left to right', () => {
+    const ltr = (number: string) => `\u2066${number}\u2069`;
+    expect(kdsAnnouncement([1, 2, 3], tickets)).toBe(
+      `3 طلبات جديدة في المطبخ ${ltr('#100')}، ${ltr('#101')}`,
+    );
+    expect(kdsAnnouncement([4], tickets)).toBe(`طلب جديد في المطبخ ${ltr('#7')}`);
   });
 });
 

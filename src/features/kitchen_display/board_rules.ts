@@ -83,6 +83,14 @@ export function kdsSpread<T>(list: readonly T[], columns: number): T[][] {
 }
 
 /**
+ * A ticket number as a left-to-right run inside Arabic plain text (a toast): without it, "#A12"
+ * after Arabic words shows its "#" on the wrong side. Views isolate it with `LurmaLtr` instead.
+ */
+export function kdsNumberText(number: string): string {
+  return `\u2066${number}\u2069`;
+}
+
+/**
  * The toast for tickets that arrived since the last poll: their numbers, each once, in the order
  * of the board. One new id reads "طلب جديد في المطبخ #12"; more read with their count first.
  */
@@ -92,7 +100,7 @@ export function kdsAnnouncement(newIds: readonly number[], tickets: readonly Kds
   for (const ticket of tickets) {
     if (wanted.has(ticket.id) && !numbers.includes(ticket.number)) numbers.push(ticket.number);
   }
-  const joined = numbers.join('، ');
+  const joined = numbers.map(kdsNumberText).join('، ');
   if (newIds.length === 1) return `طلب جديد في المطبخ ${joined}`;
   return `${newIds.length} طلبات جديدة في المطبخ ${joined}`;
 }

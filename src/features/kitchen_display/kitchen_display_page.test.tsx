@@ -59,6 +59,7 @@ describe('the body of the board', () => {
   it.each([
     ['feature_unavailable', 403, 'شاشة المطبخ غير مفعّلة', false],
     ['forbidden', 403, 'تعذر تحميل الطلبات', false],
+    ['station_closed', 403, 'تعذر تحميل الطلبات', true],
     ['server_error', 500, 'تعذر تحميل الطلبات', true],
   ])(
     'shows a failed first read (%s) with its message, and a retry only when it can help',
@@ -194,6 +195,19 @@ describe('a ticket card', () => {
       expect(await screen.findByText('لا شيء قُدّم مؤخرًا')).toBeInTheDocument();
       opened.view.unmount();
     }
+  });
+
+  it('keeps a lettered ticket number left to right on its card and in the recent sheet', async () => {
+    setWidth(1280);
+    const { user } = await openBoard(rights(true, true), {
+      tickets: [ticket(1, 'new', { invoice_number: 'T-7' })],
+      recent_served: [{ id: 9, invoice_number: 'T-5', items: [] }],
+    });
+    const number = await screen.findByTestId('kds-ticket-number');
+    expect(within(number).getByText('#T-7').closest('bdi')).toHaveAttribute('dir', 'ltr');
+    await user.click(screen.getByTestId('kds-recent'));
+    const row = await screen.findByTestId('kds-recent-row');
+    expect(within(row).getByText('#T-5').closest('bdi')).toHaveAttribute('dir', 'ltr');
   });
 
   it('recalls a served ticket from the recent sheet, which closes first', async () => {

@@ -2,17 +2,24 @@
  * The sheet of recently served tickets, opened from the board's app bar. It shows the served
  * tickets as they were when it opened; "استرجاع" closes it and brings that ticket back.
  */
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import HistoryIcon from '@mui/icons-material/History';
 import RoomServiceOutlinedIcon from '@mui/icons-material/RoomServiceOutlined';
-import { LurmaEmptyState, LurmaListItem, useLurmaRoles } from '@/shared/lurma_design';
+import { LurmaEmptyState, LurmaListItem, LurmaLtr, useLurmaRoles } from '@/shared/lurma_design';
 import { showSheet } from '@/shared/navigation/overlays';
 import type { KdsServedTicket } from './kds_api';
 
-/** The row title: the number, then the table when there is one. */
-export function servedTitle(ticket: KdsServedTicket): string {
-  return ticket.tableNumber === null ? ticket.number : `${ticket.number} · طاولة ${ticket.tableNumber}`;
+/** The row title: the number (left to right), then the table when there is one. */
+export function servedTitle(ticket: KdsServedTicket): ReactNode {
+  const number = <LurmaLtr>{ticket.number}</LurmaLtr>;
+  if (ticket.tableNumber === null) return number;
+  return (
+    <>
+      {number} · طاولة {ticket.tableNumber}
+    </>
+  );
 }
 
 /** The row subtitle: the station, then each item as "2× name"; empty parts are left out. */

@@ -216,7 +216,7 @@ describe('new tickets', () => {
     server.tickets = { tickets: [ticket(1), ticket(2)], cursor: 3, new_ids: [2] };
     await seconds(5);
     expect(board.isHighlighted(2)).toBe(true);
-    expect(toasts).toEqual([['طلب جديد في المطبخ #102', 'info']]);
+    expect(toasts).toEqual([['طلب جديد في المطبخ \u2066#102\u2069', 'info']]);
 
     // 5 s later the mark has not run out; 10 s later the poll finds it passed.
     server.tickets = { tickets: [ticket(1), ticket(2)], cursor: 3, new_ids: [] };

@@ -65,7 +65,6 @@ export class KitchenDisplayPageState extends Observable {
   private serverCanUpdate = true;
   private errorValue: string | null = null;
   private errorCodeValue: string | null = null;
-  private errorStatus: number | null = null;
   private polledAt = Date.now();
   private busyIds: ReadonlySet<number> = new Set();
   private readonly highlightUntil = new Map<number, number>();
@@ -124,11 +123,13 @@ export class KitchenDisplayPageState extends Observable {
   get errorCode(): string | null {
     return this.errorCodeValue;
   }
-  /** The last failure was a refusal that a retry cannot change (off for the company, or no right). */
+  /**
+   * The last failure was a refusal that a retry cannot change: the board is off for the company,
+   * or the user lacks the right. Any other refusal, a 403 among them, keeps the retry.
+   */
   get failureFinal(): boolean {
     const code = this.errorCodeValue;
-    if (code === 'feature_unavailable' || code === 'forbidden') return true;
-    return this.errorStatus === 403;
+    return code === 'feature_unavailable' || code === 'forbidden';
   }
   get busy(): ReadonlySet<number> {
     return this.busyIds;
@@ -231,7 +232,6 @@ export class KitchenDisplayPageState extends Observable {
   private fail(error: ApiFailure): void {
     this.errorValue = error.message;
     this.errorCodeValue = error.code;
-    this.errorStatus = error.statusCode;
     this.loadingValue = false;
     this.notify();
   }
@@ -284,7 +284,6 @@ export class KitchenDisplayPageState extends Observable {
     this.loadingValue = false;
     this.errorValue = null;
     this.errorCodeValue = null;
-    this.errorStatus = null;
     for (const [id, until] of this.highlightUntil) if (until < now) this.highlightUntil.delete(id);
     if (!firstLoad) for (const id of reply.newIds) this.highlightUntil.set(id, now + kdsHighlightMs);
     this.notify();

@@ -1,17 +1,13 @@
 /**
- * The development build's card terminal panel: a small button that opens a list of the simulated
- * terminal's roles, each with the outcome its next call will give. Choosing one queues it for
- * that call only; afterwards the role answers with its default again.
+ * The simulated card terminal's part of the development build's panel (src/app/dev_panel.tsx): a
+ * list of the terminal's roles, each with the outcome its next call will give. Choosing one
+ * queues it for that call only; afterwards the role answers with its default again.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import CloseIcon from '@mui/icons-material/Close';
-import ContactlessOutlinedIcon from '@mui/icons-material/ContactlessOutlined';
 import type { LoadedNearPaySimulator } from '@/core/platform/nearpay_sdk';
 import {
   NearPaySimulator,
@@ -160,32 +156,18 @@ function RoleChoice<R extends NearPaySimulatorRole>({
   );
 }
 
-function PanelBody({ simulator, onClose }: { simulator: NearPaySimulator; onClose: () => void }) {
+/**
+ * The simulated terminal's part of the development panel: the demo code, the SDK version, and
+ * one choice per role of the outcome its next call gives.
+ */
+export function NearPaySimulatorSection({ simulator }: { simulator: NearPaySimulator }) {
   useSimulatorChanges(simulator);
   return (
-    <Paper
-      data-testid="nearpay-simulator-panel"
-      elevation={8}
-      sx={{
-        position: 'fixed',
-        insetInlineEnd: 8,
-        bottom: 8,
-        zIndex: 1250,
-        width: 'min(340px, calc(100vw - 16px))',
-        maxHeight: 'min(560px, calc(100vh - 16px))',
-        overflowY: 'auto',
-        padding: '12px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '10px',
-      }}
+    <Box
+      data-testid="nearpay-simulator-section"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ flex: 1, typography: 'titleSmall', fontWeight: 700 }}>محاكي جهاز NearPay</Box>
-        <IconButton size="small" aria-label="إغلاق" onClick={onClose}>
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      </Box>
+      <Box sx={{ typography: 'titleSmall', fontWeight: 700 }}>محاكي جهاز NearPay</Box>
       <Box sx={{ typography: 'bodySmall', color: 'text.secondary' }}>
         النتيجة المختارة لكل دور تُستعمل في الطلب التالي فقط. رمز التحقق التجريبي:{' '}
         <bdi dir="ltr">{simulatedNearPayCode}</bdi>
@@ -211,20 +193,17 @@ function PanelBody({ simulator, onClose }: { simulator: NearPaySimulator; onClos
       <Button variant="text" onClick={() => simulator.reset()}>
         إعادة الضبط
       </Button>
-    </Paper>
+    </Box>
   );
 }
 
-export interface NearPaySimulatorPanelProps {
-  /** Loads the simulated terminal the app talks to. */
-  load: () => Promise<LoadedNearPaySimulator>;
-}
-
-export function NearPaySimulatorPanel({ load }: NearPaySimulatorPanelProps) {
+/** Loads the simulated terminal the app talks to; none when it talks to another. */
+export function useNearPaySimulator(
+  load: (() => Promise<LoadedNearPaySimulator>) | null,
+): NearPaySimulator | null {
   const [simulator, setSimulator] = useState<NearPaySimulator | null>(null);
-  const [open, setOpen] = useState(false);
-
   useEffect(() => {
+    if (load === null) return;
     let alive = true;
     void load().then(
       (loaded) => {
@@ -236,30 +215,5 @@ export function NearPaySimulatorPanel({ load }: NearPaySimulatorPanelProps) {
       alive = false;
     };
   }, [load]);
-
-  if (simulator === null) return null;
-  if (open) return <PanelBody simulator={simulator} onClose={() => setOpen(false)} />;
-  return (
-    <IconButton
-      data-testid="nearpay-simulator-open"
-      aria-label="محاكي جهاز NearPay"
-      onClick={() => setOpen(true)}
-      sx={{
-        position: 'fixed',
-        insetInlineEnd: 8,
-        bottom: 96,
-        zIndex: 1250,
-        width: 36,
-        height: 36,
-        bgcolor: 'background.paper',
-        boxShadow: 3,
-        opacity: 0.85,
-        '&:hover': { bgcolor: 'background.paper', opacity: 1 },
-      }}
-    >
-      <ContactlessOutlinedIcon fontSize="small" />
-    </IconButton>
-  );
+  return simulator;
 }
-
-export default NearPaySimulatorPanel;

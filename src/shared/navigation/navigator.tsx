@@ -332,6 +332,8 @@ export function useBackEntry(open: boolean, onClose: () => void): void {
 export interface PageRoute<T = unknown> {
   /** Whether this page is the top page (the root view: whether no page is open). */
   readonly isTop: boolean;
+  /** Whether this view is in a pushed page (false in the root view and its tabs). */
+  readonly pushed: boolean;
   /** Closes this page with `result`. */
   pop(result?: T): void;
   /** What the back action does here: the page's back handler, else a pop without a result. */
@@ -340,12 +342,19 @@ export interface PageRoute<T = unknown> {
 
 interface RouteValue {
   isTop: boolean;
+  pushed: boolean;
   pop(result?: unknown): void;
   back(): void;
   setBackHandler(handler: (() => void) | null): void;
 }
 
-const rootRoute: RouteValue = { isTop: true, pop: () => {}, back: () => {}, setBackHandler: () => {} };
+const rootRoute: RouteValue = {
+  isTop: true,
+  pushed: false,
+  pop: () => {},
+  back: () => {},
+  setBackHandler: () => {},
+};
 const coveredRootRoute: RouteValue = { ...rootRoute, isTop: false };
 
 const RouteContext = createContext<RouteValue>(rootRoute);
@@ -354,7 +363,12 @@ const RouteContext = createContext<RouteValue>(rootRoute);
 export function usePageRoute<T = unknown>(): PageRoute<T> {
   const route = useContext(RouteContext);
   return useMemo(
-    () => ({ isTop: route.isTop, pop: (result?: T) => route.pop(result), back: () => route.back() }),
+    () => ({
+      isTop: route.isTop,
+      pushed: route.pushed,
+      pop: (result?: T) => route.pop(result),
+      back: () => route.back(),
+    }),
     [route],
   );
 }
@@ -414,6 +428,7 @@ function PageLayer({
   const route = useMemo<RouteValue>(
     () => ({
       isTop,
+      pushed: true,
       pop: (result) => controller.close(page.id, result),
       back: () => controller.backFrom(page.id),
       setBackHandler: (handler) => controller.setBackHandler(page.id, handler),

@@ -79,6 +79,8 @@ describe('NearPaySettingsCard', () => {
     expect(within(card).getByTestId('nearpay-masked-tid')).toHaveTextContent('******9301');
     expect(within(card).getByTestId('nearpay-masked-tid')).toHaveAttribute('dir', 'ltr');
     expect(server.actions()).toEqual(['status']);
+    // The package carries no logo image: the icon stands in, and no image is requested.
+    expect(within(card).getByTestId('nearpay-official-logo').querySelector('img')).toBeNull();
   });
 
   it.each([

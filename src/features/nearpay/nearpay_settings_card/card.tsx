@@ -31,14 +31,25 @@ export interface NearPaySettingsCardProps {
   allowDisconnect: boolean;
 }
 
-/** The logo asset of the application package; the contactless icon stands in when it cannot load. */
-const logoAddress = `${import.meta.env.BASE_URL}assets/images/nearpay_logo.png`;
+/**
+ * The logo asset of the application package, when the package carries one (src/assets/images/
+ * nearpay_logo.png, bundled by the build); none otherwise, and then nothing is requested. The
+ * contactless icon stands in without it and when it cannot load.
+ */
+const logoAddress: string | null =
+  Object.values(
+    import.meta.glob<string>('/src/assets/images/nearpay_logo.png', {
+      eager: true,
+      query: '?url',
+      import: 'default',
+    }),
+  )[0] ?? null;
 /** Once the logo failed to load, later cards show the icon at once. */
 let logoFailed = false;
 
 function NearPayLogo() {
   const roles = useLurmaRoles();
-  const [failed, setFailed] = useState(logoFailed);
+  const [failed, setFailed] = useState(logoFailed || logoAddress === null);
   return (
     <Box
       data-testid="nearpay-official-logo"
@@ -53,7 +64,7 @@ function NearPayLogo() {
         justifyContent: 'center',
       }}
     >
-      {failed ? (
+      {failed || logoAddress === null ? (
         <ContactlessOutlinedIcon sx={{ color: roles.primary, fontSize: 26 }} />
       ) : (
         <img
