@@ -109,9 +109,7 @@ function watch(config: WatchConfig, timers: { set: typeof setTimeout; clear: typ
     const selector = node.target[0];
     if (typeof selector !== 'string') return false;
     const el = document.querySelector(selector);
-    return (
-      el !== null && config.exclusions.some((e) => e.rule === rule && el.closest(e.within) !== null)
-    );
+    return el !== null && config.exclusions.some((e) => e.rule === rule && el.closest(e.within) !== null);
   };
 
   const release = () => {
@@ -131,7 +129,8 @@ function watch(config: WatchConfig, timers: { set: typeof setTimeout; clear: typ
     attempts.set(name, tries);
     // A page that changed under the run is judged again once it is still; one that never keeps
     // still (a ticking clock) is taken as it was on the third run.
-    if ((generation !== before || animating() || screen() !== name) && tries < 3) return schedule(config.quietMs);
+    if ((generation !== before || animating() || screen() !== name) && tries < 3)
+      return schedule(config.quietMs);
     checked.add(name);
     const violations = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -237,9 +236,11 @@ export async function flushAccessibility(context: BrowserContext, limitMs = 4_00
     context.pages().map((page: Page) =>
       page.isClosed()
         ? undefined
-        : page.evaluate((limit) => window.__lurmaA11y?.flush(limit), limitMs).catch(() => {
-            // A page that navigated or closed meanwhile has nothing left to check.
-          }),
+        : page
+            .evaluate((limit) => window.__lurmaA11y?.flush(limit), limitMs)
+            .catch(() => {
+              // A page that navigated or closed meanwhile has nothing left to check.
+            }),
     ),
   );
 }

@@ -8,10 +8,9 @@
  */
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { buildEnvironment, type DemoSession } from './helpers';
+import { apiPath, buildEnvironment, type DemoSession, openCart } from './helpers';
 import {
   addProduct,
-  apiPath,
   endlessProduct,
   expectToast,
   headersOf,
@@ -57,17 +56,6 @@ function reviewDialog(page: Page): Locator {
 async function acknowledgeReview(page: Page): Promise<void> {
   await reviewDialog(page).getByRole('button', { name: 'فهمت' }).click();
   await expect(reviewDialog(page)).toHaveCount(0);
-}
-
-/** The cart as the cashier sees it: the side panel when wide, the opened cart sheet otherwise. */
-async function openCart(page: Page): Promise<Locator> {
-  if (isWide(page)) return page.getByTestId('cart-panel');
-  const sheet = page.getByTestId('cart-sheet');
-  if (!(await sheet.isVisible())) {
-    await page.getByTestId('cart-bar').click();
-    await expect(sheet).toBeVisible();
-  }
-  return sheet;
 }
 
 /** Takes every line out of the cart (one unit each), as for the next customer. */

@@ -5,31 +5,19 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import {
+  apiGet,
+  demoLogin,
+  isWide,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+  type DemoSession,
+} from './helpers';
+
+export { apiGet, headersOf, isWide } from './helpers';
 import { parseJsonMap, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design/format';
-
-export const apiPath = 'api/mobile/v1';
-
-export function headersOf(session: DemoSession): Record<string, string> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${session.accessToken}`,
-  };
-  if (session.workspace !== null) headers['X-Lurma-Workspace'] = session.workspace;
-  return headers;
-}
-
-export async function apiGet(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string> = {},
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath}/${path}`, { params, headers: headersOf(session) });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
 
 /** The demo server's record of the workspace's card payments. */
 export async function allCardPayments(request: APIRequestContext, session: DemoSession): Promise<JsonMap[]> {
@@ -56,10 +44,6 @@ export async function invoices(request: APIRequestContext, session: DemoSession)
 
 export function tabBar(page: Page): Locator {
   return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
-
-export function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
 }
 
 /** Signs the manager in at cashier point 1 and opens the app with the simulated terminal. */

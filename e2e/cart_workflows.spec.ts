@@ -7,26 +7,17 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
-import { parseJsonMap, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-
-const apiPath = 'api/mobile/v1';
-
-async function apiGet(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number> = {},
-): Promise<JsonMap> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${session.accessToken}`,
-  };
-  if (session.workspace !== null) headers['X-Lurma-Workspace'] = session.workspace;
-  const response = await request.get(`${apiPath}/${path}`, { params, headers });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
+import {
+  apiGet,
+  demoLogin,
+  type DemoSession,
+  isWide,
+  openCart,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+} from './helpers';
+import { parseJsonMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
 /** Signs in, stores the session with a cashier point chosen, and opens the app. */
 async function openApp(
@@ -59,21 +50,6 @@ async function openSaleScreen(
   await expect(page.getByTestId('sales-page')).toBeVisible();
   await expect(page.getByTestId('product-card').first()).toBeVisible();
   return session;
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
-}
-
-/** The cart: the side panel when wide, the opened cart sheet otherwise. */
-async function openCart(page: Page): Promise<Locator> {
-  if (isWide(page)) return page.getByTestId('cart-panel');
-  const sheet = page.getByTestId('cart-sheet');
-  if (!(await sheet.isVisible())) {
-    await page.getByTestId('cart-bar').click();
-    await expect(sheet).toBeVisible();
-  }
-  return sheet;
 }
 
 /** Taps the first `count` cards that take one more unit, waiting for each pricing. */

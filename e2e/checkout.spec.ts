@@ -7,7 +7,17 @@
  */
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import {
+  apiGet,
+  apiPost,
+  demoLogin,
+  type DemoSession,
+  isWide,
+  openCart,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+} from './helpers';
 import {
   parseJsonMap,
   readBool,
@@ -19,43 +29,10 @@ import {
 } from '@/core/network/readers';
 import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
-const apiPath = 'api/mobile/v1';
-
 // These sales add invoices, stock movements and a customer's debt that other files count.
 test.use({ demoServerOptions: { ownData: true } });
 
 // ---- the demo API, as the signed-in user -------------------------------------------------------
-
-function headersOf(session: DemoSession): Record<string, string> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${session.accessToken}`,
-  };
-  if (session.workspace !== null) headers['X-Lurma-Workspace'] = session.workspace;
-  return headers;
-}
-
-async function apiGet(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number> = {},
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath}/${path}`, { params, headers: headersOf(session) });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
-
-async function apiPost(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  data: JsonMap,
-): Promise<JsonMap> {
-  const response = await request.post(`${apiPath}/${path}`, { data, headers: headersOf(session) });
-  expect(response.ok(), `POST ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
 
 /** How many invoices the user sees in the sales list. */
 async function invoiceCount(request: APIRequestContext, session: DemoSession): Promise<number> {
@@ -130,21 +107,6 @@ async function openSaleScreen(
   await expect(page.getByTestId('sales-page')).toBeVisible();
   await expect(page.getByTestId('product-card').first()).toBeVisible();
   return session;
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
-}
-
-/** The cart: the side panel when wide, the opened cart sheet otherwise. */
-async function openCart(page: Page): Promise<Locator> {
-  if (isWide(page)) return page.getByTestId('cart-panel');
-  const sheet = page.getByTestId('cart-sheet');
-  if (!(await sheet.isVisible())) {
-    await page.getByTestId('cart-bar').click();
-    await expect(sheet).toBeVisible();
-  }
-  return sheet;
 }
 
 /** Taps each product's card once, waiting for each pricing; the cart total the server answered last. */

@@ -4,9 +4,18 @@
  * reload, a lost prepayment reply and a retry, a claimed held cart sold after a reload, and a
  * pricing whose total is not a total.
  */
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import {
+  apiGet,
+  apiPost,
+  demoLogin,
+  type DemoSession,
+  openCart,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+} from './helpers';
 import {
   parseJsonMap,
   readBool,
@@ -18,45 +27,8 @@ import {
 } from '@/core/network/readers';
 import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
-const apiPath = 'api/mobile/v1';
-
 // These sales add invoices and prepayments that other files count.
 test.use({ demoServerOptions: { ownData: true } });
-
-function headersOf(session: DemoSession): Record<string, string> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${session.accessToken}`,
-  };
-  if (session.workspace !== null) headers['X-Lurma-Workspace'] = session.workspace;
-  return headers;
-}
-
-async function apiGet(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number> = {},
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath}/${path}`, { params, headers: headersOf(session) });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
-
-async function apiPost(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  data: JsonMap,
-  extra: Record<string, string> = {},
-): Promise<JsonMap> {
-  const response = await request.post(`${apiPath}/${path}`, {
-    data,
-    headers: { ...headersOf(session), ...extra },
-  });
-  expect(response.ok(), `POST ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
 
 /** How many invoices the user sees in the sales list. */
 async function invoiceCount(request: APIRequestContext, session: DemoSession): Promise<number> {
@@ -91,20 +63,6 @@ async function openSaleScreen(page: Page, request: APIRequestContext): Promise<D
   await expect(page.getByTestId('sales-page')).toBeVisible();
   await expect(page.getByTestId('product-card').first()).toBeVisible();
   return session;
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
-}
-
-async function openCart(page: Page): Promise<Locator> {
-  if (isWide(page)) return page.getByTestId('cart-panel');
-  const sheet = page.getByTestId('cart-sheet');
-  if (!(await sheet.isVisible())) {
-    await page.getByTestId('cart-bar').click();
-    await expect(sheet).toBeVisible();
-  }
-  return sheet;
 }
 
 /**

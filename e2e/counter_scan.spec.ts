@@ -6,7 +6,7 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import { demoLogin, type DemoSession, isWide, seedSecureStore, signedInEntries, storageKey } from './helpers';
 import { readBool, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design/format';
 
@@ -76,10 +76,6 @@ async function slowServer(page: Page, paths: readonly string[], ms: number): Pro
 async function wedgeScan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 4 });
   await page.keyboard.press('Enter');
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
 }
 
 /** The cart lines as the cashier sees them: the side panel, or the cart sheet opened from the bar. */

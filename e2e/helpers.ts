@@ -2,8 +2,8 @@
  * Helpers of the browser tests: the app's device storage written and read from the page, a
  * sign-in against the demo server, and a record of the views (data-testid markers) a page showed.
  */
-import type { APIRequestContext, Page } from '@playwright/test';
-import { readMap, readMapList, readTextOrNull } from '@/core/network/readers';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { readMap, readMapList, readTextOrNull, type JsonMap } from '@/core/network/readers';
 
 /** The environment the served build was made for (scripts/e2e.mjs passes it on). */
 export const buildEnvironment: string = process.env.LURMA_E2E_ENV || 'development';
@@ -25,7 +25,7 @@ export interface DemoSession {
   workspace: string | null;
 }
 
-const apiPath = 'api/mobile/v1';
+export const apiPath = 'api/mobile/v1';
 
 /**
  * Signs in on the demo server the way the sign-in screen does, and returns the token pair. When
@@ -253,4 +253,58 @@ export async function seenTestIds(page: Page): Promise<string[]> {
     const seen: unknown = Reflect.get(window, '__e2eSeenTestIds');
     return Array.isArray(seen) ? seen.map(String) : [];
   });
+}
+
+/** The headers of a request as the signed-in account: the token and its workspace. */
+export function headersOf(session: DemoSession): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    Authorization: `Bearer ${session.accessToken}`,
+  };
+  if (session.workspace !== null) headers['X-Lurma-Workspace'] = session.workspace;
+  return headers;
+}
+
+/** A read of the demo server as the account: the envelope's data map (the reply must be ok). */
+export async function apiGet(
+  request: APIRequestContext,
+  session: DemoSession,
+  path: string,
+  params: Record<string, string | number> = {},
+): Promise<JsonMap> {
+  const response = await request.get(`${apiPath}/${path}`, { params, headers: headersOf(session) });
+  expect(response.ok(), `GET ${path}`).toBe(true);
+  return readMap(readMap(await response.json()).data);
+}
+
+/** A write to the demo server as the account, with any further headers; the envelope's data map. */
+export async function apiPost(
+  request: APIRequestContext,
+  session: DemoSession,
+  path: string,
+  data: JsonMap,
+  extra: Record<string, string> = {},
+): Promise<JsonMap> {
+  const response = await request.post(`${apiPath}/${path}`, {
+    data,
+    headers: { ...headersOf(session), ...extra },
+  });
+  expect(response.ok(), `POST ${path}`).toBe(true);
+  return readMap(readMap(await response.json()).data);
+}
+
+/** The wide layout (side panel, rail) rather than the phone's. */
+export function isWide(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 0) >= 840;
+}
+
+/** The sale screen's cart: the side panel when wide, else the cart sheet, opened when closed. */
+export async function openCart(page: Page): Promise<Locator> {
+  if (isWide(page)) return page.getByTestId('cart-panel');
+  const sheet = page.getByTestId('cart-sheet');
+  if (!(await sheet.isVisible())) {
+    await page.getByTestId('cart-bar').click();
+    await expect(sheet).toBeVisible();
+  }
+  return sheet;
 }

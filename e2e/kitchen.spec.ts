@@ -7,41 +7,16 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, type DemoSession } from './helpers';
-import { readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-
-const apiPath = 'api/mobile/v1';
-
-function headers(session: DemoSession): Record<string, string> {
-  const all: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${session.accessToken}`,
-  };
-  if (session.workspace !== null) all['X-Lurma-Workspace'] = session.workspace;
-  return all;
-}
-
-async function apiGet(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number> = {},
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath}/${path}`, { params, headers: headers(session) });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
-
-async function apiPost(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  data: JsonMap,
-): Promise<JsonMap> {
-  const response = await request.post(`${apiPath}/${path}`, { data, headers: headers(session) });
-  expect(response.ok(), `POST ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
+import {
+  apiGet,
+  apiPost,
+  demoLogin,
+  type DemoSession,
+  isWide,
+  seedSecureStore,
+  signedInEntries,
+} from './helpers';
+import { readInt, readMap, readMapList, readText } from '@/core/network/readers';
 
 async function openRestaurant(page: Page, request: APIRequestContext): Promise<DemoSession> {
   const session = await demoLogin(request, { username: 'owner', workspace: 'albait' });
@@ -60,10 +35,6 @@ async function openFromMenu(page: Page, label: string): Promise<void> {
   const menu = page.locator('[data-lurma-tab="more"]');
   await menu.getByText('المطعم', { exact: true }).click();
   await menu.getByText(label, { exact: true }).click();
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
 }
 
 const states = ['new', 'preparing', 'ready'] as const;

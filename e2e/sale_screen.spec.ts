@@ -10,11 +10,13 @@ import { expect, test } from './fixtures';
 import {
   buildEnvironment,
   demoLogin,
+  type DemoSession,
+  isWide,
+  openCart,
   readSecureStore,
   seedSecureStore,
   signedInEntries,
   storageKey,
-  type DemoSession,
 } from './helpers';
 import {
   parseJsonMap,
@@ -233,10 +235,6 @@ async function openSaleScreen(page: Page, request: APIRequestContext): Promise<D
   return session;
 }
 
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
-}
-
 function card(page: Page, id: number): Locator {
   return page.locator(`[data-testid="product-card"][data-product-id="${id}"]`);
 }
@@ -251,17 +249,6 @@ async function shownProductIds(page: Page): Promise<number[]> {
 
 function rowIds(data: JsonMap): number[] {
   return readMapList(data.items).map((row) => readInt(row.id));
-}
-
-/** The cart as the cashier sees it: the side panel when wide, the opened cart sheet otherwise. */
-async function openCart(page: Page): Promise<Locator> {
-  if (isWide(page)) return page.getByTestId('cart-panel');
-  const sheet = page.getByTestId('cart-sheet');
-  if (!(await sheet.isVisible())) {
-    await page.getByTestId('cart-bar').click();
-    await expect(sheet).toBeVisible();
-  }
-  return sheet;
 }
 
 /** Closes the narrow cart sheet; nothing to do on a wide screen. */

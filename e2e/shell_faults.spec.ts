@@ -9,6 +9,7 @@ import { expect, test } from './fixtures';
 import {
   buildEnvironment,
   demoLogin,
+  isWide,
   readSecureStore,
   seedSecureStore,
   seedSignedIn,
@@ -19,10 +20,6 @@ import {
 /** The tab bar of the current layout: the rail from 1000 px on, the bottom bar below. */
 function tabBar(page: Page): Locator {
   return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 840;
 }
 
 /** Every API request that failed on the way, and every reply that was a 404, from now on. */

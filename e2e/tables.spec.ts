@@ -7,22 +7,9 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
+import { apiGet, demoLogin, type DemoSession, seedSecureStore, signedInEntries, storageKey } from './helpers';
 import { parseJsonMap, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaMoney } from '@/shared/lurma_design/format';
-
-const apiPath = 'api/mobile/v1';
-
-async function apiGet(request: APIRequestContext, session: DemoSession, path: string): Promise<JsonMap> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${session.accessToken}`,
-  };
-  if (session.workspace !== null) headers['X-Lurma-Workspace'] = session.workspace;
-  const response = await request.get(`${apiPath}/${path}`, { headers });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
 
 interface FloorTable {
   id: number;
