@@ -71,7 +71,8 @@ export interface ApiFailureOptions {
   statusCode?: number | null;
   /**
    * The failure is the server's own answer (see `ApiFailure.answered`). When omitted: true for a
-   * status below 500, false without a status or with one of 500 or more.
+   * status below 500, false without a status, with one of 500 or more, or with the codes of no
+   * reply and of a reply that is not the envelope.
    */
   answered?: boolean;
   cause?: unknown;
@@ -96,7 +97,12 @@ export class ApiFailure extends Error {
     this.code = options.code ?? 'error';
     this.error = options.error ?? {};
     this.statusCode = options.statusCode ?? null;
-    this.answered = options.answered ?? (this.statusCode !== null && this.statusCode < 500);
+    this.answered =
+      options.answered ??
+      (this.statusCode !== null &&
+        this.statusCode < 500 &&
+        this.code !== 'network_unreachable' &&
+        this.code !== 'invalid_server_response');
   }
 }
 

@@ -4,7 +4,6 @@
  */
 export {
   FormState,
-  answerUncertain,
   fieldMessages,
   type FieldBinding,
   type FieldErrors,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure } from '@/core/network/api_failure';
+import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
-import { FormState, answerUncertain, type IdempotencyPolicy, type PendingAttempt } from '.';
+import { FormState, type IdempotencyPolicy, type PendingAttempt } from '.';
 import { plainDecimal } from './fields';
 
 interface Values {
@@ -42,7 +42,7 @@ const ok = () => Promise.resolve('done');
 const noReply = () =>
   Promise.reject(new ApiFailure('تعذر الاتصال بالخادم.', { code: 'network_unreachable' }));
 
-describe('answerUncertain', () => {
+describe('outcomeUnknown, the rule a save keeps its attempt by', () => {
   it.each<[string, unknown, boolean]>([
     ['no reply', new ApiFailure('x', { code: 'network_unreachable' }), true],
     ['a 5xx', new ApiFailure('x', { statusCode: 502 }), true],
@@ -55,7 +55,7 @@ describe('answerUncertain', () => {
     ['a 422 refusal', new ApiFailure('x', { code: 'validation_error', statusCode: 422 }), false],
     ['a 409', new ApiFailure('x', { statusCode: 409 }), false],
   ])('%s: %s', (_name, error, uncertain) => {
-    expect(answerUncertain(error)).toBe(uncertain);
+    expect(outcomeUnknown(error)).toBe(uncertain);
   });
 });
 

@@ -7,7 +7,7 @@
  * tell it is the same write. A definite refusal is shown (a 422 that names fields under those
  * fields, any other as a toast); the input is kept on every failure.
  */
-import { ApiFailure, connectionFailedMessage } from '@/core/network/api_failure';
+import { ApiFailure, connectionFailedMessage, outcomeUnknown } from '@/core/network/api_failure';
 import { isJsonMap, type JsonMap } from '@/core/network/readers';
 import { uuidV4 } from '@/core/platform/uuid';
 import type { PageToast } from '@/shared/kits/document_page';
@@ -46,16 +46,6 @@ export interface FormOptions<V> {
   pending?: PendingAttempt | null;
   /** Told when the kept attempt changes, to keep it on the device. */
   onPendingChange?: (pending: PendingAttempt | null) => void;
-}
-
-/**
- * Whether a failed write may have reached the server without its answer reaching us: anything
- * but an `ApiFailure`, no reply, a 5xx, or a reply without the server's envelope.
- */
-export function answerUncertain(error: unknown): boolean {
-  if (!(error instanceof ApiFailure)) return true;
-  if (error.statusCode === null || error.statusCode >= 500) return true;
-  return error.code === 'invalid_server_response' || error.code === 'network_unreachable';
 }
 
 function messagesText(value: unknown): string | null {
@@ -244,7 +234,7 @@ export class FormState<V extends object> extends Observable {
       this.setPending(null);
       return reply;
     } catch (error) {
-      if (answerUncertain(error)) {
+      if (outcomeUnknown(error)) {
         if (key !== undefined) this.setPending({ key, body });
       } else {
         this.setPending(null);
