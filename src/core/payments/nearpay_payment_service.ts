@@ -2,7 +2,7 @@
  * Card payments on the phone's own terminal, two-phase towards the server ("prepare" before the
  * card is read, the outcome after it), with the pending record that makes them crash-safe.
  */
-import { ApiFailure, type ApiClient } from '@/core/network/api_client';
+import { ApiFailure, outcomeUnknown, type ApiClient } from '@/core/network/api_client';
 import { readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 import {
   NearPayEventType,
@@ -570,7 +570,7 @@ export class NearPayPaymentService {
       } catch (error) {
         if (!(error instanceof ApiFailure)) throw error;
         // No definite answer: asked again at the next check.
-        if (error.statusCode === null || error.statusCode >= 500) return { ...open, requestId: id };
+        if (outcomeUnknown(error)) return { ...open, requestId: id };
         continue;
       }
       approvals.push(
