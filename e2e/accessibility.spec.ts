@@ -3,10 +3,10 @@
  * check of the fixtures (axe-core, WCAG 2.1 AA: no serious or critical violation); and a visible
  * focus ring on what the keyboard reaches in the shell.
  */
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { screenChecked } from './a11y';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries } from './helpers';
+import { demoLogin, seedSecureStore, signedInEntries, tabBar } from './helpers';
 
 // The walk opens the kitchen board and the delivery list, whose polls move the demo's orders on:
 // data of its own, so that no other file counts what they did.
@@ -25,10 +25,6 @@ async function openApp(
   await page.goto('/');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await screenChecked(page);
-}
-
-function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
 }
 
 /** Shows every home tab in turn. */

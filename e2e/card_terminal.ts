@@ -12,10 +12,11 @@ import {
   seedSecureStore,
   signedInEntries,
   storageKey,
+  tabBar,
   type DemoSession,
 } from './helpers';
 
-export { apiGet, headersOf, isWide } from './helpers';
+export { apiGet, headersOf, isWide, tabBar } from './helpers';
 import { parseJsonMap, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design/format';
 
@@ -42,10 +43,6 @@ export async function invoices(request: APIRequestContext, session: DemoSession)
   return readMapList((await apiGet(request, session, 'sales', { per_page: '100' })).items);
 }
 
-export function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
-
 /** Signs the manager in at cashier point 1 and opens the app with the simulated terminal. */
 export async function openApp(page: Page, request: APIRequestContext): Promise<DemoSession> {
   const session = await demoLogin(request);
@@ -60,6 +57,12 @@ export async function linkPhone(page: Page): Promise<void> {
   await tabBar(page).locator('[data-tab="more"]').click();
   await page.locator('[data-lurma-tab="more"]').getByText('إعدادات التطبيق والحساب', { exact: true }).click();
   const card = page.getByTestId('settings-page').getByTestId('nearpay-settings-card');
+  await activateByOneTimeCode(page, card);
+  await page.goBack();
+}
+
+/** On the settings card: activates the phone by the demo's one-time code, until it is active. */
+export async function activateByOneTimeCode(page: Page, card: Locator): Promise<void> {
   await card.getByTestId('nearpay-activate-phone-button').click();
   const numberDialog = page.getByRole('dialog', { name: 'تفعيل برقم الجوال' });
   await numberDialog.getByTestId('nearpay-otp-mobile').fill('0551234567');
@@ -68,7 +71,6 @@ export async function linkPhone(page: Page): Promise<void> {
   await codeDialog.getByTestId('nearpay-otp-code').fill('123456');
   await codeDialog.getByRole('button', { name: 'متابعة' }).click();
   await expect(card.getByTestId('nearpay-status')).toHaveText('مفعّل');
-  await page.goBack();
 }
 
 export async function openSaleScreen(page: Page): Promise<void> {

@@ -308,3 +308,8 @@ export async function openCart(page: Page): Promise<Locator> {
   }
   return sheet;
 }
+
+/** The tab bar of the current layout: the rail from 1000 px on, the bottom bar below. */
+export function tabBar(page: Page): Locator {
+  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
+}

@@ -7,11 +7,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { seedSignedIn } from './helpers';
-
-function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
+import { seedSignedIn, tabBar } from './helpers';
 
 /** Opens a menu entry by its label through the menu's search. */
 async function openFromMenu(page: Page, label: string): Promise<void> {

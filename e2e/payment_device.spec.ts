@@ -6,20 +6,16 @@
  * manager's phone links to the SDK's terminal, so its card reads, transactions and
  * reconciliations are the terminal's own, and the reconciliation slip is drawn and printed.
  */
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { JsonMap } from '@/core/network/readers';
 import { readMap, readMapList, readText } from '@/core/network/readers';
 import { reconciliationReceipt } from '@/core/platform/nearpay_sdk_simulator/answers';
 import { paintReconciliationSlip } from '@/features/nearpay/reconciliation_slip/painter';
 import { ReconciliationSlip } from '@/features/nearpay/reconciliation_slip/slip';
 import { expect, test } from './fixtures';
-import { buildEnvironment, demoLogin, seedSecureStore, signedInEntries } from './helpers';
+import { buildEnvironment, demoLogin, seedSecureStore, signedInEntries, tabBar } from './helpers';
 
 const apiPath = 'api/mobile/v1';
-
-function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
 
 /** The demo's counter, signed in as the shop's manager. */
 async function counter(request: APIRequestContext) {

@@ -5,18 +5,13 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, readSecureStore, seedSecureStore, signedInEntries, storageKey } from './helpers';
+import { demoLogin, readSecureStore, seedSecureStore, signedInEntries, storageKey, tabBar } from './helpers';
 
 /** Stores a session of the demo account `username` and opens the app on the home shell. */
 async function openHomeAs(page: Page, request: APIRequestContext, username: string): Promise<void> {
   await seedSecureStore(page, signedInEntries(await demoLogin(request, { username })));
   await page.goto('/');
   await expect(page.getByTestId('home-shell')).toBeVisible();
-}
-
-/** The tab bar of the current layout: the rail from 1000 px on, the bottom bar below. */
-function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
 }
 
 /** Opens the menu tab. */

@@ -4,7 +4,7 @@
  * the simulated printer got, polls whose finished replies are never aborted, no request for a
  * file that is not there, and one unreadable device entry that leaves the cashier signed in.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   buildEnvironment,
@@ -15,12 +15,9 @@ import {
   seedSignedIn,
   signedInEntries,
   storageKey,
+  tabBar,
 } from './helpers';
-
-/** The tab bar of the current layout: the rail from 1000 px on, the bottom bar below. */
-function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
+import { activateByOneTimeCode } from './card_terminal';
 
 /** Every API request that failed on the way, and every reply that was a 404, from now on. */
 function watchFailures(page: Page): { aborted: string[]; missing: string[] } {
@@ -65,14 +62,7 @@ test.describe('the frame with the demo simulators', () => {
       // The package carries no logo image: the card shows its icon and asks for no file.
       await expect(card.getByTestId('nearpay-official-logo').locator('img')).toHaveCount(0);
 
-      await card.getByTestId('nearpay-activate-phone-button').click();
-      const numberDialog = page.getByRole('dialog', { name: 'تفعيل برقم الجوال' });
-      await numberDialog.getByTestId('nearpay-otp-mobile').fill('0551234567');
-      await numberDialog.getByRole('button', { name: 'متابعة' }).click();
-      const codeDialog = page.getByRole('dialog', { name: 'رمز التحقق' });
-      await codeDialog.getByTestId('nearpay-otp-code').fill('123456');
-      await codeDialog.getByRole('button', { name: 'متابعة' }).click();
-      await expect(card.getByTestId('nearpay-status')).toHaveText('مفعّل');
+      await activateByOneTimeCode(page, card);
 
       await page.getByTestId('settings-back').click();
       await expect(page.getByTestId('settings-page')).toHaveCount(0);

@@ -6,12 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { buildEnvironment, seedSignedIn } from './helpers';
-
-/** The tab bar of the current layout: the rail from 1000 px on, the bottom bar below. */
-function tabBar(page: Page): Locator {
-  return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
-}
+import { buildEnvironment, seedSignedIn, tabBar } from './helpers';
 
 /** Opens the settings page from the menu and gives its terminal card. */
 async function openTerminalCard(page: Page): Promise<Locator> {
