@@ -86,8 +86,6 @@ function ReceiptIcon({ approved }: { approved: boolean }) {
   );
 }
 
-let questions = 0;
-
 /**
  * After a card read: asks whether to print its receipt and prints it on yes. Nothing without a
  * receipt; a tap outside answers no. Completes after printing (or its failure toast).
@@ -98,10 +96,8 @@ export async function askPrintPaymentReceipt(
   isShown: StillShown = alwaysShown,
 ): Promise<void> {
   if (receipt === null || !isShown()) return;
-  questions += 1;
-  const titleId = `nearpay-receipt-question-${questions}`;
   const answer = await showDialog<boolean>(
-    (close) => (
+    (close, titleId) => (
       <Box data-testid="nearpay-receipt-question">
         <ReceiptIcon approved={receipt.approved} />
         <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
@@ -124,7 +120,6 @@ export async function askPrintPaymentReceipt(
         </DialogActions>
       </Box>
     ),
-    { ariaLabelledBy: titleId },
   );
   if (answer !== true || !isShown()) return;
   await printNearPayReceipt(

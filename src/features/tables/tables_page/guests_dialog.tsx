@@ -55,8 +55,6 @@ interface GuestsDialogProps {
   onClose: (guests: number | null) => void;
 }
 
-let titleCount = 0;
-
 function GuestsDialog({ tableName, start, onClose, titleId }: GuestsDialogProps & { titleId: string }) {
   const roles = useLurmaRoles();
   const state = useScreen(() => new GuestsDialogState(start));
@@ -114,11 +112,11 @@ function GuestsDialog({ tableName, start, onClose, titleId }: GuestsDialogProps 
 
 /** Asks for the guest count, starting at `start`; null when the dialog is left without opening. */
 export async function showGuestsDialog(tableName: string, start: number): Promise<number | null> {
-  titleCount += 1;
-  const titleId = `guests-dialog-${titleCount}`;
   const guests = await showDialog<number | null>(
-    (close) => <GuestsDialog tableName={tableName} start={start} onClose={close} titleId={titleId} />,
-    { ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => (
+      <GuestsDialog tableName={tableName} start={start} onClose={close} titleId={titleId} />
+    ),
+    { maxWidth: 'xs' },
   );
   return guests ?? null;
 }
