@@ -96,31 +96,29 @@ export async function askPrintPaymentReceipt(
   isShown: StillShown = alwaysShown,
 ): Promise<void> {
   if (receipt === null || !isShown()) return;
-  const answer = await showDialog<boolean>(
-    (close, titleId) => (
-      <Box data-testid="nearpay-receipt-question">
-        <ReceiptIcon approved={receipt.approved} />
-        <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
-          {receipt.approved ? 'العملية مقبولة' : 'العملية مرفوضة'}
-        </DialogTitle>
-        <DialogContent sx={{ textAlign: 'center' }}>هل تريد طباعة إيصال الدفع؟</DialogContent>
-        <DialogActions>
-          <Button variant="text" data-testid="receipt-skip" onClick={() => close(false)}>
-            إلغاء
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<PrintOutlinedIcon />}
-            data-testid="receipt-print"
-            onClick={() => close(true)}
-          >
-            طباعة الإيصال
-          </Button>
-        </DialogActions>
-      </Box>
-    ),
-  );
+  const answer = await showDialog<boolean>((close, titleId) => (
+    <Box data-testid="nearpay-receipt-question">
+      <ReceiptIcon approved={receipt.approved} />
+      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
+        {receipt.approved ? 'العملية مقبولة' : 'العملية مرفوضة'}
+      </DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>هل تريد طباعة إيصال الدفع؟</DialogContent>
+      <DialogActions>
+        <Button variant="text" data-testid="receipt-skip" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<PrintOutlinedIcon />}
+          data-testid="receipt-print"
+          onClick={() => close(true)}
+        >
+          طباعة الإيصال
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
   if (answer !== true || !isShown()) return;
   await printNearPayReceipt(
     store,
