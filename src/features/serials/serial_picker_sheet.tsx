@@ -1,7 +1,6 @@
 /**
- * The serial picker of the sale screen and its camera page: a sheet listing the product's units
- * on sale that the cart does not hold yet, which also takes a typed serial or one read by the
- * camera.
+ * The serial picker of the sale screen: a sheet listing the product's units on sale that the
+ * cart does not hold yet, which also takes a typed serial or one read by the camera.
  */
 import { useEffect, useState } from 'react';
 import { useStore } from 'jotai';
@@ -14,120 +13,10 @@ import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SmartphoneOutlinedIcon from '@mui/icons-material/SmartphoneOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
-import { ApiFailure } from '@/core/network/api_failure';
-import type { CameraScannerEnvironment } from '@/core/platform/camera_scanner';
-import { ScannerPage } from '@/shared/kits/scanner';
-import { showDialog, showSheet } from '@/shared/navigation/overlays';
-import { Observable, useScreen } from '@/shared/observable';
+import { showSheet } from '@/shared/navigation/overlays';
+import { useScreen } from '@/shared/observable';
 import { LurmaEmptyState, LurmaListItem, LurmaSkeleton, useLurmaRoles } from '@/shared/lurma_design';
-import {
-  availableSerialsPath,
-  availableSerialsQuery,
-  readAvailableSerials,
-  submittedSerial,
-} from './serials_api';
-
-const loadFailedMessage = 'تعذر تحميل الأرقام التسلسلية.';
-
-// ---- the scanner page ------------------------------------------------------------------------
-
-/**
- * The camera page of the serials. The picker is a sheet, and pages of the stack lie under sheets,
- * so the page is shown as a full-screen dialog over it; the back action closes it like a page.
- * It closes with the raw text of the first code read, or with nothing.
- */
-function SerialScanner({
-  onClose,
-  env,
-}: {
-  onClose: (code?: string) => void;
-  env?: CameraScannerEnvironment;
-}) {
-  return <ScannerPage title="مسح الرقم التسلسلي" data-testid="serial-scanner" onClose={onClose} env={env} />;
-}
-
-/** Opens the serial scanner; resolves to the code read, or null when the user left it. */
-async function scanSerial(env?: CameraScannerEnvironment): Promise<string | null> {
-  const code = await showDialog<string>((close) => <SerialScanner onClose={close} env={env} />, {
-    fullScreen: true,
-  });
-  return typeof code === 'string' ? code : null;
-}
-
-// ---- the picker's state ----------------------------------------------------------------------
-
-export interface SerialPickerArgs {
-  productId: number;
-  productName: string;
-  /** Serials not to offer: every serial already in the cart. */
-  excluded: ReadonlySet<string>;
-}
-
-/** The picker's load and scan; `close` ends the sheet with a serial. */
-export class SerialPickerSheetState extends Observable {
-  private serialsValue: string[] = [];
-  private loadingValue = true;
-  private errorValue: string | null = null;
-  private started = false;
-
-  constructor(
-    private readonly store: LurmaStore,
-    private readonly args: SerialPickerArgs,
-    private readonly close: (serial: string) => void,
-    private readonly scanner: () => Promise<string | null> = scanSerial,
-  ) {
-    super();
-  }
-
-  get serials(): readonly string[] {
-    return this.serialsValue;
-  }
-
-  get loading(): boolean {
-    return this.loadingValue;
-  }
-
-  get error(): string | null {
-    return this.errorValue;
-  }
-
-  /** The one load of the sheet's life; later calls do nothing. */
-  async start(): Promise<void> {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    try {
-      const reply = await this.whileAlive(
-        this.store.get(apiProvider).get(availableSerialsPath, availableSerialsQuery(this.args.productId)),
-      );
-      this.serialsValue = readAvailableSerials(reply, this.args.excluded);
-    } catch (error) {
-      this.errorValue = error instanceof ApiFailure ? error.message : loadFailedMessage;
-    }
-    this.loadingValue = false;
-    this.notify();
-  }
-
-  /** A tapped row closes the sheet with its serial, as listed. */
-  pick(serial: string): void {
-    if (!this.disposed) this.close(serial);
-  }
-
-  /** Submitting the entry box: the trimmed text closes the sheet; a blank entry does nothing. */
-  submit(text: string): void {
-    const serial = submittedSerial(text);
-    if (serial !== null && !this.disposed) this.close(serial);
-  }
-
-  /** The camera: a code read closes the sheet with it; leaving the camera keeps the sheet open. */
-  async scan(): Promise<void> {
-    const code = await this.scanner();
-    if (code === null || this.disposed) return;
-    this.close(code);
-  }
-}
-
-// ---- the sheet -------------------------------------------------------------------------------
+import { SerialPickerSheetState, type SerialPickerArgs } from './serial_picker_sheet_state';
 
 export interface SerialPickerSheetProps extends SerialPickerArgs {
   /** Closes the sheet with the serial chosen, typed or scanned. */
