@@ -226,9 +226,8 @@ function seedUnit(
       );
       break;
     }
-    case 2:
-    case 5: {
-      openClaim(soldIndex % 6 === 2 ? 'in_repair' : 'received');
+    case 2: {
+      openClaim(soldIndex % 12 === 2 ? 'in_repair' : 'received');
       record.status = 'in_repair';
       break;
     }
