@@ -96,6 +96,12 @@ export interface SerialLedger {
 }
 
 const storekeeper = 'فهد الشهري';
+/** The shop's suppliers of phones and accessories. */
+const deviceSuppliers = [
+  'شركة الأجهزة الذكية للتوزيع',
+  'مؤسسة آفاق الاتصالات',
+  'الشركة المتحدة للإلكترونيات',
+];
 const manager = 'خالد العمري';
 const cashiers = ['نورة القحطاني', 'خالد العمري'];
 const issues = [
@@ -146,8 +152,7 @@ function seedUnit(
   claims: DemoClaim[],
 ): DemoSerialUnit {
   const product = data.catalogue.product(unit.productId);
-  const suppliers = data.suppliers;
-  const supplier = suppliers.length === 0 ? 'مورد الأجهزة' : suppliers[id % suppliers.length].name;
+  const supplier = deviceSuppliers[id % deviceSuppliers.length];
   const warehouse = data.warehouses.find((w) => w.isDefault)?.name ?? 'المستودع الرئيسي';
   const receivedAt = data.madeAt - (520 + (id % 7) * 9) * dayMs;
   const purchaseNumber = `PUR-${String(1040 + (id % 9)).padStart(5, '0')}`;

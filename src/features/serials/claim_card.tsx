@@ -6,9 +6,15 @@
 import { useAtomValue } from 'jotai';
 import BuildCircleOutlinedIcon from '@mui/icons-material/BuildCircleOutlined';
 import { capabilitiesProvider } from '@/app/providers';
-import { LurmaListItem, LurmaStatusBadge, lurmaToneColorsWith, useLurmaRoles } from '@/shared/lurma_design';
+import {
+  LurmaListItem,
+  LurmaLtr,
+  LurmaStatusBadge,
+  lurmaToneColorsWith,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
 import { showClaimStatusSheet } from './claim_status_sheet';
-import { claimSubtitle, claimTappable, claimTitle, statusTone, type WarrantyClaim } from './serials_api';
+import { claimSubtitle, claimTappable, statusTone, type WarrantyClaim } from './serials_api';
 
 export interface ClaimCardProps {
   claim: WarrantyClaim;
@@ -31,7 +37,13 @@ export function ClaimCard({ claim, canUpdate, onChanged }: ClaimCardProps) {
       data-testid="claim-card"
       icon={<BuildCircleOutlinedIcon />}
       iconColor={claim.inWarranty ? undefined : lurmaToneColorsWith('warning', roles.brand).color}
-      title={<bdi>{claimTitle(claim)}</bdi>}
+      title={
+        <>
+          <LurmaLtr>{claim.number}</LurmaLtr>
+          {' · '}
+          <LurmaLtr>{claim.serial}</LurmaLtr>
+        </>
+      }
       subtitle={claimSubtitle(claim)}
       badge={<LurmaStatusBadge label={claim.statusLabel} tone={statusTone(claim.status)} />}
       onClick={tappable ? () => void update() : undefined}

@@ -15,6 +15,7 @@ import {
   LurmaCard,
   LurmaDetailHeader,
   LurmaInfoRow,
+  LurmaLtr,
   LurmaPrimaryButton,
   LurmaSectionHeader,
   LurmaStatusBadge,
@@ -25,9 +26,20 @@ import { SerialHistory } from './serial_history';
 import { SerialDetailsState } from './serial_details_state';
 import { statusTone, type SerialDetails, type SerialRef, type SerialUnitFacts } from './serials_api';
 
-/** One info row, or nothing when there is no value to show. */
-function row(label: string, value: string | null): ReactNode {
-  return value === null ? null : <LurmaInfoRow title={label} value={value} />;
+/** One info row, or nothing when there is no value to show; `ltr` keeps a date or code as written. */
+function row(label: string, value: string | null, ltr = false): ReactNode {
+  if (value === null) return null;
+  if (!ltr) return <LurmaInfoRow title={label} value={value} />;
+  return (
+    <LurmaInfoRow
+      title={label}
+      valueView={
+        <Box component="span" sx={{ typography: 'bodyMedium' }}>
+          <LurmaLtr>{value}</LurmaLtr>
+        </Box>
+      }
+    />
+  );
 }
 
 function WarrantyValue({ unit }: { unit: SerialUnitFacts }) {
@@ -36,7 +48,7 @@ function WarrantyValue({ unit }: { unit: SerialUnitFacts }) {
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', justifyContent: 'flex-end' }}
     >
       <Box component="span" sx={{ typography: 'bodyMedium' }}>
-        {unit.warrantyUntil}
+        <LurmaLtr nowrap>{unit.warrantyUntil}</LurmaLtr>
       </Box>
       {unit.inWarranty ? (
         <LurmaStatusBadge label="ساري" tone="success" />
@@ -61,7 +73,7 @@ function UnitFacts({ unit }: { unit: SerialUnitFacts }) {
       {unit.purchaseNumber !== null &&
         row('فاتورة الشراء', `${unit.purchaseNumber} · ${unit.supplierName ?? ''}`)}
       {row('فاتورة البيع', unit.invoiceNumber)}
-      {row('تاريخ البيع', unit.soldAt)}
+      {row('تاريخ البيع', unit.soldAt, true)}
       {unit.customerName !== null &&
         row('العميل', `${unit.customerName} ${unit.customerPhone ?? ''}`.trimEnd())}
       {warranty}

@@ -3,8 +3,20 @@ import { Fragment } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import HistoryIcon from '@mui/icons-material/History';
-import { LurmaCard, LurmaListItem, useLurmaRoles } from '@/shared/lurma_design';
-import { eventSubtitle, eventTitle, type SerialEvent } from './serials_api';
+import { LurmaCard, LurmaListItem, LurmaLtr, useLurmaRoles } from '@/shared/lurma_design';
+import { eventDetails, eventTitle, type SerialEvent } from './serials_api';
+
+/** The event's date (left to right), then its status, user and notes. */
+function EventSubtitle({ event }: { event: SerialEvent }) {
+  const details = eventDetails(event);
+  if (event.date === '') return details;
+  return (
+    <>
+      <LurmaLtr nowrap>{event.date}</LurmaLtr>
+      {details === '' ? null : ` · ${details}`}
+    </>
+  );
+}
 
 export function SerialHistory({ events }: { events: readonly SerialEvent[] }) {
   const roles = useLurmaRoles();
@@ -25,7 +37,7 @@ export function SerialHistory({ events }: { events: readonly SerialEvent[] }) {
             data-testid="serial-event"
             icon={<HistoryIcon />}
             title={eventTitle(event)}
-            subtitle={eventSubtitle(event)}
+            subtitle={<EventSubtitle event={event} />}
           />
         </Fragment>
       ))}

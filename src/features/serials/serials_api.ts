@@ -65,12 +65,15 @@ export function readSerialRow(map: JsonMap): SerialRow {
   };
 }
 
-/** The row's subtitle: the product, then the buyer and the end of warranty when known. */
-export function serialRowSubtitle(row: SerialRow): string {
+/**
+ * The row's subtitle: the product, then the buyer when known, joined by " · "; the end of
+ * warranty follows as "الضمان حتى " and the date, when known (the view keeps the date left to
+ * right).
+ */
+export function serialRowSubtitle(row: SerialRow): { lead: string; warrantyUntil: string | null } {
   const parts = [row.productName];
   if (row.customerName !== null) parts.push(row.customerName);
-  if (row.warrantyUntil !== null) parts.push(`الضمان حتى ${row.warrantyUntil}`);
-  return parts.join(' · ');
+  return { lead: parts.join(' · '), warrantyUntil: row.warrantyUntil };
 }
 
 export interface SerialStats {
@@ -209,9 +212,9 @@ export function eventTitle(event: SerialEvent): string {
   return event.reference === null ? event.label : `${event.label} · ${event.reference}`;
 }
 
-/** An event's subtitle: its date, then its status, user and notes when present. */
-export function eventSubtitle(event: SerialEvent): string {
-  return [event.date, event.statusLabel, event.userName, event.notes]
+/** What an event's subtitle shows after its date: its status, user and notes when present. */
+export function eventDetails(event: SerialEvent): string {
+  return [event.statusLabel, event.userName, event.notes]
     .filter((part): part is string => part !== null && part !== '')
     .join(' · ');
 }
@@ -267,10 +270,6 @@ export function readClaim(map: JsonMap): WarrantyClaim {
       .map((status) => readText(status))
       .filter((status) => status !== ''),
   };
-}
-
-export function claimTitle(claim: WarrantyClaim): string {
-  return `${claim.number} · ${claim.serial}`;
 }
 
 /** The product and the fault; the customer, "خارج الضمان" and the resolution when they apply. */

@@ -40,7 +40,8 @@ function ClaimsButton({ openClaims }: { openClaims: number }) {
     <Tooltip title="مطالبات الضمان">
       <IconButton
         data-testid="serials-claims-button"
-        aria-label="مطالبات الضمان"
+        // The count on the badge is part of the button's name.
+        aria-label={openClaims > 0 ? `مطالبات الضمان ${openClaims}` : 'مطالبات الضمان'}
         onClick={() => void push(<WarrantyClaimsPage />)}
       >
         <Badge
