@@ -25,6 +25,10 @@ export interface PagedBodyProps<P extends object, T = JsonMap> {
   /** No message line when absent. */
   emptyMessage?: string;
   errorTitle: string;
+  /** The load-more button's text, for a list whose reply gives no total. */
+  loadMoreLabel?: string;
+  /** Whether the last page ends with how many rows are shown (true by default). */
+  showCount?: boolean;
 }
 
 /**
@@ -39,6 +43,8 @@ export function PagedBody<P extends object, T = JsonMap>({
   emptyTitle,
   emptyMessage,
   errorTitle,
+  loadMoreLabel,
+  showCount,
 }: PagedBodyProps<P, T>) {
   useScreen(list);
   const { rows, error } = list;
@@ -94,6 +100,8 @@ export function PagedBody<P extends object, T = JsonMap>({
         shown={rows.length}
         total={list.total}
         onLoadMore={() => void list.loadMore()}
+        label={loadMoreLabel}
+        showCount={showCount}
       />
     </Box>
   );

@@ -72,4 +72,21 @@ describe('defineResource', () => {
     expect(vouchers.dialect).toBe('pages');
     expect(vouchers.readRow({ id: '4', number: 'X' })).toEqual({ id: 4, number: 'X' });
   });
+
+  it('reads one record at its own path when it has one, by the query it names', async () => {
+    const units = defineResource({
+      path: '/serials',
+      recordPath: '/serials/show',
+      row: (map) => readText(map.serial),
+      record: (data) => readText(data.serial),
+      idQuery: (ref) => (typeof ref === 'number' ? { id: ref } : { serial: ref }),
+    });
+    const api = fakeApi({ serial: 'SN-1' });
+    await units(api).get(4);
+    await units(api).get('SN-1');
+    expect(api.calls.map((call) => [call.path, call.query])).toEqual([
+      ['/serials/show', { id: 4 }],
+      ['/serials/show', { serial: 'SN-1' }],
+    ]);
+  });
 });

@@ -33,6 +33,8 @@ export interface ResourceDefinition<Row, Rec, Meta> {
   dialect?: ListDialect;
   /** The member of the list reply holding the rows ("items" by default). */
   rowsKey?: string;
+  /** Where one record is read, when not at `path` (e.g. "/serials/show"). */
+  recordPath?: string;
   /** The query that names one record (`{ id }` by default). */
   idQuery?: (id: number | string) => ApiQuery;
   /** Where writes are posted, when not to `path` (e.g. "/delivery-orders/manage"). */
@@ -89,7 +91,7 @@ export function defineResource<Row, Rec, Meta = never>(
       });
     },
     async get(id, query = {}) {
-      return record(await api.get(path, { ...query, ...idQuery(id) }));
+      return record(await api.get(definition.recordPath ?? path, { ...query, ...idQuery(id) }));
     },
     async meta(query = {}) {
       if (meta === undefined) throw new Error(`${path} has no meta reader`);
