@@ -164,7 +164,7 @@ describe('stock transfers', () => {
   });
 
   it('loses the next create answer on demand, after recording it', async () => {
-    await client.post('/demo/transfer-faults', token, { drop_next_create: true });
+    await client.post('/demo/transfer-faults', token, { lose_next_create: true });
     const body = { ...coffee, submit: false, items: [{ product_id: 1, quantity: 2 }] };
     const lost = await client.app.request(`/api/mobile/v1${path}`, {
       method: 'POST',
@@ -175,7 +175,8 @@ describe('stock transfers', () => {
       },
       body: JSON.stringify(body),
     });
-    await expect(lost.text()).rejects.toThrow();
+    expect(lost.status).toBe(504);
+    expect(await lost.text()).toContain('504 Gateway Time-out');
     const again = await create(body, 'k-3');
     expect(again.data).toMatchObject({ status: 'draft', number: 'TR-0022' });
   });

@@ -8,8 +8,9 @@
  * - POST with "action": "submit", "decide" ({decision, comment}), "dispatch", "receive",
  *   "cancel" ({comment}), "update" ({items, notes}) and "delete", each with its right.
  *
- * A demo switch loses the answer of the next create after it was recorded, as a dropped
- * connection would: POST "/demo/transfer-faults" {"drop_next_create": true}.
+ * A demo switch loses the answer of the next create after it was recorded, as a proxy that
+ * timed out would (its own 504 page in place of the answer): POST "/demo/transfer-faults"
+ * {"lose_next_create": true}.
  */
 import type { Hono } from 'hono';
 import { requireMember } from '../auth';
@@ -34,7 +35,7 @@ import {
 import { ApiError, isJsonMap, okReply, readJsonBody, textMember, type JsonMap } from '../envelope';
 import type { PermissionKey } from '../fixtures';
 import type { DemoState } from '../state';
-import { dropReply } from './checkout';
+import { gatewayTimeoutPage } from './checkout';
 import { registerResource, type ResourceAction, type ResourceRequest } from './resource';
 
 export const TRANSFERS_PATH = '/inventory/transfers';
@@ -62,16 +63,16 @@ function step(
 }
 
 export function registerStockTransferRoutes(api: Hono, state: DemoState): void {
-  const dropNextCreate = new Set<string>();
+  const loseNextCreate = new Set<string>();
 
   api.post('/demo/transfer-faults', async (c) => {
     const member = requireMember(c, state);
     const body = await readJsonBody(c);
-    const drop = body.drop_next_create;
-    if (typeof drop !== 'boolean') throw new ApiError(422, 'validation_error', 'قيمة المفتاح غير صحيحة.');
-    if (drop) dropNextCreate.add(member.session.id);
-    else dropNextCreate.delete(member.session.id);
-    return okReply(c, { drop_next_create: drop });
+    const lose = body.lose_next_create;
+    if (typeof lose !== 'boolean') throw new ApiError(422, 'validation_error', 'قيمة المفتاح غير صحيحة.');
+    if (lose) loseNextCreate.add(member.session.id);
+    else loseNextCreate.delete(member.session.id);
+    return okReply(c, { lose_next_create: lose });
   });
 
   // Runs around the resource's write: a recorded create whose answer the switch loses.
@@ -79,11 +80,11 @@ export function registerStockTransferRoutes(api: Hono, state: DemoState): void {
     await next();
     if (c.req.method !== 'POST' || c.res.status !== 200) return;
     const member = requireMember(c, state);
-    if (!dropNextCreate.has(member.session.id)) return;
+    if (!loseNextCreate.has(member.session.id)) return;
     const body: unknown = await c.req.json().catch(() => null);
     if (!isJsonMap(body) || textMember(body, 'action') !== '') return;
-    dropNextCreate.delete(member.session.id);
-    c.res = dropReply(c);
+    loseNextCreate.delete(member.session.id);
+    c.res = gatewayTimeoutPage(c);
   });
 
   registerResource<StockTransfer>(api, state, {

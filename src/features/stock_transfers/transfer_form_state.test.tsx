@@ -80,9 +80,10 @@ describe('StockTransferFormState', () => {
   }
 
   const sent = () =>
-    creates.map(
-      (r) => ({ key: r.headers.get('Idempotency-Key'), body: jsonBody(r) }) satisfies { body: JsonMap },
-    );
+    creates.map((r): { key: string | null; body: JsonMap } => ({
+      key: r.headers.get('Idempotency-Key'),
+      body: jsonBody(r),
+    }));
 
   it('keeps its lines to the chosen source: another source empties them, and a listed product is not offered again', () => {
     const state = filled();
