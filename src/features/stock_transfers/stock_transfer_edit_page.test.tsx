@@ -71,8 +71,8 @@ describe('StockTransferEditPage', () => {
     },
   );
 
-  it('edits a quantity in its dialog, refuses 0, adds a product of the source, and sends the lines in order', async () => {
-    const { user, requests, result } = await openEditor('received');
+  it('edits a quantity in its dialog from its two-decimal text, and refuses 0', async () => {
+    const { user } = await openEditor('received');
     await user.click(screen.getByText('تمر سكري'));
     const field = await screen.findByTestId('transfer-qty-field');
     expect(field).toHaveValue('2.50');
@@ -85,7 +85,14 @@ describe('StockTransferEditPage', () => {
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(await screen.findByText(quantityAboveZeroText)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(lineTexts()).toEqual([
+      'قهوة عربيةالكمية: 3 • اضغط للتعديل',
+      'تمر سكريالكمية: 2.50 • اضغط للتعديل',
+    ]);
+  });
 
+  it('adds a product of the source that is not yet a line, and sends the lines in their order', async () => {
+    const { user, requests, result } = await openEditor('received');
     await user.click(screen.getByTestId('transfer-edit-add'));
     const sheet = await screen.findByTestId('transfer-edit-add-sheet');
     // Only the source's products that are not yet lines.
@@ -95,8 +102,10 @@ describe('StockTransferEditPage', () => {
         .map((n) => n.textContent),
     ).toEqual(['المتاح 41']);
     await user.click(within(sheet).getByText('شاي أخضر'));
-    await user.clear(await screen.findByTestId('transfer-qty-field'));
-    await user.type(screen.getByTestId('transfer-qty-field'), '4.5');
+    const added = await screen.findByTestId('transfer-qty-field');
+    expect(added).toHaveValue('1');
+    await user.clear(added);
+    await user.type(added, '4.5');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(lineTexts()).toHaveLength(3));
 

@@ -278,6 +278,8 @@ export function StockTransferEditPage({ transfer, items }: StockTransferEditPage
             label="ملاحظات"
             value={values.notes}
             onChange={(event) => state.set('notes', event.target.value)}
+            error={state.fieldErrors.notes !== undefined}
+            helperText={state.fieldErrors.notes}
             slotProps={{ htmlInput: { 'data-testid': 'transfer-edit-notes' } }}
           />
         </Box>

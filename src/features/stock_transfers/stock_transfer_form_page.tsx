@@ -173,6 +173,8 @@ export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
               label="ملاحظات"
               value={values.notes}
               onChange={(event) => state.set('notes', event.target.value)}
+              error={state.fieldErrors.notes !== undefined}
+              helperText={state.fieldErrors.notes}
               slotProps={{ htmlInput: { 'data-testid': 'transfer-notes' } }}
             />
           </LurmaFormSection>
