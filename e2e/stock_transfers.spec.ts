@@ -69,6 +69,8 @@ test.describe('stock transfers', () => {
     page,
     request,
   }, testInfo) => {
+    // One transfer's whole life: a dozen screens and steps.
+    test.setTimeout(60_000);
     await openTransfers(page, request);
     await attachShot(page, testInfo, 'transfers');
 
