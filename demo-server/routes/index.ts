@@ -21,6 +21,7 @@ import { registerRemotePaymentRoutes } from './remote_payments';
 import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
 import { registerSerialsRoutes } from './serials';
+import { registerStockTransferRoutes } from './stock_transfers';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -50,6 +51,7 @@ const featureRoutes: RouteModule[] = [
   registerCardPaymentRoutes,
   registerBackOfficeRoutes,
   registerSerialsRoutes,
+  registerStockTransferRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -92,7 +92,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['categories', null], // CategoriesPage
   ['stock', null], // InventoryPage
   ['stock_vouchers', null], // StockVouchersPage
-  ['stock_transfers', null], // StockTransfersPage
+  [
+    'stock_transfers',
+    () => import('@/features/stock_transfers/stock_transfers_page').then((m) => <m.StockTransfersPage />),
+  ],
   ['warehouses', null], // WarehousesPage
   ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)

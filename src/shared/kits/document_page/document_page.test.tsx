@@ -98,7 +98,13 @@ describe('DocumentPage', () => {
         });
         ref.state = state;
         return (
-          <DocumentPage state={state} title="قيد" errorFirst={errorFirst}>
+          <DocumentPage
+            state={state}
+            title="قيد"
+            errorFirst={errorFirst}
+            barOverError
+            bottomBar={(data) => <div data-testid="bar">{data}</div>}
+          >
             {(data) => <div data-testid="content">{data}</div>}
           </DocumentPage>
         );
@@ -108,6 +114,8 @@ describe('DocumentPage', () => {
       await act(() => ref.state?.load() ?? Promise.resolve());
       if (errorFirst) expect(screen.getByText('انقطع')).toBeInTheDocument();
       else expect(screen.getByTestId('content')).toHaveTextContent('أول');
+      // The bar of the stored data stays either way.
+      expect(screen.getByTestId('bar')).toHaveTextContent('أول');
       view.unmount();
     }
   });

@@ -85,6 +85,8 @@ export interface DocumentPageProps<T> {
   children: (data: T) => ReactNode;
   /** The bar at the bottom (the action bar), shown with the content. */
   bottomBar?: (data: T) => ReactNode;
+  /** On an error-first page the bar stays under the error state while data is stored. */
+  barOverError?: boolean;
   /** A details page closes with its changed flag, also by the back action. */
   closeWithChanged?: boolean;
   /** Prefix of the test ids: "-page", "-back", "-loading", "-error", "-scroll". */
@@ -109,6 +111,7 @@ export function DocumentPage<T>({
   bottomInset = 24,
   children,
   bottomBar,
+  barOverError = false,
   closeWithChanged = false,
   testId = 'document',
 }: DocumentPageProps<T>) {
@@ -163,6 +166,7 @@ export function DocumentPage<T>({
         {errorView}
       </Box>
     );
+    if (barOverError && data !== null) bar = bottomBar?.(data) ?? null;
   } else if (data === null) {
     body = (
       <Box
