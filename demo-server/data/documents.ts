@@ -14,6 +14,14 @@ import {
   type DemoVoucher,
   type DemoWithdrawal,
 } from '../fixtures';
+import {
+  SALE_SORTS,
+  SALE_SOURCE,
+  paymentStatusOf,
+  returnStatusOf,
+  saleListMembers,
+  terminalIdOf,
+} from './sale_records';
 import type { DocumentKind } from './selection';
 import { employeeName, invoicesFor, returnsFor, type Dated, type WorkspaceData } from './workspace_data';
 
@@ -26,10 +34,15 @@ export const SALES: DocumentKind<DemoInvoice> = {
   searchable: (invoice) => [invoice.number, invoice.customerName],
   amount: (invoice) => invoice.total,
   filters: {
-    status: (invoice) => invoice.status,
+    status: (invoice) => paymentStatusOf(invoice),
     payment_method: (invoice) => invoice.paymentMethod,
     customer_id: (invoice) => (invoice.customerId === null ? '' : String(invoice.customerId)),
+    return_status: (invoice) => returnStatusOf(invoice),
+    source: () => SALE_SOURCE,
+    terminal: (invoice) => String(terminalIdOf(invoice) ?? ''),
+    employee: (invoice) => String(invoice.cashierId),
   },
+  sorts: SALE_SORTS,
 };
 
 export const RETURNS: DocumentKind<DemoReturn> = {
@@ -103,6 +116,7 @@ export function invoiceRecord(invoice: DemoInvoice): JsonMap {
     status: invoice.status,
     status_label: invoice.status === 'refunded' ? 'مسترجعة' : 'مكتملة',
     total: invoice.total,
+    ...saleListMembers(invoice),
   };
 }
 

@@ -13,6 +13,8 @@ export interface ListQuery {
   to: string | null;
   /** [member, value] pairs, each of a filter the kind knows. */
   filters: readonly (readonly [string, string])[];
+  /** An order the kind knows ("sort"); empty or unknown keeps the kind's own order. */
+  sort?: string;
 }
 
 export interface DocumentKind<T> {
@@ -26,9 +28,11 @@ export interface DocumentKind<T> {
   amount(doc: T): number;
   /** Query members that filter by equality, and each document's value for them. */
   filters: Readonly<Record<string, (doc: T) => string>>;
+  /** Orders a query may ask for in "sort", besides the kind's own. */
+  sorts?: Readonly<Record<string, (a: T, b: T) => number>>;
 }
 
-/** The documents of `kind` that match the query, newest first. */
+/** The documents of `kind` that match the query, newest first unless the query asks for an order. */
 export function selectDocuments<T>(
   kind: DocumentKind<T>,
   data: WorkspaceData,
@@ -40,7 +44,7 @@ export function selectDocuments<T>(
     const valueOf = kind.filters[key];
     return valueOf === undefined ? [] : [{ valueOf, value }];
   });
-  return kind.documents(data, viewer).filter((doc) => {
+  const selected = kind.documents(data, viewer).filter((doc) => {
     if (search !== '' && !kind.searchable(doc).some((text) => text.toLowerCase().includes(search))) {
       return false;
     }
@@ -50,4 +54,7 @@ export function selectDocuments<T>(
     }
     return filters.every(({ valueOf, value }) => valueOf(doc) === value);
   });
+  const sorts = kind.sorts ?? {};
+  const sort = query.sort ?? '';
+  return Object.hasOwn(sorts, sort) ? selected.sort(sorts[sort]) : selected;
 }
