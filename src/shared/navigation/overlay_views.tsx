@@ -3,7 +3,7 @@
  * drawer, dialog and snack bar. Loaded on demand by `OverlayHost` (overlays.tsx), so the
  * first screen does not carry them or the modal machinery they bring.
  */
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -94,19 +94,18 @@ function DialogView({ controller, item }: ItemViewProps) {
 const snackGapPx = 16;
 
 /** The snack bar's own buttons: its action, and the close button of one that stays. */
-function snackActions(controller: OverlayViewHost, snack: SnackItem): ReactNode {
+function SnackActions({ controller, snack }: { controller: OverlayViewHost; snack: SnackItem }) {
+  const roles = useLurmaRoles();
   const { action } = snack;
-  if (action === null && !snack.persist) return null;
   return (
     <>
       {action !== null && (
         <Button
-          color="inherit"
           onClick={() => {
             controller.hideCurrentSnackBar();
             action.onPress();
           }}
-          sx={{ fontWeight: 700 }}
+          sx={{ fontWeight: 700, color: roles.snackBarAction }}
         >
           {action.label}
         </Button>
@@ -151,7 +150,11 @@ function SnackView({ controller, snack }: { controller: OverlayViewHost; snack: 
     >
       <SnackbarContent
         message={snack.content}
-        action={snackActions(controller, snack)}
+        action={
+          snack.action === null && !snack.persist ? null : (
+            <SnackActions controller={controller} snack={snack} />
+          )
+        }
         // A snack bar with buttons takes their taps; the rest of it still lets taps through.
         sx={{
           '& .MuiSnackbarContent-message': { width: '100%' },
