@@ -395,6 +395,8 @@ export function SaleDetailsPage({ saleId }: { saleId: number }) {
     <DocumentPage
       state={state}
       testId="sale-details"
+      // Lines, totals and payments are text: the scroll area itself takes the keyboard.
+      focusableScroll
       title={detail === null ? 'تفاصيل الفاتورة' : `فاتورة ${detail.number ?? ''}`.trim()}
       errorTitle="تعذر تحميل الفاتورة"
       skeletons={[120, 180, 160]}

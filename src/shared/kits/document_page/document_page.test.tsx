@@ -37,6 +37,14 @@ describe('DocumentPage', () => {
     expect(await screen.findByTestId('content')).toHaveTextContent('القيد 5');
   });
 
+  it('lets the scroll area take the keyboard only when the content has nothing focusable', async () => {
+    const { rerender } = await renderInApp(<TestPage replies={[{ value: 'نص' }]} focusableScroll />);
+    await screen.findByTestId('content');
+    expect(screen.getByTestId('document-scroll')).toHaveAttribute('tabindex', '0');
+    rerender(<TestPage replies={[{ value: 'نص' }]} />);
+    expect(screen.getByTestId('document-scroll')).not.toHaveAttribute('tabindex');
+  });
+
   it.each<[string, Reply[], boolean, string]>([
     ['a failure before anything is stored', [new ApiFailure('غير موجود')], false, 'غير موجود'],
     ['another error shows the default message', [new Error('x')], false, 'تحقق من الاتصال ثم أعد المحاولة.'],

@@ -146,7 +146,8 @@ export function PdfPreviewPage({
           />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        // The pages are images: the scroll area itself takes the keyboard, to scroll by keys.
+        <Box tabIndex={0} aria-label={title} role="region" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
           <Box
             style={lurmaInsetsStyle(padding)}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}
