@@ -78,7 +78,7 @@ test.describe('the frame with the demo simulators', () => {
   );
 
   test(
-    'a cash sale prints on the simulated printer, its pages are on the panel, and the invoice stand-in has a way back',
+    'a cash sale prints on the simulated printer, its pages are on the panel, and the invoice details have a way back',
     { tag: ['@wide', '@dev-build'] },
     async ({ page, request, pageErrors }) => {
       const failures = watchFailures(page);

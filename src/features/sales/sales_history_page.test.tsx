@@ -98,7 +98,7 @@ describe('SalesHistoryPage', () => {
     await waitFor(() => expect(identity.requests).toHaveLength(5));
     expect(identity.requests[4].query.get('employee')).toBe('2');
     expect(identity.requests[4].query.has('sort')).toBe(false);
-    expect(screen.getByTestId('lurma-filter-button')).toHaveTextContent('1');
+    expect(screen.getByRole('button', { name: 'عوامل التصفية 1' })).toBeInTheDocument();
   });
 
   it('offers the returns list and the export only with their rights', async () => {
