@@ -88,6 +88,8 @@ function SaleReturnSheetView({ lines, reasonRequired, close }: SheetProps) {
                 next.set(id, event.target.value);
                 setQuantities(next);
               }}
+              // The "0" it starts with goes as soon as the user types.
+              onFocus={(event) => event.target.select()}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', dir: 'ltr', 'aria-label': `الكمية: ${line.name}` },
               }}
