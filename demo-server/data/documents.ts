@@ -31,7 +31,11 @@ const newestFirst = <T extends { at: number }>(records: readonly T[]): T[] =>
 export const SALES: DocumentKind<DemoInvoice> = {
   documents: (data, viewer) => newestFirst(invoicesFor(data, viewer)),
   date: (invoice) => companyDate(invoice.at),
-  searchable: (invoice) => [invoice.number, invoice.customerName],
+  searchable: (invoice, data) => [
+    invoice.number,
+    invoice.customerName,
+    data.customers.find((c) => c.id === invoice.customerId)?.phone ?? '',
+  ],
   amount: (invoice) => invoice.total,
   filters: {
     status: (invoice) => paymentStatusOf(invoice),

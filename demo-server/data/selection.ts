@@ -22,8 +22,8 @@ export interface DocumentKind<T> {
   documents(data: WorkspaceData, viewer: Viewer): readonly T[];
   /** The company date "YYYY-MM-DD" of a document; a kind without dates ignores the period. */
   date?: (doc: T) => string;
-  /** The texts the search looks in. */
-  searchable(doc: T): readonly string[];
+  /** The texts the search looks in (some live beside the document in the data set). */
+  searchable(doc: T, data: WorkspaceData): readonly string[];
   /** What the document adds to the list's total amount. */
   amount(doc: T): number;
   /** Query members that filter by equality, and each document's value for them. */
@@ -45,7 +45,7 @@ export function selectDocuments<T>(
     return valueOf === undefined ? [] : [{ valueOf, value }];
   });
   const selected = kind.documents(data, viewer).filter((doc) => {
-    if (search !== '' && !kind.searchable(doc).some((text) => text.toLowerCase().includes(search))) {
+    if (search !== '' && !kind.searchable(doc, data).some((text) => text.toLowerCase().includes(search))) {
       return false;
     }
     if (kind.date !== undefined && (from !== null || to !== null)) {

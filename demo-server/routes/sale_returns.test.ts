@@ -48,6 +48,18 @@ describe('sale records', () => {
     expect(asMaps((await client.get('/sales', cashier, { meta: '1' })).data.employees)).toHaveLength(1);
   });
 
+  it("finds a sale by its customer's phone, in the list and its file", async () => {
+    const customers = asMaps((await client.get('/customers', manager, { limit: '100' })).data.items);
+    const rows = asMaps((await client.get('/sales', manager, { limit: '100' })).data.items);
+    const sold = rows.find((row) => row.customer_id !== null);
+    const phone = String(customers.find((c) => c.id === sold?.customer_id)?.phone);
+    const found = asMaps((await client.get('/sales', manager, { search: phone, limit: '100' })).data.items);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((row) => row.customer_id === sold?.customer_id)).toBe(true);
+    const file = await client.file('/sales/export', manager, { search: phone, format: 'csv' });
+    expect(new TextDecoder().decode(file.bytes).trim().split('\n')).toHaveLength(found.length + 1);
+  });
+
   it('orders the list and its file by the asked sort', async () => {
     const highest = asMaps(
       (await client.get('/sales', manager, { sort: 'highest', limit: '100' })).data.items,
