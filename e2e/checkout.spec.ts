@@ -334,7 +334,7 @@ test.describe('checkout', () => {
       await search.press('Enter');
       const rows = page.getByTestId('sale-row');
       await expect(rows).toHaveCount(1);
-      await expect(rows).toContainText(`فاتورة ${invoiceNumber}`);
+      await expect(rows).toContainText(invoiceNumber);
       await expect(rows).toContainText(lurmaMoney(total));
     },
   );

@@ -22,6 +22,7 @@ import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
 import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
+import { registerSaleReturnRoutes } from './sale_returns';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -52,6 +53,7 @@ const featureRoutes: RouteModule[] = [
   registerBackOfficeRoutes,
   registerSerialsRoutes,
   registerStockTransferRoutes,
+  registerSaleReturnRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

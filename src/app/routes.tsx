@@ -160,9 +160,10 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
     ({ order }) =>
     () =>
       import('@/features/sales/sales_page').then((m) => <m.SalesPage tableOrder={order} />),
-  // SaleDetailsPage (features/sales) for the sale's id; a placeholder until that page is built.
-  sale_details: () => () =>
-    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="الفاتورة" />),
+  sale_details:
+    ({ saleId }) =>
+    () =>
+      import('@/features/sales/sale_details_page').then((m) => <m.SaleDetailsPage saleId={saleId} />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -235,7 +235,8 @@ describe('the page', () => {
     const { store, user } = await mount({ autoPrint: false });
     await complete(store);
     await user.click(screen.getByRole('button', { name: 'الفاتورة / PDF' }));
-    expect(await screen.findByTestId('placeholder-page')).toBeInTheDocument();
+    // The details page's code loads on demand the first time it opens.
+    expect(await screen.findByTestId('sale-details-page', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.getByTestId('sale-completed-page')).toBeInTheDocument();
   });
 });

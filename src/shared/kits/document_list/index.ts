@@ -66,3 +66,12 @@ export {
   type LurmaRefreshButtonProps,
 } from './views';
 export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
+export {
+  lurmaFixedPeriodDates,
+  lurmaPeriodRange,
+  showLurmaFiltersSheet,
+  type LurmaFilterField,
+  type LurmaFilterValues,
+  type LurmaPeriodDates,
+  type LurmaPeriodKey,
+} from './filters';

@@ -213,10 +213,13 @@ describe('list kit views', () => {
     const { rerenderThemed } = renderView(<LurmaFilterButton count={0} onPressed={onPressed} />);
     const badge = () => screen.getByTestId('lurma-filter-button').querySelector('.MuiBadge-badge');
     expect(badge()).toHaveClass('MuiBadge-invisible');
+    // No hidden "0" inside: the button's text is all in its name.
+    expect(badge()).toHaveTextContent(/^$/);
+    expect(screen.getByRole('button', { name: 'عوامل التصفية' })).toBeInTheDocument();
     rerenderThemed(<LurmaFilterButton count={1200} onPressed={onPressed} />);
     expect(badge()).not.toHaveClass('MuiBadge-invisible');
     expect(badge()).toHaveTextContent(/^1200$/);
-    screen.getByRole('button', { name: 'عوامل التصفية' }).click();
+    screen.getByRole('button', { name: 'عوامل التصفية 1200' }).click();
     expect(onPressed).toHaveBeenCalledOnce();
   });
 

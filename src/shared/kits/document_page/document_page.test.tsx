@@ -37,6 +37,14 @@ describe('DocumentPage', () => {
     expect(await screen.findByTestId('content')).toHaveTextContent('القيد 5');
   });
 
+  it('lets the scroll area take the keyboard only when the content has nothing focusable', async () => {
+    const { rerender } = await renderInApp(<TestPage replies={[{ value: 'نص' }]} focusableScroll />);
+    await screen.findByTestId('content');
+    expect(screen.getByTestId('document-scroll')).toHaveAttribute('tabindex', '0');
+    rerender(<TestPage replies={[{ value: 'نص' }]} />);
+    expect(screen.getByTestId('document-scroll')).not.toHaveAttribute('tabindex');
+  });
+
   const failure = new ApiFailure('غير موجود');
   const kitMessage = 'تحقق من الاتصال ثم أعد المحاولة.';
   it.each<[string, Reply[], Partial<DocumentPageProps<string>>, string, boolean]>([

@@ -91,6 +91,8 @@ export interface DocumentPageProps<T> {
   closeWithChanged?: boolean;
   /** Prefix of the test ids: "-page", "-back", "-loading", "-error", "-scroll". */
   testId?: string;
+  /** The content has nothing focusable: its scroll area takes the focus, to scroll by keys. */
+  focusableScroll?: boolean;
 }
 
 /** The page frame. Render it as the whole page. */
@@ -114,6 +116,7 @@ export function DocumentPage<T>({
   barOverError = false,
   closeWithChanged = false,
   testId = 'document',
+  focusableScroll = false,
 }: DocumentPageProps<T>) {
   useScreen(state);
   const route = usePageRoute<boolean>();
@@ -182,7 +185,11 @@ export function DocumentPage<T>({
     );
   } else {
     body = (
-      <LurmaPullToRefresh onRefresh={() => state.load()} data-testid={`${testId}-scroll`}>
+      <LurmaPullToRefresh
+        onRefresh={() => state.load()}
+        data-testid={`${testId}-scroll`}
+        focusable={focusableScroll}
+      >
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
           {children(data)}
         </Box>
