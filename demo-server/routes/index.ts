@@ -20,6 +20,7 @@ import { registerDeliveryRoutes } from './delivery';
 import { registerRemotePaymentRoutes } from './remote_payments';
 import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
+import { registerReportHubRoutes } from './report_hub';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -48,6 +49,7 @@ const featureRoutes: RouteModule[] = [
   registerRemotePaymentRoutes,
   registerCardPaymentRoutes,
   registerBackOfficeRoutes,
+  registerReportHubRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

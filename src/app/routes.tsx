@@ -160,6 +160,10 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
   // SaleDetailsPage (features/sales) for the sale's id; a placeholder until that page is built.
   sale_details: () => () =>
     import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="الفاتورة" />),
+  hub_report:
+    ({ report, title }) =>
+    () =>
+      import('@/features/reports/hub_report_page').then((m) => <m.HubReportPage report={report} title={title} />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -72,6 +72,8 @@ export interface ServerFileMessages {
   notMade?: string;
   /** A 403 that names no reason of its own ("لا تملك صلاحية تنزيل هذا الملف." by default). */
   forbidden?: string;
+  /** Any other refusal that names no reason of its own, or no answer at all (`notMade` by default). */
+  failed?: string;
 }
 
 /** The server's message in an error envelope, made safe; null when there is none. */
@@ -88,7 +90,7 @@ function downloadFailure(failure: TransportFailure, messages: ServerFileMessages
     (failure.status === null ? null : envelopeMessage(failureBody(failure.body))) ??
     (failure.status === 403
       ? (messages.forbidden ?? fileForbiddenMessage)
-      : (messages.notMade ?? fileNotMadeMessage));
+      : (messages.failed ?? messages.notMade ?? fileNotMadeMessage));
   return new ApiFailure(message, { code: 'error', statusCode: failure.status, cause: failure });
 }
 

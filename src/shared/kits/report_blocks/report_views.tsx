@@ -1,0 +1,414 @@
+/**
+ * The blocks of a server-described report: the key figures as tiles, one list of proportional
+ * bars, and tables with grouped headers, nested and section rows, a totals row and a pager.
+ * They draw what the server sends and format it by kind; they compute no figure of their own.
+ */
+import { useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
+import {
+  LurmaCard,
+  LurmaFittedText,
+  LurmaSectionHeader,
+  useLurmaRoles,
+  useLurmaTileExtent,
+} from '@/shared/lurma_design';
+import { ProportionalBarList, StatTileGrid, type StatTile } from './report_blocks';
+import {
+  formatReportValue,
+  readReportColumn,
+  reportCell,
+  reportMaps,
+  reportNumber,
+  reportToneColor,
+  type ReportCellView,
+  type ReportColumn,
+} from './report_values';
+import { useRowWindow } from './row_window';
+
+const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
+
+function clamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
+}
+
+// ---- cards -----------------------------------------------------------------------------------
+
+/** Three tiles a row on an area wider than 640, else two. */
+export function reportCardColumns(width: number): number {
+  return width > 640 ? 3 : 2;
+}
+
+function KpiTile({ tile }: { tile: StatTile }) {
+  const roles = useLurmaRoles();
+  return (
+    <LurmaCard padding={14} sx={{ height: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ typography: 'labelMedium', fontWeight: 600, lineHeight: 1.4, color: roles.muted, ...clamp(2) }}>
+        {tile.label}
+      </Box>
+      <Box sx={{ marginTop: '6px' }}>
+        <LurmaFittedText
+          text={tile.value}
+          fontSize={20}
+          data-testid="report-card-value"
+          sx={{ fontWeight: 700, color: tile.valueColor ?? roles.ink, ...tabular }}
+        />
+      </Box>
+      {tile.hint !== undefined && tile.hint !== '' && (
+        <Box sx={{ marginTop: '2px', fontSize: '0.75rem', lineHeight: 1.4, color: roles.muted, ...clamp(2) }}>
+          {tile.hint}
+        </Box>
+      )}
+    </LurmaCard>
+  );
+}
+
+export interface ReportCardsProps {
+  /** The report's `cards`: a list of card records (read leniently). */
+  cards: unknown;
+}
+
+/** The key figures: one tile per card record; nothing without cards. */
+export function ReportCards({ cards }: ReportCardsProps) {
+  const roles = useLurmaRoles();
+  const records = reportMaps(cards);
+  if (records.length === 0) return null;
+  const tiles: StatTile[] = records.map((card, index) => ({
+    key: String(index),
+    label: readText(card.label),
+    value: formatReportValue(card.value, card.money === true ? 'money' : 'text'),
+    hint: readText(card.hint),
+    valueColor: reportToneColor(card.tone, roles.primary) ?? undefined,
+  }));
+  return (
+    <StatTileGrid
+      data-testid="report-cards"
+      tileTestId="report-card-"
+      tiles={tiles}
+      columns={reportCardColumns}
+      gap={8}
+      tileHeight="content"
+      renderTile={(tile) => <KpiTile tile={tile} />}
+    />
+  );
+}
+
+// ---- bars ------------------------------------------------------------------------------------
+
+export interface ReportBarsProps {
+  /** The report's `bars` object. */
+  bars: JsonMap;
+}
+
+/** One bar per item, measured by its size against the largest; always money. */
+export function ReportBars({ bars }: ReportBarsProps) {
+  const items = reportMaps(bars.items);
+  if (items.length === 0) return null;
+  const title = readText(bars.title);
+  return (
+    <Box data-testid="report-bars" sx={{ marginTop: '12px' }}>
+      {title !== '' && <LurmaSectionHeader title={title} />}
+      <LurmaCard padding="10px 16px">
+        <ProportionalBarList
+          measure="magnitude"
+          emptyText=""
+          rowTestId="report-bar"
+          entries={items.map((item) => ({
+            label: readText(item.label),
+            value: reportNumber(item.value) ?? 0,
+            valueText: formatReportValue(item.value ?? 0, 'money'),
+          }))}
+        />
+      </LurmaCard>
+    </Box>
+  );
+}
+
+// ---- tables ----------------------------------------------------------------------------------
+
+/** The default text of a table without rows. */
+export const reportEmptyText = 'لا توجد بيانات في هذه الفترة.';
+
+/** Space between columns and at the sides of the table. */
+const columnGap = 20;
+const sideMargin = 14;
+
+function cellPadding(index: number, count: number): { paddingInlineStart: string; paddingInlineEnd: string } {
+  return {
+    paddingInlineStart: `${index === 0 ? sideMargin : columnGap / 2}px`,
+    paddingInlineEnd: `${index === count - 1 ? sideMargin : columnGap / 2}px`,
+  };
+}
+
+interface CellProps {
+  view: ReportCellView;
+  index: number;
+  count: number;
+  primary: string;
+}
+
+function ReportCellBox({ view, index, count, primary }: CellProps) {
+  const roles = useLurmaRoles();
+  const colour = view.muted ? roles.muted : (reportToneColor(view.tone, primary) ?? roles.ink);
+  const padding = cellPadding(index, count);
+  return (
+    <Box
+      component="td"
+      data-numeric={view.numeric ? 'true' : undefined}
+      sx={{
+        ...padding,
+        paddingInlineStart: `calc(${padding.paddingInlineStart} + ${view.indent}px)`,
+        paddingBlock: 0,
+        textAlign: view.numeric ? 'end' : 'start',
+        whiteSpace: 'nowrap',
+        fontSize: '0.875rem',
+        fontWeight: view.bold ? 700 : 500,
+        color: colour,
+        ...(view.numeric ? tabular : null),
+      }}
+    >
+      <Box component="span" dir={view.numeric ? 'ltr' : undefined} sx={{ display: 'block' }}>
+        {view.text}
+      </Box>
+      {view.sub !== null && (
+        <Box
+          component="span"
+          dir={view.numeric ? 'ltr' : undefined}
+          sx={{ display: 'block', fontSize: '0.6875rem', fontWeight: 500, lineHeight: 1.3, color: roles.muted }}
+        >
+          {view.sub}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function hasSub(row: JsonMap, columns: readonly ReportColumn[]): boolean {
+  const subs = row._sub;
+  return isJsonMap(subs) && columns.some((column) => readText(subs[column.key]) !== '');
+}
+
+interface TableRowsProps {
+  rows: readonly JsonMap[];
+  columns: readonly ReportColumn[];
+  totals: JsonMap | null;
+}
+
+/** The header, the drawn window of rows (spacers for the rest) and the totals row. */
+function TableRows({ rows, columns, totals }: TableRowsProps) {
+  const roles = useLurmaRoles();
+  const body = useRef<HTMLTableSectionElement>(null);
+  const rowHeight = useLurmaTileExtent(44);
+  const subRowHeight = useLurmaTileExtent(60);
+  const heights = useMemo(
+    () => rows.map((row) => (hasSub(row, columns) ? subRowHeight : rowHeight)),
+    [rows, columns, rowHeight, subRowHeight],
+  );
+  const window = useRowWindow(body, heights);
+  const count = columns.length;
+  const spacer = (height: number, key: string) =>
+    height > 0 && (
+      <tr key={key} aria-hidden style={{ height }}>
+        <td colSpan={count} style={{ padding: 0, border: 0 }} />
+      </tr>
+    );
+  const drawn: JsonMap[] = rows.slice(window.start, window.end);
+  return (
+    <Box
+      component="table"
+      sx={{
+        borderCollapse: 'collapse',
+        minWidth: '100%',
+        '& tr': { borderBottom: `1px solid ${roles.divider}` },
+        '& tr:last-of-type': { borderBottom: 0 },
+      }}
+    >
+      <thead>
+        <Box component="tr" sx={{ height: `${rowHeight + 4}px` }}>
+          {columns.map((column, index) => (
+            <Box
+              component="th"
+              key={index}
+              scope="col"
+              sx={{
+                ...cellPadding(index, count),
+                textAlign: column.numeric ? 'end' : 'start',
+                whiteSpace: 'nowrap',
+                fontSize: '0.8125rem',
+                fontWeight: 700,
+                color: roles.secondary,
+              }}
+            >
+              {column.header}
+            </Box>
+          ))}
+        </Box>
+      </thead>
+      <tbody ref={body}>
+        {spacer(window.before, 'before')}
+        {drawn.map((row, offset) => {
+          const at = window.start + offset;
+          return (
+            <Box
+              component="tr"
+              key={at}
+              data-testid="report-row"
+              data-section={row._section === true ? 'true' : undefined}
+              sx={{ height: `${heights[at]}px`, bgcolor: row._section === true ? roles.surfaceContainerLow : undefined }}
+            >
+              {columns.map((column, index) => (
+                <ReportCellBox
+                  key={index}
+                  view={reportCell(row, column, index, false)}
+                  index={index}
+                  count={count}
+                  primary={roles.primary}
+                />
+              ))}
+            </Box>
+          );
+        })}
+        {spacer(window.after, 'after')}
+        {totals !== null && (
+          <Box
+            component="tr"
+            data-testid="report-totals"
+            sx={{ height: `${rowHeight}px`, bgcolor: roles.surfaceContainer }}
+          >
+            {columns.map((column, index) =>
+              index === 0 ? (
+                <ReportCellBox
+                  key={index}
+                  view={{ ...reportCell({}, column, 0, true), text: 'الإجمالي', numeric: false, sub: null }}
+                  index={0}
+                  count={count}
+                  primary={roles.primary}
+                />
+              ) : Object.prototype.hasOwnProperty.call(totals, column.key) ? (
+                <ReportCellBox
+                  key={index}
+                  view={reportCell(totals, column, index, true)}
+                  index={index}
+                  count={count}
+                  primary={roles.primary}
+                />
+              ) : (
+                <td key={index} />
+              ),
+            )}
+          </Box>
+        )}
+      </tbody>
+    </Box>
+  );
+}
+
+/** The paging of one table, read from its `pager` object. */
+export interface ReportPager {
+  readonly page: number;
+  readonly pages: number;
+  readonly total: number;
+}
+
+export function readReportPager(value: unknown): ReportPager | null {
+  if (!isJsonMap(value)) return null;
+  const whole = (x: unknown, fallback: number) => {
+    const n = reportNumber(x);
+    return n === null ? fallback : Math.trunc(n);
+  };
+  return { page: whole(value.page, 1), pages: whole(value.pages, 1), total: whole(value.total, 0) };
+}
+
+function PagerLine({ pager, onPage }: { pager: ReportPager; onPage: (page: number) => void }) {
+  const roles = useLurmaRoles();
+  const { page, pages, total } = pager;
+  return (
+    <Box
+      data-testid="report-pager"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        borderTop: `1px solid ${roles.divider}`,
+        paddingInline: '4px',
+      }}
+    >
+      <Tooltip title="السابق">
+        <span>
+          <IconButton aria-label="السابق" disabled={page <= 1} onClick={() => onPage(page - 1)}>
+            <ChevronRightIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box
+        data-testid="report-pager-text"
+        sx={{ flex: 1, textAlign: 'center', typography: 'labelMedium', fontWeight: 600, color: roles.muted }}
+      >
+        {`صفحة ${page} من ${pages} • ${total} سطر`}
+      </Box>
+      <Tooltip title="التالي">
+        <span>
+          <IconButton aria-label="التالي" disabled={page >= pages} onClick={() => onPage(page + 1)}>
+            <ChevronLeftIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+export interface ReportTableProps {
+  /** One table record of the report. */
+  table: JsonMap;
+  /** The user asks for page n of the report. */
+  onPage: (page: number) => void;
+}
+
+/**
+ * One table block: its header, the rows in a sideways-scrolling table (a long table draws only
+ * the rows near the screen) with the totals row, or the empty text, then the pager.
+ */
+export function ReportTable({ table, onPage }: ReportTableProps) {
+  const roles = useLurmaRoles();
+  const columns = useMemo(() => reportMaps(table.columns).map(readReportColumn), [table.columns]);
+  const rows = useMemo(() => reportMaps(table.rows), [table.rows]);
+  const totals = isJsonMap(table.totals) && Object.keys(table.totals).length > 0 ? table.totals : null;
+  const pager = readReportPager(table.pager);
+  const title = readText(table.title);
+  const subtitle = readText(table.subtitle);
+  const empty = readText(table.empty);
+  return (
+    <Box data-testid="report-table" sx={{ marginTop: '12px' }}>
+      {(title !== '' || subtitle !== '') && (
+        <LurmaSectionHeader
+          title={title !== '' ? title : subtitle}
+          subtitle={title !== '' && subtitle !== '' ? subtitle : undefined}
+        />
+      )}
+      <LurmaCard padding={0}>
+        {rows.length > 0 ? (
+          <Box sx={{ overflowX: 'auto' }}>
+            <TableRows rows={rows} columns={columns} totals={totals} />
+          </Box>
+        ) : (
+          <Box
+            data-testid="report-table-empty"
+            sx={{ padding: '24px', textAlign: 'center', fontSize: '0.875rem', color: roles.muted }}
+          >
+            {empty === '' ? reportEmptyText : empty}
+          </Box>
+        )}
+        {pager !== null && pager.pages > 1 && <PagerLine pager={pager} onPage={onPage} />}
+      </LurmaCard>
+    </Box>
+  );
+}
