@@ -265,10 +265,10 @@ const salesSummary: HubReportDef = {
     const returns = all.returns.filter((r) => method === '' || ids.has(r.saleId));
     const gross = money(sum(invoices.map((i) => i.total)));
     const returned = money(sum(returns.map((r) => r.total)));
-    const days = new Map<string, { invoices: number; gross: number; returns: number }>();
+    const days = new Map<string, { invoices: number; gross: number; returns: number; count: number }>();
     const day = (at: number) => {
       const key = companyDate(at);
-      const entry = days.get(key) ?? { invoices: 0, gross: 0, returns: 0 };
+      const entry = days.get(key) ?? { invoices: 0, gross: 0, returns: 0, count: 0 };
       days.set(key, entry);
       return entry;
     };
@@ -277,7 +277,11 @@ const salesSummary: HubReportDef = {
       entry.invoices += 1;
       entry.gross += invoice.total;
     }
-    for (const entry of returns) day(entry.at).returns += entry.total;
+    for (const entry of returns) {
+      const target = day(entry.at);
+      target.returns += entry.total;
+      target.count += 1;
+    }
     const rows = [...days.entries()]
       .sort(([a], [b]) => b.localeCompare(a))
       .map(([date, entry]) => ({
@@ -286,7 +290,7 @@ const salesSummary: HubReportDef = {
         gross: money(entry.gross),
         returns: money(entry.returns),
         net: money(entry.gross - entry.returns),
-        ...(entry.returns > 0 ? { _sub: { returns: 'فيه مرتجعات' } } : {}),
+        ...(entry.count > 0 ? { _sub: { returns: `${entry.count} مرتجع` } } : {}),
       }));
     const byMethod = new Map<PaymentMethod, number>();
     for (const invoice of invoices) {

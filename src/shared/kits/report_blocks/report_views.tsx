@@ -177,18 +177,25 @@ function ReportCellBox({ view, index, count, primary }: CellProps) {
         ...(view.numeric ? tabular : null),
       }}
     >
-      <Box component="span" dir={view.numeric ? 'ltr' : undefined} sx={{ display: 'block' }}>
-        {view.text}
-      </Box>
-      {view.sub !== null && (
-        <Box
-          component="span"
-          dir={view.numeric ? 'ltr' : undefined}
-          sx={{ display: 'block', fontSize: '0.6875rem', fontWeight: 500, lineHeight: 1.3, color: roles.muted }}
-        >
-          {view.sub}
+      {/* A figure reads left to right; the box sits at the cell's end, its lines at its own start. */}
+      <Box
+        component="span"
+        dir={view.numeric ? 'ltr' : undefined}
+        sx={{ display: 'inline-block', textAlign: 'start', verticalAlign: 'middle' }}
+      >
+        <Box component="span" sx={{ display: 'block' }}>
+          {view.text}
         </Box>
-      )}
+        {view.sub !== null && (
+          <Box
+            component="span"
+            data-part="cell-sub"
+            sx={{ display: 'block', fontSize: '0.6875rem', fontWeight: 500, lineHeight: 1.3, color: roles.muted }}
+          >
+            {view.sub}
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }
