@@ -6,7 +6,12 @@
  */
 import { companyDate, companyEpochDay, companyHour, epochDayOf, firstOfMonth, ymdOf } from '../company_clock';
 import type { Json, JsonMap } from '../envelope';
-import { PAYMENT_METHOD_LABELS, VOUCHER_KIND_LABELS, type DemoInvoice, type PaymentMethod } from '../fixtures';
+import {
+  PAYMENT_METHOD_LABELS,
+  VOUCHER_KIND_LABELS,
+  type DemoInvoice,
+  type PaymentMethod,
+} from '../fixtures';
 import type { Cell, Table } from '../formats/table';
 import { money, type DayWindow } from './reports';
 import { employeeName, invoicesFor, returnsFor, type Viewer, type WorkspaceData } from './workspace_data';
@@ -220,7 +225,11 @@ const methodOptions = (Object.keys(PAYMENT_METHOD_LABELS) as PaymentMethod[]).ma
   (method) => [method, PAYMENT_METHOD_LABELS[method]] as const,
 );
 
-function card(label: string, value: Json, extra: { money?: boolean; tone?: string; hint?: string } = {}): JsonMap {
+function card(
+  label: string,
+  value: Json,
+  extra: { money?: boolean; tone?: string; hint?: string } = {},
+): JsonMap {
   const record: JsonMap = { label, value };
   if (extra.money === true) record.money = true;
   if (extra.tone !== undefined) record.tone = extra.tone;
@@ -306,7 +315,10 @@ const salesSummary: HubReportDef = {
       ],
       bars: {
         title: 'حسب طريقة الدفع',
-        items: [...byMethod.entries()].map(([m, total]) => ({ label: PAYMENT_METHOD_LABELS[m], value: money(total) })),
+        items: [...byMethod.entries()].map(([m, total]) => ({
+          label: PAYMENT_METHOD_LABELS[m],
+          value: money(total),
+        })),
       },
       tables: [
         {
@@ -351,7 +363,11 @@ const salesInvoices: HubReportDef = {
       name: 'status',
       label: 'الحالة',
       type: 'toggle',
-      options: [['', 'الكل'], ['completed', 'مكتملة'], ['refunded', 'مسترجعة']],
+      options: [
+        ['', 'الكل'],
+        ['completed', 'مكتملة'],
+        ['refunded', 'مسترجعة'],
+      ],
       initial: '',
     },
     { name: 'by_cashier', label: 'فواتير كاشير محدد', type: 'check', initial: '' },
@@ -368,7 +384,8 @@ const salesInvoices: HubReportDef = {
   build(ctx, period) {
     const params = ctx.params;
     const status = valueOf(this.filters, params, 'status');
-    const cashier = valueOf(this.filters, params, 'by_cashier') === '1' ? valueOf(this.filters, params, 'cashier') : '';
+    const cashier =
+      valueOf(this.filters, params, 'by_cashier') === '1' ? valueOf(this.filters, params, 'cashier') : '';
     const q = valueOf(this.filters, params, 'q').trim().toLowerCase();
     const invoices = salesIn(ctx, period)
       .invoices.filter((i) => status === '' || i.status === status)
@@ -449,7 +466,10 @@ const productSales: HubReportDef = {
     const all = salesIn(ctx, period);
     const invoices = all.invoices.filter((i) => methods.length === 0 || methods.includes(i.paymentMethod));
     const ids = new Set(invoices.map((i) => i.id));
-    const rows = new Map<number, { name: string; sold: number; returned: number; sales: number; refunds: number }>();
+    const rows = new Map<
+      number,
+      { name: string; sold: number; returned: number; sales: number; refunds: number }
+    >();
     const row = (id: number, name: string) => {
       const entry = rows.get(id) ?? { name, sold: 0, returned: 0, sales: 0, refunds: 0 };
       rows.set(id, entry);
@@ -471,7 +491,10 @@ const productSales: HubReportDef = {
     }
     const list = [...rows.values()].sort((a, b) => b.sales - b.refunds - (a.sales - a.refunds));
     return {
-      subtitle: methods.length === 0 ? 'كل طرق الدفع' : methods.map((m) => PAYMENT_METHOD_LABELS[m as PaymentMethod] ?? m).join('، '),
+      subtitle:
+        methods.length === 0
+          ? 'كل طرق الدفع'
+          : methods.map((m) => PAYMENT_METHOD_LABELS[m as PaymentMethod] ?? m).join('، '),
       tables: [
         {
           title: 'الأصناف',
@@ -576,7 +599,11 @@ const supplierBalances: HubReportDef = {
       name: 'status',
       label: 'حالة المورد',
       type: 'toggle',
-      options: [['', 'الكل'], ['active', 'نشط'], ['inactive', 'موقوف']],
+      options: [
+        ['', 'الكل'],
+        ['active', 'نشط'],
+        ['inactive', 'موقوف'],
+      ],
       initial: '',
     },
   ],
@@ -633,7 +660,11 @@ const stockLevels: HubReportDef = {
       name: 'state',
       label: 'الحالة',
       type: 'toggle',
-      options: [['', 'الكل'], ['low', 'منخفض'], ['out', 'نافد']],
+      options: [
+        ['', 'الكل'],
+        ['low', 'منخفض'],
+        ['out', 'نافد'],
+      ],
       initial: '',
     },
   ],
@@ -646,8 +677,12 @@ const stockLevels: HubReportDef = {
     return {
       cards: [
         card('قيمة المخزون بالتكلفة', value, { money: true }),
-        card('أصناف منخفضة', counted.filter((p) => stateOf(p.stock ?? 0, p.minStock) === 'low').length, { tone: 'warning' }),
-        card('أصناف نافدة', counted.filter((p) => stateOf(p.stock ?? 0, p.minStock) === 'out').length, { tone: 'danger' }),
+        card('أصناف منخفضة', counted.filter((p) => stateOf(p.stock ?? 0, p.minStock) === 'low').length, {
+          tone: 'warning',
+        }),
+        card('أصناف نافدة', counted.filter((p) => stateOf(p.stock ?? 0, p.minStock) === 'out').length, {
+          tone: 'danger',
+        }),
       ],
       tables: [
         {
@@ -691,7 +726,11 @@ const stockMovements: HubReportDef = {
       name: 'type',
       label: 'نوع الحركة',
       type: 'select',
-      options: [['', 'الكل'], ['in', 'وارد'], ['out', 'صادر']],
+      options: [
+        ['', 'الكل'],
+        ['in', 'وارد'],
+        ['out', 'صادر'],
+      ],
       initial: '',
     },
   ],
@@ -759,7 +798,12 @@ const incomeStatement: HubReportDef = {
       { item: 'صافي المبيعات قبل الضريبة', amount: revenue, share: 100, _level: 2 },
       { item: 'تكلفة المبيعات', _section: true },
       { item: 'تكلفة البضاعة المباعة', amount: -cost, share: share(-cost, revenue), _level: 2 },
-      { item: 'مجمل الربح', amount: money(revenue - cost), share: share(revenue - cost, revenue), _bold: true },
+      {
+        item: 'مجمل الربح',
+        amount: money(revenue - cost),
+        share: share(revenue - cost, revenue),
+        _bold: true,
+      },
       { item: 'المصروفات', _section: true },
       ...[...categories.entries()].map(([category, amount]) => ({
         item: category,
@@ -814,14 +858,22 @@ const vouchersRegister: HubReportDef = {
       name: 'kind',
       label: 'نوع السند',
       type: 'toggle',
-      options: [['', 'الكل'], ['receipt', 'قبض'], ['payment', 'صرف']],
+      options: [
+        ['', 'الكل'],
+        ['receipt', 'قبض'],
+        ['payment', 'صرف'],
+      ],
       initial: '',
     },
     {
       name: 'method',
       label: 'طريقة الدفع',
       type: 'select',
-      options: [['', 'الكل'], ['cash', 'نقدي'], ['bank', 'بنكي']],
+      options: [
+        ['', 'الكل'],
+        ['cash', 'نقدي'],
+        ['bank', 'بنكي'],
+      ],
       initial: '',
     },
   ],
@@ -878,7 +930,11 @@ const shiftsSummary: HubReportDef = {
       name: 'status',
       label: 'الحالة',
       type: 'toggle',
-      options: [['', 'الكل'], ['open', 'مفتوحة'], ['closed', 'مغلقة']],
+      options: [
+        ['', 'الكل'],
+        ['open', 'مفتوحة'],
+        ['closed', 'مغلقة'],
+      ],
       initial: '',
     },
   ],
@@ -959,7 +1015,10 @@ const topProducts: HubReportDef = {
       name: 'by',
       label: 'الترتيب حسب',
       type: 'toggle',
-      options: [['total', 'القيمة'], ['quantity', 'الكمية']],
+      options: [
+        ['total', 'القيمة'],
+        ['quantity', 'الكمية'],
+      ],
       initial: 'total',
     },
   ],
@@ -978,7 +1037,10 @@ const topProducts: HubReportDef = {
     const whole = sum(all.map((p) => p[by]));
     const top = all.sort((a, b) => b[by] - a[by]).slice(0, limit);
     return {
-      bars: { title: by === 'total' ? 'قيمة المبيعات' : 'الكمية المباعة', items: top.map((p) => ({ label: p.name, value: money(p.total) })) },
+      bars: {
+        title: by === 'total' ? 'قيمة المبيعات' : 'الكمية المباعة',
+        items: top.map((p) => ({ label: p.name, value: money(p.total) })),
+      },
       tables: [
         {
           title: 'الترتيب',
@@ -1025,7 +1087,10 @@ const salesByHour: HubReportDef = {
     const list = [...hours.entries()].sort(([a], [b]) => a - b);
     const label = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
     return {
-      bars: { title: 'قيمة المبيعات', items: list.map(([hour, e]) => ({ label: label(hour), value: money(e.total) })) },
+      bars: {
+        title: 'قيمة المبيعات',
+        items: list.map(([hour, e]) => ({ label: label(hour), value: money(e.total) })),
+      },
       tables: [
         {
           title: 'الساعات',
@@ -1035,7 +1100,12 @@ const salesByHour: HubReportDef = {
             { key: 'total', label: 'المبيعات', type: 'money' },
             { key: 'share', label: 'الحصة', type: 'percent' },
           ],
-          rows: list.map(([hour, e]) => ({ hour: label(hour), count: e.count, total: money(e.total), share: share(e.total, whole) })),
+          rows: list.map(([hour, e]) => ({
+            hour: label(hour),
+            count: e.count,
+            total: money(e.total),
+            share: share(e.total, whole),
+          })),
           totals: { count: invoices.length, total: money(whole), share: whole === 0 ? 0 : 100 },
         },
       ],

@@ -50,7 +50,8 @@ export function registerReportHubRoutes(api: Hono, state: DemoState): void {
     const format = c.req.query('format');
     if (format === undefined || format === '') return okReply(c, { report: built.record });
     if (!isHubFormat(format)) throw new ApiError(422, 'invalid_format', 'صيغة الملف غير مدعومة.');
-    const allowed = format === 'pdf' ? permissions.generate_pdf || permissions.export_reports : permissions.export_reports;
+    const allowed =
+      format === 'pdf' ? permissions.generate_pdf || permissions.export_reports : permissions.export_reports;
     if (!allowed) throw refusal('تصدير التقارير');
     let bytes: Uint8Array;
     if (format === 'pdf') {

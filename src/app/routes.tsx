@@ -163,7 +163,9 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
   hub_report:
     ({ report, title }) =>
     () =>
-      import('@/features/reports/hub_report_page').then((m) => <m.HubReportPage report={report} title={title} />),
+      import('@/features/reports/hub_report_page').then((m) => (
+        <m.HubReportPage report={report} title={title} />
+      )),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -14,7 +14,10 @@ export function readHubReport(data: JsonMap): JsonMap {
 }
 
 /** The query of the report: its key, then every filter value as it is. */
-export function hubReportQuery(report: string, params: Readonly<Record<string, string>>): Record<string, string> {
+export function hubReportQuery(
+  report: string,
+  params: Readonly<Record<string, string>>,
+): Record<string, string> {
   return { report, ...params };
 }
 
@@ -63,7 +66,11 @@ export function periodChips(filters: readonly JsonMap[]): PeriodChips | null {
  * The values of a chip choice: every other filter keeps the value the server reported, the
  * custom dates ("from", "to") are dropped, and the period filter takes the chosen value.
  */
-export function chipValues(filters: readonly JsonMap[], chips: PeriodChips, chosen: string): Record<string, string> {
+export function chipValues(
+  filters: readonly JsonMap[],
+  chips: PeriodChips,
+  chosen: string,
+): Record<string, string> {
   const values: Record<string, string> = {};
   for (const filter of filters) {
     const name = readText(filter.name);

@@ -39,7 +39,13 @@ function reportFor(query: URLSearchParams): JsonMap {
       },
       { name: 'from', label: 'من', type: 'date', value: value('from'), visible_when: custom },
       { name: 'to', label: 'إلى', type: 'date', value: value('to'), visible_when: custom },
-      { name: 'branch', label: 'الفرع', type: 'select', value: value('branch', '2'), options: [{ value: 2, label: 'الرياض' }] },
+      {
+        name: 'branch',
+        label: 'الفرع',
+        type: 'select',
+        value: value('branch', '2'),
+        options: [{ value: 2, label: 'الرياض' }],
+      },
     ],
     period: { label: `الفترة ${value('period', 'this_month')}` },
     tables: [
@@ -157,9 +163,17 @@ describe('HubReportPage', () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ['a JSON refusal under status 200', () => jsonReply(200, { ok: false, error: { message: 'الفترة مقفلة.' } }), 'الفترة مقفلة.'],
+    [
+      'a JSON refusal under status 200',
+      () => jsonReply(200, { ok: false, error: { message: 'الفترة مقفلة.' } }),
+      'الفترة مقفلة.',
+    ],
     ['an empty envelope', () => okReply({}), 'تعذر إنشاء الملف.'],
-    ['a 403 without a message', () => jsonReply(403, { ok: false, error: {} }), 'لا تملك صلاحية تصدير التقارير.'],
+    [
+      'a 403 without a message',
+      () => jsonReply(403, { ok: false, error: {} }),
+      'لا تملك صلاحية تصدير التقارير.',
+    ],
     ['a 500 without a message', () => jsonReply(500, { ok: false, error: {} }), 'تعذر تصدير التقرير.'],
   ])('a CSV export answered with %s is not shared', async (_case, answer, message) => {
     serveReport();

@@ -111,7 +111,10 @@ function ReportBody({ state }: { state: HubReportState }) {
         <ReportTable key={index} table={table} onPage={(page) => void state.setPage(page)} />
       ))}
       {notes !== '' && (
-        <Box data-testid="hub-report-notes" sx={{ marginTop: '12px', fontSize: '0.75rem', color: roles.muted }}>
+        <Box
+          data-testid="hub-report-notes"
+          sx={{ marginTop: '12px', fontSize: '0.75rem', color: roles.muted }}
+        >
           {notes}
         </Box>
       )}

@@ -44,7 +44,14 @@ describe('isFilterVisible', () => {
 });
 
 describe('submitFilters', () => {
-  const values = { period: 'custom', from: '2026-12-01', to: '2026-12-10', methods: '', branch: '4', note: 'x' };
+  const values = {
+    period: 'custom',
+    from: '2026-12-01',
+    to: '2026-12-10',
+    methods: '',
+    branch: '4',
+    note: 'x',
+  };
 
   it.each([
     ['cash', 'اختر 2 على الأقل من «طرق الدفع».'],
@@ -64,7 +71,10 @@ describe('submitFilters', () => {
   });
 
   it('closes with nothing when every filter is hidden', () => {
-    expect(submitFilters([{ name: 'a', visible_when: { b: ['1'] } }], { a: 'x' })).toEqual({ ok: true, values: {} });
+    expect(submitFilters([{ name: 'a', visible_when: { b: ['1'] } }], { a: 'x' })).toEqual({
+      ok: true,
+      values: {},
+    });
   });
 });
 
@@ -77,7 +87,9 @@ describe('choices and dates', () => {
 
   it('makes every period filter "custom" when a date is picked, hidden or not', () => {
     const second = { name: 'compare', period: true, visible_when: { x: ['1'] } };
-    expect(withPickedDate([...filters, second], { period: 'this_month', compare: 'today' }, 'from', '2026-12-03')).toEqual({
+    expect(
+      withPickedDate([...filters, second], { period: 'this_month', compare: 'today' }, 'from', '2026-12-03'),
+    ).toEqual({
       period: 'custom',
       compare: 'custom',
       from: '2026-12-03',

@@ -55,7 +55,13 @@ describe('ReportFiltersSheet', () => {
     await user.click(screen.getByRole('switch', { name: 'المفتوحة فقط' }));
     await user.type(screen.getByRole('textbox', { name: 'بحث' }), 'فرع');
     await user.click(screen.getByTestId('report-filters-apply'));
-    expect(close).toHaveBeenCalledWith({ period: 'this_month', methods: 'mixed,cash', branch: '4', only_open: '1', q: 'فرع' });
+    expect(close).toHaveBeenCalledWith({
+      period: 'this_month',
+      methods: 'mixed,cash',
+      branch: '4',
+      only_open: '1',
+      q: 'فرع',
+    });
   });
 
   it('shows the dates once the period is custom; a picked date makes the period custom', async () => {

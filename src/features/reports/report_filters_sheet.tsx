@@ -31,7 +31,10 @@ export type PickReportDate = (current: string, bounds: LurmaDateBounds) => Promi
 
 /** 1 January 2015 to 1 January of the year after next. */
 export function reportDateBounds(today: Date = new Date()): LurmaDateBounds {
-  return { first: { year: 2015, month: 1, day: 1 }, last: { year: today.getFullYear() + 2, month: 1, day: 1 } };
+  return {
+    first: { year: 2015, month: 1, day: 1 },
+    last: { year: today.getFullYear() + 2, month: 1, day: 1 },
+  };
 }
 
 interface ReportFiltersSheetProps {
@@ -74,7 +77,9 @@ export function ReportFiltersSheet({ filters, initial, close, pick = pickDate }:
   };
 
   const chipLabel = (label: string) => (
-    <Box sx={{ typography: 'labelMedium', fontWeight: 600, color: roles.muted, marginBottom: '6px' }}>{label}</Box>
+    <Box sx={{ typography: 'labelMedium', fontWeight: 600, color: roles.muted, marginBottom: '6px' }}>
+      {label}
+    </Box>
   );
 
   const field = (filter: JsonMap) => {
@@ -192,7 +197,10 @@ export function ReportFiltersSheet({ filters, initial, close, pick = pickDate }:
         minHeight: 0,
       }}
     >
-      <Box component="h2" sx={{ margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>
+      <Box
+        component="h2"
+        sx={{ margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}
+      >
         تصفية التقرير
       </Box>
       <Box sx={{ overflowY: 'auto', paddingTop: '14px', minHeight: 0 }}>
@@ -205,12 +213,21 @@ export function ReportFiltersSheet({ filters, initial, close, pick = pickDate }:
           ))}
       </Box>
       {error !== null && (
-        <Box data-testid="report-filters-error" role="alert" sx={{ fontSize: '0.75rem', color: '#D92D20', marginBottom: '8px' }}>
+        <Box
+          data-testid="report-filters-error"
+          role="alert"
+          sx={{ fontSize: '0.75rem', color: '#D92D20', marginBottom: '8px' }}
+        >
           {error}
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <Button variant="outlined" data-testid="report-filters-reset" sx={{ flex: 1 }} onClick={() => close({})}>
+        <Button
+          variant="outlined"
+          data-testid="report-filters-reset"
+          sx={{ flex: 1 }}
+          onClick={() => close({})}
+        >
           إعادة تعيين
         </Button>
         <LurmaPrimaryButton

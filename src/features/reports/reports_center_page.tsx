@@ -148,7 +148,10 @@ export function ReportsCenterPage({ family }: ReportsCenterPageProps) {
       <LurmaPullToRefresh onRefresh={() => state.load()}>
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
           {!pushed && (
-            <Box component="h1" sx={{ typography: 'titleLarge', margin: 0, marginBottom: '12px', color: roles.ink }}>
+            <Box
+              component="h1"
+              sx={{ typography: 'titleLarge', margin: 0, marginBottom: '12px', color: roles.ink }}
+            >
               التقارير
             </Box>
           )}

@@ -63,7 +63,14 @@ describe('reportCell', () => {
   it('reads the row marks: weight, muted over tone, indent of the first cell from level 2, the second line', () => {
     const money = column({ type: 'money' });
     const name = readReportColumn({ key: 'name', label: 'البند' });
-    const row = { name: 'إيجار', v: 5, _level: '3', _tone: 'danger', _muted: true, _sub: { name: 'شهري', v: '' } };
+    const row = {
+      name: 'إيجار',
+      v: 5,
+      _level: '3',
+      _tone: 'danger',
+      _muted: true,
+      _sub: { name: 'شهري', v: '' },
+    };
     expect(reportCell(row, name, 0, false)).toMatchObject({
       indent: 28,
       sub: 'شهري',
@@ -95,7 +102,10 @@ describe('reportCell', () => {
 describe('reportMaps and reportToneColor', () => {
   it('reads arrays, objects in their order and nothing else; non-records become empty records', () => {
     expect(reportMaps([{ a: 1 }, 5, null])).toEqual([{ a: 1 }, {}, {}]);
-    expect(reportMaps({ sales: { label: 'س' }, returns: { label: 'ر' } })).toEqual([{ label: 'س' }, { label: 'ر' }]);
+    expect(reportMaps({ sales: { label: 'س' }, returns: { label: 'ر' } })).toEqual([
+      { label: 'س' },
+      { label: 'ر' },
+    ]);
     expect(reportMaps('x')).toEqual([]);
     expect(reportMaps(undefined)).toEqual([]);
   });

@@ -46,7 +46,13 @@ describe('ReportTable', () => {
     const onPage = vi.fn();
     renderThemed(
       <ReportTable
-        table={{ title: 'الفواتير', columns, rows: [], totals: { net: 5 }, pager: { page: 3, pages: 3, total: 41 } }}
+        table={{
+          title: 'الفواتير',
+          columns,
+          rows: [],
+          totals: { net: 5 },
+          pager: { page: 3, pages: 3, total: 41 },
+        }}
         onPage={onPage}
       />,
     );
@@ -72,7 +78,10 @@ describe('ReportTable', () => {
   it('hands on the whole page number of the next page', async () => {
     const onPage = vi.fn();
     renderThemed(
-      <ReportTable table={{ columns, rows: [{ name: 'أ' }], pager: { page: '2', pages: 5 } }} onPage={onPage} />,
+      <ReportTable
+        table={{ columns, rows: [{ name: 'أ' }], pager: { page: '2', pages: 5 } }}
+        onPage={onPage}
+      />,
     );
     await userEvent.setup().click(screen.getByRole('button', { name: 'التالي' }));
     expect(onPage).toHaveBeenCalledWith(3);
@@ -101,11 +110,19 @@ describe('ReportCards and ReportBars', () => {
   it('draws cards sent as an object in its order, money only where marked, "—" for no value', () => {
     renderThemed(
       <ReportCards
-        cards={{ b: { label: 'المبيعات', value: 1500, money: true, hint: 'شامل الضريبة' }, a: { label: 'العدد', value: 7 }, c: { label: 'أخرى' } }}
+        cards={{
+          b: { label: 'المبيعات', value: 1500, money: true, hint: 'شامل الضريبة' },
+          a: { label: 'العدد', value: 7 },
+          c: { label: 'أخرى' },
+        }}
       />,
     );
     const tiles = screen.getAllByTestId(/^report-card-\d$/);
-    expect(tiles.map((tile) => tile.textContent)).toEqual(['المبيعات1,500 ر.سشامل الضريبة', 'العدد7', 'أخرى—']);
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      'المبيعات1,500 ر.سشامل الضريبة',
+      'العدد7',
+      'أخرى—',
+    ]);
   });
 
   it('draws no cards and no bars without records', () => {
@@ -120,10 +137,20 @@ describe('ReportCards and ReportBars', () => {
 
   it('measures bars by their size against the largest, empty when all are 0', () => {
     const { rerenderThemed } = renderThemed(
-      <ReportBars bars={{ items: [{ label: 'نقدي', value: -50 }, { label: 'شبكة', value: 100 }, { label: 'آجل', value: 'x' }] }} />,
+      <ReportBars
+        bars={{
+          items: [
+            { label: 'نقدي', value: -50 },
+            { label: 'شبكة', value: 100 },
+            { label: 'آجل', value: 'x' },
+          ],
+        }}
+      />,
     );
     const shares = () =>
-      screen.getAllByTestId('report-bar').map((bar) => within(bar).getByRole('progressbar').getAttribute('aria-valuenow'));
+      screen
+        .getAllByTestId('report-bar')
+        .map((bar) => within(bar).getByRole('progressbar').getAttribute('aria-valuenow'));
     expect(shares()).toEqual(['50', '100', '0']);
     rerenderThemed(<ReportBars bars={{ items: [{ label: 'نقدي', value: 0 }, { label: 'شبكة' }] }} />);
     expect(shares()).toEqual(['0', '0']);

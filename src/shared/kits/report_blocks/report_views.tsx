@@ -53,7 +53,9 @@ function KpiTile({ tile }: { tile: StatTile }) {
   const roles = useLurmaRoles();
   return (
     <LurmaCard padding={14} sx={{ height: '100%', boxSizing: 'border-box' }}>
-      <Box sx={{ typography: 'labelMedium', fontWeight: 600, lineHeight: 1.4, color: roles.muted, ...clamp(2) }}>
+      <Box
+        sx={{ typography: 'labelMedium', fontWeight: 600, lineHeight: 1.4, color: roles.muted, ...clamp(2) }}
+      >
         {tile.label}
       </Box>
       <Box sx={{ marginTop: '6px' }}>
@@ -190,7 +192,13 @@ function ReportCellBox({ view, index, count, primary }: CellProps) {
           <Box
             component="span"
             data-part="cell-sub"
-            sx={{ display: 'block', fontSize: '0.6875rem', fontWeight: 500, lineHeight: 1.3, color: roles.muted }}
+            sx={{
+              display: 'block',
+              fontSize: '0.6875rem',
+              fontWeight: 500,
+              lineHeight: 1.3,
+              color: roles.muted,
+            }}
           >
             {view.sub}
           </Box>
@@ -271,7 +279,10 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
               key={at}
               data-testid="report-row"
               data-section={row._section === true ? 'true' : undefined}
-              sx={{ height: `${heights[at]}px`, bgcolor: row._section === true ? roles.surfaceContainerLow : undefined }}
+              sx={{
+                height: `${heights[at]}px`,
+                bgcolor: row._section === true ? roles.surfaceContainerLow : undefined,
+              }}
             >
               {columns.map((column, index) => (
                 <ReportCellBox
