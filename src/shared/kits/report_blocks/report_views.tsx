@@ -414,7 +414,16 @@ export function ReportTable({ table, onPage }: ReportTableProps) {
       )}
       <LurmaCard padding={0}>
         {rows.length > 0 ? (
-          <Box sx={{ overflowX: 'auto' }}>
+          // The sideways scroll takes the keyboard too.
+          <Box
+            role="region"
+            aria-label={title !== '' ? title : subtitle !== '' ? subtitle : 'جدول التقرير'}
+            tabIndex={0}
+            sx={{
+              overflowX: 'auto',
+              '&:focus-visible': { outline: `2px solid ${roles.primary}`, outlineOffset: '-2px' },
+            }}
+          >
             <TableRows rows={rows} columns={columns} totals={totals} />
           </Box>
         ) : (
