@@ -3,7 +3,7 @@
  * bars, and tables with grouped headers, nested and section rows, a totals row and a pager.
  * They draw what the server sends and format it by kind; they compute no figure of their own.
  */
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -28,7 +28,7 @@ import {
   type ReportCellView,
   type ReportColumn,
 } from './report_values';
-import { useRowWindow } from './row_window';
+import { rowWindowThreshold, useRowWindow } from './row_window';
 
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
 
@@ -152,65 +152,93 @@ function cellPadding(index: number, count: number): { paddingInlineStart: string
   };
 }
 
+/** The colours a cell takes from the theme. */
+interface CellColours {
+  readonly ink: string;
+  readonly muted: string;
+  readonly primary: string;
+}
+
 interface CellProps {
   view: ReportCellView;
   index: number;
   count: number;
-  primary: string;
+  colours: CellColours;
 }
 
-function ReportCellBox({ view, index, count, primary }: CellProps) {
-  const roles = useLurmaRoles();
-  const colour = view.muted ? roles.muted : (reportToneColor(view.tone, primary) ?? roles.ink);
+/**
+ * One cell: plain elements with the few styles that differ from cell to cell inline (the table
+ * holds the shared ones), so that a window of rows redraws cheaply while the page scrolls.
+ */
+function ReportCellBox({ view, index, count, colours }: CellProps) {
   const padding = cellPadding(index, count);
+  const style: CSSProperties = {
+    paddingInlineStart: `calc(${padding.paddingInlineStart} + ${view.indent}px)`,
+    paddingInlineEnd: padding.paddingInlineEnd,
+    textAlign: view.numeric ? 'end' : 'start',
+    fontWeight: view.bold ? 700 : 500,
+    color: view.muted ? colours.muted : (reportToneColor(view.tone, colours.primary) ?? colours.ink),
+  };
   return (
-    <Box
-      component="td"
-      data-numeric={view.numeric ? 'true' : undefined}
-      sx={{
-        ...padding,
-        paddingInlineStart: `calc(${padding.paddingInlineStart} + ${view.indent}px)`,
-        paddingBlock: 0,
-        textAlign: view.numeric ? 'end' : 'start',
-        whiteSpace: 'nowrap',
-        fontSize: '0.875rem',
-        fontWeight: view.bold ? 700 : 500,
-        color: colour,
-        ...(view.numeric ? tabular : null),
-      }}
-    >
+    <td data-numeric={view.numeric ? 'true' : undefined} style={style}>
       {/* A figure reads left to right; the box sits at the cell's end, its lines at its own start. */}
-      <Box
-        component="span"
-        dir={view.numeric ? 'ltr' : undefined}
-        sx={{ display: 'inline-block', textAlign: 'start', verticalAlign: 'middle' }}
-      >
-        <Box component="span" sx={{ display: 'block' }}>
-          {view.text}
-        </Box>
-        {view.sub !== null && (
-          <Box
-            component="span"
-            data-part="cell-sub"
-            sx={{
-              display: 'block',
-              fontSize: '0.6875rem',
-              fontWeight: 500,
-              lineHeight: 1.3,
-              color: roles.muted,
-            }}
-          >
-            {view.sub}
-          </Box>
-        )}
-      </Box>
-    </Box>
+      <span dir={view.numeric ? 'ltr' : undefined}>
+        <span>{view.text}</span>
+        {view.sub !== null && <span data-part="cell-sub">{view.sub}</span>}
+      </span>
+    </td>
   );
 }
+
+interface RowProps {
+  row: JsonMap;
+  columns: readonly ReportColumn[];
+  height: number;
+  section: string;
+  colours: CellColours;
+}
+
+/** One data row; drawn again only when its own props change. */
+const ReportRow = memo(function ReportRow({ row, columns, height, section, colours }: RowProps) {
+  const isSection = row._section === true;
+  return (
+    <tr
+      data-testid="report-row"
+      data-section={isSection ? 'true' : undefined}
+      style={{ height, backgroundColor: isSection ? section : undefined }}
+    >
+      {columns.map((column, index) => (
+        <ReportCellBox
+          key={index}
+          view={reportCell(row, column, index, false)}
+          index={index}
+          count={columns.length}
+          colours={colours}
+        />
+      ))}
+    </tr>
+  );
+});
 
 function hasSub(row: JsonMap, columns: readonly ReportColumn[]): boolean {
   const subs = row._sub;
   return isJsonMap(subs) && columns.some((column) => readText(subs[column.key]) !== '');
+}
+
+/**
+ * The widest text of each column in characters, for a table drawn in a window of rows: its
+ * columns then keep one width while other rows come into view. Null for a table drawn whole.
+ */
+function columnWidths(rows: readonly JsonMap[], columns: readonly ReportColumn[]): number[] | null {
+  if (rows.length <= rowWindowThreshold) return null;
+  return columns.map((column, index) => {
+    let widest = 0;
+    for (const row of rows) {
+      const cell = reportCell(row, column, index, false);
+      widest = Math.max(widest, cell.text.length + cell.indent / 8, cell.sub?.length ?? 0);
+    }
+    return Math.ceil(widest);
+  });
 }
 
 interface TableRowsProps {
@@ -231,6 +259,11 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
   );
   const window = useRowWindow(body, heights);
   const count = columns.length;
+  const widths = useMemo(() => columnWidths(rows, columns), [rows, columns]);
+  const colours = useMemo<CellColours>(
+    () => ({ ink: roles.ink, muted: roles.muted, primary: roles.primary }),
+    [roles.ink, roles.muted, roles.primary],
+  );
   const spacer = (height: number, key: string) =>
     height > 0 && (
       <tr key={key} aria-hidden style={{ height }}>
@@ -246,6 +279,16 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
         minWidth: '100%',
         '& tr': { borderBottom: `1px solid ${roles.divider}` },
         '& tr:last-of-type': { borderBottom: 0 },
+        '& td': { paddingBlock: 0, whiteSpace: 'nowrap', fontSize: '0.875rem' },
+        '& td[data-numeric]': tabular,
+        '& td > span': { display: 'inline-block', textAlign: 'start', verticalAlign: 'middle' },
+        '& td > span > span': { display: 'block' },
+        '& [data-part="cell-sub"]': {
+          fontSize: '0.6875rem',
+          fontWeight: 500,
+          lineHeight: 1.3,
+          color: roles.muted,
+        },
       }}
     >
       <thead>
@@ -255,6 +298,7 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
               component="th"
               key={index}
               scope="col"
+              style={widths === null ? undefined : { minWidth: `${widths[index]}ch` }}
               sx={{
                 ...cellPadding(index, count),
                 textAlign: column.numeric ? 'end' : 'start',
@@ -271,31 +315,16 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
       </thead>
       <tbody ref={body}>
         {spacer(window.before, 'before')}
-        {drawn.map((row, offset) => {
-          const at = window.start + offset;
-          return (
-            <Box
-              component="tr"
-              key={at}
-              data-testid="report-row"
-              data-section={row._section === true ? 'true' : undefined}
-              sx={{
-                height: `${heights[at]}px`,
-                bgcolor: row._section === true ? roles.surfaceContainerLow : undefined,
-              }}
-            >
-              {columns.map((column, index) => (
-                <ReportCellBox
-                  key={index}
-                  view={reportCell(row, column, index, false)}
-                  index={index}
-                  count={count}
-                  primary={roles.primary}
-                />
-              ))}
-            </Box>
-          );
-        })}
+        {drawn.map((row, offset) => (
+          <ReportRow
+            key={window.start + offset}
+            row={row}
+            columns={columns}
+            height={heights[window.start + offset]}
+            section={roles.surfaceContainerLow}
+            colours={colours}
+          />
+        ))}
         {spacer(window.after, 'after')}
         {totals !== null && (
           <Box
@@ -310,7 +339,7 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
                   view={{ ...reportCell({}, column, 0, true), text: 'الإجمالي', numeric: false, sub: null }}
                   index={0}
                   count={count}
-                  primary={roles.primary}
+                  colours={colours}
                 />
               ) : Object.prototype.hasOwnProperty.call(totals, column.key) ? (
                 <ReportCellBox
@@ -318,7 +347,7 @@ function TableRows({ rows, columns, totals }: TableRowsProps) {
                   view={reportCell(totals, column, index, true)}
                   index={index}
                   count={count}
-                  primary={roles.primary}
+                  colours={colours}
                 />
               ) : (
                 <td key={index} />
@@ -421,6 +450,8 @@ export function ReportTable({ table, onPage }: ReportTableProps) {
             tabIndex={0}
             sx={{
               overflowX: 'auto',
+              // Hidden, not the implied auto: the window of rows follows the page's scroll area.
+              overflowY: 'hidden',
               '&:focus-visible': { outline: `2px solid ${roles.primary}`, outlineOffset: '-2px' },
             }}
           >
