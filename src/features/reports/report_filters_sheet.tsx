@@ -157,6 +157,11 @@ export function ReportFiltersSheet({ filters, initial, close, pick = pickDate }:
             fullWidth
             value={value}
             onClick={() => void chooseDate(name)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              void chooseDate(name);
+            }}
             slotProps={{
               htmlInput: { readOnly: true, dir: 'ltr', style: { textAlign: 'end' } },
               input: {
