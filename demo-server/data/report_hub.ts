@@ -215,8 +215,6 @@ export interface HubReportDef {
   title: string;
   hint: string;
   icon: string;
-  /** The Latin title of the PDF. */
-  pdfTitle: string;
   filters: readonly FilterDef[];
   build(ctx: HubContext, period: Period): Built;
 }
@@ -255,7 +253,6 @@ const salesSummary: HubReportDef = {
   title: 'ملخص المبيعات',
   hint: 'المبيعات والمرتجعات والصافي لكل يوم',
   icon: 'chart-column',
-  pdfTitle: 'Sales summary',
   filters: [
     ...periodFilters(),
     {
@@ -356,7 +353,6 @@ const salesInvoices: HubReportDef = {
   title: 'فواتير المبيعات',
   hint: 'كل فاتورة بعميلها وكاشيرها وطريقة دفعها',
   icon: 'receipt',
-  pdfTitle: 'Sales invoices',
   filters: [
     ...periodFilters(),
     {
@@ -447,7 +443,6 @@ const productSales: HubReportDef = {
   title: 'مبيعات الأصناف',
   hint: 'الكميات والقيم المباعة والمرتجعة لكل صنف',
   icon: 'package',
-  pdfTitle: 'Product sales',
   filters: [
     ...periodFilters(),
     {
@@ -534,7 +529,6 @@ const salesByCashier: HubReportDef = {
   title: 'المبيعات حسب الكاشير',
   hint: 'مبيعات كل كاشير موزعة على طرق الدفع',
   icon: 'users',
-  pdfTitle: 'Sales by cashier',
   filters: periodFilters(),
   build(ctx, period) {
     const { invoices, returns } = salesIn(ctx, period);
@@ -593,7 +587,6 @@ const supplierBalances: HubReportDef = {
   title: 'أرصدة الموردين',
   hint: 'المشتريات والمدفوع والرصيد المستحق لكل مورد',
   icon: 'truck',
-  pdfTitle: 'Supplier balances',
   filters: [
     {
       name: 'status',
@@ -654,7 +647,6 @@ const stockLevels: HubReportDef = {
   title: 'أرصدة المخزون',
   hint: 'الكمية وقيمة التكلفة لكل صنف وتنبيهات النقص',
   icon: 'package',
-  pdfTitle: 'Stock levels',
   filters: [
     {
       name: 'state',
@@ -720,7 +712,6 @@ const stockMovements: HubReportDef = {
   title: 'حركة المخزون',
   hint: 'الوارد والصادر لكل صنف بمرجعه',
   icon: 'refresh-cw',
-  pdfTitle: 'Stock movements',
   filters: [
     {
       name: 'type',
@@ -779,7 +770,6 @@ const incomeStatement: HubReportDef = {
   title: 'قائمة الدخل',
   hint: 'الإيرادات والتكاليف والمصروفات وصافي الربح',
   icon: 'scale',
-  pdfTitle: 'Income statement',
   filters: periodFilters(),
   build(ctx, period) {
     const { invoices, returns } = salesIn(ctx, period);
@@ -851,7 +841,6 @@ const vouchersRegister: HubReportDef = {
   title: 'سجل السندات',
   hint: 'سندات القبض والصرف بالطريقة والمبلغ',
   icon: 'file-text',
-  pdfTitle: 'Vouchers register',
   filters: [
     ...periodFilters('this_year'),
     {
@@ -924,7 +913,6 @@ const shiftsSummary: HubReportDef = {
   title: 'ملخص الورديات',
   hint: 'مبيعات كل وردية ونقدها المتوقع',
   icon: 'clock',
-  pdfTitle: 'Shifts summary',
   filters: [
     {
       name: 'status',
@@ -997,7 +985,6 @@ const topProducts: HubReportDef = {
   title: 'أفضل الأصناف مبيعًا',
   hint: 'ترتيب الأصناف بالقيمة أو بالكمية',
   icon: 'trending-up',
-  pdfTitle: 'Top products',
   filters: [
     ...periodFilters(),
     {
@@ -1071,7 +1058,6 @@ const salesByHour: HubReportDef = {
   title: 'المبيعات حسب الساعة',
   hint: 'أوقات الذروة في اليوم',
   icon: 'clock',
-  pdfTitle: 'Sales by hour',
   filters: periodFilters(),
   build(ctx, period) {
     const { invoices } = salesIn(ctx, period);
@@ -1161,6 +1147,8 @@ export interface BuiltHubReport {
   record: JsonMap;
   /** The report's main table as its files hold it. */
   file: Table;
+  /** The period the report covers, or the empty text for a report without one. */
+  periodLabel: string;
 }
 
 /** The report for the request's values: its record and its file. */
@@ -1179,5 +1167,9 @@ export function buildHubReport(def: HubReportDef, ctx: HubContext): BuiltHubRepo
   if (built.bars !== undefined) record.bars = built.bars;
   if (built.notes !== undefined) record.notes = built.notes;
   const main = built.tables[0];
-  return { record, file: main === undefined ? { headers: [], rows: [] } : fileTable(main) };
+  return {
+    record,
+    file: main === undefined ? { headers: [], rows: [] } : fileTable(main),
+    periodLabel: hasPeriod ? period.label : '',
+  };
 }

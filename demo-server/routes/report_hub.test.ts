@@ -1,6 +1,23 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asMap, asMaps, demoClient, text } from '../test_support';
+
+/** The text pdftotext reads from a PDF, without its direction marks, one space between words. */
+function pdfText(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lurma-report-'));
+  try {
+    const file = join(dir, 'report.pdf');
+    writeFileSync(file, bytes);
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+    return text.replace(/[\u202a-\u202e\u2066-\u2069]/g, '').replace(/\s+/g, ' ');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('demo report hub', () => {
   const client = demoClient({ now: () => Date.UTC(2025, 2, 12, 9) });
@@ -85,6 +102,7 @@ describe('demo report hub', () => {
       const key = text(entry.report);
       const pdf = await client.file('/reports/hub', manager, { report: key, format: 'pdf' });
       expect(new TextDecoder().decode(pdf.bytes.slice(0, 5))).toBe('%PDF-');
+      expect(pdfText(pdf.bytes)).toContain(text(entry.title));
       const xlsx = await client.file('/reports/hub', manager, { report: key, format: 'xlsx' });
       expect(new TextDecoder().decode(xlsx.bytes.slice(0, 2))).toBe('PK');
       const csv = await client.file('/reports/hub', manager, { report: key, format: 'csv' });

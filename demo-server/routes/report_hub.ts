@@ -9,7 +9,7 @@ import { companyDate } from '../company_clock';
 import { buildHubReport, findHubReport, hubFamilies, type HubParams } from '../data/report_hub';
 import { ApiError, okReply } from '../envelope';
 import { csvFile } from '../formats/csv';
-import { tablePdf } from '../formats/table_pdf';
+import { reportPdf } from '../formats/report_pdf';
 import { xlsxFile } from '../formats/xlsx';
 import type { DemoState } from '../state';
 import { refusal } from './rights';
@@ -55,10 +55,10 @@ export function registerReportHubRoutes(api: Hono, state: DemoState): void {
     if (!allowed) throw refusal('تصدير التقارير');
     let bytes: Uint8Array;
     if (format === 'pdf') {
-      bytes = await tablePdf({
-        title: def.pdfTitle,
-        company: member.workspace.latinName,
-        reference: '',
+      bytes = await reportPdf({
+        company: member.workspace.company.name,
+        title: def.title,
+        period: built.periodLabel,
         issued: companyDate(state.now()),
         table: built.file,
       });
