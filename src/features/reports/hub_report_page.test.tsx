@@ -130,6 +130,17 @@ describe('HubReportPage', () => {
     expect(await screen.findByText('سطر 1')).toBeInTheDocument();
   });
 
+  it('keeps the report on screen when a later load fails', async () => {
+    serveReport();
+    const { user } = await open();
+    await screen.findByText('سطر 1');
+    api.networkError(reportPath, { times: 1 });
+    await user.click(screen.getByRole('button', { name: 'التالي' }));
+    await waitFor(() => expect(screen.queryByTestId('hub-report-progress')).toBeNull());
+    expect(screen.getByText('سطر 1')).toBeInTheDocument();
+    expect(screen.queryByTestId('hub-report-error')).toBeNull();
+  });
+
   it.each<[Record<string, boolean>, string[]]>([
     [{ export_reports: true, generate_pdf: true }, ['طباعة', 'مشاركة PDF', 'تصدير Excel', 'تصدير CSV']],
     [{ export_reports: false, generate_pdf: true }, ['طباعة', 'مشاركة PDF']],

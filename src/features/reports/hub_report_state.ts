@@ -5,7 +5,7 @@
  * the newest one's reply is applied.
  */
 import { apiProvider, type LurmaStore } from '@/app/providers';
-import type { JsonMap } from '@/core/network/readers';
+import { readText, type JsonMap } from '@/core/network/readers';
 import { reportMaps } from '@/shared/kits/report_blocks';
 import { Observable, RequestSequence } from '@/shared/observable';
 import {
@@ -61,8 +61,8 @@ export class HubReportState extends Observable {
 
   /** The report's own title, else the page's. */
   get title(): string {
-    const own = this.reportRecord?.title;
-    return typeof own === 'string' && own !== '' ? own : this.pageTitle;
+    const own = readText(this.reportRecord?.title);
+    return own !== '' ? own : this.pageTitle;
   }
 
   get filters(): JsonMap[] {
