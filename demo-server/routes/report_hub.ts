@@ -6,7 +6,7 @@
  */
 import type { Context, Hono } from 'hono';
 import { companyDate } from '../company_clock';
-import { buildHubReport, findHubReport, hubFamilies, type HubParams } from '../data/report_hub';
+import { buildHubReport, findHubReport, hubFamilies, type HubParams } from '../data/report_hub/index';
 import { ApiError, okReply } from '../envelope';
 import { csvFile } from '../formats/csv';
 import { reportPdf } from '../formats/report_pdf';
