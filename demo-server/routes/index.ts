@@ -23,6 +23,7 @@ import { registerBackOfficeRoutes } from './back_office';
 import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
 import { registerSaleReturnRoutes } from './sale_returns';
+import { registerReportHubRoutes } from './report_hub';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -54,6 +55,7 @@ const featureRoutes: RouteModule[] = [
   registerSerialsRoutes,
   registerStockTransferRoutes,
   registerSaleReturnRoutes,
+  registerReportHubRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -164,6 +164,12 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
     ({ saleId }) =>
     () =>
       import('@/features/sales/sale_details_page').then((m) => <m.SaleDetailsPage saleId={saleId} />),
+  hub_report:
+    ({ report, title }) =>
+    () =>
+      import('@/features/reports/hub_report_page').then((m) => (
+        <m.HubReportPage report={report} title={title} />
+      )),
 };
 
 // ---- the table -----------------------------------------------------------------------------

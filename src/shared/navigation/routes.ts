@@ -43,6 +43,8 @@ export interface PageRouteArgs {
   table_order: { readonly order: TableOrderRef };
   /** The invoice details of one sale. */
   sale_details: { readonly saleId: number };
+  /** One report of the report hub: its key, and the title shown until the report's own arrives. */
+  hub_report: { readonly report: string; readonly title: string };
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -56,6 +58,7 @@ export interface PageRouteResults {
   products: void;
   table_order: void;
   sale_details: void;
+  hub_report: void;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */
