@@ -11,7 +11,11 @@ import tseslint from 'typescript-eslint';
  */
 const layerZones = [
   // The core knows nothing of views, kits, features or the composition root.
-  { target: './src/core', from: ['./src/shared', './src/features', './src/app'], message: 'core imports nothing above it.' },
+  {
+    target: './src/core',
+    from: ['./src/shared', './src/features', './src/app'],
+    message: 'core imports nothing above it.',
+  },
   // Shared code (design kit, navigation, kits) sees only core, and the store's atoms in
   // app/providers: every kit that calls the server or reads the identity record reads them there.
   {
@@ -45,10 +49,15 @@ function featureZones(features) {
   }));
 }
 
-/** A kit is entered through its index.ts only. */
+/** A kit is entered through its index.ts only, from anywhere outside it (other kits included). */
 function kitZones(kits) {
   return kits.map((kit) => ({
-    target: `./src/!(shared)/**/*`,
+    target: [
+      './src/!(shared)/**/*',
+      './src/shared/*',
+      './src/shared/!(kits)/**/*',
+      `./src/shared/kits/!(${kit})/**/*`,
+    ],
     from: `./src/shared/kits/${kit}`,
     except: ['./index.ts'],
     message: `import the ${kit} kit through its index.ts.`,
@@ -80,6 +89,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })],
+      'import-x/extensions': ['.ts', '.tsx'],
     },
     rules: {
       'import-x/no-restricted-paths': [
@@ -92,8 +102,34 @@ export default tseslint.config(
           ],
         },
       ],
+      // No static import cycles; a lazy import() back to the module that opens a page is a code
+      // split, loaded after both modules are evaluated.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       // Between top folders, imports go through the alias, so a move shows in one place.
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./package\\.json$)', message: 'use the @/ alias.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./package\\.json$)', message: 'use the @/ alias.' }] },
+      ],
+    },
+  },
+  {
+    // A feature's index.ts is what other features may use of it; pages are opened by route key
+    // and only the route table (src/app) imports them, from their own files.
+    files: ['src/features/**/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportSpecifier[exported.name=/^[A-Z][A-Za-z0-9]*Page$/]',
+          message: "a feature's index.ts exports no page.",
+        },
+        {
+          selector:
+            'ExportNamedDeclaration > :matches(FunctionDeclaration, VariableDeclaration, ClassDeclaration)',
+          message: "a feature's index.ts only re-exports.",
+        },
+        { selector: 'ExportAllDeclaration', message: "name what a feature's index.ts exports." },
+      ],
     },
   },
   {

@@ -12,7 +12,7 @@ import {
   priceRules,
   type PriceRules,
   type QuickSaleInput,
-} from './price_override';
+} from './price_rules';
 import { SalesPage } from './page';
 import { cashierIdentity, product, serveSales } from './view_fixtures';
 

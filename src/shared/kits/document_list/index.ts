@@ -66,3 +66,10 @@ export {
   type LurmaRefreshButtonProps,
 } from './views';
 export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
+export {
+  showLurmaFiltersSheet,
+  type LurmaFilterChoices,
+  type LurmaFilterField,
+  type LurmaFiltersSheetOptions,
+  type LurmaFilterValues,
+} from './filters';

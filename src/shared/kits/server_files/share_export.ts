@@ -6,7 +6,7 @@ import { apiProvider, type LurmaStore } from '@/app/providers';
 import { TransportFailure, type ApiQuery } from '@/core/network/api_client';
 import { shareChannelProvider } from '@/core/platform/share';
 import { lurmaToast } from '@/shared/lurma_design';
-import { lurmaCleanQuery, type LurmaQueryMap } from '@/shared/kits/document_list/query';
+import { lurmaCleanQuery, type LurmaQueryMap } from '@/shared/kits/document_list';
 import type { ScreenContext } from './screen_context';
 import { fileNotMadeMessage, serverFileMimeType } from './server_file';
 
