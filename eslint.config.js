@@ -6,36 +6,33 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import tseslint from 'typescript-eslint';
 
 /**
- * Imports run one way: core ← shared ← features ← app. Each zone lists what files in `target`
+ * Imports run one way: core ← store ← shared ← features ← app. Each zone lists what files in `target`
  * may not import (`from`), with the exceptions that are part of the design.
  */
 const layerZones = [
-  // The core knows nothing of views, kits, features or the composition root.
+  // The core knows nothing of the store, views, kits, features or the composition root.
   {
     target: './src/core',
-    from: ['./src/shared', './src/features', './src/app'],
+    from: ['./src/store', './src/shared', './src/features', './src/app'],
     message: 'core imports nothing above it.',
   },
-  // Shared code (design kit, navigation, kits) sees only core, and the store's atoms in
-  // app/providers: every kit that calls the server or reads the identity record reads them there.
+  // The store's atoms and the identity record build services from core; they know no view.
+  {
+    target: './src/store',
+    from: ['./src/shared', './src/features', './src/app'],
+    message: 'the store imports only core.',
+  },
+  // Shared code (design kit, navigation, kits) sees the store and core.
   {
     target: './src/shared',
     from: ['./src/features', './src/app'],
-    except: ['./providers.ts'],
-    message: 'shared imports only core (and the store atoms in app/providers).',
+    message: 'shared imports only the store and core.',
   },
-  // A feature reaches the composition root only for the store's atoms.
+  // Features never reach the composition root: pages are opened through the route table.
   {
     target: './src/features',
     from: ['./src/app'],
-    except: ['./providers.ts'],
-    message: 'a feature imports app/providers only; pages are opened through the route table.',
-  },
-  // The store's atoms are a leaf for everything above core: they build services, not views.
-  {
-    target: ['./src/app/providers.ts', './src/app/identity.ts'],
-    from: ['./src/features', './src/app/routes.tsx', './src/app/lurma_app.tsx'],
-    message: 'the store atoms import no feature and no view.',
+    message: 'a feature imports no part of app/; pages are opened through the route table.',
   },
 ];
 

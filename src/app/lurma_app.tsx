@@ -32,7 +32,7 @@ import {
   workspaceProvider,
   type LurmaStore,
   type ThemeMode,
-} from './providers';
+} from '@/store/providers';
 
 const loadHomeShell = () => import('@/features/dashboard/home_shell');
 const loadLoginPage = () => import('@/features/auth/login_page');

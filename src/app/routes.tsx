@@ -8,7 +8,7 @@
  *   ['stock', () => import('@/features/inventory/inventory_page').then((m) => <m.InventoryPage />)],
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { strictlyAllowed } from '@/shared/capabilities';
+import { strictlyAllowed } from '@/store/capabilities';
 import type { JsonMap } from '@/core/network/readers';
 import type {
   HomeTabKey,
@@ -19,7 +19,8 @@ import type {
   RouteTable,
 } from '@/shared/navigation/routes';
 import type { ProductsPageProps } from '@/features/products/products_page';
-import { routesProvider, type LurmaStore } from './providers';
+import { type LurmaStore } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 
 // ---- home tabs -----------------------------------------------------------------------------
 

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import {
   LurmaDropdownField,
   LurmaEmptyState,

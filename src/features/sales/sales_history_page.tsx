@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { canPop } from '@/shared/navigation/navigator';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { lurmaYmd } from '@/shared/lurma_design/dates';
 import { lurmaShareExport, useScreenContext } from '@/shared/kits/server_files';
 import { LurmaExportMenu, type ListExportFormat } from '@/shared/kits/list_export';

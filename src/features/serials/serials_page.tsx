@@ -14,7 +14,7 @@ import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SmartphoneOutlinedIcon from '@mui/icons-material/SmartphoneOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { CameraScannerEnvironment } from '@/core/platform/camera_scanner';
 import { ScannerPage } from '@/shared/kits/scanner';

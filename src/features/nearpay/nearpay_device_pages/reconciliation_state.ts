@@ -3,7 +3,7 @@
  * one to print its report, and reconciling now. Nothing is kept between openings; a step that
  * ends after the page is gone changes and shows nothing, but a print already started ends.
  */
-import { lurmaPrintServiceProvider, type LurmaStore } from '@/app/providers';
+import { lurmaPrintServiceProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import type { NearPayReconciliationResult, NearPayReconciliationSummary } from '@/core/platform/nearpay_sdk';
 import { printerRefusedMessage } from '@/core/printing/lurma_print_service';

@@ -3,7 +3,7 @@
  * 20 a page (the paged list kit over the terminal's journal), and the reprint of one intent's receipt. Nothing is kept between openings; a step
  * that ends after the page is gone changes and shows nothing, but a print already started ends.
  */
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import type { NearPayIntentSummary } from '@/core/platform/nearpay_sdk';
 import { lurmaToast } from '@/shared/lurma_design';
 import { LurmaPagedList } from '@/shared/kits/document_list';

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import {
   LurmaEmptyState,

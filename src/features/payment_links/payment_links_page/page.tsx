@@ -20,7 +20,7 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import {
   LurmaEmptyState,

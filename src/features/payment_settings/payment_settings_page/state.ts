@@ -3,7 +3,7 @@
  * failure of the last read, whether a read runs, whether this build carries the card terminal
  * SDK, and the generation of the embedded terminal card (a new one builds the card afresh).
  */
-import { apiProvider, platformProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, platformProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readBool } from '@/core/network/readers';
 import { carriesTerminalSdk } from '@/core/platform/nearpay_sdk';

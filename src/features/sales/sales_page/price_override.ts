@@ -4,7 +4,7 @@
  * cart afterwards.
  */
 import { lurmaToast } from '@/shared/lurma_design';
-import type { SalesSettings } from '@/shared/capabilities';
+import type { SalesSettings } from '@/store/capabilities';
 import { CartLine } from './cart_line';
 import { initialPriceText, overrideFor, priceRules } from './price_rules';
 import { showPriceSheet } from './price_sheet';

@@ -4,7 +4,7 @@
  * that open the sheets are in price_override.ts.
  */
 import { lurmaMoney } from '@/shared/lurma_design';
-import type { SalesSettings } from '@/shared/capabilities';
+import type { SalesSettings } from '@/store/capabilities';
 import type { CartLine } from './cart_line';
 
 // ---- the price sheet -------------------------------------------------------------------------

@@ -2,7 +2,7 @@
  * List exports: the server renders what a list shows as a spreadsheet or CSV file, and the file
  * goes to the share sheet.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { TransportFailure, type ApiQuery } from '@/core/network/api_client';
 import { shareChannelProvider } from '@/core/platform/share';
 import { lurmaToast } from '@/shared/lurma_design';
