@@ -36,7 +36,8 @@ import {
   NearPaySettingsCard,
   showNearPayNeedsReview,
 } from '@/features/nearpay';
-import { alertSound, heavyHaptic } from './device_feedback';
+import { haptic } from '@/core/platform/haptics';
+import { alertSound } from './alert_sound';
 import { confirmCashReceived, showPrepaymentRefused } from './payment_device_dialogs';
 import {
   PaymentDevicePageState,
@@ -50,10 +51,10 @@ import { takeDevicePrepayment } from './take_prepayment';
 export function paymentDeviceUi(store: LurmaStore): PaymentDeviceUi {
   return {
     arrival: () => {
-      heavyHaptic();
+      haptic('heavy');
       alertSound();
     },
-    approvedHaptic: heavyHaptic,
+    approvedHaptic: () => haptic('heavy'),
     confirmCash: confirmCashReceived,
     showPrepaymentRefused,
     takePrepaymentAmount: takeDevicePrepayment,
