@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { currentHomeTabProvider, forceLightThemeProvider, homeTabRequestProvider, invalidateIdentity, signedInProvider, tokenStoreProvider, type LurmaStore } from '@/store/providers';
+import {
+  currentHomeTabProvider,
+  forceLightThemeProvider,
+  homeTabRequestProvider,
+  invalidateIdentity,
+  signedInProvider,
+  tokenStoreProvider,
+  type LurmaStore,
+} from '@/store/providers';
 import { routesProvider } from '@/shared/navigation/routes';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
 import {
