@@ -16,6 +16,7 @@ import {
   LurmaDetailHeader,
   LurmaInfoRow,
   LurmaListItem,
+  LurmaLtr,
   LurmaSectionHeader,
   LurmaStatusBadge,
   lurmaMoney,
@@ -24,7 +25,7 @@ import {
 } from '@/shared/lurma_design';
 import { DocumentPage, useDocumentPage } from '@/shared/kits/document_page';
 import { ServerActionBar } from '@/shared/kits/server_actions';
-import { joinedParts, Ltr } from './delivery_texts';
+import { joinedParts } from './delivery_texts';
 import {
   deliveryQuantityText,
   deliveryStatusTone,
@@ -55,7 +56,7 @@ export function deliveryHistoryTitle(entry: DeliveryHistoryEntry): string {
 
 export function deliveryHistorySubtitle(entry: DeliveryHistoryEntry): ReactNode {
   return joinedParts([
-    entry.createdAt === '' ? null : <Ltr text={entry.createdAt} />,
+    entry.createdAt === '' ? null : <LurmaLtr nowrap>{entry.createdAt}</LurmaLtr>,
     entry.sourceLabel,
     entry.fullName,
     entry.reason,
@@ -70,9 +71,9 @@ export function deliveryOutboxSubtitle(entry: DeliveryOutboxEntry): ReactNode {
   return (
     <>
       {`${entry.statusLabel} • `}
-      <Ltr text={`${entry.attempts}/${entry.maxAttempts}`} />
+      <LurmaLtr nowrap>{`${entry.attempts}/${entry.maxAttempts}`}</LurmaLtr>
       {' • '}
-      <Ltr text={entry.createdAt} />
+      <LurmaLtr nowrap>{entry.createdAt}</LurmaLtr>
     </>
   );
 }
@@ -82,7 +83,7 @@ function TimeValue({ text }: { text: string }) {
   const roles = useLurmaRoles();
   return (
     <Box component="span" sx={{ typography: 'bodyMedium', lineHeight: 1.45, color: roles.ink }}>
-      {text === '' ? '—' : <Ltr text={text} />}
+      {text === '' ? '—' : <LurmaLtr nowrap>{text}</LurmaLtr>}
     </Box>
   );
 }
@@ -104,7 +105,12 @@ function OrderBody({ data }: { data: DeliveryDetailsReply }) {
       <LurmaDetailHeader
         icon={<DeliveryDiningOutlinedIcon />}
         title={`طلب ${order.externalOrderId}`}
-        subtitle={joinedParts([order.providerLabel, <Ltr key="at" text={order.receivedAt} />])}
+        subtitle={joinedParts([
+          order.providerLabel,
+          <LurmaLtr key="at" nowrap>
+            {order.receivedAt}
+          </LurmaLtr>,
+        ])}
         amount={lurmaMoney(order.grossTotal)}
         amountLabel="الإجمالي"
         badge={<LurmaStatusBadge label={order.statusLabel} tone={tone} />}

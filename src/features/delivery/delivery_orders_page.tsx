@@ -24,6 +24,7 @@ import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
+  LurmaLtr,
   LurmaPageAppBar,
   LurmaPullToRefresh,
   LurmaSkeleton,
@@ -41,7 +42,7 @@ import { push } from '@/shared/navigation/navigator';
 import { useScreen } from '@/shared/observable';
 import { deliveryActionDescriptor } from './delivery_actions';
 import { ServerActionButton } from '@/shared/kits/server_actions';
-import { joinedParts, Ltr } from './delivery_texts';
+import { joinedParts } from './delivery_texts';
 import { deliveryStatusTone, type DeliveryGroup, type DeliveryOrder } from './delivery_api';
 import { DeliveryOrderDetailsPage } from './delivery_order_details_page';
 import { DeliveryOrdersState } from './delivery_orders_state';
@@ -67,7 +68,7 @@ function OrderCard({ state, order }: { state: DeliveryOrdersState; order: Delive
   const tone = deliveryStatusTone(order.status);
   const subtitle = joinedParts([
     order.customerName,
-    order.receivedAt === '' ? null : <Ltr text={order.receivedAt} />,
+    order.receivedAt === '' ? null : <LurmaLtr nowrap>{order.receivedAt}</LurmaLtr>,
     order.branchName,
   ]);
   const showActions = state.canManage && order.actions.length > 0;
