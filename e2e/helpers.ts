@@ -1,6 +1,8 @@
 /**
- * Helpers of the browser tests: the app's device storage written and read from the page, a
- * sign-in against the demo server, and a record of the views (data-testid markers) a page showed.
+ * Helpers of the browser tests: the app's device storage written and read from the page, signing
+ * in as a demo account (and opening the app, the sale screen or a menu entry as it), API calls as
+ * that account, the width and the tab bar, the amounts the screens show written from the
+ * server's figures, and a record of the views (data-testid markers) a page showed.
  */
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readMap, readMapList, readTextOrNull, type JsonMap } from '@/core/network/readers';
