@@ -49,7 +49,7 @@ import { DEMO_CHECKOUT } from '../fixtures';
 import type { DemoState } from '../state';
 import { IDEMPOTENCY_HEADER, IdempotentAnswers } from './idempotency';
 import { queryText } from './list_query';
-import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
+import { POS_ACCESS, POS_DENIED, requireAccess, refusal, unavailable } from './rights';
 import { TERMINAL_HEADER, pricingRulesOf } from './sales';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
@@ -191,7 +191,7 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
   api.get('/sales/detail', (c) => {
     const { grants, data, viewer, member } = workspaceRequest(c, state);
     const mayView = grants.permissions.view_sales || (grants.modules.pos && grants.permissions.use_pos);
-    if (!mayView) throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية عرض الفواتير.');
+    if (!mayView) throw refusal('عرض الفواتير');
     const idText = queryText(c, 'id');
     if (!/^[1-9]\d{0,9}$/.test(idText)) throw new ApiError(422, 'validation_error', 'رقم الفاتورة غير صالح.');
     const invoice = invoicesFor(data, viewer).find((i) => i.id === Number(idText));
@@ -223,7 +223,7 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
       throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
     }
     if (!DEMO_CHECKOUT[request.member.workspace.business].prepaymentEnabled) {
-      throw new ApiError(403, 'feature_unavailable', 'الدفع المباشر غير مفعّل في نقطة البيع.');
+      throw unavailable('الدفع المباشر غير مفعّل في نقطة البيع.');
     }
     return okReply(c, createPrepayment(request.data, body, state.now()));
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { desktopPreferencesProvider, type LurmaStore } from '@/app/providers';
+import { desktopPreferencesProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import type { SystemPrintService } from '@/core/platform/system_print';
 import { defaultPrintPreferences } from '@/core/storage/desktop_preferences_store';

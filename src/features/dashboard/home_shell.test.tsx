@@ -6,11 +6,11 @@ import {
   forceLightThemeProvider,
   homeTabRequestProvider,
   invalidateIdentity,
-  routesProvider,
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
 import {
   NearPayPaymentService,

@@ -12,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import DateRangeOutlinedIcon from '@mui/icons-material/DateRangeOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import { isJsonMap, readMap, readText } from '@/core/network/readers';
 import { ReportBars, ReportCards, ReportTable, reportMaps } from '@/shared/kits/report_blocks';

@@ -4,7 +4,7 @@
  * of the page carries unchanged. Loads may overlap (chips, filters, pages, pull to refresh): only
  * the newest one's reply is applied.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { reportMaps } from '@/shared/kits/report_blocks';
 import { Observable, RequestSequence } from '@/shared/observable';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import InsertChartOutlinedIcon from '@mui/icons-material/InsertChartOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import { readMapList, readText, type JsonMap } from '@/core/network/readers';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Capabilities } from '@/shared/capabilities';
+import { Capabilities } from '@/store/capabilities';
 import { readSaleDetail, saleDateOf, saleDocumentFileName } from './sale_details_api';
 import { saleRights } from './sale_details_page';
 

@@ -24,10 +24,10 @@ import {
   lurmaPrintServiceProvider,
   secureStorageProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { shareChannelProvider } from '@/core/platform/share';
-import type { Capabilities } from '@/shared/capabilities';
+import type { Capabilities } from '@/store/capabilities';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
 import { PdfPreviewPage } from '@/shared/kits/server_files';
 import { askChoiceDialog } from '@/shared/navigation/dialogs';

@@ -12,7 +12,7 @@ import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOu
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { canPop } from '@/shared/navigation/navigator';
 import { openMenuEntry, openRoutePage } from '@/shared/navigation/open_page';
 import { lurmaYmd } from '@/shared/lurma_design/dates';

@@ -16,7 +16,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { PageToast } from '@/shared/kits/document_page';
 import { FormState, plainDecimal } from '@/shared/kits/form';
 import {

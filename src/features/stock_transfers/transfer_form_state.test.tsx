@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { api, jsonBody, recordRequests, signedInStore, type RecordedRequest } from '@/test';
 import {

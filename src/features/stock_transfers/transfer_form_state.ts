@@ -11,7 +11,7 @@
  */
 import { ApiFailure, connectionFailedMessage } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { FormState, type FormOptions } from '@/shared/kits/form';
 import { lurmaToast } from '@/shared/lurma_design';
 import type { PageToast } from '@/shared/kits/document_page';

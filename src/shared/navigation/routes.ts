@@ -1,10 +1,11 @@
 /**
  * The route table's types: the keys of the pages that the home shell, the menu and the
  * dashboard open, what each page needs, and the table that makes them. The composition root
- * fills the table (`routesProvider` in the store), so a screen opens another by its key and
+ * fills the table (`routesProvider`, an atom of the one store), so a screen opens another by its key and
  * never imports it; every page's code is loaded when the page is first shown.
  */
 import type { ReactNode } from 'react';
+import { atom } from 'jotai';
 import type { JsonMap } from '@/core/network/readers';
 
 /** The home shell's tabs. */
@@ -92,9 +93,15 @@ function notFilled(): never {
 }
 
 /** What the store holds until the composition root puts the app's table in: every use fails. */
-export const unfilledRouteTable: RouteTable = {
+const unfilledRouteTable: RouteTable = {
   homeTab: notFilled,
   menuPage: notFilled,
   clientPage: notFilled,
   page: notFilled,
 };
+
+/**
+ * The pages that screens open by key (app/routes.tsx); the composition root puts the app's
+ * table in before the first page is shown.
+ */
+export const routesProvider = atom<RouteTable>(unfilledRouteTable);

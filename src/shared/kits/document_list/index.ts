@@ -67,11 +67,13 @@ export {
 } from './views';
 export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
 export {
-  lurmaFixedPeriodDates,
-  lurmaPeriodRange,
-  showLurmaFiltersSheet,
+  type LurmaFilterChoices,
   type LurmaFilterField,
+  type LurmaFiltersSheetOptions,
   type LurmaFilterValues,
+  lurmaFixedPeriodDates,
   type LurmaPeriodDates,
   type LurmaPeriodKey,
+  lurmaPeriodRange,
+  showLurmaFiltersSheet,
 } from './filters';

@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect } from 'react';
 import { useStore } from 'jotai';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { useScreen } from '@/shared/observable';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
 import { usePermissionSignature, watchPermissionSignature } from '@/shared/kits/permission_gate';

@@ -1,19 +1,8 @@
 /**
- * The device's feedback when a payment request arrives or a card is approved: a heavy haptic
- * pulse where the device vibrates, and a short alert sound made with Web Audio (two rising tones;
- * no sound file). Both are feedback only: where the device cannot give them, nothing happens.
+ * The sound of a payment request's arrival: a short alert made with Web Audio (two rising tones;
+ * no sound file), beside the heavy haptic of core/platform/haptics. Feedback only: where the
+ * device cannot play it, nothing happens.
  */
-
-/** A heavy pulse where the device vibrates; nothing anywhere else. */
-export function heavyHaptic(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(35);
-  } catch {
-    // Feedback only.
-  }
-}
-
 let context: AudioContext | null = null;
 
 function audioContext(): AudioContext | null {

@@ -1,17 +1,10 @@
-/** The tabs "المراقبة" (the branch's print log, 20 a page) and "الوكلاء" (the paired print agents). */
-import { useState } from 'react';
+/** The tab "المراقبة": the branch's print log, 20 a page. */
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
-import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import type { JsonMap } from '@/core/network/readers';
 import {
   LurmaEmptyState,
   LurmaSkeleton,
@@ -21,10 +14,9 @@ import {
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
-import { useBackEntry } from '@/shared/navigation/navigator';
-import { agentCard, printLogCard, type AgentCardView, type PrintLogPage } from './kitchen_routing_api';
+import { printLogCard, type PrintLogPage } from './kitchen_routing_api';
 import type { KitchenRoutingPageState } from './kitchen_routing_state';
-import { Cards, ReadOnlyNotice, RecordCard, TabScroll } from './kitchen_routing_views';
+import { ReadOnlyNotice, RecordCard, TabScroll } from './kitchen_routing_views';
 
 // ---- print log -----------------------------------------------------------------------------
 
@@ -139,67 +131,5 @@ export function MonitorTab({ state }: { state: KitchenRoutingPageState }) {
       <LogRows log={log.page} />
       <PageBar state={state} pages={log.page.pages} />
     </Box>
-  );
-}
-
-// ---- agents --------------------------------------------------------------------------------
-
-function AgentMenu({ view, onChoose }: { view: AgentCardView; onChoose: (index: number) => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setAnchor(null);
-  useBackEntry(anchor !== null, close);
-  return (
-    <>
-      <IconButton aria-label="إجراءات الجهاز" onClick={(event) => setAnchor(event.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {view.menu.map((entry, index) => (
-          <MenuItem
-            key={entry.value}
-            onClick={() => {
-              close();
-              onChoose(index);
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
-
-/** The green of an online agent's cloud. */
-const onlineGreen = '#079455';
-
-export function AgentsTab({ state }: { state: KitchenRoutingPageState }) {
-  const manage = state.permissions.agents_manage;
-  return (
-    <Cards<JsonMap>
-      data-testid="kitchen-agents-tab"
-      rows={state.list('agents')}
-      emptyMessage="لا توجد أجهزة مقترنة."
-      add={manage ? { label: 'اقتران جهاز', disabled: state.busy, onClick: () => void state.pair() } : null}
-      card={(agent, index) => {
-        const view = agentCard(agent);
-        return (
-          <RecordCard
-            key={index}
-            data-testid="kitchen-agent-card"
-            icon={view.online ? <CloudDoneOutlinedIcon /> : <CloudOffOutlinedIcon />}
-            iconColor={view.online ? onlineGreen : undefined}
-            title={view.title}
-            badge={view.badge}
-            lines={view.lines}
-            trailing={
-              manage ? (
-                <AgentMenu view={view} onChoose={(i) => void state.agentAction(agent, view.menu[i].value)} />
-              ) : undefined
-            }
-          />
-        );
-      }}
-    />
   );
 }

@@ -8,8 +8,7 @@ import { deviceSecureStoreName, generalSecureStoreName } from '@/core/platform/i
 import { Environment } from '@/core/config/environment';
 import { TokenStore } from '@/core/storage/token_store';
 import { DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
-import { Capabilities } from '@/shared/capabilities';
-import { unfilledRouteTable, type RouteTable } from '@/shared/navigation/routes';
+import { Capabilities } from './capabilities';
 import { LurmaPrintService, PosBuiltInPrinter } from '@/core/printing/lurma_print_service';
 import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
 import {
@@ -319,11 +318,3 @@ export const homeTabRequestProvider = atom<string | null>(null);
 
 /** The key of the home shell's visible tab; none until the shell shows one. */
 export const currentHomeTabProvider = atom<string | null>(null);
-
-// ---- routes --------------------------------------------------------------------------------
-
-/**
- * The pages that screens open by key (app/routes.tsx); the composition root puts the app's
- * table in before the first page is shown.
- */
-export const routesProvider = atom<RouteTable>(unfilledRouteTable);
