@@ -50,6 +50,18 @@ describe('defineResource', () => {
     expect(api.calls.map((call) => call.query)).toEqual([{ id: 7 }, { meta: 1 }]);
   });
 
+  it('reads one record at its own path when it has one', async () => {
+    const products = defineResource({
+      path: '/products',
+      recordPath: '/products/details',
+      row: (map) => readInt(map.id),
+      record: (data) => readText(data.name),
+    });
+    const api = fakeApi({ name: 'قهوة' });
+    expect(await products(api).get(3)).toBe('قهوة');
+    expect(api.calls).toEqual([{ method: 'get', path: '/products/details', query: { id: 3 } }]);
+  });
+
   it.each<[string, JsonMap, string | null]>([
     ['the server message', { message: ' تم الحفظ ' }, 'تم الحفظ'],
     ['no message', {}, null],

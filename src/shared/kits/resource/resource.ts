@@ -37,6 +37,8 @@ export interface ResourceDefinition<Row, Rec, Meta> {
   idQuery?: (id: number | string) => ApiQuery;
   /** Where writes are posted, when not to `path` (e.g. "/delivery-orders/manage"). */
   actPath?: string;
+  /** Where one record is read, when not at `path` (e.g. "/products/details"). */
+  recordPath?: string;
 }
 
 /** The reply of a write: the server's message (null when it sends none) and the whole reply. */
@@ -89,7 +91,7 @@ export function defineResource<Row, Rec, Meta = never>(
       });
     },
     async get(id, query = {}) {
-      return record(await api.get(path, { ...query, ...idQuery(id) }));
+      return record(await api.get(definition.recordPath ?? path, { ...query, ...idQuery(id) }));
     },
     async meta(query = {}) {
       if (meta === undefined) throw new Error(`${path} has no meta reader`);
