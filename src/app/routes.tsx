@@ -160,6 +160,17 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
   // SaleDetailsPage (features/sales) for the sale's id; a placeholder until that page is built.
   sale_details: () => () =>
     import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="الفاتورة" />),
+  // ProductDetailsPage (features/products); until it is built, the product's quick view with
+  // the edit action.
+  product_details:
+    ({ record, onEdit }) =>
+    () =>
+      import('@/features/products/products_page').then((m) => (
+        <m.ProductQuickViewPage record={record} onEdit={onEdit} />
+      )),
+  // ProductVariantsPage (features/products); a placeholder until that page is built.
+  product_variants: () => () =>
+    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="المتغيرات" />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -43,6 +43,19 @@ export interface PageRouteArgs {
   table_order: { readonly order: TableOrderRef };
   /** The invoice details of one sale. */
   sale_details: { readonly saleId: number };
+  /**
+   * One product with what the server summarises about it; `record` is the list's row (shown
+   * before the page's own load) and `onEdit` opens the product sheet, resolving with how it
+   * closed ("saved", "deleted", or null when dismissed).
+   */
+  product_details: {
+    readonly productId: number;
+    readonly productName: string;
+    readonly record: JsonMap;
+    readonly onEdit: () => Promise<'saved' | 'deleted' | null>;
+  };
+  /** The options and variants of one product. */
+  product_variants: { readonly productId: number; readonly productName: string; readonly manage: boolean };
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -56,6 +69,8 @@ export interface PageRouteResults {
   products: void;
   table_order: void;
   sale_details: void;
+  product_details: boolean;
+  product_variants: void;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */
