@@ -79,7 +79,7 @@ function ProductCard({ product, onTap }: { product: ProductRecord; onTap: () => 
   return (
     <LurmaListItem
       card
-      data-testid="product-card"
+      data-testid="products-row"
       title={product.name}
       leading={<ProductThumb imageUrl={product.imageUrl} />}
       subtitle={productSubtitle(product)}
@@ -279,6 +279,8 @@ function ProductsList({ canManage }: { canManage: boolean }) {
             insetInlineEnd: '16px',
             bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
             gap: '8px',
+            // Within the page: the sheets and dialogs over it cover it.
+            zIndex: 1,
           }}
         >
           <AddIcon />

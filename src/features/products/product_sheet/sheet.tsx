@@ -95,7 +95,7 @@ function SheetForm({ state }: { state: ProductSheetState }) {
     <Box sx={{ paddingInline: '16px', paddingBlock: '8px' }}>
       <Box
         component="h2"
-        sx={{ fontSize: '18pt', fontWeight: 700, margin: 0, marginBottom: '16px', color: roles.ink }}
+        sx={{ fontSize: '18px', fontWeight: 700, margin: 0, marginBottom: '16px', color: roles.ink }}
       >
         {editing ? 'تعديل المنتج' : 'منتج جديد'}
       </Box>
