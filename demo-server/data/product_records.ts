@@ -50,7 +50,8 @@ function sellableRecord(catalogue: Catalogue, p: CatalogueProduct, view: RecordV
     has_variants: false,
     variant_count: 0,
     promotion: p.promotion === null ? null : { name: p.promotion.name, percent: p.promotion.percent },
-    category_id: p.categoryId,
+    // A product without a category (0) has none.
+    category_id: category === undefined ? null : p.categoryId,
     category: category === undefined ? null : { id: category.id, name: category.name },
     parent_id: p.parentId,
     warranty_months: p.warrantyMonths,

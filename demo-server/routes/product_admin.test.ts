@@ -121,6 +121,7 @@ describe('the catalogue manager endpoints', () => {
     const record = await details(id);
     expect(record).toMatchObject({ status: 'inactive', default_price: 14, commission_amount: 1.5 });
     expect(record.available_stock).toBe(30);
+    expect(record).toMatchObject({ category_id: null, category: null, supplier_id: null });
     expect((await manage({ ...newProduct(), id: 987654 })).status).toBe(404);
   });
 

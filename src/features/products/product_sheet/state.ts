@@ -200,7 +200,8 @@ const blankValues: ProductSheetValues = {
 
 /** The values of a stored product. */
 export function storedValues(product: JsonMap): ProductSheetValues {
-  const id = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : null);
+  const id = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
   return {
     ...blankValues,
     name: readText(product.name),
