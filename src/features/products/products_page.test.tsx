@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import type { JsonMap } from '@/core/network/readers';
 import { api, identityRecord, okReply, renderInApp } from '@/test';
-import { ProductsPage } from './products_page';
+import { networkImagesProvider } from '@/app/providers';
+import { ProductQuickViewPage, ProductsPage } from './products_page';
 
 const product = (id: number, name: string): JsonMap => ({
   id,
@@ -118,5 +119,39 @@ describe('ProductsPage', () => {
     await open({ view_products: true });
     await waitFor(() => expect(names()).toHaveLength(2));
     expect(screen.queryByTestId('products-grid') !== null).toBe(grid);
+  });
+});
+
+describe('ProductQuickViewPage', () => {
+  it.each<[boolean, boolean]>([
+    [true, true],
+    [false, false],
+  ])('offers the edit with "manage_products" %s: %s', async (manage, shown) => {
+    const onEdit = vi.fn(() => Promise.resolve(null));
+    const { user } = await renderInApp(<ProductQuickViewPage record={product(1, 'قهوة')} onEdit={onEdit} />, {
+      identity: identity({ view_products: true, manage_products: manage }),
+      identityReady: true,
+    });
+    expect(screen.getByRole('heading', { name: 'قهوة' })).toBeTruthy();
+    const edit = screen.queryByRole('button', { name: 'تعديل' });
+    expect(edit !== null).toBe(shown);
+    if (edit !== null) {
+      await user.click(edit);
+      expect(onEdit).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('shows the stand-by picture for a product without an image, without asking for one', async () => {
+    api.answer('/products', {
+      items: [{ ...product(1, 'قهوة'), image_url: null }],
+      pagination: { has_more: false },
+    });
+    const app = await open({ view_products: true });
+    const load = vi.spyOn(app.store.get(networkImagesProvider), 'load');
+    await waitFor(() => expect(names()).toHaveLength(1));
+    expect(
+      screen.getByTestId('products-row').querySelector('[data-testid="product-image-fallback"]'),
+    ).not.toBeNull();
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -97,7 +97,10 @@ function gridColumns(contentWidth: number): number {
 
 export interface ProductQuickViewPageProps {
   record: JsonMap;
-  /** Opens the product sheet; the page closes with true once the product was saved or deleted. */
+  /**
+   * Opens the product sheet (offered to those who may manage products); the page closes with
+   * true once the product was saved or deleted.
+   */
   onEdit?: () => Promise<'saved' | 'deleted' | null>;
 }
 
@@ -105,6 +108,7 @@ export interface ProductQuickViewPageProps {
 export function ProductQuickViewPage({ record, onEdit }: ProductQuickViewPageProps) {
   const product = readProductRecord(record);
   const padding = useLurmaPagePadding();
+  const mayEdit = useAtomValue(capabilitiesProvider).can('manage_products') && onEdit !== undefined;
   const edit = async () => {
     if (onEdit === undefined) return;
     const result = await onEdit();
@@ -118,7 +122,7 @@ export function ProductQuickViewPage({ record, onEdit }: ProductQuickViewPagePro
       <LurmaPageAppBar
         title={product.name}
         trailing={
-          onEdit === undefined ? undefined : (
+          !mayEdit ? undefined : (
             <Tooltip title="تعديل">
               <IconButton aria-label="تعديل" data-testid="product-edit" onClick={() => void edit()}>
                 <EditOutlinedIcon />
