@@ -390,6 +390,12 @@ function addItem(b: Builder, category: CategorySeed, item: ItemSeed): void {
   }
 }
 
+/** Who supplies the featured products, by their category's code. */
+const featuredSuppliers: Readonly<Record<BusinessKey, Readonly<Record<string, number>>>> = {
+  shop: { DAI: 501, DAT: 502, COF: 503 },
+  restaurant: {},
+};
+
 function featuredProducts(business: BusinessKey, seed: CatalogueSeed, minStock: number): CatalogueProduct[] {
   const colours = new Map(seed.categories.map((c) => [c.id, c.colour]));
   return DEMO_PRODUCTS[business].map((p, i): CatalogueProduct => {
@@ -422,7 +428,7 @@ function featuredProducts(business: BusinessKey, seed: CatalogueSeed, minStock: 
       label: null,
       warrantyMonths: 0,
       status: 'active',
-      supplierId: null,
+      supplierId: featuredSuppliers[business][category.code] ?? null,
       commissionAmount: 0,
       searchText: '',
     };

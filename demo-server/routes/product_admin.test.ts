@@ -149,6 +149,7 @@ describe('the catalogue manager endpoints', () => {
     expect(gone.data).toMatchObject({ result: 'deleted' });
     expect((await client.get('/products/details', manager, { id: String(made.data.id) })).status).toBe(404);
 
+    expect((await details(1)).supplier).toEqual({ id: 503, name: 'مؤسسة البن الذهبي' });
     const sold = await client.post('/products/delete', manager, { id: 1 });
     expect(sold.data).toMatchObject({ result: 'disabled' });
     expect(text(sold.data.message)).toContain('عُطِّل');

@@ -74,10 +74,11 @@ export function ProductThumb({ imageUrl, size = 48 }: { imageUrl: string | null;
   );
 }
 
-/** The quick view's picture: full width, 1.6 times as wide as high. */
+/** The quick view's picture: full width, 1.6 times as wide as high (at most 360 high). */
 export function ProductPicture({ imageUrl }: { imageUrl: string }) {
   return (
-    <Box sx={{ width: '100%', aspectRatio: '1.6', overflow: 'hidden', borderRadius: '12px' }}>
+    // On a wide screen the picture stops at 360 high (cropped to cover) rather than fill the view.
+    <Box sx={{ width: '100%', aspectRatio: '1.6', maxHeight: 360, overflow: 'hidden', borderRadius: '12px' }}>
       <ProductImage url={imageUrl} />
     </Box>
   );
