@@ -640,6 +640,11 @@ export class Catalogue {
     return this.bySerial.get(serial);
   }
 
+  /** Every serial unit, sold or not, product by product in the order they came in. */
+  serialUnits(): SerialUnit[] {
+    return [...this.unitsOf.values()].flat();
+  }
+
   /** The units of a serial-tracked product still on the shelf, in the order they came in. */
   availableSerials(productId: number): SerialUnit[] {
     return (this.unitsOf.get(productId) ?? []).filter((u) => u.status === 'available');

@@ -32,6 +32,7 @@ import { checkHeldCartLease, completeHeldCart } from './held_carts';
 import { SALE_SETTINGS, offeredMethods, openShiftOn, type CashierPoint } from './point_of_sale';
 import { priceCart, readAmount, type PricingRules } from './pricing';
 import { employeeName, type Dated, type WorkspaceData } from './workspace_data';
+import { sellSerialUnit } from './serials';
 
 // ---- money ----------------------------------------------------------------------------------
 
@@ -466,10 +467,7 @@ function takeStock(data: WorkspaceData, sale: PreparedSale, invoice: DemoInvoice
     if (line.productId > 0) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.quantity);
   }
   for (const { serials } of sale.serials) {
-    for (const serial of serials) {
-      const unit = data.catalogue.serial(serial);
-      if (unit !== undefined) unit.status = 'sold';
-    }
+    for (const serial of serials) sellSerialUnit(data, serial, invoice);
   }
   let nextId = Math.max(0, ...data.movements.map((m) => m.id)) + 1;
   for (const [productId, quantity] of wanted) {

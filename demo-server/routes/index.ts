@@ -21,6 +21,7 @@ import { registerDeliveryRoutes } from './delivery';
 import { registerRemotePaymentRoutes } from './remote_payments';
 import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
+import { registerSerialsRoutes } from './serials';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -50,6 +51,7 @@ const featureRoutes: RouteModule[] = [
   registerRemotePaymentRoutes,
   registerCardPaymentRoutes,
   registerBackOfficeRoutes,
+  registerSerialsRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -94,7 +94,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['stock_vouchers', null], // StockVouchersPage
   ['stock_transfers', null], // StockTransfersPage
   ['warehouses', null], // WarehousesPage
-  ['serials', null], // SerialsPage
+  ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)
   ['promotions', null], // PromotionsPage
   ['suppliers', null], // ManagedEntitiesPage with the entity kind "supplier"

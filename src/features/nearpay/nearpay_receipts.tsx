@@ -86,8 +86,6 @@ function ReceiptIcon({ approved }: { approved: boolean }) {
   );
 }
 
-let questions = 0;
-
 /**
  * After a card read: asks whether to print its receipt and prints it on yes. Nothing without a
  * receipt; a tap outside answers no. Completes after printing (or its failure toast).
@@ -98,34 +96,29 @@ export async function askPrintPaymentReceipt(
   isShown: StillShown = alwaysShown,
 ): Promise<void> {
   if (receipt === null || !isShown()) return;
-  questions += 1;
-  const titleId = `nearpay-receipt-question-${questions}`;
-  const answer = await showDialog<boolean>(
-    (close) => (
-      <Box data-testid="nearpay-receipt-question">
-        <ReceiptIcon approved={receipt.approved} />
-        <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
-          {receipt.approved ? 'العملية مقبولة' : 'العملية مرفوضة'}
-        </DialogTitle>
-        <DialogContent sx={{ textAlign: 'center' }}>هل تريد طباعة إيصال الدفع؟</DialogContent>
-        <DialogActions>
-          <Button variant="text" data-testid="receipt-skip" onClick={() => close(false)}>
-            إلغاء
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<PrintOutlinedIcon />}
-            data-testid="receipt-print"
-            onClick={() => close(true)}
-          >
-            طباعة الإيصال
-          </Button>
-        </DialogActions>
-      </Box>
-    ),
-    { ariaLabelledBy: titleId },
-  );
+  const answer = await showDialog<boolean>((close, titleId) => (
+    <Box data-testid="nearpay-receipt-question">
+      <ReceiptIcon approved={receipt.approved} />
+      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
+        {receipt.approved ? 'العملية مقبولة' : 'العملية مرفوضة'}
+      </DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>هل تريد طباعة إيصال الدفع؟</DialogContent>
+      <DialogActions>
+        <Button variant="text" data-testid="receipt-skip" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<PrintOutlinedIcon />}
+          data-testid="receipt-print"
+          onClick={() => close(true)}
+        >
+          طباعة الإيصال
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
   if (answer !== true || !isShown()) return;
   await printNearPayReceipt(
     store,

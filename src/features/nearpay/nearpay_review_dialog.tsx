@@ -39,8 +39,6 @@ function showCheckAnswer(answer: NearPayPayResult | null): void {
   lurmaToast(message !== '' ? message : 'تم التحقق من العملية. يمكنك متابعة البيع.', 'info');
 }
 
-let dialogs = 0;
-
 function NeedsReviewDialog({
   initial,
   service,
@@ -183,11 +181,11 @@ export async function showNearPayNeedsReview(
   result: NearPayPayResult,
   service: NearPayPaymentService | null,
 ): Promise<NearPayPayResult | null> {
-  dialogs += 1;
-  const titleId = `nearpay-needs-review-${dialogs}`;
   const answer = await showDialog<NearPayPayResult | null>(
-    (close) => <NeedsReviewDialog initial={result} service={service} close={close} titleId={titleId} />,
-    { dismissible: false, ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => (
+      <NeedsReviewDialog initial={result} service={service} close={close} titleId={titleId} />
+    ),
+    { dismissible: false, maxWidth: 'xs' },
   );
   return answer ?? null;
 }

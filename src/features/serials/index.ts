@@ -1,7 +1,2 @@
-export {
-  SerialPickerSheet,
-  SerialPickerSheetState,
-  showSerialPickerSheet,
-  type SerialPickerArgs,
-  type SerialPickerSheetProps,
-} from './serials_page';
+export { SerialPickerSheet, showSerialPickerSheet, type SerialPickerSheetProps } from './serial_picker_sheet';
+export { SerialPickerSheetState, type SerialPickerArgs } from './serial_picker_sheet_state';

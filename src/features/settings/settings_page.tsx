@@ -3,7 +3,7 @@
  * printing of invoices, the built-in printer's test, the app's version and environment, and the
  * sign-out. Pushed on the navigator from the menu; it pops with no result.
  */
-import { Fragment, useEffect, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -28,7 +28,7 @@ import {
 } from '@/app/providers';
 import { Environment } from '@/core/config/environment';
 import { isDesktopPaper, type DesktopPaper } from '@/core/storage/desktop_preferences_store';
-import { useScreen } from '@/shared/observable';
+import { useDocumentPage } from '@/shared/kits/document_page';
 import { readText } from '@/core/network/readers';
 import {
   LurmaCard,
@@ -297,11 +297,11 @@ function ThemeSection({ state }: { state: SettingsState }) {
 
 function PrintSection({ state }: { state: SettingsState }) {
   const roles = useLurmaRoles();
-  const { loading, saving, preferences, kind } = state;
+  const { reading, saving, preferences, kind } = state;
   return (
     <Box component="section" aria-label="الطباعة والمشاركة" sx={{ marginBottom: '24px' }}>
       <LurmaSectionHeader title="الطباعة والمشاركة" />
-      {loading ? (
+      {reading ? (
         <LurmaSkeleton height={150} data-testid="settings-print-loading" />
       ) : (
         <LurmaCard padding={16} data-testid="settings-print-card">
@@ -377,17 +377,14 @@ function PrintSection({ state }: { state: SettingsState }) {
 /** The settings page; pushed on the navigator without arguments, it pops with no result. */
 export function SettingsPage() {
   const store = useStore();
-  const state = useScreen(() => new SettingsState(store));
+  // The frame's state: its one read starts on the next turn and its toasts end with the page.
+  const [state] = useDocumentPage(() => new SettingsState(store));
   const identity = useAtomValue(identityViewProvider);
   const padding = useLurmaPagePadding(32);
   const roles = useLurmaRoles();
   const caps = useAtomValue(capabilitiesProvider);
   // Unlinking the phone's card terminal is for those who manage the payment settings.
   const mayUnlinkTerminal = caps.can('manage_company_settings') && caps.can('manage_payment_links');
-
-  useEffect(() => {
-    state.start();
-  }, [state]);
 
   return (
     <Box

@@ -17,9 +17,8 @@ import {
   type DesktopPaper,
   type DesktopPrintPreferences,
 } from '@/core/storage/desktop_preferences_store';
-import { Observable } from '@/shared/observable';
+import { DocumentPageState } from '@/shared/kits/document_page';
 import type { JsonMap } from '@/core/network/readers';
-import { lurmaToast } from '@/shared/lurma_design';
 import { confirmSignOut } from '@/shared/sign_out';
 import { showPrinterTestDialog } from './printer_test_dialog';
 
@@ -55,13 +54,23 @@ export function diagnosisText(answer: JsonMap): string {
     .join('\n');
 }
 
-export class SettingsState extends Observable {
+/** What the page reads of the device once, when it opens. */
+interface DeviceSettings {
+  /** The stored print preferences; the defaults when they could not be read. */
+  readonly stored: DesktopPrintPreferences;
+  /** The built-in printer's kind; null when there is none or it is not known. */
+  readonly kind: PosPrinterKind | null;
+}
+
+/**
+ * The settings page's state on the page frame's state: its one read is of the device (it never
+ * fails: a failed read gives the defaults), its write is the print preferences' save (the busy
+ * flag), and its toasts are dropped once the page has closed.
+ */
+export class SettingsState extends DocumentPageState<DeviceSettings> {
   private readonly store: LurmaStore;
-  private edited: DesktopPrintPreferences = defaultPrintPreferences;
-  private printerKind: PosPrinterKind | null = null;
-  private isLoading = true;
-  private isSaving = false;
-  private started = false;
+  /** The preferences as edited since the read; null while untouched. */
+  private edited: DesktopPrintPreferences | null = null;
   private signingOut = false;
   private isSigningOut = false;
 
@@ -72,22 +81,22 @@ export class SettingsState extends Observable {
 
   /** The print preferences as edited on the page (the stored ones once they have loaded). */
   get preferences(): DesktopPrintPreferences {
-    return this.edited;
+    return this.edited ?? this.data?.stored ?? defaultPrintPreferences;
   }
 
   /** The built-in printer's kind; null when there is none or it is not known. */
   get kind(): PosPrinterKind | null {
-    return this.printerKind;
+    return this.data?.kind ?? null;
   }
 
-  /** True from creation until the first load has ended. */
-  get loading(): boolean {
-    return this.isLoading;
+  /** True from creation until the first read has ended. */
+  get reading(): boolean {
+    return this.data === null;
   }
 
   /** True while the print preferences are being written. */
   get saving(): boolean {
-    return this.isSaving;
+    return this.busy;
   }
 
   /** True from the confirmed sign-out until the sign-in screen shows. */
@@ -95,39 +104,30 @@ export class SettingsState extends Observable {
     return this.isSigningOut;
   }
 
-  /** Starts the first load; later calls do nothing. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.load();
-  }
-
   /**
    * Reads the stored print preferences and the built-in printer's kind. A failed read leaves the
    * defaults and no kind; nothing is reported.
    */
-  async load(): Promise<void> {
+  protected override async fetchData(): Promise<DeviceSettings> {
     const preferencesStore = this.store.get(desktopPreferencesProvider);
     const printer = this.store.get(lurmaPrintServiceProvider).builtInPrinter;
     try {
-      const stored = await this.whileAlive(preferencesStore.printPreferences());
-      const kind = await this.whileAlive(printer.kind());
-      this.edited = stored;
-      this.printerKind = kind;
+      const stored = await preferencesStore.printPreferences();
+      return { stored, kind: await printer.kind() };
     } catch {
-      // The defaults stay; the card shows as on a device without a built-in printer.
+      // The card shows as on a device without a built-in printer.
+      return { stored: defaultPrintPreferences, kind: null };
     }
-    this.isLoading = false;
-    this.notify();
   }
 
   /** Replaces the given fields of the edited preferences; nothing is stored until `save`. */
   setPreferences(change: PrintPreferencesChange): void {
+    const current = this.preferences;
     this.edited = {
-      printerUrl: change.printerUrl ?? this.edited.printerUrl,
-      printerName: change.printerName ?? this.edited.printerName,
-      paper: change.paper ?? this.edited.paper,
-      autoPrint: change.autoPrint ?? this.edited.autoPrint,
+      printerUrl: change.printerUrl ?? current.printerUrl,
+      printerName: change.printerName ?? current.printerName,
+      paper: change.paper ?? current.paper,
+      autoPrint: change.autoPrint ?? current.autoPrint,
     };
     this.notify();
   }
@@ -147,19 +147,20 @@ export class SettingsState extends Observable {
 
   /** Writes the edited print preferences (the stored printer address and name among them). */
   async save(): Promise<void> {
-    if (this.isSaving) return;
-    this.isSaving = true;
-    this.notify();
+    if (this.busy || this.disposed) return;
+    this.setBusy(true);
     let saved = true;
     try {
-      await this.whileAlive(this.store.get(desktopPreferencesProvider).savePrintPreferences(this.edited));
+      await this.whileAlive(
+        this.store.get(desktopPreferencesProvider).savePrintPreferences(this.preferences),
+      );
     } catch {
       saved = false;
     }
-    this.isSaving = false;
-    this.notify();
-    if (saved) lurmaToast(printSavedMessage, 'success');
-    else lurmaToast(printSaveFailedMessage, 'danger');
+    if (this.disposed) return;
+    this.setBusy(false);
+    if (saved) this.say(printSavedMessage, 'success');
+    else this.say(printSaveFailedMessage);
   }
 
   /** Shows what the built-in printer reports about itself; prints nothing. */

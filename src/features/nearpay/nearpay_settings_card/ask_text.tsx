@@ -73,16 +73,11 @@ function AskTextDialog({ options, titleId, close }: AskTextDialogProps) {
   );
 }
 
-let dialogCount = 0;
-
 /** The typed text, trimmed; null when the dialog was left or the field was empty. */
 export async function askNearPayText(options: AskTextOptions): Promise<string | null> {
-  dialogCount += 1;
-  const titleId = `nearpay-ask-text-${dialogCount}`;
-  const answer = await showDialog<string>(
-    (close) => <AskTextDialog options={options} titleId={titleId} close={close} />,
-    { ariaLabelledBy: titleId },
-  );
+  const answer = await showDialog<string>((close, titleId) => (
+    <AskTextDialog options={options} titleId={titleId} close={close} />
+  ));
   const text = (answer ?? '').trim();
   return text === '' ? null : text;
 }

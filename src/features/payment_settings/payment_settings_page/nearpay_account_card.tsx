@@ -16,27 +16,21 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
-import { ApiFailure } from '@/core/network/api_failure';
-import type { JsonMap } from '@/core/network/readers';
 import {
   LurmaCard,
   LurmaIconBox,
   LurmaPrimaryButton,
   LurmaStatusBadge,
-  lurmaToast,
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { showDialog, showSheet, type OverlayClose } from '@/shared/navigation/overlays';
-import { Observable, useScreen } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
 import {
-  branchTerminalBody,
-  nearPayAccountBody,
-  paymentSettingsPath,
-  savedMessage,
-  tidSourceLabel,
-  type NearPayAccount,
-} from './settings_api';
+  NearPayAccountCardState,
+  type AccountFields,
+  type NearPayAccountAsks,
+} from './nearpay_account_state';
+import { tidSourceLabel, type NearPayAccount } from './settings_api';
 
 // ---- the dialogs ---------------------------------------------------------------------------
 
@@ -90,17 +84,12 @@ function TidDialog({
 }
 
 /** The TID dialog: the trimmed text after "حفظ", null when left. */
-export async function askTid(title: string, current: string): Promise<string | null> {
+async function askTid(title: string, current: string): Promise<string | null> {
   const answer = await showDialog<string>(
     (close, titleId) => <TidDialog title={title} titleId={titleId} current={current} close={close} />,
     { maxWidth: 'xs' },
   );
   return typeof answer === 'string' ? answer : null;
-}
-
-interface AccountFields {
-  clientUuid: string;
-  terminalId: string;
 }
 
 function AccountSheet({ account, close }: { account: NearPayAccount; close: OverlayClose<AccountFields> }) {
@@ -163,62 +152,14 @@ function AccountSheet({ account, close }: { account: NearPayAccount; close: Over
   );
 }
 
-// ---- the state -----------------------------------------------------------------------------
-
-export class NearPayAccountCardState extends Observable {
-  private busyValue = false;
-
-  constructor(
-    private readonly store: LurmaStore,
-    private readonly changed: () => Promise<void>,
-    private readonly askTidText: (title: string, current: string) => Promise<string | null> = askTid,
-  ) {
-    super();
-  }
-
-  get busy(): boolean {
-    return this.busyValue;
-  }
-
-  /** The account sheet; "حفظ" sends both fields trimmed, empty ones included. */
-  async editAccount(account: NearPayAccount): Promise<void> {
-    if (this.busyValue) return;
-    const fields = await showSheet<AccountFields>(
-      (close) => <AccountSheet account={account} close={close} />,
-      {
-        ariaLabel: 'حساب NearPay',
-      },
-    );
-    if (fields === undefined || this.disposed) return;
-    await this.post(nearPayAccountBody(fields.clientUuid, fields.terminalId));
-  }
-
-  /** Assigns a TID to a branch (`posTerminalId` 0) or a cashier point; an unchanged text sends nothing. */
-  async editTid(branchId: number, current: string, posTerminalId: number, title: string): Promise<void> {
-    if (this.busyValue) return;
-    const text = await this.askTidText(title, current);
-    if (text === null || text === current || this.disposed) return;
-    await this.post(branchTerminalBody(branchId, posTerminalId, text));
-  }
-
-  private async post(body: JsonMap): Promise<void> {
-    this.busyValue = true;
-    this.notify();
-    try {
-      const reply = await this.whileAlive(this.store.get(apiProvider).post(paymentSettingsPath, body));
-      lurmaToast(savedMessage(reply), 'success');
-      await this.changed();
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (!this.disposed) lurmaToast(error.message, 'danger');
-    } finally {
-      if (!this.disposed) {
-        this.busyValue = false;
-        this.notify();
-      }
-    }
-  }
+/** The account sheet: both fields as typed after "حفظ", undefined when left. */
+function openAccountSheet(account: NearPayAccount): Promise<AccountFields | undefined> {
+  return showSheet<AccountFields>((close) => <AccountSheet account={account} close={close} />, {
+    ariaLabel: 'حساب NearPay',
+  });
 }
+
+const accountAsks: NearPayAccountAsks = { account: openAccountSheet, tid: askTid };
 
 // ---- the card ------------------------------------------------------------------------------
 
@@ -270,7 +211,7 @@ function TidRow({
 
 export function NearPayAccountCard({ account, canManage, onChanged }: NearPayAccountCardProps) {
   const store = useStore();
-  const state = useScreen(() => new NearPayAccountCardState(store, onChanged));
+  const state = useScreen(() => new NearPayAccountCardState(store, onChanged, accountAsks));
   const roles = useLurmaRoles();
   const busy = state.busy;
   const rowsEnabled = canManage && !busy;

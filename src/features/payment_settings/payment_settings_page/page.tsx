@@ -4,24 +4,15 @@
  * Tabby, Tamara). The server keeps every credential; the page shows only flags and masked values,
  * sends new ones, and asks the server to test or switch off a provider. Pushed without arguments.
  */
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import Box from '@mui/material/Box';
 import CalendarViewWeekOutlinedIcon from '@mui/icons-material/CalendarViewWeekOutlined';
 import CreditCardOutlinedIcon from '@mui/icons-material/CreditCardOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { capabilitiesProvider } from '@/app/providers';
 import { NearPaySettingsCard } from '@/features/nearpay';
-import {
-  LurmaEmptyState,
-  LurmaPageAppBar,
-  LurmaPullToRefresh,
-  LurmaSectionHeader,
-  LurmaSkeleton,
-  lurmaInsetsStyle,
-  useLurmaPagePadding,
-} from '@/shared/lurma_design';
-import { useScreen } from '@/shared/observable';
+import { DocumentPage, useDocumentPage } from '@/shared/kits/document_page';
+import { LurmaEmptyState, LurmaSectionHeader } from '@/shared/lurma_design';
 import { NearPayAccountCard } from './nearpay_account_card';
 import { ProviderCard } from './provider_card';
 import { openProviderEditor } from './provider_editor_sheet';
@@ -71,60 +62,36 @@ function SettingsBody({
 
 export function PaymentSettingsPage() {
   const store = useStore();
-  const state = useScreen(() => new PaymentSettingsState(store, openProviderEditor));
-  const caps = useAtomValue(capabilitiesProvider);
-  const padding = useLurmaPagePadding();
-
   // The first read starts whatever the rights; the page shows it only to those who may see it.
-  useEffect(() => {
-    state.start();
-  }, [state]);
-
-  const canView = caps.can('manage_payment_links');
+  // A change of rights redraws the page and reads nothing.
+  const [state, canView] = useDocumentPage(() => new PaymentSettingsState(store, openProviderEditor), {
+    viewKey: 'manage_payment_links',
+    keys: [],
+  });
+  const caps = useAtomValue(capabilitiesProvider);
   const canManage = caps.can('manage_company_settings') && canView;
-  const settings = state.settings;
-
-  let body;
-  if (settings === null && state.loading) {
-    body = (
-      <Box data-testid="payment-settings-loading">
-        <LurmaSkeleton height={120} />
-        <LurmaSkeleton height={160} />
-        <LurmaSkeleton height={120} />
-      </Box>
-    );
-  } else if (settings === null) {
-    body = (
-      <LurmaEmptyState.error
-        data-testid="payment-settings-error"
-        title="تعذر تحميل إعدادات الدفع"
-        onRetry={() => void state.load()}
-      />
-    );
-  } else {
-    body = <SettingsBody state={state} settings={settings} canManage={canManage} />;
-  }
 
   return (
-    <Box
-      data-testid="payment-settings-page"
-      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
+    <DocumentPage
+      state={state}
+      title={pageTitle}
+      allowed={canView}
+      noAccess={
+        <LurmaEmptyState
+          data-testid="payment-settings-locked"
+          icon={<LockOutlinedIcon />}
+          title="لا تملك صلاحية عرض إعدادات الدفع"
+        />
+      }
+      errorTitle="تعذر تحميل إعدادات الدفع"
+      errorMessage="default"
+      errorInList
+      placeholdersWhileLoading
+      skeletons={[120, 160, 120]}
+      testId="payment-settings"
     >
-      <LurmaPageAppBar title={pageTitle} backTestId="payment-settings-back" />
-      {canView ? (
-        <LurmaPullToRefresh data-testid="payment-settings-scroll" onRefresh={() => state.load()}>
-          <Box style={lurmaInsetsStyle(padding)}>{body}</Box>
-        </LurmaPullToRefresh>
-      ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-          <LurmaEmptyState
-            data-testid="payment-settings-locked"
-            icon={<LockOutlinedIcon />}
-            title="لا تملك صلاحية عرض إعدادات الدفع"
-          />
-        </Box>
-      )}
-    </Box>
+      {(settings) => <SettingsBody state={state} settings={settings} canManage={canManage} />}
+    </DocumentPage>
   );
 }
 

@@ -1,14 +1,14 @@
 /**
- * The payment settings page's state: the last settings read (kept when a later read fails), the
- * failure of the last read, whether a read runs, whether this build carries the card terminal
- * SDK, and the generation of the embedded terminal card (a new one builds the card afresh).
+ * The payment settings page's state: the page frame's load (the last settings read, kept when a
+ * later read fails), whether this build carries the card terminal SDK, and the generation of the
+ * embedded terminal card (a new one builds the card afresh).
  */
 import { apiProvider, platformProvider, type LurmaStore } from '@/app/providers';
 import { ApiFailure } from '@/core/network/api_failure';
-import { readBool } from '@/core/network/readers';
+import { readBool, type JsonMap } from '@/core/network/readers';
 import { carriesTerminalSdk } from '@/core/platform/nearpay_sdk';
-import { lurmaToast } from '@/shared/lurma_design';
-import { Observable, RequestSequence } from '@/shared/observable';
+import { DocumentPageState } from '@/shared/kits/document_page';
+import { RequestSequence } from '@/shared/observable';
 import {
   paymentSettingsPath,
   providerDisableBody,
@@ -23,15 +23,10 @@ import {
 /** Opens the provider editor on a copy of its record; resolves true after a successful save. */
 export type ProviderEditorOpener = (key: ProviderKey, record: ProviderRecord) => Promise<boolean>;
 
-export class PaymentSettingsState extends Observable {
-  private settingsValue: PaymentSettings | null = null;
-  private errorValue: unknown = null;
-  private loadingValue = true;
+export class PaymentSettingsState extends DocumentPageState<PaymentSettings> {
   private generationValue = 0;
   private terminalSdkValue: boolean | null = null;
-  private readonly reads = new RequestSequence();
   private readonly presenceChecks = new RequestSequence();
-  private started = false;
 
   constructor(
     private readonly store: LurmaStore,
@@ -40,16 +35,9 @@ export class PaymentSettingsState extends Observable {
     super();
   }
 
+  /** The last settings read; null until one succeeds. */
   get settings(): PaymentSettings | null {
-    return this.settingsValue;
-  }
-
-  get error(): unknown {
-    return this.errorValue;
-  }
-
-  get loading(): boolean {
-    return this.loadingValue;
+    return this.data;
   }
 
   /** The key of the embedded terminal card. */
@@ -62,36 +50,18 @@ export class PaymentSettingsState extends Observable {
     return this.terminalSdkValue;
   }
 
-  /** The first read and SDK check, once per page (called from the page's effect). */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.load();
+  protected override async fetchData(): Promise<PaymentSettings> {
+    return readPaymentSettings(await this.store.get(apiProvider).get(paymentSettingsPath));
   }
 
   /**
    * Reads the settings. Reads may overlap (a pull while a save's reload runs): only the newest
    * one's reply or failure is applied. The SDK presence is asked again with every read.
    */
-  async load(): Promise<void> {
-    const token = this.reads.next();
-    this.loadingValue = true;
-    this.notify();
+  override async load(): Promise<void> {
+    if (this.disposed) return;
     void this.checkTerminalSdk();
-    try {
-      const reply = await this.whileAlive(this.store.get(apiProvider).get(paymentSettingsPath));
-      if (!this.reads.isLatest(token)) return;
-      this.settingsValue = readPaymentSettings(reply);
-      this.errorValue = null;
-    } catch (error) {
-      if (!this.reads.isLatest(token)) return;
-      this.errorValue = error;
-    } finally {
-      if (this.reads.isLatest(token) && !this.disposed) {
-        this.loadingValue = false;
-        this.notify();
-      }
-    }
+    await super.load();
   }
 
   /**
@@ -114,42 +84,38 @@ export class PaymentSettingsState extends Observable {
     this.notify();
   }
 
+  /**
+   * Posts a provider action. Test and disable buttons stay enabled meanwhile: two requests may
+   * run at once, each with its own toast and read. An `ApiFailure` is said and answers null.
+   */
+  private async post(body: JsonMap): Promise<JsonMap | null> {
+    try {
+      return await this.whileAlive(this.store.get(apiProvider).post(paymentSettingsPath, body));
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      this.say(error.message);
+      return null;
+    }
+  }
+
   /** Asks the server to test a provider's connection, says how it went, and reads again. */
   async test(key: ProviderKey): Promise<void> {
-    let reply;
-    try {
-      reply = await this.whileAlive(
-        this.store.get(apiProvider).post(paymentSettingsPath, providerTestBody(key)),
-      );
-    } catch (error) {
-      if (error instanceof ApiFailure) {
-        lurmaToast(error.message, 'danger');
-        return;
-      }
-      throw error;
-    }
-    if (readBool(reply.connection_ok)) lurmaToast('الاتصال ناجح.', 'success');
-    else lurmaToast('فشل الاتصال — راجع البيانات.', 'danger');
+    const reply = await this.post(providerTestBody(key));
+    if (reply === null) return;
+    if (readBool(reply.connection_ok)) this.say('الاتصال ناجح.', 'success');
+    else this.say('فشل الاتصال — راجع البيانات.');
     await this.load();
   }
 
   /** Switches a provider off at once, then reads again. */
   async disable(key: ProviderKey): Promise<void> {
-    try {
-      await this.whileAlive(this.store.get(apiProvider).post(paymentSettingsPath, providerDisableBody(key)));
-    } catch (error) {
-      if (error instanceof ApiFailure) {
-        lurmaToast(error.message, 'danger');
-        return;
-      }
-      throw error;
-    }
+    if ((await this.post(providerDisableBody(key))) === null) return;
     await this.load();
   }
 
   /** The provider's editor; a save there reads the settings again. */
   async openEditor(key: ProviderKey): Promise<void> {
-    const record = this.settingsValue?.providers[key] ?? readProviderRecord({});
+    const record = this.data?.providers[key] ?? readProviderRecord({});
     const saved = await this.editor(key, { ...record });
     if (saved && !this.disposed) await this.load();
   }

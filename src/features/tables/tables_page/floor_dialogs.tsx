@@ -3,7 +3,7 @@
  * confirmations, the sale screen on a table's order and the setup page. A test gives its own.
  */
 import type { LurmaStore } from '@/app/providers';
-import { pushRoutePage } from '@/features/dashboard';
+import { pushRoutePage } from '@/shared/navigation/open_page';
 import { lurmaConfirm, type LurmaConfirmOptions } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
 import type { TableOrderRef } from '../table_order_ref';

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '@/core/network/readers';
 import { api, identityRecord, jsonBody, okReply, renderInApp } from '@/test';
 import { floorColumns, TablesPage } from './floor_page';
-import { GuestsDialogState } from './guests_dialog';
+import { GuestsDialogState } from './guests_dialog_state';
 
 const allRights = {
   'tables.view': true,

@@ -10,52 +10,14 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { tabularFigures, useLurmaRoles } from '@/shared/lurma_design/kit_base';
 import { showDialog } from '@/shared/navigation/overlays';
-import { Observable, useScreen } from '@/shared/observable';
-
-export const minGuests = 1;
-export const maxGuests = 99;
-
-/** The count, kept within 1 to 99. */
-export class GuestsDialogState extends Observable {
-  private guestsValue: number;
-
-  constructor(start: number) {
-    super();
-    this.guestsValue = Math.min(maxGuests, Math.max(minGuests, Math.trunc(start)));
-  }
-
-  get guests(): number {
-    return this.guestsValue;
-  }
-
-  get canLess(): boolean {
-    return this.guestsValue > minGuests;
-  }
-
-  get canMore(): boolean {
-    return this.guestsValue < maxGuests;
-  }
-
-  less(): void {
-    if (!this.canLess) return;
-    this.guestsValue -= 1;
-    this.notify();
-  }
-
-  more(): void {
-    if (!this.canMore) return;
-    this.guestsValue += 1;
-    this.notify();
-  }
-}
+import { useScreen } from '@/shared/observable';
+import { GuestsDialogState } from './guests_dialog_state';
 
 interface GuestsDialogProps {
   tableName: string;
   start: number;
   onClose: (guests: number | null) => void;
 }
-
-let titleCount = 0;
 
 function GuestsDialog({ tableName, start, onClose, titleId }: GuestsDialogProps & { titleId: string }) {
   const roles = useLurmaRoles();
@@ -114,11 +76,11 @@ function GuestsDialog({ tableName, start, onClose, titleId }: GuestsDialogProps 
 
 /** Asks for the guest count, starting at `start`; null when the dialog is left without opening. */
 export async function showGuestsDialog(tableName: string, start: number): Promise<number | null> {
-  titleCount += 1;
-  const titleId = `guests-dialog-${titleCount}`;
   const guests = await showDialog<number | null>(
-    (close) => <GuestsDialog tableName={tableName} start={start} onClose={close} titleId={titleId} />,
-    { ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => (
+      <GuestsDialog tableName={tableName} start={start} onClose={close} titleId={titleId} />
+    ),
+    { maxWidth: 'xs' },
   );
   return guests ?? null;
 }

@@ -21,7 +21,6 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
 import {
   LurmaEmptyState,
   LurmaSkeleton,
@@ -31,58 +30,23 @@ import {
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
 import { showSheet } from '@/shared/navigation/overlays';
-import { Observable, useScreen } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
 import {
   elapsedText,
-  failureMessage,
   itemSubtitle,
   offeredActions,
-  readTableOrder,
-  tablePath,
   type OrderAction,
   type OrderItem,
   type SheetOrder,
   type SheetRights,
 } from './tables_api';
+import { OrderSheetState } from './order_sheet_state';
 
 export interface OrderSheetArgs {
   tableId: number;
   tableName: string;
   /** The floor's rights when the sheet opens. */
   rights: SheetRights;
-}
-
-type SheetRead =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'read'; order: SheetOrder | null };
-
-/** The sheet's one read of the table. */
-export class OrderSheetState extends Observable {
-  private readValue: SheetRead = { kind: 'loading' };
-  private started = false;
-
-  constructor(
-    private readonly store: LurmaStore,
-    private readonly tableId: number,
-  ) {
-    super();
-  }
-
-  get read(): SheetRead {
-    return this.readValue;
-  }
-
-  /** Reads the table once; the sheet has no retry (closing and tapping again reads anew). */
-  async start(): Promise<void> {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    try {
-      const data = await this.whileAlive(this.store.get(apiProvider).get(tablePath(this.tableId)));
-      this.readValue = { kind: 'read', order: readTableOrder(data) };
-    } catch (error) {
-      this.readValue = { kind: 'failed', message: failureMessage(error) };
-    }
-    this.notify();
-  }
 }
 
 function Badge({ icon, label }: { icon: ReactNode; label: string }) {

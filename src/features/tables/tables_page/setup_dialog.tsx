@@ -122,15 +122,11 @@ function SetupDialog({ args, titleId, onClose }: SetupDialogProps) {
   );
 }
 
-let dialogCount = 0;
-
 /** Edits one area or table; resolves with what the dialog closed with (null: cancelled). */
 export async function showSetupDialog(args: SetupDialogArgs): Promise<SetupDialogResult | null> {
-  dialogCount += 1;
-  const titleId = `setup-dialog-${dialogCount}`;
   const result = await showDialog<SetupDialogResult | null>(
-    (close) => <SetupDialog args={args} titleId={titleId} onClose={close} />,
-    { ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => <SetupDialog args={args} titleId={titleId} onClose={close} />,
+    { maxWidth: 'xs' },
   );
   return result ?? null;
 }

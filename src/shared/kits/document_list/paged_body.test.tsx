@@ -207,6 +207,35 @@ describe('list kit views', () => {
     expect(within(row).queryAllByRole('button')).toHaveLength(state.hasMore && !state.loading ? 1 : 0);
   });
 
+  it('LurmaLoadMoreRow of a list without a total: its own button text and no count at the end', () => {
+    const onLoadMore = vi.fn();
+    const { rerenderThemed } = renderView(
+      <LurmaLoadMoreRow
+        loading={false}
+        hasMore
+        shown={15}
+        total={15}
+        onLoadMore={onLoadMore}
+        label="المزيد"
+        showCount={false}
+      />,
+    );
+    screen.getByRole('button', { name: 'المزيد' }).click();
+    expect(onLoadMore).toHaveBeenCalledOnce();
+    rerenderThemed(
+      <LurmaLoadMoreRow
+        loading={false}
+        hasMore={false}
+        shown={15}
+        total={15}
+        onLoadMore={onLoadMore}
+        label="المزيد"
+        showCount={false}
+      />,
+    );
+    expect(screen.queryByTestId('lurma-load-more')).toBeNull();
+  });
+
   it('LurmaFilterButton hides its badge below 1 and shows the plain count otherwise', () => {
     const onPressed = vi.fn();
     const { rerenderThemed } = renderView(<LurmaFilterButton count={0} onPressed={onPressed} />);

@@ -29,6 +29,10 @@ export interface PagedBodyProps<P extends object, T = JsonMap> {
   skeletonHeight?: number;
   /** Lays the row views out (a grid on a wide screen); one under the other by default. */
   rowsLayout?: (rows: ReactNode) => ReactNode;
+  /** The load-more button's text, for a list whose reply gives no total. */
+  loadMoreLabel?: string;
+  /** Whether the last page ends with how many rows are shown (true by default). */
+  showCount?: boolean;
 }
 
 /**
@@ -45,6 +49,8 @@ export function PagedBody<P extends object, T = JsonMap>({
   errorTitle,
   skeletonHeight = 68,
   rowsLayout,
+  loadMoreLabel,
+  showCount,
 }: PagedBodyProps<P, T>) {
   useScreen(list);
   const { rows, error } = list;
@@ -101,6 +107,8 @@ export function PagedBody<P extends object, T = JsonMap>({
         shown={rows.length}
         total={list.total}
         onLoadMore={() => void list.loadMore()}
+        label={loadMoreLabel}
+        showCount={showCount}
       />
     </Box>
   );

@@ -52,19 +52,33 @@ export interface LurmaLoadMoreRowProps {
   shown: number;
   total: number;
   onLoadMore: () => void;
+  /** The button's text in place of "تحميل المزيد (shown من total)" (a list whose reply has no total). */
+  label?: string;
+  /** Whether the last page ends with "عُرض shown من total" (true by default). */
+  showCount?: boolean;
 }
 
 /** The row under the loaded rows: a spinner, the load-more button, or how many are shown. */
-export function LurmaLoadMoreRow({ loading, hasMore, shown, total, onLoadMore }: LurmaLoadMoreRowProps) {
+export function LurmaLoadMoreRow({
+  loading,
+  hasMore,
+  shown,
+  total,
+  onLoadMore,
+  label,
+  showCount = true,
+}: LurmaLoadMoreRowProps) {
   let content;
   if (loading) {
     content = <CircularProgress size={24} aria-label="جارٍ التحميل" />;
   } else if (hasMore) {
     content = (
       <Button variant="outlined" startIcon={<ExpandMoreIcon />} onClick={() => onLoadMore()}>
-        {`تحميل المزيد (${shown} من ${total})`}
+        {label ?? `تحميل المزيد (${shown} من ${total})`}
       </Button>
     );
+  } else if (!showCount) {
+    return null;
   } else {
     content = (
       <Box component="span" sx={{ typography: 'bodySmall', color: 'text.secondary' }}>

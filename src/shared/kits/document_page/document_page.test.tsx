@@ -37,15 +37,54 @@ describe('DocumentPage', () => {
     expect(await screen.findByTestId('content')).toHaveTextContent('القيد 5');
   });
 
-  it.each<[string, Reply[], boolean, string]>([
-    ['a failure before anything is stored', [new ApiFailure('غير موجود')], false, 'غير موجود'],
-    ['another error shows the default message', [new Error('x')], false, 'تحقق من الاتصال ثم أعد المحاولة.'],
-  ])('shows the error state for %s, with a retry', async (_name, replies, errorFirst, message) => {
-    await renderInApp(<TestPage replies={replies} errorFirst={errorFirst} />);
+  const failure = new ApiFailure('غير موجود');
+  const kitMessage = 'تحقق من الاتصال ثم أعد المحاولة.';
+  it.each<[string, Reply[], Partial<DocumentPageProps<string>>, string, boolean]>([
+    ['a failure before anything is stored', [failure], {}, 'غير موجود', false],
+    ['another error shows the default message', [new Error('x')], {}, kitMessage, false],
+    [
+      'a page that always shows the default message',
+      [failure],
+      { errorMessage: 'default' },
+      kitMessage,
+      false,
+    ],
+    ['a page whose error sits in its scrolling list', [failure], { errorInList: true }, 'غير موجود', true],
+  ])('shows the error state for %s, with a retry', async (_name, replies, props, message, inList) => {
+    await renderInApp(<TestPage replies={replies} {...props} />);
     expect(await screen.findByText('تعذر تحميل القيد')).toBeInTheDocument();
     expect(screen.getByText(message)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    const inScroll = screen.getByTestId('document-error').closest('[data-testid="document-scroll"]');
+    expect(inScroll !== null).toBe(inList);
   });
+
+  it.each([
+    [false, 'document-error'],
+    [true, 'document-loading'],
+  ])(
+    'a retry after a failure with placeholdersWhileLoading %s shows %s until it ends',
+    async (flag, shown) => {
+      let n = 0;
+      const Retried = () => {
+        const [state] = useDocumentPage(
+          () =>
+            new DocumentPageState<string>({
+              fetch: () => (n++ === 0 ? Promise.reject(failure) : new Promise<string>(() => {})),
+            }),
+        );
+        return (
+          <DocumentPage state={state} title="قيد" placeholdersWhileLoading={flag}>
+            {(data) => <div data-testid="content">{data}</div>}
+          </DocumentPage>
+        );
+      };
+      const { user } = await renderInApp(<Retried />);
+      await user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+      expect(await screen.findByTestId(shown)).toBeInTheDocument();
+      expect(screen.getAllByTestId(/^document-(error|loading)$/)).toHaveLength(1);
+    },
+  );
 
   it('keeps the stored data over a failed reload, unless the page puts the failure first', async () => {
     for (const errorFirst of [false, true]) {

@@ -66,8 +66,17 @@ export interface DocumentPageProps<T> {
   forbiddenAsNoAccess?: boolean;
   /** The error state's title (default "تعذر تحميل البيانات"). */
   errorTitle?: string;
+  /**
+   * The error state's message: an `ApiFailure`'s own ("failure", the default; other errors get
+   * the kit's default message) or always the kit's default message ("default").
+   */
+  errorMessage?: 'failure' | 'default';
   /** The error state shows over the stored data too (default: the stored data stays shown). */
   errorFirst?: boolean;
+  /** The error state sits in the scrolling body, so that a pull reloads there too. */
+  errorInList?: boolean;
+  /** While a load runs and nothing is stored, the placeholders show in place of the error state. */
+  placeholdersWhileLoading?: boolean;
   /** Heights of the placeholder blocks before the first answer. */
   skeletons?: readonly number[];
   /** The inset below the content (24 by default; 96 above a floating button). */
@@ -78,7 +87,7 @@ export interface DocumentPageProps<T> {
   bottomBar?: (data: T) => ReactNode;
   /** A details page closes with its changed flag, also by the back action. */
   closeWithChanged?: boolean;
-  /** Prefix of the test ids: "-page", "-loading", "-error", "-scroll". */
+  /** Prefix of the test ids: "-page", "-back", "-loading", "-error", "-scroll". */
   testId?: string;
 }
 
@@ -92,7 +101,10 @@ export function DocumentPage<T>({
   noAccessName,
   forbiddenAsNoAccess = false,
   errorTitle,
+  errorMessage = 'failure',
   errorFirst = false,
+  errorInList = false,
+  placeholdersWhileLoading = false,
   skeletons = [120, 220],
   bottomInset = 24,
   children,
@@ -118,21 +130,37 @@ export function DocumentPage<T>({
         {noAccess ?? <NoPermissionView name={noAccessName ?? ''} />}
       </Box>
     );
-  } else if (error !== null && (data === null || errorFirst)) {
-    body = (
+  } else if (
+    error !== null &&
+    (data === null || errorFirst) &&
+    !(placeholdersWhileLoading && data === null && state.loading)
+  ) {
+    const errorView =
+      forbiddenAsNoAccess && lurmaIsForbidden(error) ? (
+        <LurmaNoAccess onRetry={reload} />
+      ) : (
+        <LurmaEmptyState.error
+          title={errorTitle}
+          message={errorMessage === 'failure' && error instanceof ApiFailure ? error.message : undefined}
+          onRetry={reload}
+        />
+      );
+    body = errorInList ? (
+      <LurmaPullToRefresh onRefresh={() => state.load()} data-testid={`${testId}-scroll`}>
+        <Box
+          data-testid={`${testId}-error`}
+          style={lurmaInsetsStyle(padding)}
+          sx={{ boxSizing: 'border-box' }}
+        >
+          {errorView}
+        </Box>
+      </LurmaPullToRefresh>
+    ) : (
       <Box
         data-testid={`${testId}-error`}
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {forbiddenAsNoAccess && lurmaIsForbidden(error) ? (
-          <LurmaNoAccess onRetry={reload} />
-        ) : (
-          <LurmaEmptyState.error
-            title={errorTitle}
-            message={error instanceof ApiFailure ? error.message : undefined}
-            onRetry={reload}
-          />
-        )}
+        {errorView}
       </Box>
     );
   } else if (data === null) {
@@ -166,6 +194,7 @@ export function DocumentPage<T>({
     >
       <LurmaPageAppBar
         title={title}
+        backTestId={`${testId}-back`}
         trailing={
           <>
             {allowed && trailing}

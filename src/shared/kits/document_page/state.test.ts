@@ -38,6 +38,7 @@ describe('DocumentPageState loads', () => {
     expect(state.data).toBeNull();
     await settle();
     expect(state.data).toBe('v1');
+    expect(state.loading).toBe(false);
     await state.load();
     expect(state.data).toBe('v1');
     expect(state.error).toBe(failure);
@@ -49,6 +50,7 @@ describe('DocumentPageState loads', () => {
     const { state } = page([first.promise, second.promise]);
     const a = state.load();
     const b = state.load();
+    expect(state.loading).toBe(true);
     second.resolve('new');
     first.resolve('old');
     await Promise.all([a, b]);

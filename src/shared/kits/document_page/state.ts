@@ -43,6 +43,7 @@ export class DocumentPageState<T> extends Observable {
   private dataValue: T | null = null;
   private errorValue: unknown = null;
   private busyValue = false;
+  private loadingValue = false;
   private changedValue = false;
   private started = false;
   private readonly loads = new RequestSequence();
@@ -64,6 +65,10 @@ export class DocumentPageState<T> extends Observable {
   /** The failure of the last load (any error); null after a successful one. */
   get error(): unknown {
     return this.errorValue;
+  }
+  /** A load is running (the first one, a retry, a pull or the reload after a write). */
+  get loading(): boolean {
+    return this.loadingValue;
   }
   /** A write is running: the page's action buttons are disabled. */
   get busy(): boolean {
@@ -94,6 +99,8 @@ export class DocumentPageState<T> extends Observable {
   async load(): Promise<void> {
     if (this.disposed) return;
     const ticket = this.loads.next();
+    this.loadingValue = true;
+    this.notify();
     try {
       const data = await this.fetchData();
       if (this.disposed || !this.loads.isLatest(ticket)) return;
@@ -103,6 +110,7 @@ export class DocumentPageState<T> extends Observable {
       if (this.disposed || !this.loads.isLatest(ticket)) return;
       this.errorValue = error;
     }
+    this.loadingValue = false;
     this.notify();
   }
 

@@ -32,7 +32,7 @@ export async function shareListExport(
   format: string,
   query: ApiQuery,
 ): Promise<void> {
-  await shareExportFile(screen, ref, path, fileName, format, { ...query, export: format });
+  await shareExportFile(screen, ref, path, fileName, format, query, 'export');
 }
 
 export interface ExportMenuProps {

@@ -50,18 +50,6 @@ describe('defineResource', () => {
     expect(api.calls.map((call) => call.query)).toEqual([{ id: 7 }, { meta: 1 }]);
   });
 
-  it('reads one record at its own path when it has one', async () => {
-    const products = defineResource({
-      path: '/products',
-      recordPath: '/products/details',
-      row: (map) => readInt(map.id),
-      record: (data) => readText(data.name),
-    });
-    const api = fakeApi({ name: 'قهوة' });
-    expect(await products(api).get(3)).toBe('قهوة');
-    expect(api.calls).toEqual([{ method: 'get', path: '/products/details', query: { id: 3 } }]);
-  });
-
   it.each<[string, JsonMap, string | null]>([
     ['the server message', { message: ' تم الحفظ ' }, 'تم الحفظ'],
     ['no message', {}, null],
@@ -83,5 +71,22 @@ describe('defineResource', () => {
     expect(vouchers.path).toBe('/vouchers');
     expect(vouchers.dialect).toBe('pages');
     expect(vouchers.readRow({ id: '4', number: 'X' })).toEqual({ id: 4, number: 'X' });
+  });
+
+  it('reads one record at its own path when it has one, by the query it names', async () => {
+    const units = defineResource({
+      path: '/serials',
+      recordPath: '/serials/show',
+      row: (map) => readText(map.serial),
+      record: (data) => readText(data.serial),
+      idQuery: (ref) => (typeof ref === 'number' ? { id: ref } : { serial: ref }),
+    });
+    const api = fakeApi({ serial: 'SN-1' });
+    await units(api).get(4);
+    await units(api).get('SN-1');
+    expect(api.calls.map((call) => [call.path, call.query])).toEqual([
+      ['/serials/show', { id: 4 }],
+      ['/serials/show', { serial: 'SN-1' }],
+    ]);
   });
 });

@@ -33,12 +33,12 @@ export interface ResourceDefinition<Row, Rec, Meta> {
   dialect?: ListDialect;
   /** The member of the list reply holding the rows ("items" by default). */
   rowsKey?: string;
+  /** Where one record is read, when not at `path` (e.g. "/serials/show"). */
+  recordPath?: string;
   /** The query that names one record (`{ id }` by default). */
   idQuery?: (id: number | string) => ApiQuery;
   /** Where writes are posted, when not to `path` (e.g. "/delivery-orders/manage"). */
   actPath?: string;
-  /** Where one record is read, when not at `path` (e.g. "/products/details"). */
-  recordPath?: string;
 }
 
 /** The reply of a write: the server's message (null when it sends none) and the whole reply. */

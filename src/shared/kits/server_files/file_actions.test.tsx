@@ -5,7 +5,7 @@ import { shareChannelProvider } from '@/core/platform/share';
 import { RecordingShareChannel } from '@/core/platform/share_testing';
 import type { RasterPage } from '@/core/platform/pdf_raster';
 import { api, bytesReply, jsonReply, makeStore, renderInApp, utf8 } from '@/test';
-import { PdfPreviewPage, fetchServerFile, runFileWork, shareServerFile } from '.';
+import { PdfPreviewPage, fetchServerFile, runFileWork, shareServerFile, type ServerFileOptions } from '.';
 
 const pdf = utf8('%PDF-1.7\n%demo');
 
@@ -17,7 +17,7 @@ function storeWithChannel() {
 }
 
 describe('fetchServerFile messages', () => {
-  it.each<[string, () => Response, string, { notMade?: string; forbidden?: string }]>([
+  it.each<[string, () => Response, string, ServerFileOptions]>([
     [
       'an envelope in place of a CSV',
       () => jsonReply(200, { ok: false, error: { message: 'لا توجد بيانات للتصدير.' } }),
@@ -35,6 +35,18 @@ describe('fetchServerFile messages', () => {
       () => new Response(null, { status: 403 }),
       'لا تملك صلاحية تصدير الكشف.',
       { forbidden: 'لا تملك صلاحية تصدير الكشف.' },
+    ],
+    [
+      'a 500 with its own message, on a file that shows only fixed texts',
+      () => jsonReply(500, { ok: false, error: { message: 'انتهت مهلة التقرير' } }),
+      'تعذر تصدير الملف.',
+      { failed: 'تعذر تصدير الملف.', serverMessages: false },
+    ],
+    [
+      'an envelope in place of the file, on a file that shows only fixed texts',
+      () => jsonReply(200, { ok: false, error: { message: 'لا توجد بيانات للتصدير.' } }),
+      'لا توجد بيانات للتصدير.',
+      { failed: 'تعذر تصدير الملف.', serverMessages: false },
     ],
   ])('%s fails with %s', async (_name, answer, message, messages) => {
     api.reply(/.*/, answer);

@@ -1,6 +1,7 @@
 export {
   fetchServerFile,
   type ServerFileMessages,
+  type ServerFileOptions,
   fileForbiddenMessage,
   fileNotMadeMessage,
   serverFileMatches,
@@ -15,7 +16,6 @@ export {
 } from './server_file_menu';
 export {
   exportFailedMessage,
-  exportFileMatches,
   exportForbiddenMessage,
   lurmaShareExport,
   shareExportFile,

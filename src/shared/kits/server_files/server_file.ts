@@ -72,6 +72,20 @@ export interface ServerFileMessages {
   notMade?: string;
   /** A 403 that names no reason of its own ("لا تملك صلاحية تنزيل هذا الملف." by default). */
   forbidden?: string;
+  /** A download that got no reply or another error status (`notMade` by default). */
+  failed?: string;
+  /**
+   * Whether a failed download shows the message its error reply carries in place of `forbidden`
+   * or `failed` (true by default). A file the server answers with an envelope in place of the
+   * file always shows the envelope's message.
+   */
+  serverMessages?: boolean;
+}
+
+/** How a file is asked for, and the texts of its failures. */
+export interface ServerFileOptions extends ServerFileMessages {
+  /** The query key that names the format ("format" by default). */
+  formatKey?: string;
 }
 
 /** The server's message in an error envelope, made safe; null when there is none. */
@@ -84,11 +98,15 @@ function envelopeMessage(body: JsonMap | null): string | null {
 
 /** The message of a failed download: the server's own (made safe), else a fixed text by status. */
 function downloadFailure(failure: TransportFailure, messages: ServerFileMessages): ApiFailure {
+  const own =
+    failure.status === null || messages.serverMessages === false
+      ? null
+      : envelopeMessage(failureBody(failure.body));
   const message =
-    (failure.status === null ? null : envelopeMessage(failureBody(failure.body))) ??
+    own ??
     (failure.status === 403
       ? (messages.forbidden ?? fileForbiddenMessage)
-      : (messages.notMade ?? fileNotMadeMessage));
+      : (messages.failed ?? messages.notMade ?? fileNotMadeMessage));
   return new ApiFailure(message, { code: 'error', statusCode: failure.status, cause: failure });
 }
 
@@ -107,19 +125,21 @@ function envelopeInsteadOfFile(bytes: Uint8Array): JsonMap | null {
 }
 
 /**
- * Downloads one server-rendered file: GET `path` with the query and "format" (replacing any
- * "format" of the query), taken as raw bytes through the app's client. Fails with an
- * `ApiFailure` when the server refuses (its message), when the reply is a JSON envelope in place
- * of the file (the envelope's message), or when the bytes are not of the asked format.
+ * Downloads one server-rendered file: GET `path` with the query and the format under "format"
+ * (or `options.formatKey`, replacing what the query had there), taken as raw bytes through the
+ * app's client. Fails with an `ApiFailure` when the server refuses (its message), when the reply
+ * is a JSON envelope in place of the file (the envelope's message), or when the bytes are not of
+ * the asked format.
  */
 export async function fetchServerFile(
   ref: LurmaStore,
   path: string,
   query: ApiQuery,
   format: string,
-  messages: ServerFileMessages = {},
+  options: ServerFileOptions = {},
 ): Promise<Uint8Array> {
-  const q: ApiQuery = { ...query, format };
+  const messages = options;
+  const q: ApiQuery = { ...query, [options.formatKey ?? 'format']: format };
   let bytes: Uint8Array;
   try {
     bytes = (await ref.get(apiProvider).getBytes(path, q)).bytes;

@@ -41,16 +41,19 @@ describe('lurmaShareExport', () => {
   });
 
   it.each([
-    ['xlsx', 'PK', false],
-    ['xlsx', 'PK\u0003', true],
-    ['csv', '{"a":1}', true],
-    ['csv', '', false],
-  ])('a %s answer %j is shared: %s', async (format, body, shared) => {
+    ['xlsx', 'PK', 'تعذر إنشاء الملف.'],
+    ['xlsx', 'PK\u0003', null],
+    ['csv', 'a;b', null],
+    ['csv', '', 'تعذر إنشاء الملف.'],
+    ['csv', '{"a":1}', 'تعذر إنشاء الملف.'],
+    ['csv', '{"ok":false,"error":{"message":"لا توجد فواتير في الفترة."}}', 'لا توجد فواتير في الفترة.'],
+    ['xlsx', '{"ok":false,"error":{"message":"لا توجد فواتير في الفترة."}}', 'لا توجد فواتير في الفترة.'],
+  ])('a %s answer %j is shared, or fails with %j', async (format, body, failure) => {
     const { store, channel } = await setUp(() => bytesReply(utf8(body)));
     await lurmaShareExport(mounted, store, '/sales/export', 'f', format, {});
 
-    expect(channel.shares).toHaveLength(shared ? 1 : 0);
-    if (!shared) expect(await screen.findByRole('alert')).toHaveTextContent('تعذر إنشاء الملف.');
+    expect(channel.shares).toHaveLength(failure === null ? 1 : 0);
+    if (failure !== null) expect(await screen.findByRole('alert')).toHaveTextContent(failure);
   });
 
   it.each([

@@ -200,10 +200,12 @@ function dayText(date: LurmaDate): string {
 
 interface RangeDialogProps {
   options: LurmaDateRangePickerOptions;
+  /** The id of the dialog's title line, which names the dialog. */
+  titleId: string;
   close: OverlayClose<LurmaPickerRange>;
 }
 
-function LurmaDateRangeDialog({ options, close }: RangeDialogProps): ReactNode {
+function LurmaDateRangeDialog({ options, titleId, close }: RangeDialogProps): ReactNode {
   const [start, setStart] = useState<LurmaDate | null>(options.initialRange?.start ?? null);
   const [end, setEnd] = useState<LurmaDate | null>(options.initialRange?.end ?? null);
   const [firstShown] = useState(() => toDayjs(options.initialRange?.start ?? options.today));
@@ -224,7 +226,7 @@ function LurmaDateRangeDialog({ options, close }: RangeDialogProps): ReactNode {
       localeText={lurmaPickersLocaleText}
     >
       <Box sx={{ px: '24px', pt: '16px', pb: '8px' }}>
-        <Box id="lurma-range-title" sx={{ typography: 'bodySmall', color: 'text.secondary' }}>
+        <Box id={titleId} sx={{ typography: 'bodySmall', color: 'text.secondary' }}>
           {text.title}
         </Box>
         <Box data-testid="lurma-range-text" sx={{ typography: 'headlineSmall', mt: '4px', lineHeight: 1.5 }}>
@@ -269,9 +271,8 @@ function LurmaDateRangeDialog({ options, close }: RangeDialogProps): ReactNode {
 export function showLurmaDateRangePicker(
   options: LurmaDateRangePickerOptions,
 ): Promise<LurmaPickerRange | undefined> {
-  return showDialog<LurmaPickerRange>((close) => <LurmaDateRangeDialog options={options} close={close} />, {
-    fullWidth: false,
-    maxWidth: 'xs',
-    ariaLabelledBy: 'lurma-range-title',
-  });
+  return showDialog<LurmaPickerRange>(
+    (close, titleId) => <LurmaDateRangeDialog options={options} titleId={titleId} close={close} />,
+    { fullWidth: false, maxWidth: 'xs' },
+  );
 }
