@@ -80,6 +80,15 @@ function SheetForm({ state }: { state: ProductSheetState }) {
   const showVariants =
     editing && !state.variantChild && capabilities.business.variants && capabilities.can('products.variants');
   const minSale = form.bind('minSalePrice');
+  const formRef = useRef<HTMLDivElement>(null);
+  const refusals = state.refusals;
+
+  // A save stopped by a check (on the device or at the server) brings its first field into view.
+  useEffect(() => {
+    if (refusals === 0) return;
+    const invalid = formRef.current?.querySelector('[aria-invalid="true"]');
+    if (invalid instanceof HTMLElement) invalid.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [refusals]);
 
   const openVariants = () => {
     const id = state.productId;

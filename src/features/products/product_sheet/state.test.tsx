@@ -376,6 +376,20 @@ describe('ProductSheetState', () => {
     expect(toast).toHaveBeenLastCalledWith(message, 'success');
   });
 
+  it('puts a refused barcode under its field and counts the refusal, keeping the input', async () => {
+    answerChoices();
+    const message = 'الباركود 6281 مستخدم للمنتج «قهوة».';
+    api.fail('/products/manage', { code: 'validation_error', message, fields: { barcode: [message] } });
+    const { state, close } = await sheet(null);
+    await state.loadOptions();
+    state.form.setValues({ name: 'منتج', price: '10', barcode: '6281' });
+    await state.save();
+    expect(state.form.fieldErrors).toEqual({ barcode: message });
+    expect(state.refusals).toBe(1);
+    expect(state.form.values.barcode).toBe('6281');
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('switching to a variable price sets the price to 0 and empties the minimum', async () => {
     answerChoices();
     const { state } = await sheet(null);

@@ -272,6 +272,7 @@ export class ProductSheetState extends Observable {
   private status = 'active';
   private commission: unknown = 0;
   private readonly onWrote: () => void;
+  private refusedSaves = 0;
   private started = false;
 
   constructor(
@@ -412,6 +413,11 @@ export class ProductSheetState extends Observable {
     this.notify();
   }
 
+  /** How many saves were stopped by a check or refused; the view shows the field at fault. */
+  get refusals(): number {
+    return this.refusedSaves;
+  }
+
   get canSave(): boolean {
     return !this.loadingNow && !this.loadFailedNow && !this.deletingNow;
   }
@@ -423,7 +429,11 @@ export class ProductSheetState extends Observable {
       (values) => productBody(values, this.context),
       (body, key) => saveProduct(this.api, body, key ?? productSaveKey()),
     );
-    if (id === null) return;
+    if (id === null) {
+      this.refusedSaves += 1;
+      this.notify();
+      return;
+    }
     this.onWrote();
     if (this.disposed) return;
     if (this.id === null) {
