@@ -12,6 +12,7 @@ import { registerPaymentAdminRoutes } from './payment_admin';
 import { registerDocumentRoutes } from './documents';
 import { registerDashboardRoutes } from './dashboard';
 import { registerProductsRoutes } from './products';
+import { registerProductAdminRoutes } from './product_admin';
 import { registerSalesRoutes } from './sales';
 import { registerTablesRoutes } from './tables';
 import { registerKitchenRoutes } from './kitchen';
@@ -39,6 +40,7 @@ const featureRoutes: RouteModule[] = [
   registerDocumentRoutes,
   registerDashboardRoutes,
   registerProductsRoutes,
+  registerProductAdminRoutes,
   registerSalesRoutes,
   registerCheckoutRoutes,
   registerHeldCartRoutes,

@@ -186,6 +186,17 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
       import('@/features/reports/hub_report_page').then((m) => (
         <m.HubReportPage report={report} title={title} />
       )),
+  // ProductDetailsPage (features/products); until it is built, the product's quick view with
+  // the edit action.
+  product_details:
+    ({ record, onEdit }) =>
+    () =>
+      import('@/features/products/products_page').then((m) => (
+        <m.ProductQuickViewPage record={record} onEdit={onEdit} />
+      )),
+  // ProductVariantsPage (features/products); a placeholder until that page is built.
+  product_variants: () => () =>
+    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="المتغيرات" />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -332,9 +332,7 @@ describe('HomeShell', () => {
     const productsTab = document.querySelector<HTMLElement>('[data-lurma-tab="products"]');
     if (productsTab === null) throw new Error('no products tab');
     expect(productsTab).toBeVisible();
-    expect(
-      await within(productsTab).findByRole('heading', { name: 'المنتجات', level: 1 }),
-    ).toBeInTheDocument();
+    expect(await within(productsTab).findByTestId('products-page')).toBeInTheDocument();
   });
 
   it.each<[number, string | null, boolean]>([

@@ -46,6 +46,19 @@ export interface PageRouteArgs {
   sale_details: { readonly saleId: number };
   /** One report of the report hub: its key, and the title shown until the report's own arrives. */
   hub_report: { readonly report: string; readonly title: string };
+  /**
+   * One product with what the server summarises about it; `record` is the list's row (shown
+   * before the page's own load) and `onEdit` opens the product sheet, resolving with how it
+   * closed ("saved", "deleted", or null when dismissed).
+   */
+  product_details: {
+    readonly productId: number;
+    readonly productName: string;
+    readonly record: JsonMap;
+    readonly onEdit: () => Promise<'saved' | 'deleted' | null>;
+  };
+  /** The options and variants of one product. */
+  product_variants: { readonly productId: number; readonly productName: string; readonly manage: boolean };
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -60,6 +73,8 @@ export interface PageRouteResults {
   table_order: void;
   sale_details: void;
   hub_report: void;
+  product_details: boolean;
+  product_variants: void;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */

@@ -564,3 +564,38 @@ describe('a server that pages by itself', () => {
     expect(api.last().query).toEqual({ status: 'new' });
   });
 });
+
+describe('a list with its own search delay, quiet next pages and a search always sent', () => {
+  it('sends an empty search, waits its own delay, and keeps a failed next page silent', async () => {
+    vi.useFakeTimers();
+    const api = new FakeListApi();
+    const toasts: string[] = [];
+    const list = new LurmaPagedList<Params>({
+      api,
+      listPath: '/products',
+      readRow: jsonRow,
+      params: { q: '', status: '' },
+      listQuery: (p) => ({ search: p.q.trim(), status: p.status }),
+      pageSize: 24,
+      dialect: 'pagination',
+      searchDelayMs: 350,
+      reportLoadMoreFailure: false,
+      alwaysSent: ['search'],
+      toast: (message) => toasts.push(message),
+    });
+    void list.reload();
+    expect(api.last().query).toEqual({ search: '', page: 1, limit: 24 });
+    api.last().resolve({ items: rowsOf(1), pagination: { has_more: true } });
+    await settle();
+    void list.loadMore();
+    api.last().reject(new ApiFailure('تعذر الاتصال بالخادم.'));
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(list.hasMore).toBe(true);
+    list.searchTextChanged('q', ' شاي ');
+    vi.advanceTimersByTime(349);
+    expect(api.calls).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(api.last().query).toEqual({ search: 'شاي', page: 1, limit: 24 });
+  });
+});
