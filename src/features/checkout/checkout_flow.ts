@@ -20,6 +20,7 @@ import { parseOpenPrepayments, type OpenPrepayment } from './open_prepayments';
 import type { CheckoutSheetInput } from './checkout_sheet_state';
 import type { PendingAttemptAnswer, PendingAttemptSummary } from './checkout_sheet_pending';
 import { paymentMethodLabel, type PaymentChoice } from './payment_choice';
+import { prepareAutoPrint } from './sale_completed_state';
 import type { AttemptCart, PendingAttempts, PendingSale } from './pending_attempt';
 import {
   finalizePath,
@@ -202,6 +203,8 @@ export async function runCheckout(host: CheckoutHost, ui: CheckoutUi = checkoutU
   if (host.disposed) return;
 
   const methods = context?.paymentMethods ?? ['cash'];
+  // The receipt of the coming sale prints faster with the PDF renderer loaded meanwhile.
+  void prepareAutoPrint(host.store);
   const nearPay = await host.nearPayLinked();
   if (host.disposed) return;
   const prepayments = await loadOpenPrepayments(host);
