@@ -90,8 +90,17 @@ async function sellOnce(
   const completed = tab.getByTestId('sale-completed-page');
   await completed.waitFor({ state: 'visible', timeout: waitMs });
   await onCompleted();
-  await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
-  await completed.waitFor({ state: 'detached', timeout: waitMs });
+  // A tap that lands while the browser's print dialog runs (the receipt of the automatic print)
+  // is lost, as a cashier's would be: tap again.
+  for (let tries = 1; ; tries++) {
+    await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
+    try {
+      await completed.waitFor({ state: 'detached', timeout: tries < 6 ? 5_000 : waitMs });
+      break;
+    } catch (error) {
+      if (tries >= 6) throw error;
+    }
+  }
   await tab.waitForFunction(
     () => document.querySelectorAll('[data-testid=cart-panel] [data-testid=cart-line]').length === 0,
     undefined,

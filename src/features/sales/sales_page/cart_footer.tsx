@@ -30,7 +30,7 @@ import {
   lurmaRem,
   useLurmaRoles,
 } from '@/shared/lurma_design';
-import { type JsonMap } from '@/core/network/readers';
+import type { JsonMap } from '@/core/network/readers';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
 import type { CartLine } from './cart_line';
 import type { CartPricing, DiscountTaxTreatment, DiscountType } from './sales_api';
