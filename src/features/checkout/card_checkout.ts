@@ -138,7 +138,7 @@ export interface SplitFailureTexts {
 /** The dialogs and side effects of the card flows. */
 export interface CardCheckoutUi extends Pick<
   CheckoutUi,
-  'showSaleCompleted' | 'markDashboardStale' | 'heavyHaptic'
+  'showSaleCompleted' | 'markDataChanged' | 'heavyHaptic'
 > {
   openReader(options: CardReaderOptions): CardReader;
   /** Offers to print the terminal's receipt; nothing without one. */
@@ -506,7 +506,7 @@ async function afterCardSale(
 ): Promise<void> {
   const ui = deps.ui;
   if (!host.disposed) host.setPaying(false);
-  ui.markDashboardStale(host.store);
+  ui.markDataChanged(host.store);
   endCardAttempt(host);
   host.clearCart();
   await host.saveDraft();

@@ -141,8 +141,8 @@ export interface CheckoutUi {
     completed: CompletedSale,
     host: { readonly disposed: boolean },
   ): Promise<void>;
-  /** The dashboard fetches its figures again when next shown. */
-  markDashboardStale(store: LurmaStore): void;
+  /** Server data changed: the figures and lists shown elsewhere are read again (the dashboard among them). */
+  markDataChanged(store: LurmaStore): void;
   /** A heavy haptic pulse. */
   heavyHaptic(): void;
 }
@@ -327,7 +327,7 @@ async function completeSale(
   attempt: PendingSale,
   reply: JsonMap,
 ): Promise<void> {
-  ui.markDashboardStale(host.store);
+  ui.markDataChanged(host.store);
   if (host.disposed) return;
   // A sale of another cart (a table order sent before a restart) leaves this screen's cart alone.
   const ownCart = attempt.tableOrder === host.tableOrderId;

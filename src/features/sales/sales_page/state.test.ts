@@ -40,7 +40,7 @@ vi.mock('./terminal_sheet', () => ({ showTerminalSheet: vi.fn(() => Promise.reso
 const completedPages = vi.hoisted(() => [] as JsonMap[]);
 vi.mock('@/features/checkout/checkout_ui', () => ({
   checkoutUi: {
-    markDashboardStale: () => undefined,
+    markDataChanged: () => undefined,
     heavyHaptic: () => undefined,
     showSaleCompleted: async (_store: unknown, completed: { sale: JsonMap }) => {
       completedPages.push(completed.sale);
