@@ -1,5 +1,5 @@
 /** The checkout's sheets, pages and side effects as the app shows them. */
-import { markDashboardStale } from '@/features/dashboard';
+import { markDataChanged } from '@/shared/data_changed';
 import { lurmaToast } from '@/shared/lurma_design';
 import { showCheckoutSheet } from './checkout_sheet';
 import { confirmDropPendingAttempt, showPendingAttemptSheet } from './checkout_sheet_pending';
@@ -27,6 +27,6 @@ export const checkoutUi: CheckoutUi = {
   openInstallmentLink: (reply) => openInstallmentLinkPage(reply),
   showSaleCompleted: (store, completed, host) =>
     openSaleCompletedPage(store, { ...completed, mounted: () => !host.disposed }),
-  markDashboardStale,
+  markDataChanged,
   heavyHaptic,
 };
