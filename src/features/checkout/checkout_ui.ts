@@ -7,16 +7,7 @@ import type { CheckoutUi } from './checkout_flow';
 import { openInstallmentLinkPage } from './installment_link_page';
 import { showPaymentLinkDialog } from './payment_link_dialog';
 import { openSaleCompletedPage } from './sale_completed_page';
-
-/** A heavy pulse where the device vibrates; nothing anywhere else. */
-function heavyHaptic(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(35);
-  } catch {
-    // Feedback only.
-  }
-}
+import { haptic } from '@/core/platform/haptics';
 
 export const checkoutUi: CheckoutUi = {
   openSheet: (request) => showCheckoutSheet(request),
@@ -28,5 +19,5 @@ export const checkoutUi: CheckoutUi = {
   showSaleCompleted: (store, completed, host) =>
     openSaleCompletedPage(store, { ...completed, mounted: () => !host.disposed }),
   markDataChanged,
-  heavyHaptic,
+  heavyHaptic: () => haptic('heavy'),
 };

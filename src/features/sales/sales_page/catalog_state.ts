@@ -20,6 +20,7 @@ import {
   readProductPage,
   type SalesCategory,
 } from './sales_api';
+import { haptic } from '@/core/platform/haptics';
 
 export const searchDebounceMs = 380;
 /** A further product page starts when less than this much of the grid is left below the visible part. */
@@ -46,18 +47,6 @@ export function isDigitsOnly(text: string): boolean {
 /** The server knows no product for the code (not a lost connection or a server fault). */
 function isUnknownCode(error: unknown): boolean {
   return error instanceof ApiFailure && (error.statusCode === 404 || error.code === 'product_not_found');
-}
-
-type HapticKind = 'selection' | 'medium';
-
-/** A short vibration where the device offers one; nothing anywhere else. */
-export function haptic(kind: HapticKind): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(kind === 'selection' ? 8 : 20);
-  } catch {
-    // Feedback only.
-  }
 }
 
 /** A failure of the connection itself (no reply came). */
