@@ -22,6 +22,8 @@ import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
 import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
+import { registerStockVoucherRoutes } from './stock_vouchers';
+import { registerWarehouseRoutes } from './warehouses';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -52,6 +54,8 @@ const featureRoutes: RouteModule[] = [
   registerBackOfficeRoutes,
   registerSerialsRoutes,
   registerStockTransferRoutes,
+  registerStockVoucherRoutes,
+  registerWarehouseRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
