@@ -66,3 +66,9 @@ export {
   type LurmaRefreshButtonProps,
 } from './views';
 export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
+export {
+  showLurmaFiltersSheet,
+  type LurmaFilterChoices,
+  type LurmaFilterField,
+  type LurmaFilterValues,
+} from './filters/filters_sheet';
