@@ -99,7 +99,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     'stock_transfers',
     () => import('@/features/stock_transfers/stock_transfers_page').then((m) => <m.StockTransfersPage />),
   ],
-  ['warehouses', null], // WarehousesPage
+  ['warehouses', () => import('@/features/warehouses/warehouses_page').then((m) => <m.WarehousesPage />)],
   ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)
   ['promotions', null], // PromotionsPage
