@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -19,6 +20,7 @@ import {
   LurmaFilterButton,
   LurmaListSummary,
   LurmaPagedScroll,
+  LurmaRefreshButton,
   PagedBody,
   showLurmaFiltersSheet,
   usePagedList,
@@ -36,6 +38,7 @@ import {
   lurmaMoney,
   lurmaToast,
   useLurmaPagePadding,
+  useRefreshAction,
 } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
 import { Observable, useScreen } from '@/shared/observable';
@@ -154,6 +157,9 @@ export function StockVouchersPage() {
   const canCreate = capabilities.can(createVoucherRight);
   const unfiltered = isUnfiltered(list.params);
   const rows = list.rows;
+  // A mouse cannot pull the list down: it gets a refresh button.
+  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
+  const [refreshing, refresh] = useRefreshAction(() => list.reload());
 
   return (
     <Box
@@ -167,7 +173,14 @@ export function StockVouchersPage() {
         bgcolor: 'background.default',
       }}
     >
-      <LurmaPageAppBar title="أذون المخزون" />
+      <LurmaPageAppBar
+        title="أذون المخزون"
+        trailing={
+          canView && mouse ? (
+            <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
+          ) : undefined
+        }
+      />
       {!canView ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض المخزون" />
