@@ -68,9 +68,11 @@ async function newVoucher(page: Page, type: 'إذن إضافة' | 'إذن صرف
   await sheet.getByTestId('voucher-add-confirm').click();
   await expect(page.getByTestId('voucher-form-line')).toContainText(`${quantity}.0 ×`);
   await page.getByTestId('voucher-save').click();
-  const toast = page.getByText(/^تم حفظ الإذن SV-(IN|OUT)-\d+\.$/);
+  // The toast of this voucher's type: the one of the voucher before may still be showing.
+  const prefix = type === 'إذن إضافة' ? 'SV-IN' : 'SV-OUT';
+  const toast = page.getByText(new RegExp(`^تم حفظ الإذن ${prefix}-\\d+\\.$`));
   await expect(toast).toBeVisible();
-  const number = /SV-(IN|OUT)-\d+/.exec((await toast.innerText()) ?? '')?.[0] ?? '';
+  const number = new RegExp(`${prefix}-\\d+`).exec(await toast.innerText())?.[0] ?? '';
   expect(number).not.toBe('');
   await expect(page.getByTestId('voucher-row').first()).toContainText(number);
   return number;

@@ -208,16 +208,19 @@ describe('list kit views', () => {
     expect(screen.queryByTestId('lurma-load-more')).toBeNull();
   });
 
-  it('LurmaFilterButton hides its badge below 1 and shows the plain count otherwise', () => {
+  it('LurmaFilterButton has no badge below 1, shows the plain count otherwise, and names it', () => {
     const onPressed = vi.fn();
-    const { rerenderThemed } = renderView(<LurmaFilterButton count={0} onPressed={onPressed} />);
+    const { rerenderThemed } = renderView(<LurmaFilterButton count={3} onPressed={onPressed} />);
     const badge = () => screen.getByTestId('lurma-filter-button').querySelector('.MuiBadge-badge');
-    expect(badge()).toHaveClass('MuiBadge-invisible');
-    rerenderThemed(<LurmaFilterButton count={1200} onPressed={onPressed} />);
-    expect(badge()).not.toHaveClass('MuiBadge-invisible');
-    expect(badge()).toHaveTextContent(/^1200$/);
+    rerenderThemed(<LurmaFilterButton count={0} onPressed={onPressed} />);
+    // No old count left behind in the page, and the name is the plain one.
+    expect(badge()).toBeNull();
+    expect(screen.getByTestId('lurma-filter-button')).toHaveTextContent(/^$/);
     screen.getByRole('button', { name: 'عوامل التصفية' }).click();
     expect(onPressed).toHaveBeenCalledOnce();
+    rerenderThemed(<LurmaFilterButton count={1200} onPressed={onPressed} />);
+    expect(badge()).toHaveTextContent(/^1200$/);
+    expect(screen.getByRole('button', { name: 'عوامل التصفية (1200)' })).toBeInTheDocument();
   });
 
   it('LurmaListSummary shows the count with its noun and the total in riyals', () => {

@@ -130,7 +130,7 @@ export function LurmaListSummary({ count, amount, noun }: LurmaListSummaryProps)
 }
 
 export interface LurmaFilterButtonProps {
-  /** Active filters; the badge is hidden below 1. */
+  /** Active filters; no badge below 1. */
   count: number;
   onPressed: () => void;
 }
@@ -142,7 +142,8 @@ export function LurmaFilterButton({ count, onPressed }: LurmaFilterButtonProps) 
     <Tooltip title="عوامل التصفية">
       <IconButton
         data-testid="lurma-filter-button"
-        aria-label="عوامل التصفية"
+        // The name holds the count the badge shows, so that what is read matches what is seen.
+        aria-label={count < 1 ? 'عوامل التصفية' : `عوامل التصفية (${count})`}
         onClick={() => onPressed()}
         sx={{
           minWidth: '48px',
@@ -153,9 +154,14 @@ export function LurmaFilterButton({ count, onPressed }: LurmaFilterButtonProps) 
           '&:hover': { bgcolor: roles.primaryContainer },
         }}
       >
-        <Badge badgeContent={count} color="primary" invisible={count < 1} max={Number.MAX_SAFE_INTEGER}>
+        {/* Below 1 there is no badge at all: a hidden one would keep its old count in the page. */}
+        {count < 1 ? (
           <TuneIcon />
-        </Badge>
+        ) : (
+          <Badge badgeContent={count} color="primary" max={Number.MAX_SAFE_INTEGER}>
+            <TuneIcon />
+          </Badge>
+        )}
       </IconButton>
     </Tooltip>
   );
