@@ -43,13 +43,16 @@ const listQueries = (requests: RecordedRequest[]) =>
     .map((r) => Object.fromEntries(r.query));
 
 describe('StockVouchersPage', () => {
-  it('draws the rows, then asks for the "out" tab with the source chosen in the sheet', async () => {
+  const answerList = () =>
     api.answer('/inventory/vouchers', (request: RecordedRequest) =>
       request.query.get('meta') === '1'
         ? { warehouses: [{ id: 1, name: 'المستودع الرئيسي' }] }
         : { items: rows, total: 2, total_amount: 74.5 },
     );
-    const { user, requests } = await renderInApp(<StockVouchersPage />, {
+
+  it('draws each row with its badge, the automatic source, the count and the new-voucher button', async () => {
+    answerList();
+    await renderInApp(<StockVouchersPage />, {
       identity: identity({ 'inventory.vouchers.create': true }),
       identityReady: true,
     });
@@ -58,7 +61,15 @@ describe('StockVouchersPage', () => {
     expect(auto).toHaveTextContent('2025-05-14 • المستودع الرئيسيتلقائي • فاتورة البيع');
     expect(screen.getByTestId('lurma-list-summary')).toHaveTextContent('2 إذن');
     expect(screen.getByTestId('voucher-new')).toHaveTextContent('إذن جديد');
+  });
 
+  it('asks for the "out" tab with the source chosen in the sheet, reading the choices once', async () => {
+    answerList();
+    const { user, requests } = await renderInApp(<StockVouchersPage />, {
+      identity: identity({}),
+      identityReady: true,
+    });
+    await screen.findAllByTestId('voucher-row');
     await user.click(screen.getByRole('button', { name: 'صرف' }));
     await user.click(screen.getByTestId('lurma-filter-button'));
     const sheet = await screen.findByRole('dialog');
@@ -177,14 +188,22 @@ describe('StockVoucherDetailsPage', () => {
     expect(requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
       { action: 'cancel', id: 7, reason: 'أُدخل خطأ' },
     ]);
+    await user.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(await result()).toBe(true);
+  });
+
+  it('warns before deleting a cancelled voucher that its entry and reversal go', async () => {
+    const { user, requests } = await openDetails(
+      details({ status: 'cancelled' }, { delete: true }),
+      allRights,
+    );
     await user.click(screen.getByRole('button', { name: 'حذف' }));
     expect(await screen.findByRole('dialog', { name: 'حذف الإذن نهائيًا' })).toHaveTextContent(
       deleteVoucherMessage('cancelled'),
     );
     await user.click(screen.getByRole('button', { name: 'تراجع' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await user.click(screen.getByRole('button', { name: 'رجوع' }));
-    expect(await result()).toBe(true);
+    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('deletes an active voucher after the warning about its quantities, and closes with true', async () => {
