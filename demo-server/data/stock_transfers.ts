@@ -218,6 +218,11 @@ function held(data: WorkspaceData, warehouseId: number, except?: StockTransfer):
   return holding;
 }
 
+/** What a warehouse holds (reserves) for transfers submitted or approved and not yet sent. */
+export function heldStock(data: WorkspaceData, warehouseId: number): Map<number, number> {
+  return held(data, warehouseId);
+}
+
 const round = (q: number): number => Math.round(q * 1000) / 1000;
 
 /** The stock a transfer from the warehouse may take: on hand less what others hold. */

@@ -3,12 +3,10 @@
  * (with "q" and its filters), one record by "id" and, where the form has one, "meta" 1.
  * - "/suppliers": paged with "pager", with "stats"; "status" and "city"; "id" with "tab";
  * - "/employees": every employee ("q", "status"), "can_create"; "id"; "meta" 1;
- * - "/warehouses": every warehouse ("branch_id", "status"), "stats", "branches", "next_code";
- *   "id" with "tab" ("stock", "movements", "vouchers");
  * - "/branches": the branches under "branches", with the users they may be given;
  * - "/accounting/accounts": the chart of accounts with its types and balances;
  * - "/accounting/fiscal-years": the years, the current one first.
- * The suppliers list's "export" file is answered by routes/files.ts, registered before this.
+ * The warehouses are routes/warehouses.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
  */
 import type { Hono } from 'hono';
 import {
@@ -16,7 +14,6 @@ import {
   BRANCHES_KIND,
   EMPLOYEES_KIND,
   SUPPLIERS_KIND,
-  WAREHOUSES_KIND,
   accountBalances,
   accountRow,
   accountTypes,
@@ -31,9 +28,6 @@ import {
   supplierDetails,
   supplierRow,
   supplierStats,
-  warehouseDetails,
-  warehouseRow,
-  warehouseStats,
   type FiscalYear,
 } from '../data/back_office';
 import type { DocumentKind } from '../data/selection';
@@ -86,41 +80,6 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
       custody_available: false,
       branches: request.data.branches.map((b) => ({ id: b.id, name: b.name })),
     }),
-  });
-
-  registerResource(api, state, {
-    path: '/warehouses',
-    access: { anyOf: [{ module: 'inventory', permission: 'view_inventory' }], denied: 'عرض المستودعات' },
-    kind: WAREHOUSES_KIND,
-    list: {
-      dialect: 'all',
-      extra: (request) => ({
-        stats: warehouseStats(request.data),
-        branches: request.data.branches
-          .filter((b) => b.status === 'active')
-          .map((b) => ({ id: b.id, name: b.name })),
-        can_create: can(request, 'warehouses.create'),
-        next_code: nextCode(
-          'WH',
-          request.data.warehouses.map((w) => w.code),
-        ),
-      }),
-    },
-    row: (warehouse, request) => warehouseRow(request.data, warehouse),
-    record: (warehouse, request) => {
-      const tab = queryText(request.c, 'tab');
-      return warehouseDetails(
-        request.data,
-        warehouse,
-        tab === 'movements' || tab === 'vouchers' ? tab : 'stock',
-      );
-    },
-    flags: (warehouse, request) => ({
-      edit: can(request, 'warehouses.edit'),
-      set_default: can(request, 'warehouses.edit') && !warehouse.isDefault && warehouse.status === 'active',
-      status: can(request, 'warehouses.edit') && !warehouse.isDefault,
-    }),
-    missing: 'المستودع غير موجود.',
   });
 
   registerResource(api, state, {

@@ -25,6 +25,8 @@ import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
 import { registerSaleReturnRoutes } from './sale_returns';
 import { registerReportHubRoutes } from './report_hub';
+import { registerStockVoucherRoutes } from './stock_vouchers';
+import { registerWarehouseRoutes } from './warehouses';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -58,6 +60,8 @@ const featureRoutes: RouteModule[] = [
   registerStockTransferRoutes,
   registerSaleReturnRoutes,
   registerReportHubRoutes,
+  registerStockVoucherRoutes,
+  registerWarehouseRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -103,12 +103,15 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   // Catalogue and inventory (features/products, features/inventory, features/serials)
   ['categories', null], // CategoriesPage
   ['stock', null], // InventoryPage
-  ['stock_vouchers', null], // StockVouchersPage
+  [
+    'stock_vouchers',
+    () => import('@/features/stock_vouchers/stock_vouchers_page').then((m) => <m.StockVouchersPage />),
+  ],
   [
     'stock_transfers',
     () => import('@/features/stock_transfers/stock_transfers_page').then((m) => <m.StockTransfersPage />),
   ],
-  ['warehouses', null], // WarehousesPage
+  ['warehouses', () => import('@/features/warehouses/warehouses_page').then((m) => <m.WarehousesPage />)],
   ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)
   ['promotions', null], // PromotionsPage
