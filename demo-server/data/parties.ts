@@ -341,7 +341,7 @@ export function customerPage(data: WorkspaceData, customer: DemoCustomer, tab: s
 }
 
 function invalidField(field: CustomerField, message: string): ApiError {
-  return new ApiError(422, 'validation_error', message, { field, fields: { [field]: message } });
+  return new ApiError(422, 'validation_error', message, { field });
 }
 
 /** The fields of a save, trimmed and checked; Arabic-Indic digits are read as ASCII ones. */

@@ -402,6 +402,25 @@ describe('search and scroll', () => {
     expect(api.last().query.q).toBe('abc');
   });
 
+  it('waits the pause the list is made with in place of 400 ms', () => {
+    vi.useFakeTimers();
+    const api = new FakeListApi();
+    const list = new LurmaPagedList<Params>({
+      api,
+      listPath: '/customers',
+      readRow: jsonRow,
+      params: { q: '', status: '' },
+      listQuery: (p) => ({ q: p.q }),
+      toast: () => undefined,
+      searchDelayMs: 350,
+    });
+    list.searchTextChanged('q', 'سا');
+    vi.advanceTimersByTime(349);
+    expect(api.calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(api.calls.map((call) => call.query.q)).toEqual(['سا']);
+  });
+
   it('dispose cancels the pending search and drops replies that come later', async () => {
     vi.useFakeTimers();
     const { api, list } = makeList();

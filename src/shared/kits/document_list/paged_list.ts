@@ -67,6 +67,8 @@ interface PagedListBase<P extends object, T> {
   /** Less than this much left below the viewport asks for the next page (400 px by default). */
   loadMoreDistancePx?: number;
   loadMoreStyle?: LurmaLoadMoreStyle;
+  /** The pause after the last search edit before the list reloads (400 ms by default). */
+  searchDelayMs?: number;
   /**
    * The id that makes two rows the same document, so that a row seen again on a later page is
    * not listed twice; null for a row without one. By default the row's "id" member.
@@ -148,6 +150,7 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
   private readonly toast: LurmaListToast;
   private readonly rowIdOf: (row: T) => number | string | null;
   private readonly distance: number;
+  private readonly searchDelay: number;
   readonly pageSize: number;
   readonly loadMoreStyle: LurmaLoadMoreStyle;
 
@@ -157,6 +160,7 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
     this.toast = options.toast;
     this.pageSize = options.pageSize ?? lurmaPageLimit;
     this.distance = options.loadMoreDistancePx ?? lurmaLoadMoreDistancePx;
+    this.searchDelay = options.searchDelayMs ?? lurmaSearchDelayMs;
     this.loadMoreStyle = options.loadMoreStyle ?? 'scroll';
     this.rowIdOf = options.rowId ?? defaultRowId;
     if (isSource<P, T>(options)) {
@@ -354,16 +358,19 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
     return false;
   }
 
-  /** Reloads 400 ms after the last call. The text is not read: the query comes from `params`. */
+  /**
+   * Reloads once the search delay (400 ms unless told) has passed since the last call. The text
+   * is not read: the query comes from `params`.
+   */
   searchChanged(_text?: string): void {
     this.clearTimer(this.searchTimer);
     this.searchTimer = this.setTimer(() => {
       this.searchTimer = null;
       void this.reload();
-    }, lurmaSearchDelayMs);
+    }, this.searchDelay);
   }
 
-  /** Stores the search text in `params[key]` and reloads 400 ms after the last edit. */
+  /** Stores the search text in `params[key]` and reloads once the search delay has passed. */
   searchTextChanged<K extends keyof P>(key: K, text: P[K]): void {
     this.currentParams = { ...this.currentParams, [key]: text };
     this.searchChanged();
