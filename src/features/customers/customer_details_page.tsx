@@ -168,15 +168,13 @@ function TabBody({ page, state }: { page: CustomerPage; state: CustomerDetailsSt
         <>
           {customerSections.map((section) => (
             <LurmaFormSection key={section.title} label={section.title}>
-              <LurmaCard>
-                {section.fields.map((field) => (
-                  <LurmaInfoRow
-                    key={field.key}
-                    title={detailsLabel(field)}
-                    value={fieldValue(page.customer[field.key])}
-                  />
-                ))}
-              </LurmaCard>
+              {section.fields.map((field) => (
+                <LurmaInfoRow
+                  key={field.key}
+                  title={detailsLabel(field)}
+                  value={fieldValue(page.customer[field.key])}
+                />
+              ))}
             </LurmaFormSection>
           ))}
           <LurmaSectionHeader title="آخر الفواتير" />
