@@ -69,7 +69,7 @@ function rowsOrEmpty<T>(rows: readonly T[], build: (row: T, index: number) => Re
 function Header({ page }: { page: CustomerPage }) {
   const { summary } = page;
   return (
-    <>
+    <Box data-testid="customer-header">
       <LurmaDetailHeader
         icon={page.business ? <ApartmentIcon /> : <PersonOutlineIcon />}
         title={page.name}
@@ -91,7 +91,7 @@ function Header({ page }: { page: CustomerPage }) {
           <LurmaInfoRow title="آخر شراء" value={summary.lastSale} />
         </Box>
       </LurmaCard>
-    </>
+    </Box>
   );
 }
 

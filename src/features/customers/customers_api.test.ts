@@ -60,7 +60,11 @@ describe('the list query', () => {
   });
 
   it('shows the figures as sent, 0 for a missing one, and none for an empty stats map', () => {
-    expect(readCustomerStats({ stats: { total: 12, buyers: '7' } }).map((s) => s.value)).toEqual(['12', '7', '0']);
+    expect(readCustomerStats({ stats: { total: 12, buyers: '7' } }).map((s) => s.value)).toEqual([
+      '12',
+      '7',
+      '0',
+    ]);
     expect(readCustomerStats({ stats: {} })).toEqual([]);
     expect(readCustomerStats(null)).toEqual([]);
   });
@@ -107,7 +111,15 @@ describe('one customer', () => {
 
   it('reads the rows of each tab with their fallbacks', () => {
     const page = readCustomerPage({
-      sales: [{ id: 7, invoice_number: '1042', created_at: '2026-12-01 10:00', payment_method: 'credit', total: 50 }],
+      sales: [
+        {
+          id: 7,
+          invoice_number: '1042',
+          created_at: '2026-12-01 10:00',
+          payment_method: 'credit',
+          total: 50,
+        },
+      ],
       returns: [{ id: 3, created_at: '2026-12-02' }],
       payments: [{ sale_id: '7', created_at: '2026-12-01', payment_method: 'wallet', amount: 5 }],
       credit: [{ amount: -20, source_type: 'sale' }, { user_name: 'خالد' }],
@@ -116,7 +128,11 @@ describe('one customer', () => {
     expect(page.sales[0]).toMatchObject({ saleId: 7, title: '1042', subtitle: '2026-12-01 10:00  •  آجل' });
     expect(page.returns[0]).toMatchObject({ title: '#3', subtitle: '2026-12-02' });
     // A sale id in text is not an id: the row opens nothing.
-    expect(page.payments[0]).toMatchObject({ saleId: null, title: 'فاتورة', subtitle: '2026-12-01  •  wallet' });
+    expect(page.payments[0]).toMatchObject({
+      saleId: null,
+      title: 'فاتورة',
+      subtitle: '2026-12-01  •  wallet',
+    });
     expect(page.credit.map((row) => [row.title, row.incoming, row.amount])).toEqual([
       ['sale', false, -20],
       ['حركة رصيد', true, 0],
