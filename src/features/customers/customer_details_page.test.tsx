@@ -122,15 +122,22 @@ describe('CustomerDetailsPage', () => {
     expect(header).toHaveTextContent(amount);
   });
 
-  it('colours only a positive unpaid total, and shows "—" for a missing last purchase', async () => {
-    api.answer('/customers', { customer, summary: { ...summary, unpaid_total: 0, last_sale: '' } });
-    await openDetails();
-    const figures = screen.getByTestId('customer-figures');
-    expect(within(figures).getByText('آخر شراء').parentElement).toHaveTextContent('—');
-    const unpaid = within(figures).getByText('غير المدفوع').parentElement?.querySelector('span');
-    expect(unpaid).toHaveTextContent('0 ر.س');
-    expect(unpaid).not.toHaveStyle({ color: '#DC6803' });
-  });
+  it.each([
+    [0, '0 ر.س', false],
+    [12.5, '12.50 ر.س', true],
+  ])(
+    'colours an unpaid total of %s only above 0, and shows "—" for a missing last purchase',
+    async (total, text, coloured) => {
+      api.answer('/customers', { customer, summary: { ...summary, unpaid_total: total, last_sale: '' } });
+      await openDetails();
+      const figures = screen.getByTestId('customer-figures');
+      expect(within(figures).getByText('آخر شراء').parentElement).toHaveTextContent('—');
+      const unpaid = within(figures).getByText('غير المدفوع').parentElement?.querySelector('span');
+      expect(unpaid).toHaveTextContent(text);
+      if (coloured) expect(unpaid).toHaveStyle({ color: '#B05302' });
+      else expect(unpaid).not.toHaveStyle({ color: '#B05302' });
+    },
+  );
 
   it('opens the invoice of a row only for a user who may see sales', async () => {
     answerTabs({ details: { sales: [invoice] } });

@@ -34,6 +34,7 @@ import {
   LurmaSectionHeader,
   LurmaStatusBadge,
   lurmaMoney,
+  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { push, usePageRoute } from '@/shared/navigation/navigator';
 import { openRoutePage } from '@/shared/navigation/open_page';
@@ -50,10 +51,6 @@ import {
   type InvoiceRow,
 } from './customers_api';
 
-const dangerColor = '#D92D20';
-const successColor = '#079455';
-const warningColor = '#DC6803';
-
 /** Each row's view, or one card saying the list is empty. */
 function rowsOrEmpty<T>(rows: readonly T[], build: (row: T, index: number) => ReactNode, empty: string) {
   if (rows.length === 0) {
@@ -67,6 +64,7 @@ function rowsOrEmpty<T>(rows: readonly T[], build: (row: T, index: number) => Re
 }
 
 function Header({ page }: { page: CustomerPage }) {
+  const roles = useLurmaRoles();
   const { summary } = page;
   return (
     <Box data-testid="customer-header">
@@ -84,7 +82,7 @@ function Header({ page }: { page: CustomerPage }) {
           <LurmaInfoRow
             title="غير المدفوع"
             value={lurmaMoney(summary.unpaidTotal)}
-            color={summary.unpaid ? warningColor : undefined}
+            color={summary.unpaid ? roles.toneText.warning : undefined}
           />
           <LurmaInfoRow title="المرتجعات" value={lurmaMoney(summary.returns)} />
           <LurmaInfoRow title="الرصيد الدائن" value={lurmaMoney(summary.credit)} />
@@ -123,12 +121,13 @@ function DocumentRow({
 }
 
 function CreditItem({ row }: { row: CreditRow }) {
+  const roles = useLurmaRoles();
   return (
     <LurmaListItem
       data-testid="customer-credit-row"
       card
       icon={row.incoming ? <AddCircleOutlineIcon /> : <RemoveCircleOutlineIcon />}
-      iconColor={row.incoming ? successColor : dangerColor}
+      iconColor={row.incoming ? roles.toneText.success : roles.toneText.danger}
       title={row.title}
       subtitle={row.subtitle}
       trailingText={lurmaMoney(row.amount)}
@@ -261,6 +260,7 @@ export function CustomerDetailsPage({ id }: { id: number }) {
   const mayEdit = capabilities.can('customers.edit');
   const mayDelete = capabilities.can('customers.delete');
   const name = state.data?.name ?? '';
+  const danger = useLurmaRoles().toneText.danger;
 
   return (
     <DocumentPage
@@ -296,7 +296,7 @@ export function CustomerDetailsPage({ id }: { id: number }) {
                       disabled={state.acting}
                       startIcon={<DeleteOutlineIcon />}
                       onClick={() => void state.delete()}
-                      sx={{ color: dangerColor, borderColor: dangerColor, minHeight: '48px' }}
+                      sx={{ color: danger, borderColor: danger, minHeight: '48px' }}
                     >
                       حذف
                     </Button>,
