@@ -66,7 +66,8 @@ describe('the customers pages', () => {
     expect(taken.error.message).toBe('رقم الجوال مسجّل للعميل «مؤسسة الأفق».');
     const badTax = await create({ name: 'آخر', tax_number: '123' }, 'k-3');
     expect(badTax.error).toMatchObject({
-      fields: { tax_number: 'الرقم الضريبي 15 رقمًا يبدأ وينتهي بالرقم 3.' },
+      field: 'tax_number',
+      message: 'الرقم الضريبي 15 رقمًا يبدأ وينتهي بالرقم 3.',
     });
     expect((await create({ name: '   ' }, 'k-4')).error.message).toBe('اسم العميل مطلوب.');
     // A refused attempt keeps nothing: its key may carry the corrected form.
