@@ -68,15 +68,16 @@ async function openDetails(permissions: Record<string, boolean> = allRights) {
 }
 
 describe('CustomerDetailsPage', () => {
-  it('reads each tab with its own query and shows the previous reply until it answers', async () => {
-    const lists: Record<string, JsonMap> = {
-      details: { sales: [invoice] },
-      sales: { sales: [invoice, { ...invoice, id: 78, invoice_number: '10078', status: 'completed' }] },
-      returns: { returns: [{ id: 3, invoice_number: '10077', created_at: '2026-12-21', total: 20 }] },
-      payments: { payments: [] },
-      credit: { credit: [{ amount: -15, notes: 'سداد الفاتورة 10078', user_name: 'خالد' }] },
-      activity: { activity: [{ action: 'customer.created', created_at: '2026-11-01', user_name: 'خالد' }] },
-    };
+  const lists: Record<string, JsonMap> = {
+    details: { sales: [invoice] },
+    sales: { sales: [invoice, { ...invoice, id: 78, invoice_number: '10078', status: 'completed' }] },
+    returns: { returns: [{ id: 3, invoice_number: '10077', created_at: '2026-12-21', total: 20 }] },
+    payments: { payments: [] },
+    credit: { credit: [{ amount: -15, notes: 'سداد الفاتورة 10078', user_name: 'خالد' }] },
+    activity: { activity: [{ action: 'customer.created', created_at: '2026-11-01', user_name: 'خالد' }] },
+  };
+
+  it('draws a new tab from the reply held until its own answers, under a thin bar', async () => {
     answerTabs(lists);
     const app = await openDetails();
     expect(screen.getByText('البيانات الأساسية')).toBeInTheDocument();
@@ -93,8 +94,11 @@ describe('CustomerDetailsPage', () => {
     );
     expect(await screen.findByTestId('customer-return-row')).toHaveTextContent('#3');
     expect(screen.queryByTestId('customer-details-progress')).toBeNull();
-    answerTabs(lists);
+  });
 
+  it('reads each tab with its own query', async () => {
+    answerTabs(lists);
+    const app = await openDetails();
     for (const [label, testId, text] of [
       ['الفواتير', 'customer-invoice-row', 'غير مدفوع'],
       ['المدفوعات', null, 'لا توجد مدفوعات'],
@@ -106,7 +110,7 @@ describe('CustomerDetailsPage', () => {
       else await waitFor(() => expect(screen.getAllByTestId(testId)[0]).toHaveTextContent(text));
     }
     expect(detailQueries(app.requests)).toEqual(
-      ['details', 'returns', 'sales', 'payments', 'credit', 'activity'].map((tab) => `5 ${tab}`),
+      ['details', 'sales', 'payments', 'credit', 'activity'].map((tab) => `5 ${tab}`),
     );
   });
 
@@ -189,13 +193,14 @@ describe('CustomerDetailsPage', () => {
     expect(screen.getByTestId('customer-figures')).toBeInTheDocument();
   });
 
-  it('closes with false without an edit, and with true after a saved edit', async () => {
+  it('closes with false without an edit', async () => {
     answerTabs();
     const plain = await openDetails();
     await plain.user.click(screen.getByRole('button', { name: 'رجوع' }));
     expect(await plain.result()).toBe(false);
-    plain.view.unmount();
+  });
 
+  it('closes with true after a saved edit, read again', async () => {
     answerTabs();
     api.answer('/customers', { customer: { ...customer, name: 'ريم سعد الدوسري' } }, { method: 'POST' });
     const app = await openDetails();

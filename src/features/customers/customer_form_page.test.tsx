@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
 import { push } from '@/shared/navigation/navigator';
@@ -22,7 +22,7 @@ describe('CustomerFormPage', () => {
     expect(screen.getByRole('heading', { name: 'عميل جديد' })).toBeInTheDocument();
     expect(screen.getByTestId('customer-country_code')).toHaveValue('SA');
     expect(screen.getByTestId('customer-country_code')).toHaveAttribute('autocapitalize', 'characters');
-    await app.user.type(screen.getByTestId('customer-name'), '   ');
+    fireEvent.change(screen.getByTestId('customer-name'), { target: { value: '   ' } });
     await app.user.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(screen.getByText('اسم العميل مطلوب.')).toBeInTheDocument();
     expect(app.posts()).toHaveLength(0);
@@ -31,8 +31,8 @@ describe('CustomerFormPage', () => {
   it('saves a new customer under one key for the open form, after a lost answer and a refusal alike', async () => {
     api.networkError('/customers', { method: 'POST' });
     const app = await openForm();
-    await app.user.type(screen.getByTestId('customer-name'), ' سلمى الحربي ');
-    await app.user.type(screen.getByTestId('customer-postal_code'), '1234');
+    fireEvent.change(screen.getByTestId('customer-name'), { target: { value: ' سلمى الحربي ' } });
+    fireEvent.change(screen.getByTestId('customer-postal_code'), { target: { value: '1234' } });
     await app.user.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(app.posts()).toHaveLength(1));
     expect(await screen.findByTestId('customer-name')).toHaveValue(' سلمى الحربي ');
@@ -42,7 +42,7 @@ describe('CustomerFormPage', () => {
     expect(await screen.findByText('الرمز البريدي 5 أرقام.')).toBeInTheDocument();
 
     api.answer('/customers', { customer: { id: 40, name: 'سلمى الحربي' } }, { method: 'POST' });
-    await app.user.type(screen.getByTestId('customer-postal_code'), '5');
+    fireEvent.change(screen.getByTestId('customer-postal_code'), { target: { value: '12345' } });
     await app.user.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(await app.result()).toEqual({ id: 40, name: 'سلمى الحربي' });
     expect(await screen.findByText('تمت إضافة العميل.')).toBeInTheDocument();
