@@ -5,7 +5,8 @@
  */
 import { companyDate, companyStamp } from '../company_clock';
 import { ApiError, type JsonMap } from '../envelope';
-import type { DemoCustomer, DemoEmployee, DemoInvoice, DemoPrepayment, DemoReturn } from '../fixtures';
+import type { DemoCustomer, DemoEmployee, DemoInvoice, DemoPrepayment } from '../fixtures';
+import { customerInvoices, customerReturns } from './back_office';
 import type { DocumentKind } from './selection';
 import type { Dated, WorkspaceData } from './workspace_data';
 
@@ -120,15 +121,6 @@ type CustomerField = (typeof CUSTOMER_FIELDS)[number];
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-export function customerInvoicesOf(data: WorkspaceData, customerId: number): DemoInvoice[] {
-  return data.invoices.filter((invoice) => invoice.customerId === customerId);
-}
-
-export function customerReturnsOf(data: WorkspaceData, customerId: number): DemoReturn[] {
-  const sales = new Set(customerInvoicesOf(data, customerId).map((invoice) => invoice.id));
-  return data.returns.filter((entry) => sales.has(entry.saleId));
-}
-
 function customerPrepayments(data: WorkspaceData, customerId: number): Dated<DemoPrepayment>[] {
   return data.prepayments.filter((p) => p.customerId === customerId);
 }
@@ -174,7 +166,7 @@ export function customerCard(customer: DemoCustomer): JsonMap {
 function createdAt(data: WorkspaceData, customer: DemoCustomer): number {
   const made = customer.history?.find((e) => e.action === 'customer.created');
   if (made !== undefined) return made.at;
-  const first = customerInvoicesOf(data, customer.id).reduce(
+  const first = customerInvoices(data, customer.id).reduce(
     (at, invoice) => Math.min(at, invoice.at),
     data.madeAt,
   );
@@ -258,7 +250,7 @@ function creditMovements(data: WorkspaceData, customer: DemoCustomer): CreditMov
     notes: `دفع مباشر ${p.number}`,
     userName: '',
   }));
-  for (const invoice of customerInvoicesOf(data, customer.id)) {
+  for (const invoice of customerInvoices(data, customer.id)) {
     const used = invoice.checkout;
     if (used === undefined || used.prepayment <= 0 || !numbers.has(used.prepaymentNumber)) continue;
     moves.push({
@@ -295,8 +287,8 @@ export function customerPage(data: WorkspaceData, customer: DemoCustomer, tab: s
   if (tab !== '' && !(CUSTOMER_TABS as readonly string[]).includes(tab)) {
     throw new ApiError(422, 'validation_error', 'التبويب المطلوب غير معروف.', { field: 'tab' });
   }
-  const invoices = customerInvoicesOf(data, customer.id).sort((a, b) => b.at - a.at);
-  const returns = customerReturnsOf(data, customer.id).sort((a, b) => b.at - a.at);
+  const invoices = customerInvoices(data, customer.id).sort((a, b) => b.at - a.at);
+  const returns = customerReturns(data, customer.id).sort((a, b) => b.at - a.at);
   const credit = creditMovements(data, customer);
   const last = invoices.length === 0 ? '' : companyDate(invoices[0].at);
   const reply: JsonMap = {
@@ -459,8 +451,8 @@ export function deleteCustomer(data: WorkspaceData, body: JsonMap): JsonMap {
   const customer = customerById(data, body.id);
   const refused = (why: string) =>
     new ApiError(422, 'customer_in_use', `لا يمكن حذف «${customer.name}»: ${why}`);
-  if (customerInvoicesOf(data, customer.id).length > 0) throw refused('له فواتير مسجلة.');
-  if (customerReturnsOf(data, customer.id).length > 0) throw refused('له مرتجعات مسجلة.');
+  if (customerInvoices(data, customer.id).length > 0) throw refused('له فواتير مسجلة.');
+  if (customerReturns(data, customer.id).length > 0) throw refused('له مرتجعات مسجلة.');
   if (Math.abs(customer.balance) >= 0.005) throw refused('عليه رصيد مستحق.');
   if (customerPrepayments(data, customer.id).some((p) => p.remaining > 0.004)) {
     throw refused('له رصيد دائن من دفع مباشر.');
