@@ -324,7 +324,8 @@ describe('DashboardPage', () => {
     expect(store.get(homeTabRequestProvider)).toBe('pos');
 
     await userEvent.click(within(row).getByText('العملاء'));
-    expect(await screen.findByTestId('customers-page')).toBeInTheDocument();
+    // The page's code loads on demand.
+    expect(await screen.findByTestId('customers-page', {}, { timeout: 5000 })).toBeInTheDocument();
     await userEvent.click(within(screen.getByTestId('customers-page')).getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(screen.queryByTestId('customers-page')).toBeNull());
 
