@@ -6,32 +6,33 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import tseslint from 'typescript-eslint';
 
 /**
- * Imports run one way: core ← shared ← features ← app. Each zone lists what files in `target`
+ * Imports run one way: core ← store ← shared ← features ← app. Each zone lists what files in `target`
  * may not import (`from`), with the exceptions that are part of the design.
  */
 const layerZones = [
-  // The core knows nothing of views, kits, features or the composition root.
-  { target: './src/core', from: ['./src/shared', './src/features', './src/app'], message: 'core imports nothing above it.' },
-  // Shared code (design kit, navigation, kits) sees only core, and the store's atoms in
-  // app/providers: every kit that calls the server or reads the identity record reads them there.
+  // The core knows nothing of the store, views, kits, features or the composition root.
+  {
+    target: './src/core',
+    from: ['./src/store', './src/shared', './src/features', './src/app'],
+    message: 'core imports nothing above it.',
+  },
+  // The store's atoms and the identity record build services from core; they know no view.
+  {
+    target: './src/store',
+    from: ['./src/shared', './src/features', './src/app'],
+    message: 'the store imports only core.',
+  },
+  // Shared code (design kit, navigation, kits) sees the store and core.
   {
     target: './src/shared',
     from: ['./src/features', './src/app'],
-    except: ['./providers.ts'],
-    message: 'shared imports only core (and the store atoms in app/providers).',
+    message: 'shared imports only the store and core.',
   },
-  // A feature reaches the composition root only for the store's atoms.
+  // Features never reach the composition root: pages are opened through the route table.
   {
     target: './src/features',
     from: ['./src/app'],
-    except: ['./providers.ts'],
-    message: 'a feature imports app/providers only; pages are opened through the route table.',
-  },
-  // The store's atoms are a leaf for everything above core: they build services, not views.
-  {
-    target: ['./src/app/providers.ts', './src/app/identity.ts'],
-    from: ['./src/features', './src/app/routes.tsx', './src/app/lurma_app.tsx'],
-    message: 'the store atoms import no feature and no view.',
+    message: 'a feature imports no part of app/; pages are opened through the route table.',
   },
 ];
 
@@ -45,10 +46,15 @@ function featureZones(features) {
   }));
 }
 
-/** A kit is entered through its index.ts only. */
+/** A kit is entered through its index.ts only, from anywhere outside it (other kits included). */
 function kitZones(kits) {
   return kits.map((kit) => ({
-    target: `./src/!(shared)/**/*`,
+    target: [
+      './src/!(shared)/**/*',
+      './src/shared/*',
+      './src/shared/!(kits)/**/*',
+      `./src/shared/kits/!(${kit})/**/*`,
+    ],
     from: `./src/shared/kits/${kit}`,
     except: ['./index.ts'],
     message: `import the ${kit} kit through its index.ts.`,
@@ -80,6 +86,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.app.json' })],
+      'import-x/extensions': ['.ts', '.tsx'],
     },
     rules: {
       'import-x/no-restricted-paths': [
@@ -92,8 +99,34 @@ export default tseslint.config(
           ],
         },
       ],
+      // No static import cycles; a lazy import() back to the module that opens a page is a code
+      // split, loaded after both modules are evaluated.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       // Between top folders, imports go through the alias, so a move shows in one place.
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./package\\.json$)', message: 'use the @/ alias.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./package\\.json$)', message: 'use the @/ alias.' }] },
+      ],
+    },
+  },
+  {
+    // A feature's index.ts is what other features may use of it; pages are opened by route key
+    // and only the route table (src/app) imports them, from their own files.
+    files: ['src/features/**/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportSpecifier[exported.name=/^[A-Z][A-Za-z0-9]*Page$/]',
+          message: "a feature's index.ts exports no page.",
+        },
+        {
+          selector:
+            'ExportNamedDeclaration > :matches(FunctionDeclaration, VariableDeclaration, ClassDeclaration)',
+          message: "a feature's index.ts only re-exports.",
+        },
+        { selector: 'ExportAllDeclaration', message: "name what a feature's index.ts exports." },
+      ],
     },
   },
   {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 /** Pure `.test.ts` files that still need a DOM (a store's browser channels, IndexedDB, `window`). */
 const domTests = [
-  'src/app/providers.test.ts',
+  'src/store/providers.test.ts',
   'src/core/platform/indexeddb_secure_storage.test.ts',
   'src/core/platform/share.test.ts',
   'src/core/platform/system_print.test.ts',

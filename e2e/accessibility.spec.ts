@@ -6,7 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { screenChecked } from './a11y';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, tabBar } from './helpers';
+import { signInAs, tabBar } from './helpers';
 
 // The walk opens the kitchen board and the delivery list, whose polls move the demo's orders on:
 // data of its own, so that no other file counts what they did.
@@ -20,9 +20,7 @@ async function openApp(
   theme: (typeof themes)[number],
   account: { username: string; workspace?: string },
 ): Promise<void> {
-  const session = await demoLogin(request, account);
-  await seedSecureStore(page, { ...signedInEntries(session), app_theme_mode: theme });
-  await page.goto('/');
+  await signInAs(page, request, { ...account, entries: { app_theme_mode: theme } });
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await screenChecked(page);
 }

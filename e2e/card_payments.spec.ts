@@ -9,7 +9,7 @@
  * checkout.
  */
 import { expect, test } from './fixtures';
-import { buildEnvironment } from './helpers';
+import { buildEnvironment, riyals, figure } from './helpers';
 import {
   addProduct,
   apiGet,
@@ -20,12 +20,11 @@ import {
   nextPurchase,
   openApp,
   openCheckout,
-  openSaleScreen,
+  openSaleTab,
   paymentsFromNow,
   skipReceipt,
 } from './card_terminal';
 import { readInt, readMap, readMapList, readText } from '@/core/network/readers';
-import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
 // These tests record sales and sell stock: their workers serve demo data no other file counts.
 test.use({ demoServerOptions: { ownData: true } });
@@ -40,7 +39,7 @@ test.describe('card payments on this phone', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session), 2);
       const sheet = await openCheckout(page);
       await sheet.getByTestId('method-card').click();
@@ -49,7 +48,7 @@ test.describe('card payments on this phone', () => {
 
       const reader = page.getByTestId('nearpay-reader-dialog');
       await expect(reader).toBeVisible();
-      await expect(reader.getByTestId('nearpay-reader-amount')).toHaveText(lurmaMoney(total));
+      await expect(reader.getByTestId('nearpay-reader-amount')).toHaveText(riyals(total));
       await expect(reader.getByTestId('nearpay-reader-status')).toHaveText(
         'قرّب البطاقة أو الجوال من الجهاز الآن',
       );
@@ -58,7 +57,7 @@ test.describe('card payments on this phone', () => {
 
       const completed = page.getByTestId('sale-completed-page');
       await expect(completed).toBeVisible();
-      await expect(completed.getByTestId('sale-completed-total')).toHaveText(lurmaMoney(total));
+      await expect(completed.getByTestId('sale-completed-total')).toHaveText(riyals(total));
       await expect(completed).toContainText('NearPay');
       const payments = await cardPayments();
       expect(payments).toHaveLength(1);
@@ -85,7 +84,7 @@ test.describe('card payments on this phone', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session));
       await nextPurchase(page, 'مرفوضة');
       let sheet = await openCheckout(page);
@@ -102,7 +101,7 @@ test.describe('card payments on this phone', () => {
       await sheet.getByTestId('checkout-confirm').click();
       const completed = page.getByTestId('sale-completed-page');
       await expect(completed).toBeVisible();
-      await expect(completed.getByTestId('sale-completed-total')).toHaveText(lurmaMoney(total));
+      await expect(completed.getByTestId('sale-completed-total')).toHaveText(riyals(total));
       const latest = (await invoices(request, session))[0];
       expect(latest).toMatchObject({ payment_method: 'cash' });
       expect((await cardPayments()).filter((p) => p.state === 'approved')).toEqual([]);
@@ -116,7 +115,7 @@ test.describe('card payments on this phone', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session), 2);
       const first = 10;
       const sheet = await openCheckout(page);
@@ -138,9 +137,9 @@ test.describe('card payments on this phone', () => {
       await expect(split).toContainText('البطاقة 2 لم تُدفع');
       await expect(split).toContainText('لم تُقرأ البطاقة 2 ولم يُخصم منها شيء.');
       await expect(split).toContainText(
-        `دُفع على البطاقات السابقة ${lurmaMoney(first)}، والباقي على البطاقات ${lurmaMoney(total - first)}.`,
+        `دُفع على البطاقات السابقة ${riyals(first)}، والباقي على البطاقات ${riyals(total - first)}.`,
       );
-      await split.getByRole('button', { name: `الباقي نقدًا (${lurmaMoney(total - first)})` }).click();
+      await split.getByRole('button', { name: `الباقي نقدًا (${riyals(total - first)})` }).click();
 
       const completed = page.getByTestId('sale-completed-page');
       await expect(completed).toBeVisible();
@@ -165,7 +164,7 @@ test.describe('card payments on this phone', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session));
 
       // The terminal approves; its report to the server never leaves before the page reloads.
@@ -200,10 +199,10 @@ test.describe('card payments on this phone', () => {
         page,
         `تم تسجيل عملية شبكة سابقة اعتمدها البنك (فاتورة ${readText(sold[0].invoice_number)}).`,
       );
-      expect(lurmaNumber(sold[0].total)).toBe(total);
+      expect(figure(sold[0].total)).toBe(total);
 
       // The paid cart does not come back to be charged a second time.
-      await openSaleScreen(page);
+      await openSaleTab(page);
       await expect(page.getByTestId('cart-line')).toHaveCount(0);
       await expect(page.getByTestId('nearpay-reader-dialog')).toHaveCount(0);
       expect(await cardPayments()).toHaveLength(1);
@@ -217,7 +216,7 @@ test.describe('card payments on this phone', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       await page.getByTestId('pos-prepayment').click();
       const keypadPage = page.getByTestId('take-prepayment-page');
       await expect(keypadPage).toHaveAttribute('data-mode', 'nearpay');
@@ -226,7 +225,7 @@ test.describe('card payments on this phone', () => {
       await keypadPage.getByTestId('prepayment-confirm').click();
 
       const reader = page.getByTestId('nearpay-reader-dialog');
-      await expect(reader.getByTestId('nearpay-reader-amount')).toHaveText(lurmaMoney(25));
+      await expect(reader.getByTestId('nearpay-reader-amount')).toHaveText(riyals(25));
       await skipReceipt(page);
       const receipt = page.getByTestId('prepayment-receipt-dialog');
       await expect(receipt).toContainText('استُلم 25 ر.س بالشبكة.');

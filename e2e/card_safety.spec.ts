@@ -8,7 +8,7 @@
  */
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, buildEnvironment, type DemoSession, openCart } from './helpers';
+import { apiPath, buildEnvironment, type DemoSession, openCart, riyals } from './helpers';
 import {
   addProduct,
   endlessProduct,
@@ -21,13 +21,12 @@ import {
   nextPurchase,
   openApp,
   openCheckout,
-  openSaleScreen,
+  openSaleTab,
   paymentsFromNow,
   skipReceipt,
   tabBar,
 } from './card_terminal';
 import { readInt, readText, type JsonMap } from '@/core/network/readers';
-import { lurmaMoney } from '@/shared/lurma_design/format';
 
 // These tests record sales and sell stock: their workers serve demo data no other file counts.
 test.use({ demoServerOptions: { ownData: true } });
@@ -108,7 +107,7 @@ test.describe('card payments that lose nothing', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const product = await endlessProduct(request, session);
       const total = await addProduct(page, product);
 
@@ -151,7 +150,7 @@ test.describe('card payments that lose nothing', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session));
       await loseNextApprovalReply(request, session);
       await payByCard(page);
@@ -163,11 +162,11 @@ test.describe('card payments that lose nothing', () => {
       for (const key of String(Math.round(total * 100))) await keypad.getByTestId(`key-${key}`).click();
       await keypad.getByTestId('prepayment-confirm').click();
       await expect(page.getByTestId('nearpay-reader-dialog').getByTestId('nearpay-reader-amount')).toHaveText(
-        lurmaMoney(total),
+        riyals(total),
       );
       await skipReceipt(page);
       const receipt = page.getByTestId('prepayment-receipt-dialog');
-      await expect(receipt).toContainText(`استُلم ${lurmaMoney(total)} بالشبكة`);
+      await expect(receipt).toContainText(`استُلم ${riyals(total)} بالشبكة`);
 
       const payments = await cardPayments();
       expect(payments.map((p) => [p.kind, p.state])).toEqual([
@@ -195,7 +194,7 @@ test.describe('card payments that lose nothing', () => {
       const totals: number[] = [];
       const sheets: Locator[] = [];
       for (const window of [page, other]) {
-        await openSaleScreen(window);
+        await openSaleTab(window);
         totals.push(await addProduct(window, product));
         const sheet = await openCheckout(window);
         await sheet.getByTestId('method-card').click();
@@ -234,7 +233,7 @@ test.describe('card payments that lose nothing', () => {
       // Both windows are open before either pays: a window opened later would settle the
       // payment left for review at its own start.
       const other = await secondWindow(context);
-      await openSaleScreen(other);
+      await openSaleTab(other);
       await addProduct(other, product, 2);
       // The link check is done (it asks the terminal too) before the terminal is scripted.
       const sheet = await openCheckout(other);
@@ -249,7 +248,7 @@ test.describe('card payments that lose nothing', () => {
 
       // The first window: the transaction's answer is lost and reading it back fails.
       await page.bringToFront();
-      await openSaleScreen(page);
+      await openSaleTab(page);
       await addProduct(page, product);
       await nextOutcomes(page, { الشراء: 'فشل الإرسال', 'قراءة العملية من الجهاز': 'فشل' });
       await payByCard(page);
@@ -288,7 +287,7 @@ test.describe('card payments that lose nothing', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session), 2);
       const half = total / 2;
       const paySplit = async () => {
@@ -332,13 +331,13 @@ test.describe('card payments that lose nothing', () => {
       const session = await openApp(page, request);
       const cardPayments = await paymentsFromNow(request, session);
       await linkPhone(page);
-      await openSaleScreen(page);
+      await openSaleTab(page);
       const total = await addProduct(page, await endlessProduct(request, session));
       await nextPurchase(page, 'بطاقة مقبولة ثم أُغلق القارئ');
       await payByCard(page);
       const completed = page.getByTestId('sale-completed-page');
       await expect(completed).toBeVisible();
-      await expect(completed.getByTestId('sale-completed-total')).toHaveText(lurmaMoney(total));
+      await expect(completed.getByTestId('sale-completed-total')).toHaveText(riyals(total));
 
       const payments = await cardPayments();
       expect(payments.map((p) => [p.state, p.verified])).toEqual([['approved', true]]);

@@ -5,20 +5,10 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import {
-  apiGet,
-  demoLogin,
-  isWide,
-  seedSecureStore,
-  signedInEntries,
-  storageKey,
-  tabBar,
-  type DemoSession,
-} from './helpers';
+import { apiGet, signInAs, isWide, tabBar, type DemoSession, figure } from './helpers';
 
-export { apiGet, headersOf, isWide, tabBar } from './helpers';
+export { apiGet, headersOf, isWide, openSaleTab, tabBar } from './helpers';
 import { parseJsonMap, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-import { lurmaNumber } from '@/shared/lurma_design/format';
 
 /** The demo server's record of the workspace's card payments. */
 export async function allCardPayments(request: APIRequestContext, session: DemoSession): Promise<JsonMap[]> {
@@ -45,9 +35,7 @@ export async function invoices(request: APIRequestContext, session: DemoSession)
 
 /** Signs the manager in at cashier point 1 and opens the app with the simulated terminal. */
 export async function openApp(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await demoLogin(request);
-  await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
-  await page.goto('/?terminal=simulator');
+  const session = await signInAs(page, request, { point: 1, query: '?terminal=simulator' });
   await expect(page.getByTestId('home-shell')).toBeVisible();
   return session;
 }
@@ -73,12 +61,6 @@ export async function activateByOneTimeCode(page: Page, card: Locator): Promise<
   await expect(card.getByTestId('nearpay-status')).toHaveText('مفعّل');
 }
 
-export async function openSaleScreen(page: Page): Promise<void> {
-  await tabBar(page).getByText('المبيعات', { exact: true }).click();
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-}
-
 /**
  * A product of the grid's first page that one tap adds as one more unit and that never runs out:
  * a fixed price, no options, no serials, and its stock untracked or ample (a worker's server
@@ -89,10 +71,10 @@ export async function endlessProduct(request: APIRequestContext, session: DemoSe
   const row = rows.find(
     (r) =>
       readText(r.pricing_type) === 'fixed' &&
-      lurmaNumber(r.price) >= 20 &&
+      figure(r.price) >= 20 &&
       r.has_variants !== true &&
       r.track_serials !== true &&
-      (r.track_stock !== true || lurmaNumber(r.available_stock) >= 20),
+      (r.track_stock !== true || figure(r.available_stock) >= 20),
   );
   if (row === undefined) throw new Error('the demo catalogue has no product for these tests');
   return readInt(row.id);
@@ -109,7 +91,7 @@ export async function addProduct(page: Page, productId: number, times = 1): Prom
     const text = await response.text();
     await route.fulfill({ response, body: text });
     if (!response.ok()) return;
-    total = lurmaNumber(readMap(readMap(readMap(parseJsonMap(text)).data).pricing).total);
+    total = figure(readMap(readMap(readMap(parseJsonMap(text)).data).pricing).total);
     priced += 1;
   });
   const card = page.locator(`[data-testid="product-card"][data-product-id="${productId}"]`);

@@ -5,52 +5,10 @@
  * cashier's shift. A restaurant table order claimed, changed and saved back to its table is
  * tested through the tables floor (tables.spec.ts).
  */
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  apiGet,
-  demoLogin,
-  type DemoSession,
-  isWide,
-  openCart,
-  seedSecureStore,
-  signedInEntries,
-  storageKey,
-} from './helpers';
+import { apiGet, isWide, openCart, openSaleScreen } from './helpers';
 import { parseJsonMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-
-/** Signs in, stores the session with a cashier point chosen, and opens the app. */
-async function openApp(
-  page: Page,
-  request: APIRequestContext,
-  account: { username: string; workspace?: string; point: number },
-): Promise<DemoSession> {
-  const session = await demoLogin(request, { username: account.username, workspace: account.workspace });
-  await seedSecureStore(page, {
-    ...signedInEntries(session),
-    [storageKey('_pos_terminal')]: String(account.point),
-  });
-  await page.goto('/');
-  return session;
-}
-
-async function openSaleScreen(
-  page: Page,
-  request: APIRequestContext,
-  username = 'cashier',
-): Promise<DemoSession> {
-  const session = await openApp(page, request, { username, point: 1 });
-  if (username !== 'cashier') {
-    // Other roles land elsewhere: the sale screen is the "pos" tab of the shell.
-    await page
-      .locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]')
-      .getByText('المبيعات', { exact: true })
-      .click();
-  }
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-  return session;
-}
 
 /** Taps the first `count` cards that take one more unit, waiting for each pricing. */
 async function tapProducts(page: Page, count: number): Promise<void> {
@@ -138,7 +96,7 @@ test.describe('held carts', () => {
   );
 
   test('a manager cancels a held cart from the list', { tag: '@wide' }, async ({ page, request }) => {
-    const session = await openSaleScreen(page, request, 'manager');
+    const session = await openSaleScreen(page, request, { username: 'manager' });
     const before = readMapList((await apiGet(request, session, 'sales/carts', { state: 'suspended' })).items);
     expect(before.length).toBeGreaterThan(0);
     await (await heldCartsButton(page)).click();

@@ -10,13 +10,12 @@ import { expect, test } from './fixtures';
 import {
   apiGet,
   apiPost,
-  demoLogin,
   type DemoSession,
   isWide,
   openCart,
-  seedSecureStore,
-  signedInEntries,
-  storageKey,
+  openSaleScreen,
+  riyals,
+  figure,
 } from './helpers';
 import {
   parseJsonMap,
@@ -27,7 +26,6 @@ import {
   readText,
   type JsonMap,
 } from '@/core/network/readers';
-import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
 // These sales add invoices, stock movements and a customer's debt that other files count.
 test.use({ demoServerOptions: { ownData: true } });
@@ -77,37 +75,16 @@ async function stockedProducts(
   const fit = rows.filter(
     (row) =>
       readText(row.pricing_type) === 'fixed' &&
-      lurmaNumber(row.price) > 0 &&
+      figure(row.price) > 0 &&
       !readBool(row.has_variants) &&
       !readBool(row.track_serials) &&
-      (!readBool(row.track_stock) || lurmaNumber(row.available_stock) >= 20),
+      (!readBool(row.track_stock) || figure(row.available_stock) >= 20),
   );
   expect(fit.length, 'well-stocked products at the top of the grid').toBeGreaterThanOrEqual(count);
-  return fit.slice(0, count).map((row) => ({ id: readInt(row.id), price: lurmaNumber(row.price) }));
+  return fit.slice(0, count).map((row) => ({ id: readInt(row.id), price: figure(row.price) }));
 }
 
 // ---- the sale screen ---------------------------------------------------------------------------
-
-/** Signs in, stores the session with cashier point 1 chosen, and opens the sale screen. */
-async function openSaleScreen(
-  page: Page,
-  request: APIRequestContext,
-  username = 'cashier',
-): Promise<DemoSession> {
-  const session = await demoLogin(request, { username });
-  await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
-  await page.goto('/');
-  if (username !== 'cashier') {
-    // Other roles land elsewhere: the sale screen is the "pos" tab of the shell.
-    await page
-      .locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]')
-      .getByText('المبيعات', { exact: true })
-      .click();
-  }
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-  return session;
-}
 
 /** Taps each product's card once, waiting for each pricing; the cart total the server answered last. */
 async function fillCart(page: Page, products: readonly Product[]): Promise<number> {
@@ -230,7 +207,7 @@ async function saleReply(page: Page, path: string, action: () => Promise<void>):
 /** The cart total of a "/sales/price" answer. */
 function pricedTotal(answer: Answer): number {
   expect(answer.status, 'POST /sales/price').toBe(200);
-  return lurmaNumber(readMap(answer.data.pricing).total);
+  return figure(readMap(answer.data.pricing).total);
 }
 
 /** The newest invoice of the sales list. */
@@ -252,7 +229,7 @@ async function expectSaleCompleted(
   await expect(summary).toContainText(`رقم الفاتورة${sale.invoiceNumber}`);
   await expect(summary).toContainText(`طريقة الدفع${sale.method}`);
   for (const row of sale.rows ?? []) await expect(summary).toContainText(row);
-  await expect(completed.getByTestId('sale-completed-total')).toHaveText(lurmaMoney(sale.total));
+  await expect(completed.getByTestId('sale-completed-total')).toHaveText(riyals(sale.total));
   await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
   await expect(completed).toHaveCount(0);
   await expectEmptyCart(page);
@@ -267,7 +244,7 @@ async function expectListed(
 ): Promise<JsonMap> {
   const rows = await listedInvoices(request, session, invoiceNumber);
   expect(rows).toHaveLength(1);
-  expect(lurmaNumber(rows[0].total)).toBeCloseTo(total, 2);
+  expect(figure(rows[0].total)).toBeCloseTo(total, 2);
   return saleDetail(request, session, readInt(rows[0].id));
 }
 
@@ -289,18 +266,18 @@ test.describe('checkout', () => {
       const before = await invoiceCount(request, session);
 
       const sheet = await openCheckout(page);
-      await expect(sheet.getByTestId('checkout-due')).toHaveText(lurmaMoney(total));
+      await expect(sheet.getByTestId('checkout-due')).toHaveText(riyals(total));
       await expect(sheet.getByTestId('method-cash')).toHaveAttribute('aria-pressed', 'true');
       // Payment links are a module of their own, which the cashier's role does not have.
       await expect(sheet.getByTestId('method-installment')).toBeVisible();
       await expect(sheet.getByTestId('method-payment_link')).toHaveCount(0);
       // The received amount starts at the total: no change until more is typed.
-      await expect(sheet.getByTestId('checkout-change')).toContainText(lurmaMoney(0));
+      await expect(sheet.getByTestId('checkout-change')).toContainText(riyals(0));
       const received = Math.ceil(total / 50) * 50 + 50;
       const change = received - total;
       await sheet.getByTestId('checkout-received').fill(String(received));
-      await expect(sheet.getByTestId('checkout-change')).toHaveText(`الباقي للعميل${lurmaMoney(change)}`);
-      await expect(sheet.getByTestId('checkout-confirm')).toHaveText(`تأكيد الدفع  ·  ${lurmaMoney(total)}`);
+      await expect(sheet.getByTestId('checkout-change')).toHaveText(`الباقي للعميل${riyals(change)}`);
+      await expect(sheet.getByTestId('checkout-confirm')).toHaveText(`تأكيد الدفع  ·  ${riyals(total)}`);
 
       const reply = await saleReply(page, '/sales/finalize', () =>
         sheet.getByTestId('checkout-confirm').click(),
@@ -318,14 +295,14 @@ test.describe('checkout', () => {
         invoiceNumber,
         total,
         method: 'نقدي',
-        rows: [`الباقي للعميل${lurmaMoney(change)}`, 'الكاشيرنورة القحطاني'],
+        rows: [`الباقي للعميل${riyals(change)}`, 'الكاشيرنورة القحطاني'],
       });
 
       expect(await invoiceCount(request, session)).toBe(before + 1);
       const detail = await expectListed(request, session, invoiceNumber, total);
       expect(detail).toMatchObject({ payment_method: 'cash', received_amount: received });
-      expect(lurmaNumber(detail.change)).toBeCloseTo(change, 2);
-      expect(lurmaNumber(detail.cash_amount)).toBeCloseTo(total, 2);
+      expect(figure(detail.change)).toBeCloseTo(change, 2);
+      expect(figure(detail.cash_amount)).toBeCloseTo(total, 2);
 
       // The cashier finds it on the invoices tab by its number.
       await page.locator('[data-tab="invoices"]').click();
@@ -334,8 +311,8 @@ test.describe('checkout', () => {
       await search.press('Enter');
       const rows = page.getByTestId('sale-row');
       await expect(rows).toHaveCount(1);
-      await expect(rows).toContainText(`فاتورة ${invoiceNumber}`);
-      await expect(rows).toContainText(lurmaMoney(total));
+      await expect(rows).toContainText(invoiceNumber);
+      await expect(rows).toContainText(riyals(total));
     },
   );
 
@@ -352,11 +329,11 @@ test.describe('checkout', () => {
       const sheet = await openCheckout(page);
       await sheet.getByTestId('method-mixed').click();
       await sheet.getByTestId('checkout-cash-part').fill(String(cash));
-      await expect(sheet).toContainText(`الجزء على الشبكة${lurmaMoney(card)}`);
+      await expect(sheet).toContainText(`الجزء على الشبكة${riyals(card)}`);
       // No card reader on this phone: the card is swiped on the shop's own device.
       const terminal = sheet.getByTestId('external-terminal');
       await expect(terminal).toContainText('NearPay غير مفعّل على هذا الجهاز');
-      await expect(terminal).toContainText(`اسحب ${lurmaMoney(card)} على جهاز الشبكة`);
+      await expect(terminal).toContainText(`اسحب ${riyals(card)} على جهاز الشبكة`);
       await sheet.getByTestId('checkout-reference').fill('A1B2C3');
       await expect(sheet.getByTestId('reference-valid')).toBeVisible();
 
@@ -369,7 +346,7 @@ test.describe('checkout', () => {
 
       await sheet.getByTestId('terminal-confirmed').click();
       await expect(sheet.getByTestId('checkout-error')).toHaveCount(0);
-      await expect(sheet.getByTestId('checkout-confirm')).toHaveText(`تأكيد الدفع  ·  ${lurmaMoney(total)}`);
+      await expect(sheet.getByTestId('checkout-confirm')).toHaveText(`تأكيد الدفع  ·  ${riyals(total)}`);
       const reply = await saleReply(page, '/sales/finalize', () =>
         sheet.getByTestId('checkout-confirm').click(),
       );
@@ -392,8 +369,8 @@ test.describe('checkout', () => {
 
       const detail = await expectListed(request, session, invoiceNumber, total);
       expect(detail).toMatchObject({ payment_method: 'mixed', reference_number: 'A1B2C3' });
-      expect(lurmaNumber(detail.cash_amount)).toBeCloseTo(cash, 2);
-      expect(lurmaNumber(detail.card_amount)).toBeCloseTo(card, 2);
+      expect(figure(detail.cash_amount)).toBeCloseTo(cash, 2);
+      expect(figure(detail.card_amount)).toBeCloseTo(card, 2);
     },
   );
 
@@ -421,10 +398,8 @@ test.describe('checkout', () => {
       await expect(sheet).toContainText('سيُسجّل المتبقي دينًا على العميل، ويمكن تحصيل جزء الآن.');
       await sheet.getByTestId('checkout-receivable-paid').fill(String(paidNow));
       await expect(sheet.getByTestId('receivable-cash')).toHaveAttribute('aria-pressed', 'true');
-      await expect(sheet).toContainText(`المتبقي على العميل${lurmaMoney(total - paidNow)}`);
-      await expect(sheet.getByTestId('checkout-confirm')).toHaveText(
-        `حفظ البيع الآجل  ·  ${lurmaMoney(total)}`,
-      );
+      await expect(sheet).toContainText(`المتبقي على العميل${riyals(total - paidNow)}`);
+      await expect(sheet.getByTestId('checkout-confirm')).toHaveText(`حفظ البيع الآجل  ·  ${riyals(total)}`);
       const reply = await saleReply(page, '/sales/finalize', () =>
         sheet.getByTestId('checkout-confirm').click(),
       );
@@ -443,8 +418,8 @@ test.describe('checkout', () => {
 
       const detail = await expectListed(request, session, invoiceNumber, total);
       expect(detail).toMatchObject({ payment_method: 'receivable', customer_name: 'محمد الغامدي' });
-      expect(lurmaNumber(detail.paid_amount)).toBeCloseTo(paidNow, 2);
-      expect(lurmaNumber(detail.credit_amount)).toBeCloseTo(total - paidNow, 2);
+      expect(figure(detail.paid_amount)).toBeCloseTo(paidNow, 2);
+      expect(figure(detail.credit_amount)).toBeCloseTo(total - paidNow, 2);
     },
   );
 
@@ -453,7 +428,7 @@ test.describe('checkout', () => {
     { tag: '@wide' },
     async ({ page, request }) => {
       // Payment links are a module of their own: the manager has it, the cashier does not.
-      const session = await openSaleScreen(page, request, 'manager');
+      const session = await openSaleScreen(page, request, { username: 'manager' });
       const sent = watchSaleRequests(page);
       const total = await fillCart(page, await stockedProducts(request, session, 2));
       await chooseCustomer(page, 'الغامدي', 'محمد الغامدي');
@@ -511,13 +486,13 @@ test.describe('checkout', () => {
       const sheet = await openCheckout(page);
       await sheet.getByTestId('method-installment').click();
       await sheet.getByTestId('installment-tamara').click();
-      await expect(sheet).toContainText(`المبلغ الصافي للمنشأة${lurmaMoney(total)}`);
-      await expect(sheet).toContainText(`رسوم تمارا (5٪) على العميل${lurmaMoney(fee)}`);
-      await expect(sheet).toContainText(`يدفع العميل عبر الرابط${lurmaMoney(charge)}`);
+      await expect(sheet).toContainText(`المبلغ الصافي للمنشأة${riyals(total)}`);
+      await expect(sheet).toContainText(`رسوم تمارا (5٪) على العميل${riyals(fee)}`);
+      await expect(sheet).toContainText(`يدفع العميل عبر الرابط${riyals(charge)}`);
       await sheet.getByTestId('checkout-customer-phone').fill('0551234567');
       await sheet.getByTestId('checkout-customer-name').fill('سارة الشهري');
       await expect(sheet.getByTestId('checkout-confirm')).toHaveText(
-        `إنشاء رابط التقسيط  ·  ${lurmaMoney(charge)}`,
+        `إنشاء رابط التقسيط  ·  ${riyals(charge)}`,
       );
       const reply = await saleReply(page, '/sales/payment-link', () =>
         sheet.getByTestId('checkout-confirm').click(),
@@ -532,7 +507,7 @@ test.describe('checkout', () => {
       const installment = page.getByTestId('installment-link-page');
       await expect(installment).toBeVisible();
       await expect(installment.getByTestId('installment-qr')).toBeVisible();
-      await expect(installment).toContainText(`يدفع العميل ${lurmaMoney(charge)}`);
+      await expect(installment).toContainText(`يدفع العميل ${riyals(charge)}`);
       await expect(installment).toContainText(`${readText(reply.order_number)} · سارة الشهري`);
       await expect(installment).toContainText('بانتظار دفع العميل');
       await expect(installment.getByTestId('installment-watching')).toBeVisible();
@@ -579,7 +554,7 @@ test.describe('checkout', () => {
       const before = await invoiceCount(request, session);
 
       const sheet = await openCheckout(page);
-      await expect(sheet.getByTestId('checkout-due')).toHaveText(lurmaMoney(oldTotal));
+      await expect(sheet.getByTestId('checkout-due')).toHaveText(riyals(oldTotal));
       // Meanwhile the back office raises a price by 10 riyals.
       await apiPost(request, session, 'demo/prices', { product_id: changed.id, price: changed.price + 10 });
       try {
@@ -595,10 +570,10 @@ test.describe('checkout', () => {
         // The cart is kept, with the new total on its pay button.
         const cart = await openCart(page);
         await expect(cart.getByTestId('cart-line')).toHaveCount(2);
-        await expect(cart.getByTestId('cart-pay')).toContainText(lurmaMoney(newTotal));
+        await expect(cart.getByTestId('cart-pay')).toContainText(riyals(newTotal));
 
         const again = await openCheckout(page);
-        await expect(again.getByTestId('checkout-due')).toHaveText(lurmaMoney(newTotal));
+        await expect(again.getByTestId('checkout-due')).toHaveText(riyals(newTotal));
         const reply = await saleReply(page, '/sales/finalize', () =>
           again.getByTestId('checkout-confirm').click(),
         );

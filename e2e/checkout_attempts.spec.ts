@@ -6,16 +6,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  apiGet,
-  apiPost,
-  demoLogin,
-  type DemoSession,
-  openCart,
-  seedSecureStore,
-  signedInEntries,
-  storageKey,
-} from './helpers';
+import { apiGet, apiPost, type DemoSession, openCart, openSaleScreen, riyals, figure } from './helpers';
 import {
   parseJsonMap,
   readBool,
@@ -25,7 +16,6 @@ import {
   readText,
   type JsonMap,
 } from '@/core/network/readers';
-import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
 // These sales add invoices and prepayments that other files count.
 test.use({ demoServerOptions: { ownData: true } });
@@ -46,23 +36,13 @@ async function stockedProduct(request: APIRequestContext, session: DemoSession):
   const fit = rows.find(
     (row) =>
       readText(row.pricing_type) === 'fixed' &&
-      lurmaNumber(row.price) > 0 &&
+      figure(row.price) > 0 &&
       !readBool(row.has_variants) &&
       !readBool(row.track_serials) &&
-      (!readBool(row.track_stock) || lurmaNumber(row.available_stock) >= 20),
+      (!readBool(row.track_stock) || figure(row.available_stock) >= 20),
   );
   expect(fit, 'a well-stocked product at the top of the grid').toBeDefined();
   return readInt(fit?.id);
-}
-
-/** Signs in as the cashier with cashier point 1 and opens the sale screen. */
-async function openSaleScreen(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await demoLogin(request, { username: 'cashier' });
-  await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
-  await page.goto('/');
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-  return session;
 }
 
 /**
@@ -78,7 +58,7 @@ async function addProduct(page: Page, productId: number): Promise<number> {
       const response = await route.fetch();
       const text = await response.text();
       await route.fulfill({ response, body: text });
-      settle(lurmaNumber(readMap(readMap(parseJsonMap(text)?.data).pricing).total));
+      settle(figure(readMap(readMap(parseJsonMap(text)?.data).pricing).total));
     },
     { times: 1 },
   );
@@ -127,10 +107,10 @@ async function resendPending(page: Page): Promise<void> {
 async function expectCompleted(page: Page, total: number, change: number | null): Promise<void> {
   const completed = page.getByTestId('sale-completed-page');
   await expect(completed).toBeVisible();
-  await expect(completed.getByTestId('sale-completed-total')).toHaveText(lurmaMoney(total));
+  await expect(completed.getByTestId('sale-completed-total')).toHaveText(riyals(total));
   if (change !== null) {
     await expect(completed.getByTestId('sale-completed-summary')).toContainText(
-      `الباقي للعميل${lurmaMoney(change)}`,
+      `الباقي للعميل${riyals(change)}`,
     );
   }
   await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
@@ -246,7 +226,7 @@ test.describe('checkout attempts', () => {
     await page.getByTestId('pos-prepayment').click();
     const pending = page.getByTestId('pending-attempt-sheet');
     await expect(pending).toContainText('العملية السابقة لم يُعرف مصيرها؛ سيُعاد إرسالها كما هي.');
-    await expect(pending).toContainText(lurmaMoney(40));
+    await expect(pending).toContainText(riyals(40));
     await pending.getByTestId('pending-resend').click();
     const receipt = page.getByTestId('prepayment-receipt-dialog');
     await expect(receipt).toBeVisible();

@@ -6,9 +6,16 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, type DemoSession, isWide, seedSecureStore, signedInEntries, storageKey } from './helpers';
+import {
+  demoLogin,
+  type DemoSession,
+  isWide,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+  figure,
+} from './helpers';
 import { readBool, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-import { lurmaNumber } from '@/shared/lurma_design/format';
 
 // A sale is recorded here: the stock it takes is no other file's business.
 test.use({ demoServerOptions: { ownData: true } });
@@ -40,11 +47,11 @@ async function scannable(
   const rows = readMapList(readMap(readMap(await response.json()).data).items).filter(
     (row: JsonMap) =>
       readText(row.pricing_type) === 'fixed' &&
-      lurmaNumber(row.price) > 0 &&
+      figure(row.price) > 0 &&
       !readBool(row.has_variants) &&
       !readBool(row.track_serials) &&
       readText(row.barcode) !== '' &&
-      (!readBool(row.track_stock) || lurmaNumber(row.available_stock) >= 5),
+      (!readBool(row.track_stock) || figure(row.available_stock) >= 5),
   );
   expect(rows.length).toBeGreaterThanOrEqual(count);
   return rows

@@ -121,7 +121,8 @@ test('a manager adds a customer, sells to them on account, finds the debt and th
 
   // The invoice opens on its own page, and back again.
   await invoice.click();
-  await expect(page.getByRole('heading', { name: /الفاتورة/, level: 1 })).toBeVisible();
+  const sold = page.getByTestId('sale-details-page');
+  await expect(sold.getByRole('heading', { name: `فاتورة ${invoiceNumber}`, level: 1 })).toBeVisible();
   await page.goBack();
   await expect(details.getByTestId('customer-invoice-row')).toBeVisible();
   // A customer with an invoice cannot be deleted: the server says why, the page stays.

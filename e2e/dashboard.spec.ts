@@ -7,8 +7,7 @@
  */
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { seedSignedIn, type DemoSession } from './helpers';
-import { lurmaMoney } from '@/shared/lurma_design/format';
+import { seedSignedIn, type DemoSession, riyals } from './helpers';
 import { readMap } from '@/core/network/readers';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -64,7 +63,7 @@ async function netSalesOf(
     headers: { Accept: 'application/json', Authorization: `Bearer ${session.accessToken}` },
   });
   expect(response.ok()).toBe(true);
-  return lurmaMoney(readMap(readMap(await response.json()).data).net_sales);
+  return riyals(readMap(readMap(await response.json()).data).net_sales);
 }
 
 test.describe('dashboard', () => {

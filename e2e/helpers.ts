@@ -1,6 +1,8 @@
 /**
- * Helpers of the browser tests: the app's device storage written and read from the page, a
- * sign-in against the demo server, and a record of the views (data-testid markers) a page showed.
+ * Helpers of the browser tests: the app's device storage written and read from the page, signing
+ * in as a demo account (and opening the app, the sale screen or a menu entry as it), API calls as
+ * that account, the width and the tab bar, the amounts the screens show written from the
+ * server's figures, and a record of the views (data-testid markers) a page showed.
  */
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readMap, readMapList, readTextOrNull, type JsonMap } from '@/core/network/readers';
@@ -312,4 +314,96 @@ export async function openCart(page: Page): Promise<Locator> {
 /** The tab bar of the current layout: the rail from 1000 px on, the bottom bar below. */
 export function tabBar(page: Page): Locator {
   return page.locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]');
+}
+
+/** A demo account to sign in as, and how the app is opened for it. */
+export interface DemoAccount {
+  username?: string;
+  password?: string;
+  workspace?: string;
+  /** The cashier point the device is set to; none when omitted. */
+  point?: number;
+  /** Further entries of the device's secure store (the theme ...). */
+  entries?: Record<string, string>;
+  /** Appended to the app's address ("?terminal=simulator"). */
+  query?: string;
+}
+
+/**
+ * Signs in as a demo account the way the sign-in screen does, leaves the session in the
+ * device's store as the app keeps it, and opens the app. The account's session is returned for
+ * API calls as that account.
+ */
+export async function signInAs(
+  page: Page,
+  request: APIRequestContext,
+  account: DemoAccount = {},
+): Promise<DemoSession> {
+  const session = await demoLogin(request, account);
+  const entries = { ...signedInEntries(session), ...account.entries };
+  if (account.point !== undefined) entries[storageKey('_pos_terminal')] = String(account.point);
+  await seedSecureStore(page, entries);
+  await page.goto(`/${account.query ?? ''}`);
+  return session;
+}
+
+/** Goes to the sale screen by its tab and waits for its products. */
+export async function openSaleTab(page: Page): Promise<void> {
+  await tabBar(page).getByText('المبيعات', { exact: true }).click();
+  await expect(page.getByTestId('sales-page')).toBeVisible();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+}
+
+/**
+ * Signs in (the cashier at point 1 unless told) and opens the sale screen with its products:
+ * the cashier lands on it, other roles reach it by its tab.
+ */
+export async function openSaleScreen(
+  page: Page,
+  request: APIRequestContext,
+  account: DemoAccount = {},
+): Promise<DemoSession> {
+  const username = account.username ?? 'cashier';
+  const session = await signInAs(page, request, { ...account, username, point: account.point ?? 1 });
+  if (username !== 'cashier') {
+    await openSaleTab(page);
+    return session;
+  }
+  await expect(page.getByTestId('sales-page')).toBeVisible();
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  return session;
+}
+
+/** Opens an entry of the menu ("المزيد") through the menu's search. */
+export async function openFromMenu(page: Page, label: string): Promise<void> {
+  await tabBar(page).locator('[data-tab="more"]').click();
+  const menu = page.getByTestId('more-page');
+  await expect(menu).toBeVisible();
+  await menu.getByTestId('more-search').locator('input').fill(label);
+  await menu.getByTestId('more-row').filter({ hasText: label }).first().click();
+}
+
+/** A figure of a server reply as a number: a JSON number or a decimal text ("12.50"); else 0. */
+export function figure(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * An amount the way the screens show riyals, written out here from the server's figure (not by
+ * the app's own formatting, so a fault there shows): thousands grouped with commas, two
+ * decimals when there is a fraction and none when whole, then "ر.س".
+ */
+export function riyals(amount: unknown): string {
+  const value = figure(amount);
+  const x = Math.abs(value) < 0.005 ? 0 : value;
+  const abs = Math.abs(x);
+  const [whole, decimals] = (Number.isInteger(abs) ? String(abs) : abs.toFixed(2)).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${x < 0 ? '-' : ''}${grouped}${decimals === undefined ? '' : `.${decimals}`} ر.س`;
 }

@@ -15,6 +15,7 @@ import {
   isWide,
   seedSecureStore,
   signedInEntries,
+  openFromMenu,
 } from './helpers';
 import { readInt, readMap, readMapList, readText } from '@/core/network/readers';
 
@@ -24,17 +25,6 @@ async function openRestaurant(page: Page, request: APIRequestContext): Promise<D
   await page.goto('/');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   return session;
-}
-
-/** Opens a page of the menu's restaurant section. */
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  await page
-    .locator('nav[data-testid="home-rail"], nav[data-testid="home-bottom-bar"]')
-    .locator('[data-tab="more"]')
-    .click();
-  const menu = page.locator('[data-lurma-tab="more"]');
-  await menu.getByText('المطعم', { exact: true }).click();
-  await menu.getByText(label, { exact: true }).click();
 }
 
 const states = ['new', 'preparing', 'ready'] as const;

@@ -44,7 +44,8 @@ function salesRequests(page: Page): URL[] {
   const seen: URL[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.pathname.endsWith('/api/mobile/v1/sales')) seen.push(url);
+    // The pages of the list, not its filter choices ("meta=1", asked once after the first page).
+    if (url.pathname.endsWith('/api/mobile/v1/sales') && url.searchParams.get('meta') !== '1') seen.push(url);
   });
   return seen;
 }
@@ -103,8 +104,8 @@ test.describe('paged invoices list', () => {
       await scrollToEnd(scroller, rows, salesCount);
       await expect(page.getByTestId('lurma-load-more')).toHaveText(`عُرض ${salesCount} من ${salesCount}`);
       expect(requests.map((url) => url.searchParams.get('page'))).toEqual(['1', '2', '3']);
-      await expect(rows.first()).toContainText('فاتورة 10064');
-      await expect(rows.last()).toContainText('فاتورة 10001');
+      await expect(rows.first()).toContainText('10064');
+      await expect(rows.last()).toContainText('10001');
 
       // Refresh starts again from the first page.
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));

@@ -9,14 +9,15 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   buildEnvironment,
-  demoLogin,
   type DemoSession,
   isWide,
   openCart,
   readSecureStore,
-  seedSecureStore,
-  signedInEntries,
   storageKey,
+  openSaleScreen,
+  apiGet,
+  riyals,
+  figure,
 } from './helpers';
 import {
   parseJsonMap,
@@ -27,7 +28,6 @@ import {
   readText,
   type JsonMap,
 } from '@/core/network/readers';
-import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
 
 const apiPath = '/api/mobile/v1';
 const cashier = 'cashier';
@@ -49,7 +49,7 @@ function readProduct(row: JsonMap): Product {
     id: readInt(row.id),
     name: readText(row.name),
     barcode: readText(row.barcode),
-    price: lurmaNumber(row.price),
+    price: figure(row.price),
     categoryId: readInt(row.category_id),
   };
 }
@@ -62,27 +62,12 @@ function tappable(row: JsonMap): boolean {
   const tracked = readBool(row.track_stock);
   return (
     readText(row.pricing_type) === 'fixed' &&
-    lurmaNumber(row.price) > 0 &&
+    figure(row.price) > 0 &&
     !readBool(row.has_variants) &&
     !readBool(row.track_serials) &&
     readText(row.barcode) !== '' &&
-    (!tracked || lurmaNumber(row.available_stock) >= 5)
+    (!tracked || figure(row.available_stock) >= 5)
   );
-}
-
-/** GET on the demo API as the signed-in cashier; the reply's "data". */
-async function apiData(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number> = {},
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath.slice(1)}/${path}`, {
-    params,
-    headers: { Accept: 'application/json', Authorization: `Bearer ${session.accessToken}` },
-  });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
 }
 
 async function productPage(
@@ -90,7 +75,7 @@ async function productPage(
   session: DemoSession,
   params: Record<string, string | number>,
 ): Promise<JsonMap[]> {
-  return readMapList((await apiData(request, session, 'products', params)).items);
+  return readMapList((await apiGet(request, session, 'products', params)).items);
 }
 
 /** The first `count` tappable products of the grid's first page (its top rows, built at once). */
@@ -207,7 +192,7 @@ class ApiLog {
     return {
       sent: exchange.sent,
       items: readMapList(exchange.sent.items),
-      total: lurmaNumber(readMap(exchange.data.pricing).total),
+      total: figure(readMap(exchange.data.pricing).total),
     };
   }
 }
@@ -221,19 +206,6 @@ interface Priced {
 const salePaths = ['sales/shift', 'sales/price', 'products', 'products/barcode'] as const;
 
 // ---- the screen ------------------------------------------------------------------------------
-
-/** Stores a cashier session with cashier point 1 chosen and opens the sale screen. */
-async function openSaleScreen(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await demoLogin(request, { username: cashier });
-  await seedSecureStore(page, {
-    ...signedInEntries(session),
-    [storageKey('_pos_terminal')]: String(cashierPoint.id),
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-  return session;
-}
 
 function card(page: Page, id: number): Locator {
   return page.locator(`[data-testid="product-card"][data-product-id="${id}"]`);
@@ -449,7 +421,7 @@ test.describe('sale screen', () => {
     async ({ page, request }) => {
       const api = await ApiLog.watch(page, salePaths);
       const session = await openSaleScreen(page, request);
-      const categories = readMapList((await apiData(request, session, 'products/categories')).items);
+      const categories = readMapList((await apiGet(request, session, 'products/categories')).items);
       let variable: Product | undefined;
       for (const category of categories) {
         const rows = await productPage(request, session, { page: 1, category_id: readInt(category.id) });
@@ -490,8 +462,8 @@ test.describe('sale screen', () => {
 
       let cart = await openCart(page);
       await expectLines(cart, [variable.name]);
-      await expect(line(cart, variable.name).getByTestId('line-price')).toHaveText(lurmaMoney(12.75));
-      await expect(cart.getByTestId('cart-total')).toHaveText(lurmaMoney(first.total));
+      await expect(line(cart, variable.name).getByTestId('line-price')).toHaveText(riyals(12.75));
+      await expect(cart.getByTestId('cart-total')).toHaveText(riyals(first.total));
       await closeCart(page);
 
       // The cashier holds the quick-sale right: a free-text line with its own price and quantity.
@@ -514,9 +486,9 @@ test.describe('sale screen', () => {
       cart = await openCart(page);
       await expectLines(cart, [variable.name, 'تغيير شاشة جوال']);
       const quickLine = line(cart, 'تغيير شاشة جوال');
-      await expect(quickLine.getByTestId('line-quick')).toContainText(`التكلفة ${lurmaMoney(40)}`);
+      await expect(quickLine.getByTestId('line-quick')).toContainText(`التكلفة ${riyals(40)}`);
       await expect(quickLine.getByTestId('qty-value')).toHaveText('2');
-      await expect(cart.getByTestId('cart-total')).toHaveText(lurmaMoney(second.total));
+      await expect(cart.getByTestId('cart-total')).toHaveText(riyals(second.total));
       expect(second.total).toBeCloseTo(12.75 + 2 * 150, 2);
     },
   );
@@ -532,7 +504,7 @@ test.describe('sale screen', () => {
       const start = await api.priced(() => card(page, b.id).click());
       const cart = await openCart(page);
       const total = cart.getByTestId('cart-total');
-      await expect(total).toHaveText(lurmaMoney(start.total));
+      await expect(total).toHaveText(riyals(start.total));
 
       // One more unit of the first line.
       const stepped = await api.priced(() =>
@@ -543,15 +515,15 @@ test.describe('sale screen', () => {
         [b.id, 1],
       ]);
       await expect(line(cart, a.name).getByTestId('qty-value')).toHaveText('2');
-      await expect(line(cart, a.name).getByTestId('line-price')).toHaveText(`${lurmaMoney(a.price)} × 2`);
-      await expect(total).toHaveText(lurmaMoney(stepped.total));
+      await expect(line(cart, a.name).getByTestId('line-price')).toHaveText(`${riyals(a.price)} × 2`);
+      await expect(total).toHaveText(riyals(stepped.total));
       expect(stepped.total).toBeGreaterThan(start.total);
 
       // The second line at one unit: its minus is a delete.
       const deleted = await api.priced(() => line(cart, b.name).getByRole('button', { name: 'حذف' }).click());
       expect(sentQuantities(deleted)).toEqual([[a.id, 2]]);
       await expectLines(cart, [a.name]);
-      await expect(total).toHaveText(lurmaMoney(deleted.total));
+      await expect(total).toHaveText(riyals(deleted.total));
       expect(deleted.total).not.toBe(stepped.total);
       await expect(cart.getByTestId('cart-count')).toContainText('2 صنف');
 
@@ -566,8 +538,8 @@ test.describe('sale screen', () => {
         invoice_discount_tax_treatment: 'with_tax',
       });
       expect(discounted.total).toBeCloseTo(deleted.total - 1, 2);
-      await expect(total).toHaveText(lurmaMoney(discounted.total));
-      await expect(cart.getByTestId('sum-invoice-discount')).toContainText(lurmaMoney(1));
+      await expect(total).toHaveText(riyals(discounted.total));
+      await expect(cart.getByTestId('sum-invoice-discount')).toContainText(riyals(1));
     },
   );
 
@@ -582,7 +554,7 @@ test.describe('sale screen', () => {
     );
     let cart = await openCart(page);
     const before = await api.priced(() => line(cart, b.name).getByRole('button', { name: 'زيادة' }).click());
-    await expect(cart.getByTestId('cart-total')).toHaveText(lurmaMoney(before.total));
+    await expect(cart.getByTestId('cart-total')).toHaveText(riyals(before.total));
     // The draft is written beside the pricing: wait until it holds the last change.
     await expect
       .poll(async () => {
@@ -606,12 +578,12 @@ test.describe('sale screen', () => {
     await expectLines(cart, [a.name, b.name, 'تركيب واقي شاشة']);
     await expect(cart.getByTestId('qty-value')).toHaveText(['1', '2', '1']);
     await expect(line(cart, 'تركيب واقي شاشة').getByTestId('line-quick')).toContainText(
-      `التكلفة ${lurmaMoney(5)}`,
+      `التكلفة ${riyals(5)}`,
     );
-    await expect(cart.getByTestId('cart-total')).toHaveText(lurmaMoney(before.total));
+    await expect(cart.getByTestId('cart-total')).toHaveText(riyals(before.total));
     if (!isWide(page)) {
       await closeCart(page);
-      await expect(page.getByTestId('cart-bar-total')).toHaveText(lurmaMoney(before.total));
+      await expect(page.getByTestId('cart-bar-total')).toHaveText(riyals(before.total));
     }
     await expect(card(page, b.id).getByTestId('product-in-cart')).toHaveText('2');
   });
@@ -625,7 +597,7 @@ test.describe('sale screen', () => {
       const products = await firstTappable(request, session, 3);
       let priced: Priced | null = null;
       for (const product of products) priced = await api.priced(() => card(page, product.id).click());
-      const total = lurmaMoney(priced?.total);
+      const total = riyals(priced?.total);
       const names = products.map((p) => p.name);
 
       const panel = page.getByTestId('cart-panel');

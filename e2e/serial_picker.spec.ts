@@ -8,31 +8,25 @@
 import { writeFileSync } from 'node:fs';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
-import { readBool, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-import { lurmaNumber } from '@/shared/lurma_design/format';
+import {
+  demoLogin,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+  type DemoSession,
+  openSaleScreen,
+  apiGet,
+  figure,
+} from './helpers';
+import { readBool, readInt, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
 const apiPath = 'api/mobile/v1';
-
-async function apiData(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number>,
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath}/${path}`, {
-    params,
-    headers: { Accept: 'application/json', Authorization: `Bearer ${session.accessToken}` },
-  });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
 
 /** Every product of the catalogue as the sale screen lists them. */
 async function catalogue(request: APIRequestContext, session: DemoSession): Promise<JsonMap[]> {
   const all: JsonMap[] = [];
   for (let page = 1; page < 60; page++) {
-    const data = await apiData(request, session, 'products', { page, limit: 100 });
+    const data = await apiGet(request, session, 'products', { page, limit: 100 });
     all.push(...readMapList(data.items));
     if (!readBool(data.has_more)) break;
   }
@@ -47,20 +41,11 @@ async function findSerialProduct(
   for (const product of (await catalogue(request, session)).filter(
     (p) => readBool(p.track_serials) && !readBool(p.has_variants),
   )) {
-    const reply = await apiData(request, session, 'serials/available', { product_id: readInt(product.id) });
+    const reply = await apiGet(request, session, 'serials/available', { product_id: readInt(product.id) });
     const serials = readMapList(reply.items).map((item) => readText(item.serial));
     if (serials.length >= 3) return { product, serials };
   }
   throw new Error('the demo catalogue has no serial-tracked product with three units on sale');
-}
-
-async function openSaleScreen(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await demoLogin(request, { username: 'cashier' });
-  await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
-  await page.goto('/');
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-  return session;
 }
 
 async function cartLines(page: Page): Promise<Locator> {
@@ -164,7 +149,7 @@ test.describe('serial picker', () => {
         !readBool(p.track_serials) &&
         !readBool(p.has_variants) &&
         readText(p.pricing_type, 'fixed') !== 'variable' &&
-        lurmaNumber(p.selling_price) > 0,
+        figure(p.selling_price) > 0,
     );
     expect(plain.length).toBeGreaterThanOrEqual(2);
     const search = page.getByTestId('sales-search');
@@ -273,7 +258,7 @@ test.describe('camera scanner', () => {
         !readBool(p.track_serials) &&
         !readBool(p.has_variants) &&
         readText(p.pricing_type, 'fixed') !== 'variable' &&
-        lurmaNumber(p.selling_price) > 0,
+        figure(p.selling_price) > 0,
     );
     if (product === undefined) throw new Error('the demo catalogue has no plain product with an EAN-13 code');
     const video = testInfo.outputPath('barcode.y4m');

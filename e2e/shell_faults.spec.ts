@@ -78,7 +78,7 @@ test.describe('the frame with the demo simulators', () => {
   );
 
   test(
-    'a cash sale prints on the simulated printer, its pages are on the panel, and the invoice stand-in has a way back',
+    'a cash sale prints on the simulated printer, its pages are on the panel, and the invoice details have a way back',
     { tag: ['@wide', '@dev-build'] },
     async ({ page, request, pageErrors }) => {
       const failures = watchFailures(page);
@@ -116,11 +116,10 @@ test.describe('the frame with the demo simulators', () => {
       await expect(completed).toBeVisible();
       await expect(completed.getByTestId('sale-print-failed')).toHaveCount(0);
 
-      // The sale's details are not built yet: the stand-in is a pushed page with its back arrow.
+      // The sale's details open as a pushed page with its back arrow.
       await completed.getByRole('button', { name: 'الفاتورة / PDF' }).click();
-      const details = page.getByTestId('placeholder-page');
-      await expect(details).toContainText('هذه الصفحة قيد الإعداد.');
-      await expect(details.getByRole('heading', { name: 'الفاتورة' })).toBeVisible();
+      const details = page.getByTestId('sale-details-page');
+      await expect(details.getByTestId('sale-lines')).toBeVisible();
       await details.getByRole('button', { name: 'رجوع' }).click();
       await expect(details).toHaveCount(0);
       await expect(completed.getByRole('button', { name: 'فاتورة جديدة' })).toBeVisible();

@@ -7,9 +7,16 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiGet, demoLogin, type DemoSession, seedSecureStore, signedInEntries, storageKey } from './helpers';
+import {
+  apiGet,
+  demoLogin,
+  type DemoSession,
+  seedSecureStore,
+  signedInEntries,
+  storageKey,
+  riyals,
+} from './helpers';
 import { parseJsonMap, readInt, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
-import { lurmaMoney } from '@/shared/lurma_design/format';
 
 interface FloorTable {
   id: number;
@@ -143,7 +150,7 @@ test.describe('the tables floor', () => {
       expect(readInt(saved.order?.revision)).toBeGreaterThan(readInt(opened.order?.revision));
       await expect(tile(page, first.name)).toHaveAttribute('data-occupied', 'true');
       await expect(tile(page, first.name).getByTestId('table-tile-total')).toHaveText(
-        lurmaMoney(saved.order?.total),
+        riyals(saved.order?.total),
       );
       await expect(tile(page, first.name)).toContainText('3 ضيف');
 
@@ -186,7 +193,7 @@ test.describe('the tables floor', () => {
       await expect(page.getByText(`تم دمج الطلبين على ${second.name}.`)).toBeVisible();
       await expect(tile(page, merged.name)).not.toHaveAttribute('data-occupied', 'true');
       const total = Math.round((Number(moved.order?.total) + Number(merged.order?.total)) * 100) / 100;
-      await expect(tile(page, second.name).getByTestId('table-tile-total')).toHaveText(lurmaMoney(total));
+      await expect(tile(page, second.name).getByTestId('table-tile-total')).toHaveText(riyals(total));
 
       // Pay it from the floor: the sale screen goes straight to its checkout.
       await orderAction(page, second.name, 'الدفع');
@@ -197,7 +204,7 @@ test.describe('the tables floor', () => {
       await checkout.getByTestId('checkout-confirm').click();
       const completed = page.getByTestId('sale-completed-page');
       await expect(completed).toBeVisible();
-      await expect(completed.getByTestId('sale-completed-total')).toContainText(lurmaMoney(total));
+      await expect(completed.getByTestId('sale-completed-total')).toContainText(riyals(total));
       await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
       const payTitle = page.getByText(`طلب الطاولة ${second.name}`, { exact: true });
       await expect(payTitle).toBeVisible();

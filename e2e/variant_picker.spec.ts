@@ -5,33 +5,10 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { demoLogin, seedSecureStore, signedInEntries, storageKey, type DemoSession } from './helpers';
-import {
-  parseJsonMap,
-  readBool,
-  readInt,
-  readMap,
-  readMapList,
-  readText,
-  type JsonMap,
-} from '@/core/network/readers';
-import { lurmaMoney, lurmaNumber } from '@/shared/lurma_design/format';
+import { type DemoSession, openSaleScreen, apiGet, riyals, figure } from './helpers';
+import { parseJsonMap, readBool, readInt, readMapList, readText, type JsonMap } from '@/core/network/readers';
 
 const apiPath = 'api/mobile/v1';
-
-async function apiData(
-  request: APIRequestContext,
-  session: DemoSession,
-  path: string,
-  params: Record<string, string | number>,
-): Promise<JsonMap> {
-  const response = await request.get(`${apiPath}/${path}`, {
-    params,
-    headers: { Accept: 'application/json', Authorization: `Bearer ${session.accessToken}` },
-  });
-  expect(response.ok(), `GET ${path}`).toBe(true);
-  return readMap(readMap(await response.json()).data);
-}
 
 interface VariantCase {
   product: JsonMap;
@@ -47,35 +24,26 @@ const limitedAt = (v: JsonMap) => readText(v.stock_type) !== 'unlimited';
 /** The first product of the grouped catalogue with both an empty variant and one to add. */
 async function findVariantCase(request: APIRequestContext, session: DemoSession): Promise<VariantCase> {
   for (let page = 1; page < 60; page++) {
-    const data = await apiData(request, session, 'products', { group_variants: 1, page, limit: 100 });
+    const data = await apiGet(request, session, 'products', { group_variants: 1, page, limit: 100 });
     for (const product of readMapList(data.items).filter((p) => readBool(p.has_variants))) {
-      const reply = await apiData(request, session, 'products/variants', {
+      const reply = await apiGet(request, session, 'products/variants', {
         id: readInt(product.id),
         sellable: 1,
       });
       const variants = readMapList(reply.items);
-      const out = variants.find((v) => limitedAt(v) && lurmaNumber(v.stock) <= 0);
+      const out = variants.find((v) => limitedAt(v) && figure(v.stock) <= 0);
       const pick = variants.find(
         (v) =>
           readText(v.pricing_type, 'fixed') !== 'variable' &&
-          lurmaNumber(v.selling_price) > 0 &&
+          figure(v.selling_price) > 0 &&
           !readBool(v.track_serials) &&
-          (!limitedAt(v) || lurmaNumber(v.stock) >= 1),
+          (!limitedAt(v) || figure(v.stock) >= 1),
       );
       if (out !== undefined && pick !== undefined) return { product, variants, out, pick };
     }
     if (!readBool(data.has_more)) break;
   }
   throw new Error('the demo catalogue has no product with an empty variant and one to sell');
-}
-
-async function openSaleScreen(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await demoLogin(request, { username: 'cashier' });
-  await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
-  await page.goto('/');
-  await expect(page.getByTestId('sales-page')).toBeVisible();
-  await expect(page.getByTestId('product-card').first()).toBeVisible();
-  return session;
 }
 
 async function openCart(page: Page): Promise<Locator> {
@@ -123,7 +91,7 @@ test.describe('variant picker', () => {
       await expect(outRow).toContainText('نفد المخزون');
       await expect(outRow).toHaveAttribute('aria-disabled', 'true');
       await expect(outRow).toHaveCSS('opacity', '0.55');
-      await expect(row(pick)).toContainText(lurmaMoney(pick.selling_price));
+      await expect(row(pick)).toContainText(riyals(pick.selling_price));
 
       // The empty variant does nothing when tapped: the picker stays, nothing is priced.
       let priced = 0;

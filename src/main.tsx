@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { ErrorBoundary, ErrorView } from './shared/lurma_design/error_view';
 import { LurmaApp } from './app/lurma_app';
-import { createLurmaStore } from './app/providers';
+import { createLurmaStore } from './store/providers';
 import { installRoutes } from './app/routes';
 import { installDevEntries } from './app/dev_entries';
 import { Environment } from './core/config/environment';

@@ -15,6 +15,7 @@ import { DEMO_CHECKOUT } from '../fixtures';
 import { prepareSale, recordSale, saleRecord, type CheckoutRequest, type PreparedSale } from './checkout';
 import { addPrepayment, prepaymentCustomer, prepaymentHalalas, prepaymentRecord } from './prepayments';
 import { checkRemotePaymentForCard, settleRemotePaymentByCard } from './remote_payments';
+import { unavailable } from '../routes/rights';
 
 export type CardPaymentState = 'prepared' | 'approved' | 'cancelled' | 'declined' | 'unknown';
 
@@ -180,7 +181,7 @@ export function preparePayment({ request, ledger, body }: PrepareInput): JsonMap
 
   if (saleRequest.remote_payment_id !== undefined) {
     if (!request.grants.modules.payment_device) {
-      throw new ApiError(403, 'feature_unavailable', 'طلبات الدفع متاحة لأجهزة الدفع فقط.');
+      throw unavailable('طلبات الدفع متاحة لأجهزة الدفع فقط.');
     }
     if (cash !== 0) throw invalid(amountMismatch);
     // Before the card is read: the counter's request is open, held by this device, for this amount.
@@ -191,7 +192,7 @@ export function preparePayment({ request, ledger, body }: PrepareInput): JsonMap
   }
   if (textMember(saleRequest, 'kind') === 'prepayment') {
     if (!DEMO_CHECKOUT[request.workspace.business].prepaymentEnabled) {
-      throw new ApiError(403, 'feature_unavailable', 'الدفع المباشر غير مفعّل في نقطة البيع.');
+      throw unavailable('الدفع المباشر غير مفعّل في نقطة البيع.');
     }
     const expected = prepaymentHalalas(saleRequest.expected_total);
     if (cash !== 0 || expected !== network) throw invalid(amountMismatch);

@@ -75,6 +75,11 @@ export interface CatalogueProduct {
   /** A variant: its option values joined, as the variant picker titles it. */
   label: string | null;
   warrantyMonths: number;
+  /** "active", or "inactive" once the catalogue's manager disabled it (it no longer sells). */
+  status: 'active' | 'inactive';
+  supplierId: number | null;
+  /** The seller's commission on one piece, in riyals. */
+  commissionAmount: number;
   /** Name, SKU and barcode (and a grouped product's variants'), as the search matches them. */
   searchText: string;
 }
@@ -113,6 +118,13 @@ export function searchKey(text: string): string {
     .replace(/ة/g, 'ه')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** What the search matches a product by: its name, SKU and barcode, and its variants'. */
+function searchTextOf(p: CatalogueProduct, variants: readonly CatalogueProduct[]): string {
+  const own = [p.name, p.sku, p.barcode ?? ''];
+  const extra = variants.flatMap((v) => [v.label ?? '', v.sku, v.barcode ?? '']);
+  return searchKey([...own, ...extra].join(' '));
 }
 
 // ---- deterministic choices ------------------------------------------------------------------
@@ -282,6 +294,9 @@ function makeProduct(b: Builder, parts: ProductParts): CatalogueProduct {
     options: [],
     label: parts.label ?? null,
     warrantyMonths: item.warrantyMonths ?? 0,
+    status: 'active',
+    supplierId: null,
+    commissionAmount: 0,
     searchText: '',
   };
   if (product.trackSerials && item.serials !== undefined) serialUnits(b, product, item.serials);
@@ -375,6 +390,12 @@ function addItem(b: Builder, category: CategorySeed, item: ItemSeed): void {
   }
 }
 
+/** Who supplies the featured products, by their category's code. */
+const featuredSuppliers: Readonly<Record<BusinessKey, Readonly<Record<string, number>>>> = {
+  shop: { DAI: 501, DAT: 502, COF: 503 },
+  restaurant: {},
+};
+
 function featuredProducts(business: BusinessKey, seed: CatalogueSeed, minStock: number): CatalogueProduct[] {
   const colours = new Map(seed.categories.map((c) => [c.id, c.colour]));
   return DEMO_PRODUCTS[business].map((p, i): CatalogueProduct => {
@@ -406,6 +427,9 @@ function featuredProducts(business: BusinessKey, seed: CatalogueSeed, minStock: 
       options: [],
       label: null,
       warrantyMonths: 0,
+      status: 'active',
+      supplierId: featuredSuppliers[business][category.code] ?? null,
+      commissionAmount: 0,
       searchText: '',
     };
   });
@@ -430,10 +454,8 @@ export function generateCatalogue(business: BusinessKey): CatalogueTemplate {
   for (const category of seed.categories) for (const item of category.items) addItem(b, category, item);
   const byId = new Map(b.products.map((p) => [p.id, p]));
   for (const p of b.products) {
-    const own = [p.name, p.sku, p.barcode ?? ''];
     const variants = p.variantIds.map((id) => byId.get(id)).filter((v) => v !== undefined);
-    const extra = variants.flatMap((v) => [v.label ?? '', v.sku, v.barcode ?? '']);
-    p.searchText = searchKey([...own, ...extra].join(' '));
+    p.searchText = searchTextOf(p, variants);
   }
   return {
     categories: seed.categories.map((c) => ({ id: c.id, name: c.name, colour: c.colour })),
@@ -471,23 +493,33 @@ interface ListsOfCategory {
   single: CatalogueProduct[];
 }
 
+/** A picture a manager uploaded for a product. */
+export interface UploadedImage {
+  bytes: Uint8Array;
+  type: string;
+}
+
 /** A data set's catalogue: its own stock and serial units over the shared template. */
 export class Catalogue {
   readonly categories: readonly CatalogueCategory[];
-  readonly products: readonly CatalogueProduct[];
+  private readonly items: CatalogueProduct[];
   private readonly byId: Map<number, CatalogueProduct>;
   private readonly byBarcode: Map<string, CatalogueProduct>;
   private readonly bySerial: Map<string, SerialUnit>;
   private readonly unitsOf: Map<number, SerialUnit[]>;
   /** Category id (0 for all) to its lists. */
   private readonly lists: Map<number, ListsOfCategory>;
+  private readonly images = new Map<number, UploadedImage & { version: number }>();
+  private uploads = 0;
+  private nextId: number;
 
   constructor(template: CatalogueTemplate) {
     this.categories = template.categories;
-    this.products = template.products.map((p) => ({ ...p }));
-    this.byId = new Map(this.products.map((p) => [p.id, p]));
+    this.items = template.products.map((p) => ({ ...p }));
+    this.byId = new Map(this.items.map((p) => [p.id, p]));
+    this.nextId = Math.max(0, ...this.items.map((p) => p.id)) + 1;
     this.byBarcode = new Map();
-    for (const p of this.products) if (p.barcode !== null) this.byBarcode.set(p.barcode, p);
+    for (const p of this.items) if (p.barcode !== null) this.byBarcode.set(p.barcode, p);
     this.bySerial = new Map();
     this.unitsOf = new Map();
     for (const unit of template.serials) {
@@ -497,17 +529,102 @@ export class Catalogue {
       units.push(copy);
       this.unitsOf.set(copy.productId, units);
     }
-    const ranked = [...this.products].sort((a, b) => b.rank - a.rank || a.id - b.id);
+    const ranked = [...this.items].sort((a, b) => b.rank - a.rank || a.id - b.id);
     this.lists = new Map([[0, { grouped: [], single: [] }]]);
     for (const c of this.categories) this.lists.set(c.id, { grouped: [], single: [] });
-    for (const p of ranked) {
-      const targets = [this.lists.get(0), this.lists.get(p.categoryId)];
-      for (const lists of targets) {
-        if (lists === undefined) continue;
-        if (p.parentId === null) lists.grouped.push(p);
-        if (p.variantIds.length === 0) lists.single.push(p);
+    for (const p of ranked) this.list(p, 'push');
+  }
+
+  get products(): readonly CatalogueProduct[] {
+    return this.items;
+  }
+
+  /** Puts the product into (or takes it out of) the lists of all and of its category. */
+  private list(p: CatalogueProduct, how: 'push' | 'unshift' | 'remove'): void {
+    // A product without a category is in the list of all only.
+    const targets = new Set([this.lists.get(0), this.lists.get(p.categoryId)]);
+    for (const lists of targets) {
+      if (lists === undefined) continue;
+      const into: CatalogueProduct[][] = [];
+      if (p.parentId === null) into.push(lists.grouped);
+      if (p.variantIds.length === 0) into.push(lists.single);
+      for (const target of into) {
+        if (how === 'remove') {
+          const at = target.indexOf(p);
+          if (at >= 0) target.splice(at, 1);
+        } else if (how === 'push') target.push(p);
+        else target.unshift(p);
       }
     }
+  }
+
+  /** The product a barcode or SKU (compared as the search compares it) already names, if any. */
+  holderOf(code: { barcode?: string; sku?: string }): CatalogueProduct | undefined {
+    if (code.barcode !== undefined && code.barcode !== '') {
+      const held = this.byBarcode.get(code.barcode);
+      if (held !== undefined) return held;
+    }
+    if (code.sku !== undefined && code.sku.trim() !== '') {
+      const key = searchKey(code.sku);
+      return this.items.find((p) => p.sku !== '' && searchKey(p.sku) === key);
+    }
+    return undefined;
+  }
+
+  /** Adds a new product (its id is given here) at the head of the lists. */
+  add(fields: Omit<CatalogueProduct, 'id' | 'searchText' | 'rank'>): CatalogueProduct {
+    const top = this.items.reduce((best, p) => Math.max(best, p.rank), 0);
+    const product: CatalogueProduct = { ...fields, id: this.nextId, rank: top + 1, searchText: '' };
+    this.nextId += 1;
+    product.searchText = searchTextOf(product, []);
+    this.items.push(product);
+    this.byId.set(product.id, product);
+    if (product.barcode !== null) this.byBarcode.set(product.barcode, product);
+    this.list(product, 'unshift');
+    return product;
+  }
+
+  /** Changes a product in place, keeping its place in the lists (unless its category changes). */
+  update(product: CatalogueProduct, patch: Partial<Omit<CatalogueProduct, 'id'>>): void {
+    const movedCategory = patch.categoryId !== undefined && patch.categoryId !== product.categoryId;
+    if (movedCategory) this.list(product, 'remove');
+    if (product.barcode !== null && this.byBarcode.get(product.barcode) === product) {
+      this.byBarcode.delete(product.barcode);
+    }
+    Object.assign(product, patch);
+    if (product.barcode !== null) this.byBarcode.set(product.barcode, product);
+    product.searchText = searchTextOf(product, this.variantsOf(product));
+    if (movedCategory) this.list(product, 'unshift');
+  }
+
+  /** Takes a product out of the catalogue for good (with its variants and picture). */
+  remove(product: CatalogueProduct): void {
+    for (const variant of this.variantsOf(product)) this.remove(variant);
+    this.list(product, 'remove');
+    const at = this.items.indexOf(product);
+    if (at >= 0) this.items.splice(at, 1);
+    this.byId.delete(product.id);
+    if (product.barcode !== null && this.byBarcode.get(product.barcode) === product) {
+      this.byBarcode.delete(product.barcode);
+    }
+    this.images.delete(product.id);
+  }
+
+  /** Keeps the product's new picture; the product then has an image. */
+  setImage(product: CatalogueProduct, image: UploadedImage): void {
+    this.uploads += 1;
+    this.images.set(product.id, { ...image, version: this.uploads });
+    product.hasImage = true;
+  }
+
+  /** The picture uploaded for the product, if any. */
+  uploadedImage(id: number): UploadedImage | undefined {
+    return this.images.get(id);
+  }
+
+  /** Changes with each upload, so that an image address names one picture. */
+  imageVersion(id: number): number {
+    return this.images.get(id)?.version ?? 0;
   }
 
   product(id: number): CatalogueProduct | undefined {

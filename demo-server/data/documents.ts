@@ -14,6 +14,14 @@ import {
   type DemoVoucher,
   type DemoWithdrawal,
 } from '../fixtures';
+import {
+  SALE_SORTS,
+  SALE_SOURCE,
+  paymentStatusOf,
+  returnStatusOf,
+  saleListMembers,
+  terminalIdOf,
+} from './sale_records';
 import type { DocumentKind } from './selection';
 import { employeeName, invoicesFor, returnsFor, type Dated, type WorkspaceData } from './workspace_data';
 
@@ -23,13 +31,22 @@ const newestFirst = <T extends { at: number }>(records: readonly T[]): T[] =>
 export const SALES: DocumentKind<DemoInvoice> = {
   documents: (data, viewer) => newestFirst(invoicesFor(data, viewer)),
   date: (invoice) => companyDate(invoice.at),
-  searchable: (invoice) => [invoice.number, invoice.customerName],
+  searchable: (invoice, data) => [
+    invoice.number,
+    invoice.customerName,
+    data.customers.find((c) => c.id === invoice.customerId)?.phone ?? '',
+  ],
   amount: (invoice) => invoice.total,
   filters: {
-    status: (invoice) => invoice.status,
+    status: (invoice) => paymentStatusOf(invoice),
     payment_method: (invoice) => invoice.paymentMethod,
     customer_id: (invoice) => (invoice.customerId === null ? '' : String(invoice.customerId)),
+    return_status: (invoice) => returnStatusOf(invoice),
+    source: () => SALE_SOURCE,
+    terminal: (invoice) => String(terminalIdOf(invoice) ?? ''),
+    employee: (invoice) => String(invoice.cashierId),
   },
+  sorts: SALE_SORTS,
 };
 
 export const RETURNS: DocumentKind<DemoReturn> = {
@@ -113,6 +130,7 @@ export function invoiceRecord(invoice: DemoInvoice): JsonMap {
     status: invoice.status,
     status_label: invoice.status === 'refunded' ? 'مسترجعة' : 'مكتملة',
     total: invoice.total,
+    ...saleListMembers(invoice),
   };
 }
 

@@ -20,6 +20,7 @@ import type { Catalogue } from './catalogue';
 import { priceCart, type PricingRules } from './pricing';
 import { floorTableOrder } from './tables';
 import { employeeName, type WorkspaceData } from './workspace_data';
+import { refusal } from '../routes/rights';
 
 /** How long a claim holds a cart. */
 export const leaseMs = 15 * minuteMs;
@@ -474,11 +475,7 @@ export function claimHeldCart(data: WorkspaceData, input: ClaimInput, now: numbe
   const cart = findCart(data, publicIdOf(input.body), 'any');
   const revision = revisionOf(input.body);
   if (isParked(cart) ? !input.mayRestore : !input.mayTakeOrders) {
-    throw new ApiError(
-      403,
-      'permission_denied',
-      isParked(cart) ? 'ليس لديك صلاحية استعادة السلات المعلقة.' : 'ليس لديك صلاحية طلبات الطاولات.',
-    );
+    throw refusal(isParked(cart) ? 'استعادة السلات المعلقة' : 'طلبات الطاولات');
   }
   if (!claimable.has(cart.state)) throw stateRefusal(cart);
   if (claimedElsewhere(cart, input.sessionId, now)) {

@@ -29,6 +29,9 @@ function product(id: number, name: string, fields: Partial<CatalogueProduct>): C
     options: [],
     label: null,
     warrantyMonths: 0,
+    status: 'active',
+    supplierId: null,
+    commissionAmount: 0,
     searchText: '',
     ...fields,
   };

@@ -7,6 +7,7 @@
  */
 import { ApiError, isJsonMap, type Json, type JsonMap } from '../envelope';
 import { vatRate, type Catalogue, type CatalogueProduct } from './catalogue';
+import { refusal } from '../routes/rights';
 
 export interface PricingRules {
   /** The user may change a fixed list price ("pos_override_sale_price"). */
@@ -89,7 +90,7 @@ interface PricedLine {
 }
 
 function quickLine(item: JsonMap, index: number, rules: PricingRules): PricedLine {
-  if (!rules.canQuickSale) throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية البيع السريع.');
+  if (!rules.canQuickSale) throw refusal('البيع السريع');
   const name = typeof item.name === 'string' ? item.name.replace(/\s+/g, ' ').trim() : '';
   if (name === '') throw invalid('validation_error', 'اكتب وصف الصنف الحر.');
   if (name.length > maxNameLength) throw invalid('validation_error', 'وصف الصنف الحر أطول من 150 حرفًا.');

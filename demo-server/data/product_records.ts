@@ -12,9 +12,13 @@ export interface RecordView {
   withCost: boolean;
 }
 
-/** The address of the product's picture, on the API's own origin; null when it has none. */
-export function productImageUrl(product: CatalogueProduct): string | null {
-  return product.hasImage ? `${API_PREFIX}/products/image?id=${product.id}` : null;
+/**
+ * The address of the product's picture, on the API's own origin; null when it has none. An
+ * uploaded picture's address names its upload, so a cached earlier picture is not shown for it.
+ */
+export function productImageUrl(product: CatalogueProduct, version = 0): string | null {
+  if (!product.hasImage) return null;
+  return `${API_PREFIX}/products/image?id=${product.id}${version > 0 ? `&v=${version}` : ''}`;
 }
 
 function stockFields(trackStock: boolean, stock: number, minStock: number): JsonMap {
@@ -34,7 +38,7 @@ function sellableRecord(catalogue: Catalogue, p: CatalogueProduct, view: RecordV
     name: p.name,
     sku: p.sku,
     barcode: p.barcode,
-    image_url: productImageUrl(p),
+    image_url: productImageUrl(p, catalogue.imageVersion(p.id)),
     selling_price: p.price,
     price: p.price,
     default_price: p.price,
@@ -46,11 +50,12 @@ function sellableRecord(catalogue: Catalogue, p: CatalogueProduct, view: RecordV
     has_variants: false,
     variant_count: 0,
     promotion: p.promotion === null ? null : { name: p.promotion.name, percent: p.promotion.percent },
-    category_id: p.categoryId,
+    // A product without a category (0) has none.
+    category_id: category === undefined ? null : p.categoryId,
     category: category === undefined ? null : { id: category.id, name: category.name },
     parent_id: p.parentId,
     warranty_months: p.warrantyMonths,
-    status: 'active',
+    status: p.status,
   };
   if (p.label !== null) record.label = p.label;
   if (view.withCost) record.cost_price = p.cost;

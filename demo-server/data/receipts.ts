@@ -4,7 +4,12 @@
  * made up from the catalogue, so that a printer can be tried with any number.
  */
 import { companyEpochDay, companyStamp } from '../company_clock';
-import { PAYMENT_METHOD_LABELS, type DemoCheckoutDetails, type DemoSaleLine } from '../fixtures';
+import {
+  PAYMENT_METHOD_LABELS,
+  REFUND_METHOD_LABELS,
+  type DemoCheckoutDetails,
+  type DemoSaleLine,
+} from '../fixtures';
 import type { Receipt, ReceiptRow } from '../formats/receipt_pdf';
 import { money } from './reports';
 import { employeeName, type WorkspaceData } from './workspace_data';
@@ -282,7 +287,7 @@ export function receiptFor(
           reason: entry.reason,
           lines: entry.lines,
           total: entry.total,
-          method: PAYMENT_METHOD_LABELS[entry.refundMethod],
+          method: REFUND_METHOD_LABELS[entry.refundMethod],
         }),
       ],
     };

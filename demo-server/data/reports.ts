@@ -78,6 +78,8 @@ export function salesFigures(data: WorkspaceData, viewer: Viewer, window: DayWin
     byMethod.set(invoice.paymentMethod, (byMethod.get(invoice.paymentMethod) ?? 0) + invoice.total);
   }
   for (const entry of returns) {
+    // A refund to the customer's credit takes no money out of any payment method.
+    if (entry.refundMethod === 'customer_credit') continue;
     byMethod.set(entry.refundMethod, (byMethod.get(entry.refundMethod) ?? 0) - entry.total);
   }
   const payments = [...byMethod]

@@ -13,6 +13,8 @@ export interface ListQuery {
   to: string | null;
   /** [member, value] pairs, each of a filter the kind knows. */
   filters: readonly (readonly [string, string])[];
+  /** An order the kind knows ("sort"); empty or unknown keeps the kind's own order. */
+  sort?: string;
 }
 
 export interface DocumentKind<T> {
@@ -20,15 +22,17 @@ export interface DocumentKind<T> {
   documents(data: WorkspaceData, viewer: Viewer): readonly T[];
   /** The company date "YYYY-MM-DD" of a document; a kind without dates ignores the period. */
   date?: (doc: T) => string;
-  /** The texts the search looks in. */
-  searchable(doc: T): readonly string[];
+  /** The texts the search looks in (some live beside the document in the data set). */
+  searchable(doc: T, data: WorkspaceData): readonly string[];
   /** What the document adds to the list's total amount. */
   amount(doc: T): number;
   /** Query members that filter by equality, and each document's value for them. */
   filters: Readonly<Record<string, (doc: T) => string>>;
+  /** Orders a query may ask for in "sort", besides the kind's own. */
+  sorts?: Readonly<Record<string, (a: T, b: T) => number>>;
 }
 
-/** The documents of `kind` that match the query, newest first. */
+/** The documents of `kind` that match the query, newest first unless the query asks for an order. */
 export function selectDocuments<T>(
   kind: DocumentKind<T>,
   data: WorkspaceData,
@@ -40,8 +44,8 @@ export function selectDocuments<T>(
     const valueOf = kind.filters[key];
     return valueOf === undefined ? [] : [{ valueOf, value }];
   });
-  return kind.documents(data, viewer).filter((doc) => {
-    if (search !== '' && !kind.searchable(doc).some((text) => text.toLowerCase().includes(search))) {
+  const selected = kind.documents(data, viewer).filter((doc) => {
+    if (search !== '' && !kind.searchable(doc, data).some((text) => text.toLowerCase().includes(search))) {
       return false;
     }
     if (kind.date !== undefined && (from !== null || to !== null)) {
@@ -50,4 +54,7 @@ export function selectDocuments<T>(
     }
     return filters.every(({ valueOf, value }) => valueOf(doc) === value);
   });
+  const sorts = kind.sorts ?? {};
+  const sort = query.sort ?? '';
+  return Object.hasOwn(sorts, sort) ? selected.sort(sorts[sort]) : selected;
 }

@@ -5,7 +5,7 @@
  *   "receivable"), answered with the recorded sale;
  * - POST "/sales/payment-link": a payment link ("payment_link") or an installment link
  *   ("installment") for the sale; an installment sale is recorded once the customer has paid;
- * - GET "/sales/detail" with "id": {"sale": the sale's record};
+ * - GET "/sales/detail" with "id": {"sale", "items", "payments"} (data/sale_records.ts);
  * - GET "/sales/prepayments" with an optional "customer_id": {"prepayments": the open ones};
  *   POST "/sales/prepayments" {"action": "create", "amount", "customer_id", "reference",
  *   "client_request_id"}: a prepayment charged on an external card device, once per request id;
@@ -42,13 +42,14 @@ import {
 } from '../data/payment_links';
 import { createPrepayment, openPrepayments, prepaymentRecord } from '../data/prepayments';
 import { readAmount } from '../data/pricing';
+import { saleDetail } from '../data/sale_records';
 import { invoicesFor } from '../data/workspace_data';
 import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from '../envelope';
 import { DEMO_CHECKOUT } from '../fixtures';
 import type { DemoState } from '../state';
 import { IDEMPOTENCY_HEADER, IdempotentAnswers } from './idempotency';
 import { queryText } from './list_query';
-import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
+import { POS_ACCESS, POS_DENIED, requireAccess, refusal, unavailable } from './rights';
 import { TERMINAL_HEADER, pricingRulesOf } from './sales';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
@@ -188,14 +189,14 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
   });
 
   api.get('/sales/detail', (c) => {
-    const { grants, data, viewer } = workspaceRequest(c, state);
+    const { grants, data, viewer, member } = workspaceRequest(c, state);
     const mayView = grants.permissions.view_sales || (grants.modules.pos && grants.permissions.use_pos);
-    if (!mayView) throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية عرض الفواتير.');
+    if (!mayView) throw refusal('عرض الفواتير');
     const idText = queryText(c, 'id');
     if (!/^[1-9]\d{0,9}$/.test(idText)) throw new ApiError(422, 'validation_error', 'رقم الفاتورة غير صالح.');
     const invoice = invoicesFor(data, viewer).find((i) => i.id === Number(idText));
     if (invoice === undefined) throw new ApiError(404, 'not_found', 'الفاتورة غير موجودة.');
-    return okReply(c, { sale: saleRecord(data, invoice) });
+    return okReply(c, saleDetail(data, invoice, member.workspace.branch.name));
   });
 
   api.get('/sales/prepayments', (c) => {
@@ -222,7 +223,7 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
       throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
     }
     if (!DEMO_CHECKOUT[request.member.workspace.business].prepaymentEnabled) {
-      throw new ApiError(403, 'feature_unavailable', 'الدفع المباشر غير مفعّل في نقطة البيع.');
+      throw unavailable('الدفع المباشر غير مفعّل في نقطة البيع.');
     }
     return okReply(c, createPrepayment(request.data, body, state.now()));
   });

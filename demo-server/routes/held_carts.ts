@@ -23,7 +23,7 @@ import { ApiError, okReply, readJsonBody, textMember } from '../envelope';
 import type { DemoState } from '../state';
 import { IdempotentAnswers } from './idempotency';
 import { queryText } from './list_query';
-import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
+import { POS_ACCESS, POS_DENIED, requireAccess, refusal } from './rights';
 import { pricingRulesOf, TERMINAL_HEADER } from './sales';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
@@ -33,8 +33,9 @@ function posRequest(c: Context, state: DemoState): WorkspaceRequest {
   return request;
 }
 
-function requireRight(granted: boolean, message: string): void {
-  if (!granted) throw new ApiError(403, 'permission_denied', message);
+/** Refuses a member without the right to do `what` ("تعليق السلات"). */
+function requireRight(granted: boolean, what: string): void {
+  if (!granted) throw refusal(what);
 }
 
 export function registerHeldCartRoutes(api: Hono, state: DemoState): void {
@@ -47,7 +48,7 @@ export function registerHeldCartRoutes(api: Hono, state: DemoState): void {
       const canSee = permissions['pos_carts.view'] || permissions['pos_carts.suspend'];
       return okReply(c, { enabled: true, count: canSee ? waitingCartCount(request.data, state.now()) : 0 });
     }
-    requireRight(permissions['pos_carts.view'], 'ليس لديك صلاحية عرض السلات المعلقة.');
+    requireRight(permissions['pos_carts.view'], 'عرض السلات المعلقة');
     const listed = queryText(c, 'state') || 'suspended';
     if (!isListedCartState(listed)) throw new ApiError(422, 'validation_error', 'حالة السلة غير معروفة.');
     return okReply(c, { items: listHeldCarts(request.data, listed, state.now()) });
@@ -62,7 +63,7 @@ export function registerHeldCartRoutes(api: Hono, state: DemoState): void {
     const sessionId = member.session.id;
     switch (textMember(body, 'action')) {
       case 'suspend': {
-        requireRight(permissions['pos_carts.suspend'], 'ليس لديك صلاحية تعليق السلات.');
+        requireRight(permissions['pos_carts.suspend'], 'تعليق السلات');
         const point = cashierPointOf(member.workspace, member.user, c.req.header(TERMINAL_HEADER));
         const answer = suspended.run(c, sessionId, body, () =>
           suspendCart(
@@ -93,7 +94,7 @@ export function registerHeldCartRoutes(api: Hono, state: DemoState): void {
           ),
         );
       case 'cancel':
-        requireRight(permissions['pos_carts.cancel'], 'ليس لديك صلاحية إلغاء السلات المعلقة.');
+        requireRight(permissions['pos_carts.cancel'], 'إلغاء السلات المعلقة');
         return okReply(c, { ...cancelHeldCart(data, { body, sessionId }, now), message: 'تم إلغاء السلة.' });
       default:
         throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');

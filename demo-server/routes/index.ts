@@ -12,6 +12,7 @@ import { registerPaymentAdminRoutes } from './payment_admin';
 import { registerDocumentRoutes } from './documents';
 import { registerDashboardRoutes } from './dashboard';
 import { registerProductsRoutes } from './products';
+import { registerProductAdminRoutes } from './product_admin';
 import { registerSalesRoutes } from './sales';
 import { registerTablesRoutes } from './tables';
 import { registerKitchenRoutes } from './kitchen';
@@ -21,6 +22,9 @@ import { registerRemotePaymentRoutes } from './remote_payments';
 import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
 import { registerSerialsRoutes } from './serials';
+import { registerStockTransferRoutes } from './stock_transfers';
+import { registerSaleReturnRoutes } from './sale_returns';
+import { registerReportHubRoutes } from './report_hub';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -36,6 +40,7 @@ const featureRoutes: RouteModule[] = [
   registerDocumentRoutes,
   registerDashboardRoutes,
   registerProductsRoutes,
+  registerProductAdminRoutes,
   registerSalesRoutes,
   registerCheckoutRoutes,
   registerHeldCartRoutes,
@@ -50,6 +55,9 @@ const featureRoutes: RouteModule[] = [
   registerCardPaymentRoutes,
   registerBackOfficeRoutes,
   registerSerialsRoutes,
+  registerStockTransferRoutes,
+  registerSaleReturnRoutes,
+  registerReportHubRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -53,6 +53,7 @@ export function readListQuery(c: Context, filterKeys: readonly string[]): ListQu
     from: dateBound(c, 'from'),
     to: dateBound(c, 'to'),
     filters: filterKeys.map((key) => [key, queryText(c, key)] as const).filter(([, value]) => value !== ''),
+    sort: queryText(c, 'sort'),
   };
 }
 

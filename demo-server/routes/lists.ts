@@ -1,11 +1,13 @@
 /**
  * The paged document lists of the demo: sales invoices ("/sales") and sale returns ("/returns"),
  * answered like the real server's list resources ("items", "total", "total_amount", "has_more",
- * "page", "limit"), with search, a date period and simple filters. Either list can be made to
+ * "page", "limit"), with search, a date period, filters and orders; "/sales" with "meta" 1 answers
+ * the choices of its filters. Either list can be made to
  * refuse a session on demand (see routes/resource.ts).
  */
 import type { Hono } from 'hono';
 import { RETURNS, SALES, invoiceRecord, returnRecord } from '../data/documents';
+import { salesListMeta } from '../data/sale_records';
 import type { DemoState } from '../state';
 import { registerResource } from './resource';
 
@@ -20,6 +22,7 @@ export function registerListsRoutes(api: Hono, state: DemoState): void {
     list: { dialect: 'items' },
     row: invoiceRecord,
     missing: 'الفاتورة غير موجودة.',
+    meta: (request) => salesListMeta(request.data, request.viewer, request.member.workspace.slug),
   });
   registerResource(api, state, {
     path: '/returns',

@@ -8,7 +8,7 @@
  *   serial (then with "serial" set); 404 for a code the catalogue does not know;
  * - GET "/products/variants" with "id" (and "sellable"): the product's options and variants;
  * - GET "/serials/available" with "product_id": the units of a serial-tracked product on sale;
- * - GET "/products/image" with "id": the product's picture (an SVG tile).
+ * - GET "/products/image" with "id": the product's picture (the uploaded one, else an SVG tile).
  */
 import type { Context, Hono } from 'hono';
 import { ApiError, okReply, type JsonMap } from '../envelope';
@@ -154,6 +154,15 @@ export function registerProductsRoutes(api: Hono, state: DemoState): void {
     const product = data.catalogue.product(queryInt(c, 'id', 0));
     if (product === undefined || !product.hasImage) {
       throw new ApiError(404, 'not_found', 'لا توجد صورة لهذا المنتج.');
+    }
+    const uploaded = data.catalogue.uploadedImage(product.id);
+    if (uploaded !== undefined) {
+      return c.body(uploaded.bytes.slice(), 200, {
+        'Content-Type': uploaded.type,
+        // The address names the upload ("v"), so a later picture gets an address of its own.
+        'Cache-Control': 'private, max-age=86400',
+        'X-Content-Type-Options': 'nosniff',
+      });
     }
     // Products of one category share its colour, each a shade lighter or darker.
     const shade = (((product.id * 37) % 7) - 3) * 0.07;

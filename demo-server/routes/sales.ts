@@ -22,7 +22,7 @@ import {
 import { priceCart, readAmount, type PricingRules } from '../data/pricing';
 import type { DemoState } from '../state';
 import { IdempotentAnswers } from './idempotency';
-import { POS_ACCESS, POS_DENIED, requireAccess } from './rights';
+import { POS_ACCESS, POS_DENIED, requireAccess, refusal } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
 
 export const TERMINAL_HEADER = 'X-Pos-Terminal';
@@ -61,8 +61,7 @@ function cashMember(body: JsonMap, key: string, message: string): number | null 
 
 function openShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap, now: number): JsonMap {
   const { data, grants, member } = request;
-  if (!grants.permissions.open_shift)
-    throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية فتح الشفت.');
+  if (!grants.permissions.open_shift) throw refusal('فتح الشفت');
   if (point.terminal === null) throw new ApiError(422, 'terminal_required', 'اختر نقطة البيع أولًا.');
   if (openShiftOn(data, point.terminal) !== undefined) {
     throw new ApiError(409, 'shift_already_open', 'يوجد شفت مفتوح على نقطة البيع هذه.');
@@ -88,7 +87,7 @@ function closeShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMa
     throw new ApiError(409, 'shift_changed', 'تغيّر الشفت على نقطة البيع هذه، أعد تحميل الصفحة.');
   }
   if (!mayCloseShift(open, member.user.id, grants)) {
-    throw new ApiError(403, 'permission_denied', 'ليس لديك صلاحية إغلاق هذا الشفت.');
+    throw refusal('إغلاق هذا الشفت');
   }
   cashMember(body, 'actual_cash', 'النقد الفعلي غير صحيح.');
   const record = shiftRecord(data, open, member.user.name);

@@ -2,7 +2,7 @@
  * Entries of a development build that no menu offers, for browser tests and demos: a new ticket
  * for the kitchen display.
  */
-import { apiProvider, type LurmaStore } from './providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 
 export interface LurmaDevEntries {
   /**

@@ -7,7 +7,7 @@ import { lazy, Suspense, useCallback } from 'react';
 import { useStore } from 'jotai';
 import { DeferredNearPaySimulator } from '@/core/platform/nearpay_sdk';
 import { SimulatedPosPrinter } from '@/core/platform/pos_printer';
-import { platformProvider } from './providers';
+import { platformProvider } from '@/store/providers';
 
 const DevPanel = lazy(() => import('./dev_panel'));
 

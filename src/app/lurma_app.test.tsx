@@ -14,7 +14,7 @@ import {
   themeFollowsCompanyProvider,
   themeModeProvider,
   workspaceProvider,
-} from './providers';
+} from '@/store/providers';
 import { cappedTextScale } from './text_scale';
 
 function storeWith(entries: Record<string, string>, failing = false) {

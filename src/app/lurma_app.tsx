@@ -12,7 +12,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useAtomValue, useStore } from 'jotai';
 import { SplashPage } from '@/features/splash/splash_page';
 import { LurmaThemeRoot } from './rtl';
-import { CrossFadeSwitch } from './cross_fade';
+import { CrossFade } from '@/shared/lurma_design/cross_fade';
 import { ErrorBoundary } from '@/shared/lurma_design/error_view';
 import { NavigatorHost, popToRoot } from '@/shared/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
@@ -32,7 +32,7 @@ import {
   workspaceProvider,
   type LurmaStore,
   type ThemeMode,
-} from './providers';
+} from '@/store/providers';
 
 const loadHomeShell = () => import('@/features/dashboard/home_shell');
 const loadLoginPage = () => import('@/features/auth/login_page');
@@ -179,9 +179,9 @@ export function LurmaApp() {
       <GlobalStyles styles={textScaleRootStyles} />
       <NavigatorHost
         root={
-          <CrossFadeSwitch viewKey={view.key}>
+          <CrossFade viewKey={view.key} fill="screen">
             <Page>{view.node}</Page>
-          </CrossFadeSwitch>
+          </CrossFade>
         }
       />
       <OverlayHost />

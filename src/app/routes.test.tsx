@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isValidElement, type ReactNode } from 'react';
 import type { JsonMap } from '@/core/network/readers';
-import { createLurmaStore, routesProvider } from './providers';
+import { createLurmaStore } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { clientRoutes, installRoutes, lurmaRoutes, menuRoutes } from './routes';
 
 /** The props of a made page. */

@@ -8,7 +8,7 @@
  *   ['stock', () => import('@/features/inventory/inventory_page').then((m) => <m.InventoryPage />)],
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { strictlyAllowed } from '@/shared/capabilities';
+import { strictlyAllowed } from '@/store/capabilities';
 import type { JsonMap } from '@/core/network/readers';
 import type {
   HomeTabKey,
@@ -19,7 +19,8 @@ import type {
   RouteTable,
 } from '@/shared/navigation/routes';
 import type { ProductsPageProps } from '@/features/products/products_page';
-import { routesProvider, type LurmaStore } from './providers';
+import { type LurmaStore } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 
 // ---- home tabs -----------------------------------------------------------------------------
 
@@ -29,7 +30,9 @@ const PaymentDevicePage = lazy(() =>
 const DashboardPage = lazy(() =>
   import('@/features/dashboard/dashboard_page').then((m) => ({ default: m.DashboardPage })),
 );
-const SalesPage = lazy(() => import('@/features/sales/sales_page').then((m) => ({ default: m.SalesPage })));
+const SalesPage = lazy(() =>
+  import('@/features/sales/sales_page/page').then((m) => ({ default: m.SalesPage })),
+);
 const SalesHistoryPage = lazy(() =>
   import('@/features/sales/sales_history_page').then((m) => ({ default: m.SalesHistoryPage })),
 );
@@ -81,18 +84,30 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   // Card and online payments (features/payments)
   [
     'payment_links',
-    () => import('@/features/payment_links/payment_links_page').then((m) => <m.PaymentLinksPage />),
+    () => import('@/features/payment_links/payment_links_page/page').then((m) => <m.PaymentLinksPage />),
   ],
   // Restaurant (features/kitchen, features/tables, features/delivery)
-  ['kitchen', () => import('@/features/kitchen_routing').then((m) => <m.KitchenRoutingPage />)],
-  ['kds', () => import('@/features/kitchen_display').then((m) => <m.KitchenDisplayPage />)],
-  ['tables', () => import('@/features/tables/tables_page').then((m) => <m.TablesPage />)],
-  ['delivery', () => import('@/features/delivery').then((m) => <m.DeliveryOrdersPage />)],
+  [
+    'kitchen',
+    () => import('@/features/kitchen_routing/kitchen_routing_page').then((m) => <m.KitchenRoutingPage />),
+  ],
+  [
+    'kds',
+    () => import('@/features/kitchen_display/kitchen_display_page').then((m) => <m.KitchenDisplayPage />),
+  ],
+  ['tables', () => import('@/features/tables/tables_page/floor_page').then((m) => <m.TablesPage />)],
+  [
+    'delivery',
+    () => import('@/features/delivery/delivery_orders_page').then((m) => <m.DeliveryOrdersPage />),
+  ],
   // Catalogue and inventory (features/products, features/inventory, features/serials)
   ['categories', null], // CategoriesPage
   ['stock', null], // InventoryPage
   ['stock_vouchers', null], // StockVouchersPage
-  ['stock_transfers', null], // StockTransfersPage
+  [
+    'stock_transfers',
+    () => import('@/features/stock_transfers/stock_transfers_page').then((m) => <m.StockTransfersPage />),
+  ],
   ['warehouses', null], // WarehousesPage
   ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)
@@ -137,12 +152,16 @@ export const clientRoutes: Readonly<Record<MenuClientEntry, PageLoader | null>> 
   executive_summary: null, // ExecutiveReportsPage (features/reports)
   employee_sales: null, // ReportsPage, the employee sales report (features/reports)
   payment_settings: () =>
-    import('@/features/payment_settings/payment_settings_page').then((m) => <m.PaymentSettingsPage />),
+    import('@/features/payment_settings/payment_settings_page/page').then((m) => <m.PaymentSettingsPage />),
   assistant: () => import('@/features/ai/ai_page').then((m) => <m.AiPage />),
   terminal_transactions: () =>
-    import('@/features/nearpay/nearpay_device_pages').then((m) => <m.NearPayTransactionsPage />),
+    import('@/features/nearpay/nearpay_device_pages/transactions_page').then((m) => (
+      <m.NearPayTransactionsPage />
+    )),
   terminal_reconciliation: () =>
-    import('@/features/nearpay/nearpay_device_pages').then((m) => <m.NearPayReconciliationPage />),
+    import('@/features/nearpay/nearpay_device_pages/reconciliation_page').then((m) => (
+      <m.NearPayReconciliationPage />
+    )),
   app_settings: () => import('@/features/settings/settings_page').then((m) => <m.SettingsPage />),
 };
 
@@ -156,10 +175,28 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
   table_order:
     ({ order }) =>
     () =>
-      import('@/features/sales/sales_page').then((m) => <m.SalesPage tableOrder={order} />),
-  // SaleDetailsPage (features/sales) for the sale's id; a placeholder until that page is built.
-  sale_details: () => () =>
-    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="الفاتورة" />),
+      import('@/features/sales/sales_page/page').then((m) => <m.SalesPage tableOrder={order} />),
+  sale_details:
+    ({ saleId }) =>
+    () =>
+      import('@/features/sales/sale_details_page').then((m) => <m.SaleDetailsPage saleId={saleId} />),
+  hub_report:
+    ({ report, title }) =>
+    () =>
+      import('@/features/reports/hub_report_page').then((m) => (
+        <m.HubReportPage report={report} title={title} />
+      )),
+  // ProductDetailsPage (features/products); until it is built, the product's quick view with
+  // the edit action.
+  product_details:
+    ({ record, onEdit }) =>
+    () =>
+      import('@/features/products/products_page').then((m) => (
+        <m.ProductQuickViewPage record={record} onEdit={onEdit} />
+      )),
+  // ProductVariantsPage (features/products); a placeholder until that page is built.
+  product_variants: () => () =>
+    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="المتغيرات" />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

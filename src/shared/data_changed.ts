@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 
 const revisionAtom = atom(0);
 

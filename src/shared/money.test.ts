@@ -1,4 +1,4 @@
-import { readPlainCash, roundRiyals, sameAmount, toHalalas, twoDecimals } from './money';
+import { readPlainCash, roundHalfAway, roundRiyals, sameAmount, toHalalas, twoDecimals } from './money';
 
 describe('toHalalas', () => {
   it.each([
@@ -82,5 +82,21 @@ describe('readPlainCash', () => {
     ['', 0],
   ])('%j reads %d', (text, value) => {
     expect(readPlainCash(text)).toBe(value);
+  });
+});
+
+describe('roundHalfAway', () => {
+  it.each([
+    [2.5, 0, 3],
+    [-2.5, 0, -3],
+    [1234.6, 0, 1235],
+    [12.345, 1, 12.3],
+    [12.35, 1, 12.4],
+    [-12.35, 1, -12.4],
+    [0.1235, 3, 0.124],
+    [-0.0004, 3, 0],
+    [1.005, 2, 1.01],
+  ])('%d to %d places is %d', (x, places, rounded) => {
+    expect(roundHalfAway(x, places)).toBe(rounded);
   });
 });

@@ -20,6 +20,16 @@ function roundShifted(x: number, places: number): number {
   return rounded + 0;
 }
 
+/**
+ * x rounded to `places` decimals (0 for a whole number), halves away from zero, as written:
+ * 2.5 is 3 and -2.5 is -3 (Math.round gives -2), 0.125 to two places is 0.13. Not a finite
+ * number gives 0.
+ */
+export function roundHalfAway(x: number, places: number): number {
+  const shifted = roundShifted(x, places);
+  return places === 0 ? shifted : Number(`${shifted}e-${places}`);
+}
+
 /** Riyals as whole halalas: × 100, rounded half away from zero. Not a finite number gives 0. */
 export function toHalalas(riyals: number): number {
   return roundShifted(riyals, 2);

@@ -4,7 +4,7 @@
  * is told within a short limit whether it answers or not. The workspace stays stored; the root
  * view then shows the sign-in screen.
  */
-import { signOutDevice, type LurmaStore } from '@/app/providers';
+import { signOutDevice, type LurmaStore } from '@/store/providers';
 import { lurmaConfirm } from '@/shared/lurma_design';
 
 /** Ends the signed-in period on this device, then tells the server; never fails on the server's answer. */

@@ -12,7 +12,7 @@ import {
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import { installRoutes } from '@/app/routes';
 import type { JsonMap } from '@/core/network/readers';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
-import { apiProvider, capabilitiesProvider, signedInProvider, tokenStoreProvider } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, signedInProvider, tokenStoreProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import { push } from '@/shared/navigation/navigator';
 import { showSnackBar } from '@/shared/navigation/overlays';

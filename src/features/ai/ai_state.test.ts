@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
-import { apiProvider } from '@/app/providers';
+import { apiProvider } from '@/store/providers';
 import { api, makeStore } from '@/test';
 import { AiState, aiNoAnswerMessage } from './ai_state';
 

@@ -5,7 +5,7 @@
  */
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure } from '@/core/network/api_failure';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { uuidV4 } from '@/core/platform/uuid';
 import { Observable } from '@/shared/observable';
 import { askAssistant } from './ai_api';

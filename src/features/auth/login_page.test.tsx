@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Environment } from '@/core/config/environment';
-import { signedInProvider, tokenStoreProvider, workspaceProvider } from '@/app/providers';
+import { signedInProvider, tokenStoreProvider, workspaceProvider } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { api, jsonBody, jsonReply, networkError, renderInApp, type TestUser } from '@/test';
 import LoginPage from './login_page';

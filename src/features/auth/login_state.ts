@@ -12,7 +12,7 @@ import {
   tokenStoreProvider,
   workspaceProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import { Observable } from '@/shared/observable';
 import type { OverlayClose } from '@/shared/navigation/overlays';
 import { postSignIn, readWorkspaceChoices, type WorkspaceChoice } from './auth_api';

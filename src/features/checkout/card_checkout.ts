@@ -14,7 +14,7 @@ import {
   nearPayPaymentProvider,
   nearPayTerminalProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readMapOrNull, type JsonMap } from '@/core/network/readers';
 import type { NearPayActivationStatus } from '@/core/payments/nearpay_terminal_service';

@@ -1,5 +1,5 @@
 /** The card flows' dialogs and side effects as the app shows them. */
-import { nearPayPaymentProvider } from '@/app/providers';
+import { nearPayPaymentProvider } from '@/store/providers';
 import {
   announceSettledEarlierPayment,
   askPrintPaymentReceipt,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import {

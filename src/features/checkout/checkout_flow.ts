@@ -11,7 +11,7 @@
  * pending and the next pay sends it again unchanged (the sheet says so), also after a restart;
  * a refusal settles it and brings the cart back as the draft.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { readIntOrNull, readMap, readText, type JsonMap } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design';

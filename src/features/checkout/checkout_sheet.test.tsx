@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
-import { routesProvider } from '@/app/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { renderInApp, type TestUser } from '@/test';
 import { showCheckoutSheet, type CheckoutSheetInput } from './checkout_sheet';
 import type { PaymentChoice } from './payment_choice';

@@ -35,7 +35,8 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { routesProvider, type LurmaStore } from '@/app/providers';
+import { type LurmaStore } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaLtr,

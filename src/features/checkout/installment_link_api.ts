@@ -2,7 +2,7 @@
  * The payment state of an installment link: a plain GET beside the app's API (no access token)
  * on a client of its own, so that a slow or failing status read never touches the session.
  */
-import { platformProvider, workspaceProvider, type LurmaStore } from '@/app/providers';
+import { platformProvider, workspaceProvider, type LurmaStore } from '@/store/providers';
 import { Environment } from '@/core/config/environment';
 import { ApiClient, type ApiTokenStore, type FetchFunction } from '@/core/network/api_client';
 import { isJsonMap, readIntOrNull, readMap, readText } from '@/core/network/readers';

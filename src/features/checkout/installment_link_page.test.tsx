@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { workspaceProvider, type LurmaStore } from '@/app/providers';
+import { workspaceProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { identityRecord, renderInApp, renderThemed, server } from '@/test';
 import { installmentProviderLogo, openInstallmentLinkPage } from './installment_link_page';

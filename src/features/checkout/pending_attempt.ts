@@ -11,7 +11,7 @@
  * that a second screen never writes over an attempt that another one still waits on.
  */
 import { atom } from 'jotai';
-import { secureStorageProvider } from '@/app/providers';
+import { secureStorageProvider } from '@/store/providers';
 import { Environment } from '@/core/config/environment';
 import {
   isJsonMap,

@@ -4,7 +4,7 @@
  * new prepayment, by a card read on this phone or charged on an external card device whose
  * approval code is typed.
  */
-import { apiProvider, nearPayPaymentProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, nearPayPaymentProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 import type { NearPayPayResult, NearPayReceipt } from '@/core/payments/nearpay_payment_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { desktopPreferencesProvider, type LurmaStore } from '@/app/providers';
+import { desktopPreferencesProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import type { SystemPrintService } from '@/core/platform/system_print';
 import { defaultPrintPreferences } from '@/core/storage/desktop_preferences_store';
@@ -235,7 +235,8 @@ describe('the page', () => {
     const { store, user } = await mount({ autoPrint: false });
     await complete(store);
     await user.click(screen.getByRole('button', { name: 'الفاتورة / PDF' }));
-    expect(await screen.findByTestId('placeholder-page')).toBeInTheDocument();
+    // The details page's code loads on demand the first time it opens.
+    expect(await screen.findByTestId('sale-details-page', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.getByTestId('sale-completed-page')).toBeInTheDocument();
   });
 });

@@ -15,7 +15,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import PrintIcon from '@mui/icons-material/Print';
 import PrintDisabledOutlinedIcon from '@mui/icons-material/PrintDisabledOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { capabilitiesProvider, routesProvider, type LurmaStore } from '@/app/providers';
+import { capabilitiesProvider, type LurmaStore } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { readMap, readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaCard,

@@ -7,7 +7,7 @@ import {
   desktopPreferencesProvider,
   lurmaPrintServiceProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import {
   ApiFailure,
   TransportFailure,

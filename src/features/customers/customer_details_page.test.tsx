@@ -153,8 +153,10 @@ describe('CustomerDetailsPage', () => {
     answerTabs({ details: { sales: [invoice] } });
     const allowed = await openDetails();
     await allowed.user.click(within(screen.getByTestId('customer-invoice-row')).getByRole('button'));
-    // The invoice's own page is opened by its route key.
-    expect(await screen.findByRole('heading', { name: /الفاتورة/, level: 1 })).toBeInTheDocument();
+    // The invoice's own page, whose code loads on demand, for the row's sale.
+    expect(await screen.findByTestId('sale-details-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(allowed.requests.some((r) => r.path === '/sales/detail')).toBe(true));
+    expect(allowed.requests.find((r) => r.path === '/sales/detail')?.query.get('id')).toBe('77');
   });
 
   it('deletes once however often it is tapped, then closes with true', async () => {

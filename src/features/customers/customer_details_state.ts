@@ -2,7 +2,7 @@
  * The state of a customer's details page: the reply of the chosen tab (the header's figures come
  * with every one), the tab, the edit that marks the page changed, and the delete, one at a time.
  */
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import { DocumentPageState } from '@/shared/kits/document_page';

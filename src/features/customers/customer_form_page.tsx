@@ -7,7 +7,7 @@ import type { KeyboardEvent } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readMap, type JsonMap } from '@/core/network/readers';
 import { FormState, FormTextField } from '@/shared/kits/form';

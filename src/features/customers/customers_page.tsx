@@ -13,7 +13,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlineOutlined';
 import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { LurmaPagedScroll, PagedBody } from '@/shared/kits/document_list';
 import { ListExportMenu } from '@/shared/kits/list_export';
 import { useScreenContext } from '@/shared/kits/server_files';

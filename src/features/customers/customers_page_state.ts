@@ -4,7 +4,7 @@
  * of the last reply, the export's busy flag, and the pages it opens. Of loads that overlap, only
  * the newest one's reply is applied.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { ApiQuery } from '@/core/network/api_client';
 import { LurmaPagedList, lurmaCleanQuery } from '@/shared/kits/document_list';
 import { shareListExport, type ListExportFormat } from '@/shared/kits/list_export';
@@ -56,6 +56,8 @@ export class CustomersPageState extends Observable {
       pageSizeKey: null,
       loadMoreStyle: 'button',
       searchDelayMs: customersSearchDelayMs,
+      // A next page that fails leaves the rows as they were, without a message.
+      reportLoadMoreFailure: false,
       toast: lurmaToast,
     });
     this.exportList =

@@ -20,7 +20,7 @@ import {
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { DashboardPage } from './dashboard_page';
 import { markDashboardStale } from './dashboard_state';

@@ -23,8 +23,8 @@ import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import TrendingUpRoundedIcon from '@mui/icons-material/TrendingUpRounded';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { useTabVisible } from '@/shared/navigation/navigator';
-import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '@/app/providers';
-import type { Capabilities } from '@/shared/capabilities';
+import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '@/store/providers';
+import type { Capabilities } from '@/store/capabilities';
 import {
   LurmaCard,
   LurmaColors,

@@ -7,7 +7,7 @@ import {
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import {
   api,

@@ -12,8 +12,8 @@
  */
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { apiProvider, capabilitiesProvider, signedInProvider, type LurmaStore } from '@/app/providers';
-import type { Capabilities } from '@/shared/capabilities';
+import { apiProvider, capabilitiesProvider, signedInProvider, type LurmaStore } from '@/store/providers';
+import type { Capabilities } from '@/store/capabilities';
 import { lurmaNumber } from '@/shared/lurma_design/format';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
 import { lurmaNowInCompanyTimezone, type LurmaReportPeriod } from '@/shared/report_period';

@@ -6,11 +6,11 @@ import {
   forceLightThemeProvider,
   homeTabRequestProvider,
   invalidateIdentity,
-  routesProvider,
   signedInProvider,
   tokenStoreProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
 import {
   NearPayPaymentService,
@@ -332,9 +332,7 @@ describe('HomeShell', () => {
     const productsTab = document.querySelector<HTMLElement>('[data-lurma-tab="products"]');
     if (productsTab === null) throw new Error('no products tab');
     expect(productsTab).toBeVisible();
-    expect(
-      await within(productsTab).findByRole('heading', { name: 'المنتجات', level: 1 }),
-    ).toBeInTheDocument();
+    expect(await within(productsTab).findByTestId('products-page')).toBeInTheDocument();
   });
 
   it.each<[number, string | null, boolean]>([

@@ -20,7 +20,7 @@ import { ApiFailure } from '@/core/network/api_failure';
 import { ErrorBoundary } from '@/shared/lurma_design/error_view';
 import { KeepAliveTabs, type KeepAliveTab } from '@/shared/navigation/navigator';
 import { useBottomBarHeight } from '@/shared/navigation/bottom_bar';
-import { routesProvider } from '@/app/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { LurmaEmptyState, LurmaLogo, LurmaSkeleton, useLurmaRoles } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { useScreen } from '@/shared/observable';

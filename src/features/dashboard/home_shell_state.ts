@@ -14,7 +14,7 @@ import {
   signedInProvider,
   type Loadable,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { Observable } from '@/shared/observable';
 import { lurmaToast } from '@/shared/lurma_design';

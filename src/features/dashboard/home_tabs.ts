@@ -19,7 +19,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SpaceDashboardIcon from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlinedIcon from '@mui/icons-material/SpaceDashboardOutlined';
-import { isPaymentDeviceWorkspace, moduleEnabled } from '@/shared/capabilities';
+import { isPaymentDeviceWorkspace, moduleEnabled } from '@/store/capabilities';
 import type { HomeTabKey } from '@/shared/navigation/routes';
 import { readMap, readText, type JsonMap } from '@/core/network/readers';
 

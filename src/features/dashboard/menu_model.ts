@@ -3,7 +3,7 @@
  * identity record and a search text, and the check for a stored card terminal link. No views
  * here; `more_page.tsx` draws what these return.
  */
-import { isPaymentDeviceWorkspace, moduleEnabled, roleLabel, strictlyAllowed } from '@/shared/capabilities';
+import { isPaymentDeviceWorkspace, moduleEnabled, roleLabel, strictlyAllowed } from '@/store/capabilities';
 import { menuTabKey, type MenuClientEntry } from '@/shared/navigation/routes';
 import { readList, readMap, readMapList, readText, type JsonMap } from '@/core/network/readers';
 

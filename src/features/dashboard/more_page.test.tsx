@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { homeTabRequestProvider, routesProvider } from '@/app/providers';
+import { homeTabRequestProvider } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import type { PageLoader, RouteTable } from '@/shared/navigation/routes';
 import { makeStore, renderInApp } from '@/test';
 import { deviceSecureStoreName } from '@/core/platform/indexeddb_secure_storage';

@@ -50,7 +50,8 @@ import SwapVerticalCircleOutlinedIcon from '@mui/icons-material/SwapVerticalCirc
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { nearPayTerminalProvider, routesProvider } from '@/app/providers';
+import { nearPayTerminalProvider } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import {
   LurmaCard,
   LurmaColors,

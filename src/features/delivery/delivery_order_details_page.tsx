@@ -10,30 +10,23 @@ import Box from '@mui/material/Box';
 import DeliveryDiningOutlinedIcon from '@mui/icons-material/DeliveryDiningOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import SyncIcon from '@mui/icons-material/Sync';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
-import type { ApiClient } from '@/core/network/api_client';
+import { capabilitiesProvider } from '@/store/providers';
 import {
   LurmaCard,
   LurmaDetailHeader,
   LurmaInfoRow,
   LurmaListItem,
+  LurmaLtr,
   LurmaSectionHeader,
   LurmaStatusBadge,
   lurmaMoney,
   lurmaNumber,
   useLurmaRoles,
 } from '@/shared/lurma_design';
-import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
+import { DocumentPage, useDocumentPage } from '@/shared/kits/document_page';
+import { ServerActionBar } from '@/shared/kits/server_actions';
+import { joinedParts } from './delivery_texts';
 import {
-  ServerActionBar,
-  runServerAction,
-  visibleActions,
-  type ServerActionDescriptor,
-} from '@/shared/kits/server_actions';
-import { deliveryActionDescriptor, manageDeliveryRight } from './delivery_actions';
-import { joinedParts, Ltr } from './delivery_texts';
-import {
-  deliveryOrders,
   deliveryQuantityText,
   deliveryStatusTone,
   type DeliveryDetailsReply,
@@ -41,45 +34,7 @@ import {
   type DeliveryItem,
   type DeliveryOutboxEntry,
 } from './delivery_api';
-
-export class DeliveryOrderDetailsState extends DocumentPageState<DeliveryDetailsReply> {
-  private readonly api: ApiClient;
-
-  constructor(
-    private readonly store: LurmaStore,
-    readonly id: number,
-  ) {
-    super();
-    this.api = store.get(apiProvider);
-  }
-
-  protected override fetchData(): Promise<DeliveryDetailsReply> {
-    return deliveryOrders(this.api).get(this.id);
-  }
-
-  get canManage(): boolean {
-    return this.store.get(capabilitiesProvider).can(manageDeliveryRight);
-  }
-
-  /** The order's actions that show: all the server offers, with the right to manage. */
-  get actions(): ServerActionDescriptor[] {
-    const order = this.data?.order;
-    if (order === undefined) return [];
-    const can = (key: string) => this.store.get(capabilitiesProvider).can(key);
-    return visibleActions(
-      order.actions.map((action) => deliveryActionDescriptor(this.id, action, false)),
-      null,
-      can,
-    );
-  }
-
-  /** Runs one action; the order is read again after a success, and the page is then changed. */
-  async act(descriptor: ServerActionDescriptor): Promise<void> {
-    await runServerAction(this, descriptor, async (body) => {
-      await deliveryOrders(this.api).act(descriptor.action, body);
-    });
-  }
-}
+import { DeliveryOrderDetailsState } from './delivery_order_details_state';
 
 /** Whether an amount is there to show: read as a number, it is not 0. */
 function notZero(value: unknown): boolean {
@@ -101,7 +56,7 @@ export function deliveryHistoryTitle(entry: DeliveryHistoryEntry): string {
 
 export function deliveryHistorySubtitle(entry: DeliveryHistoryEntry): ReactNode {
   return joinedParts([
-    entry.createdAt === '' ? null : <Ltr text={entry.createdAt} />,
+    entry.createdAt === '' ? null : <LurmaLtr nowrap>{entry.createdAt}</LurmaLtr>,
     entry.sourceLabel,
     entry.fullName,
     entry.reason,
@@ -116,9 +71,9 @@ export function deliveryOutboxSubtitle(entry: DeliveryOutboxEntry): ReactNode {
   return (
     <>
       {`${entry.statusLabel} • `}
-      <Ltr text={`${entry.attempts}/${entry.maxAttempts}`} />
+      <LurmaLtr nowrap>{`${entry.attempts}/${entry.maxAttempts}`}</LurmaLtr>
       {' • '}
-      <Ltr text={entry.createdAt} />
+      <LurmaLtr nowrap>{entry.createdAt}</LurmaLtr>
     </>
   );
 }
@@ -128,7 +83,7 @@ function TimeValue({ text }: { text: string }) {
   const roles = useLurmaRoles();
   return (
     <Box component="span" sx={{ typography: 'bodyMedium', lineHeight: 1.45, color: roles.ink }}>
-      {text === '' ? '—' : <Ltr text={text} />}
+      {text === '' ? '—' : <LurmaLtr nowrap>{text}</LurmaLtr>}
     </Box>
   );
 }
@@ -150,7 +105,12 @@ function OrderBody({ data }: { data: DeliveryDetailsReply }) {
       <LurmaDetailHeader
         icon={<DeliveryDiningOutlinedIcon />}
         title={`طلب ${order.externalOrderId}`}
-        subtitle={joinedParts([order.providerLabel, <Ltr key="at" text={order.receivedAt} />])}
+        subtitle={joinedParts([
+          order.providerLabel,
+          <LurmaLtr key="at" nowrap>
+            {order.receivedAt}
+          </LurmaLtr>,
+        ])}
         amount={lurmaMoney(order.grossTotal)}
         amountLabel="الإجمالي"
         badge={<LurmaStatusBadge label={order.statusLabel} tone={tone} />}

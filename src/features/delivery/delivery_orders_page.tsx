@@ -16,8 +16,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FiberNewOutlinedIcon from '@mui/icons-material/FiberNewOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
-import type { ApiClient } from '@/core/network/api_client';
+import { capabilitiesProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import {
   LurmaCard,
@@ -25,6 +24,7 @@ import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
+  LurmaLtr,
   LurmaPageAppBar,
   LurmaPullToRefresh,
   LurmaSkeleton,
@@ -37,184 +37,15 @@ import {
   useLurmaRoles,
   useRefreshAction,
 } from '@/shared/lurma_design';
-import { LurmaPagedList, LurmaRefreshButton } from '@/shared/kits/document_list';
+import { LurmaRefreshButton } from '@/shared/kits/document_list';
 import { push } from '@/shared/navigation/navigator';
-import { Observable, useScreen } from '@/shared/observable';
-import {
-  deliveryActionDescriptor,
-  deliveryUpdatedMessage,
-  manageDeliveryRight,
-  say,
-} from './delivery_actions';
-import { ServerActionButton, askActionBody } from '@/shared/kits/server_actions';
-import { joinedParts, Ltr } from './delivery_texts';
-import {
-  deliveryListQuery,
-  deliveryOrders,
-  deliveryStatusTone,
-  readStats,
-  readStatuses,
-  type DeliveryAction,
-  type DeliveryGroup,
-  type DeliveryOrder,
-  type DeliveryStats,
-} from './delivery_api';
+import { useScreen } from '@/shared/observable';
+import { deliveryActionDescriptor } from './delivery_actions';
+import { ServerActionButton } from '@/shared/kits/server_actions';
+import { joinedParts } from './delivery_texts';
+import { deliveryStatusTone, type DeliveryGroup, type DeliveryOrder } from './delivery_api';
 import { DeliveryOrderDetailsPage } from './delivery_order_details_page';
-
-/** What the list keeps of its replies beside the rows. */
-interface ListData {
-  readonly stats: DeliveryStats;
-  readonly statuses: readonly (readonly [string, string])[];
-}
-
-const noStats: DeliveryStats = { newCount: 0, active: 0, todayTotal: 0 };
-
-interface ListParams {
-  group: DeliveryGroup;
-  status: string;
-}
-
-export class DeliveryOrdersState extends Observable {
-  private readonly api: ApiClient;
-  /** The orders, paged by the server's own page size; each filter starts over. */
-  readonly list: LurmaPagedList<ListParams, DeliveryOrder>;
-  private actingValue = false;
-  private statuses: readonly (readonly [string, string])[] = [];
-  private started = false;
-
-  constructor(
-    private readonly store: LurmaStore,
-    private readonly openDetails: (id: number) => Promise<boolean | undefined> = openDeliveryOrder,
-  ) {
-    super();
-    this.api = store.get(apiProvider);
-    this.list = new LurmaPagedList<ListParams, DeliveryOrder>({
-      api: this.api,
-      listPath: deliveryOrders.path,
-      readRow: deliveryOrders.readRow,
-      dialect: deliveryOrders.dialect,
-      params: { group: '', status: '' },
-      listQuery: ({ group, status }) => deliveryListQuery(group, status),
-      pageSizeKey: null,
-      omitFirstPage: true,
-      loadMoreStyle: 'button',
-      toast: (text, tone) => {
-        if (!this.disposed) say(text, tone);
-      },
-    });
-    // The states of the drop-down come with the first page.
-    this.list.subscribe(() => {
-      const reply = this.list.lastReply;
-      if (reply !== null && this.list.page === 1) this.statuses = readStatuses(reply.statuses);
-      this.notify();
-    });
-  }
-
-  get items(): readonly DeliveryOrder[] | null {
-    return this.list.rows;
-  }
-  get data(): ListData {
-    const reply = this.list.lastReply;
-    return { stats: reply === null ? noStats : readStats(reply.stats), statuses: this.statuses };
-  }
-  get error(): unknown {
-    return this.list.error;
-  }
-  get groupFilter(): DeliveryGroup {
-    return this.list.params.group;
-  }
-  get statusFilter(): string {
-    return this.list.params.status;
-  }
-  get page(): number {
-    return this.list.page;
-  }
-  get loadingMore(): boolean {
-    return this.list.loadingMore;
-  }
-  get acting(): boolean {
-    return this.actingValue;
-  }
-  get canView(): boolean {
-    return this.store.get(capabilitiesProvider).can('view_delivery_orders');
-  }
-  get canManage(): boolean {
-    return this.store.get(capabilitiesProvider).can(manageDeliveryRight);
-  }
-  get hasMore(): boolean {
-    return this.list.rows !== null && this.list.hasMore;
-  }
-
-  /** The first load, after the first drawing. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    queueMicrotask(() => this.list.start());
-  }
-
-  /** Reads the first page again for the current filter; the rows stay until the answer. */
-  load(): Promise<void> {
-    return this.list.reload();
-  }
-
-  /** "عرض المزيد": the next page, appended. */
-  more(): Promise<void> {
-    return this.list.loadMore();
-  }
-
-  private refilter(group: DeliveryGroup, status: string): void {
-    if (this.disposed) return;
-    void this.list.reloadWith({ group, status }, { clear: true });
-  }
-
-  /** A group chip (also the selected one): the status is cleared and the list starts over. */
-  chooseGroup(group: DeliveryGroup): void {
-    this.refilter(group, '');
-  }
-
-  /** A status of the drop-down ("" for all); the group stays but is not sent meanwhile. */
-  chooseStatus(status: string): void {
-    this.refilter(this.groupFilter, status);
-  }
-
-  /** One action from an order's card; one at a time from this page. */
-  async act(order: DeliveryOrder, action: DeliveryAction): Promise<void> {
-    if (this.disposed || this.actingValue) return;
-    this.actingValue = true;
-    this.notify();
-    try {
-      const alive = () => !this.disposed;
-      const descriptor = deliveryActionDescriptor(order.id, action, true);
-      const body = await askActionBody(descriptor, (text) => say(text), alive);
-      if (body === null) return;
-      try {
-        await deliveryOrders(this.api).act(descriptor.action, body);
-      } catch (error) {
-        if (!(error instanceof ApiFailure)) throw error;
-        if (alive()) say(error.message);
-        return;
-      }
-      if (alive()) say(deliveryUpdatedMessage, 'success');
-      await this.load();
-    } finally {
-      if (!this.disposed) {
-        this.actingValue = false;
-        this.notify();
-      }
-    }
-  }
-
-  /** Opens the order; the list reloads when the details page reports a change. */
-  async open(order: DeliveryOrder): Promise<void> {
-    const changed = await this.openDetails(order.id);
-    if (changed === true && !this.disposed) await this.load();
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
-  }
-}
+import { DeliveryOrdersState } from './delivery_orders_state';
 
 function openDeliveryOrder(id: number): Promise<boolean | undefined> {
   return push<boolean>(() => <DeliveryOrderDetailsPage id={id} />);
@@ -237,7 +68,7 @@ function OrderCard({ state, order }: { state: DeliveryOrdersState; order: Delive
   const tone = deliveryStatusTone(order.status);
   const subtitle = joinedParts([
     order.customerName,
-    order.receivedAt === '' ? null : <Ltr text={order.receivedAt} />,
+    order.receivedAt === '' ? null : <LurmaLtr nowrap>{order.receivedAt}</LurmaLtr>,
     order.branchName,
   ]);
   const showActions = state.canManage && order.actions.length > 0;
@@ -330,7 +161,7 @@ export interface DeliveryOrdersPageProps {
 export function DeliveryOrdersPage({ openDetails }: DeliveryOrdersPageProps = {}) {
   const store = useStore();
   const capabilities = useAtomValue(capabilitiesProvider);
-  const state = useScreen(() => new DeliveryOrdersState(store, openDetails));
+  const state = useScreen(() => new DeliveryOrdersState(store, openDetails ?? openDeliveryOrder));
   const canView = capabilities.can('view_delivery_orders');
   useEffect(() => {
     if (canView) state.start();

@@ -1,11 +1,5 @@
-/** Small text views of the delivery pages: times read left to right, parts joined with " • ". */
+/** The parts of a delivery line that are there, joined with " • ". */
 import { Fragment, type ReactNode } from 'react';
-import { LurmaLtr } from '@/shared/lurma_design';
-
-/** A time or figure as sent, read left to right inside the Arabic line ("2025-03-12 11:40"). */
-export function Ltr({ text }: { text: string }) {
-  return <LurmaLtr nowrap>{text}</LurmaLtr>;
-}
 
 /** The parts that are there (empty texts and nothing left out), with " • " between them. */
 export function joinedParts(parts: readonly ReactNode[]): ReactNode {

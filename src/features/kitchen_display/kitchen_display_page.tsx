@@ -17,7 +17,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SoupKitchenOutlinedIcon from '@mui/icons-material/SoupKitchenOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import {
   LurmaEmptyState,
   LurmaFilterBar,

@@ -3,7 +3,7 @@
  * changes and writes, against a scripted server on the fake clock.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import type { AppLifecycle, AppLifecycleState } from '@/core/platform/lifecycle';
 import type { JsonMap } from '@/core/network/readers';
 import type { LurmaConfirmOptions } from '@/shared/lurma_design';

@@ -9,12 +9,12 @@
  * every reply, marks are dropped once they have run out, and the tick is one interval for the
  * page's life.
  */
-import { apiProvider, capabilitiesProvider, platformProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, platformProvider, type LurmaStore } from '@/store/providers';
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { AppLifecycle, AppLifecycleState } from '@/core/platform/lifecycle';
 import { readInt, type JsonMap } from '@/core/network/readers';
-import type { Capabilities } from '@/shared/capabilities';
+import type { Capabilities } from '@/store/capabilities';
 import { lurmaConfirm, lurmaToast, type LurmaConfirmOptions, type LurmaTone } from '@/shared/lurma_design';
 import { Observable, type StateTimer } from '@/shared/observable';
 import {

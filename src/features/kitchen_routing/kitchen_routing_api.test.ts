@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/network/readers';
-import { Capabilities } from '@/shared/capabilities';
+import { Capabilities } from '@/store/capabilities';
 import {
   agentCard,
   effectiveRights,

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import {
   LurmaDropdownField,
   LurmaEmptyState,
@@ -22,8 +22,10 @@ import { useScreen } from '@/shared/observable';
 import { FeatureTab } from './feature_tab';
 import { branchChoices, kitchenPermissions } from './kitchen_routing_api';
 import { KitchenRoutingPageState, kitchenTabs, type KitchenTab } from './kitchen_routing_state';
-import { AgentsTab, MonitorTab } from './monitor_tabs';
-import { PrintersTab, StationsTab } from './printer_tabs';
+import { AgentsTab } from './agents_tab';
+import { MonitorTab } from './monitor_tab';
+import { PrintersTab } from './printers_tab';
+import { StationsTab } from './stations_tab';
 import { ProductsTab } from './products_tab';
 
 const pageTitle = 'توجيه طلبات المطبخ';

@@ -11,7 +11,7 @@ import {
   signedInStore,
   type RecordedRequest,
 } from '@/test';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { KitchenRoutingDialogs } from './kitchen_routing_dialogs';
 import { KitchenRoutingPageState, busyMessage } from './kitchen_routing_state';
 

@@ -4,7 +4,7 @@
  * followed by a new overview read; the dialogs of the tabs are opened from here and their
  * answers written through `call`.
  */
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
 import { readInt, readText, type JsonMap } from '@/core/network/readers';

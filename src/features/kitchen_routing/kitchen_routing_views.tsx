@@ -1,11 +1,14 @@
 /**
  * Views several kitchen routing tabs share: a tab's list of record cards with its add button,
- * one record card, and the read-only notice.
+ * one record card, its edit button, and the read-only notice.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import {
@@ -156,5 +159,16 @@ export function TabScroll({ children, ...rest }: { children: ReactNode; 'data-te
     >
       {children}
     </Box>
+  );
+}
+
+/** The pencil on a card that opens its record's dialog. */
+export function EditButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title="تعديل">
+      <IconButton aria-label="تعديل" onClick={onClick}>
+        <EditOutlinedIcon />
+      </IconButton>
+    </Tooltip>
   );
 }

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
-import { lurmaPrintServiceProvider, nearPayTerminalProvider, type LurmaStore } from '@/app/providers';
+import { lurmaPrintServiceProvider, nearPayTerminalProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import type { NearPayReceipt } from '@/core/payments/nearpay_payment_service';
 import type { NearPayReceiptContent } from '@/core/platform/nearpay_sdk';

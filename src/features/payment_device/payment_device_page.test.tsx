@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentHomeTabProvider, deviceSecureStorageProvider, type LurmaStore } from '@/app/providers';
+import { currentHomeTabProvider, deviceSecureStorageProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import {
   nearPayResult,

@@ -15,7 +15,7 @@ import CreditScoreOutlinedIcon from '@mui/icons-material/CreditScoreOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { nearPayPaymentProvider, type LurmaStore } from '@/app/providers';
+import { nearPayPaymentProvider, type LurmaStore } from '@/store/providers';
 import { LurmaRefreshButton } from '@/shared/kits/document_list';
 import {
   LurmaCard,
@@ -36,7 +36,8 @@ import {
   NearPaySettingsCard,
   showNearPayNeedsReview,
 } from '@/features/nearpay';
-import { alertSound, heavyHaptic } from './device_feedback';
+import { haptic } from '@/core/platform/haptics';
+import { alertSound } from './alert_sound';
 import { confirmCashReceived, showPrepaymentRefused } from './payment_device_dialogs';
 import {
   PaymentDevicePageState,
@@ -50,10 +51,10 @@ import { takeDevicePrepayment } from './take_prepayment';
 export function paymentDeviceUi(store: LurmaStore): PaymentDeviceUi {
   return {
     arrival: () => {
-      heavyHaptic();
+      haptic('heavy');
       alertSound();
     },
-    approvedHaptic: heavyHaptic,
+    approvedHaptic: () => haptic('heavy'),
     confirmCash: confirmCashReceived,
     showPrepaymentRefused,
     takePrepaymentAmount: takeDevicePrepayment,

@@ -12,7 +12,7 @@ import {
   nearPayPaymentProvider,
   nearPayTerminalProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/network/readers';
 import {

@@ -1,2 +1,10 @@
 /** What other features use of the product catalogue. */
 export { showVariantPicker } from './product_variants';
+export { CatalogExportButton, shareCatalogExport, type CatalogExportButtonProps } from './catalog_export';
+export {
+  productQuantityText,
+  productStockBadge,
+  readProductRecord,
+  type ProductRecord,
+  type StockBadge,
+} from './product_record';

@@ -12,7 +12,7 @@ import { useEffect } from 'react';
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readText, type JsonMap } from '@/core/network/readers';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { showSheet } from '@/shared/navigation/overlays';
 import { Observable, useScreen } from '@/shared/observable';
 import {

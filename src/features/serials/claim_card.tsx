@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from 'jotai';
 import BuildCircleOutlinedIcon from '@mui/icons-material/BuildCircleOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import {
   LurmaListItem,
   LurmaLtr,

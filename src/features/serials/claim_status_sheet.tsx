@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { apiProvider } from '@/app/providers';
+import { apiProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { useStore } from 'jotai';
 import { FormState, FormTextField } from '@/shared/kits/form';

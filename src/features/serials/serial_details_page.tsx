@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import BuildCircleOutlinedIcon from '@mui/icons-material/BuildCircleOutlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { DocumentPage, useDocumentPage } from '@/shared/kits/document_page';
 import {
   LurmaActionBar,

@@ -3,7 +3,7 @@
  * shown until it answers, and a failed one keeps it), and the opening of a warranty claim, busy
  * while the claim is sent.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { DocumentPageState } from '@/shared/kits/document_page';
 import { serialUnits, type SerialDetails, type SerialRef, type SerialUnitFacts } from './serials_api';

@@ -1,5 +1,5 @@
 /** The state of the serial picker: its one load, and the serial it closes with. */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { Observable } from '@/shared/observable';
 import {

@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { LurmaPagedScroll, PagedBody } from '@/shared/kits/document_list';
 import { NoPermissionView } from '@/shared/kits/permission_gate';
 import {

@@ -2,7 +2,7 @@
  * The state of the serial numbers list: its paged list (search text, status filter, next page
  * on "المزيد"), the counts of the last reply, and the search that jumps straight to a unit.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { LurmaPagedList } from '@/shared/kits/document_list';
 import { lurmaToast } from '@/shared/lurma_design';
 import { Observable } from '@/shared/observable';

@@ -3,7 +3,7 @@
  * signed in, with which role, and in which company and branch.
  */
 import { readMap, readText, type JsonMap } from '@/core/network/readers';
-import { roleLabel } from '@/shared/capabilities';
+import { roleLabel } from '@/store/capabilities';
 
 export interface SettingsProfile {
   /** The user's name, trimmed; empty when the record has none. */

@@ -9,7 +9,7 @@ import {
   signedInProvider,
   themeFollowsCompanyProvider,
   themeModeProvider,
-} from '@/app/providers';
+} from '@/store/providers';
 import { api, jsonReply, makeStore, networkError, okReply, recordRequests, renderInApp } from '@/test';
 import { deviceSecureStoreName } from '@/core/platform/indexeddb_secure_storage';
 import { MemorySecureStorage } from '@/core/platform/memory_secure_storage';

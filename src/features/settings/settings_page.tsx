@@ -25,7 +25,7 @@ import {
   identityViewProvider,
   themeModeProvider,
   type ThemeMode,
-} from '@/app/providers';
+} from '@/store/providers';
 import { Environment } from '@/core/config/environment';
 import { isDesktopPaper, type DesktopPaper } from '@/core/storage/desktop_preferences_store';
 import { useDocumentPage } from '@/shared/kits/document_page';

@@ -10,7 +10,7 @@ import {
   themeModeProvider,
   type LurmaStore,
   type ThemeMode,
-} from '@/app/providers';
+} from '@/store/providers';
 import type { PosPrinterKind } from '@/core/printing/lurma_print_service';
 import {
   defaultPrintPreferences,

@@ -18,3 +18,4 @@ export * from './ltr';
 export * from './layout';
 export * from './pull_to_refresh';
 export * from './page_app_bar';
+export * from './cross_fade';

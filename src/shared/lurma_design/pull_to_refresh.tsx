@@ -61,6 +61,11 @@ export interface LurmaPullToRefreshProps {
   'data-testid'?: string;
   /** The test id of the spinner. */
   indicatorTestId?: string;
+  /**
+   * The scroll area takes the keyboard focus itself, so that it can be scrolled by keys (for
+   * content with nothing focusable in it).
+   */
+  focusable?: boolean;
 }
 
 /**
@@ -74,6 +79,7 @@ export function LurmaPullToRefresh({
   sx,
   onScroll,
   indicatorTestId = 'lurma-pull-refresh',
+  focusable = false,
   ...rest
 }: LurmaPullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -172,6 +178,7 @@ export function LurmaPullToRefresh({
       <Box
         ref={scroller}
         data-testid={rest['data-testid']}
+        tabIndex={focusable ? 0 : undefined}
         onScroll={onScroll}
         sx={[
           {

@@ -12,7 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import SearchIcon from '@mui/icons-material/Search';
 import { closeAllOverlays, loadOverlayViews, OverlayHost, showSheet } from '@/shared/navigation/overlays';
 import type { SheetOptions } from '@/shared/navigation/overlay_types';
-import { showLurmaFiltersSheet } from '@/shared/kits/document_list/filters';
+import { showLurmaFiltersSheet } from '@/shared/kits/document_list';
 import { LurmaThemeRoot } from '@/test/app_root';
 import {
   LurmaCard,

@@ -3,7 +3,8 @@
  * home tabs, the others push the page the route table gives. A page's code loads on demand the
  * first time it is opened; a key whose page is not part of this app tells the user it is on the web.
  */
-import { homeTabRequestProvider, routesProvider, type LurmaStore } from '@/app/providers';
+import { homeTabRequestProvider, type LurmaStore } from '@/store/providers';
+import { routesProvider } from '@/shared/navigation/routes';
 import { LoadedPage } from '@/shared/kits/loaded_page';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
 import { push } from './navigator';

@@ -32,9 +32,18 @@ export interface DialogOptions {
   ariaLabelledBy?: string;
 }
 
+/** A button on a snack bar: pressing it closes the snack bar and runs `onPress`. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackBarOptions {
   /** How long the snack bar stays (default 4 s, the toolkit's display time). */
   autoHideMs?: number;
+  /** It stays until its action is pressed or it is closed (it gets a close button). */
+  persist?: boolean;
+  action?: SnackBarAction;
 }
 
 export interface OverlayItem {
@@ -54,6 +63,8 @@ export interface SnackItem {
   id: number;
   content: ReactNode;
   autoHideMs: number;
+  persist: boolean;
+  action: SnackBarAction | null;
   open: boolean;
   /** Its entrance has started: hiding it now runs its exit animation. */
   entered: boolean;

@@ -5,7 +5,10 @@
  */
 import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -90,6 +93,37 @@ function DialogView({ controller, item }: ItemViewProps) {
 /** Space between a snack bar and the bottom of the window or the top of a bottom tab bar. */
 const snackGapPx = 16;
 
+/** The snack bar's own buttons: its action, and the close button of one that stays. */
+function SnackActions({ controller, snack }: { controller: OverlayViewHost; snack: SnackItem }) {
+  const roles = useLurmaRoles();
+  const { action } = snack;
+  return (
+    <>
+      {action !== null && (
+        <Button
+          onClick={() => {
+            controller.hideCurrentSnackBar();
+            action.onPress();
+          }}
+          sx={{ fontWeight: 700, color: roles.snackBarAction }}
+        >
+          {action.label}
+        </Button>
+      )}
+      {snack.persist && (
+        <IconButton
+          aria-label="إغلاق"
+          color="inherit"
+          size="small"
+          onClick={() => controller.hideCurrentSnackBar()}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      )}
+    </>
+  );
+}
+
 function SnackView({ controller, snack }: { controller: OverlayViewHost; snack: SnackItem }) {
   // The snack-bar box and its sides come from the theme; it stands above a bottom tab bar, so
   // that the tabs stay within reach while it shows.
@@ -98,7 +132,7 @@ function SnackView({ controller, snack }: { controller: OverlayViewHost; snack: 
     <Snackbar
       key={snack.id}
       open={snack.open}
-      autoHideDuration={snack.autoHideMs}
+      autoHideDuration={snack.persist ? null : snack.autoHideMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // A toast only informs: taps go through it to the controls beneath (a cart bar, a pay
       // button), which stay in use while it shows.
@@ -114,7 +148,19 @@ function SnackView({ controller, snack }: { controller: OverlayViewHost; snack: 
         },
       }}
     >
-      <SnackbarContent message={snack.content} sx={{ '& .MuiSnackbarContent-message': { width: '100%' } }} />
+      <SnackbarContent
+        message={snack.content}
+        action={
+          snack.action === null && !snack.persist ? null : (
+            <SnackActions controller={controller} snack={snack} />
+          )
+        }
+        // A snack bar with buttons takes their taps; the rest of it still lets taps through.
+        sx={{
+          '& .MuiSnackbarContent-message': { width: '100%' },
+          '& .MuiSnackbarContent-action': { pointerEvents: 'auto' },
+        }}
+      />
     </Snackbar>
   );
 }

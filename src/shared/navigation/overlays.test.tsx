@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
-import { closeAllOverlays, OverlayHost, showDialog, showSheet, type SheetOptions } from './overlays';
+import {
+  closeAllOverlays,
+  OverlayHost,
+  showDialog,
+  showSheet,
+  showSnackBar,
+  type SheetOptions,
+} from './overlays';
 import { Observable } from '@/shared/observable';
 
 /** A screen state that asks through a sheet, outside React. */
@@ -129,5 +136,27 @@ describe('showDialog and the host', () => {
     await screen.findByText('ورقة');
     unmount();
     await expect(sheet).resolves.toBeUndefined();
+  });
+});
+
+describe('showSnackBar', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a persistent snack bar until its action runs it away, or its close button', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    render(<OverlayHost />);
+    const pressed = vi.fn();
+    act(() => showSnackBar('تعذرت الطباعة', { persist: true, action: { label: 'إعادة', onPress: pressed } }));
+    expect(await screen.findByText('تعذرت الطباعة')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByText('تعذرت الطباعة')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'إعادة' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('تعذرت الطباعة')).toBeNull());
+
+    act(() => showSnackBar('مرة أخرى', { persist: true }));
+    await user.click(await screen.findByRole('button', { name: 'إغلاق' }));
+    await waitFor(() => expect(screen.queryByText('مرة أخرى')).toBeNull());
   });
 });

@@ -150,6 +150,8 @@ export class OverlayController extends Observable implements OverlayViewHost {
         id: this.nextId++,
         content,
         autoHideMs: options.autoHideMs ?? defaultSnackMs,
+        persist: options.persist === true,
+        action: options.action ?? null,
         open: true,
         entered: false,
       },

@@ -1,10 +1,11 @@
 /**
  * The route table's types: the keys of the pages that the home shell, the menu and the
  * dashboard open, what each page needs, and the table that makes them. The composition root
- * fills the table (`routesProvider` in the store), so a screen opens another by its key and
+ * fills the table (`routesProvider`, an atom of the one store), so a screen opens another by its key and
  * never imports it; every page's code is loaded when the page is first shown.
  */
 import type { ReactNode } from 'react';
+import { atom } from 'jotai';
 import type { JsonMap } from '@/core/network/readers';
 
 /** The home shell's tabs. */
@@ -43,6 +44,21 @@ export interface PageRouteArgs {
   table_order: { readonly order: TableOrderRef };
   /** The invoice details of one sale. */
   sale_details: { readonly saleId: number };
+  /** One report of the report hub: its key, and the title shown until the report's own arrives. */
+  hub_report: { readonly report: string; readonly title: string };
+  /**
+   * One product with what the server summarises about it; `record` is the list's row (shown
+   * before the page's own load) and `onEdit` opens the product sheet, resolving with how it
+   * closed ("saved", "deleted", or null when dismissed).
+   */
+  product_details: {
+    readonly productId: number;
+    readonly productName: string;
+    readonly record: JsonMap;
+    readonly onEdit: () => Promise<'saved' | 'deleted' | null>;
+  };
+  /** The options and variants of one product. */
+  product_variants: { readonly productId: number; readonly productName: string; readonly manage: boolean };
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -56,6 +72,9 @@ export interface PageRouteResults {
   products: void;
   table_order: void;
   sale_details: void;
+  hub_report: void;
+  product_details: boolean;
+  product_variants: void;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */
@@ -89,9 +108,15 @@ function notFilled(): never {
 }
 
 /** What the store holds until the composition root puts the app's table in: every use fails. */
-export const unfilledRouteTable: RouteTable = {
+const unfilledRouteTable: RouteTable = {
   homeTab: notFilled,
   menuPage: notFilled,
   clientPage: notFilled,
   page: notFilled,
 };
+
+/**
+ * The pages that screens open by key (app/routes.tsx); the composition root puts the app's
+ * table in before the first page is shown.
+ */
+export const routesProvider = atom<RouteTable>(unfilledRouteTable);

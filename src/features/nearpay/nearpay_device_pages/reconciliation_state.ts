@@ -3,14 +3,16 @@
  * one to print its report, and reconciling now. Nothing is kept between openings; a step that
  * ends after the page is gone changes and shows nothing, but a print already started ends.
  */
-import { lurmaPrintServiceProvider, type LurmaStore } from '@/app/providers';
+import { lurmaPrintServiceProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_client';
 import type { NearPayReconciliationResult, NearPayReconciliationSummary } from '@/core/platform/nearpay_sdk';
 import { printerRefusedMessage } from '@/core/printing/lurma_print_service';
 import { lurmaConfirm, lurmaToast } from '@/shared/lurma_design';
+import type { LurmaPagedList } from '@/shared/kits/document_list';
 import { Observable } from '@/shared/observable';
 import { ReconciliationSlip, reconciliationSlipImage } from '../reconciliation_slip';
 import { nearPayPageMessage, pageTerminal } from './terminal_access';
+import { terminalPagedList } from './terminal_pages';
 import { askPrintReconciliation } from './print_offer_dialog';
 
 export const reconciliationsPageSize = 30;
@@ -42,10 +44,9 @@ function slipOf(result: NearPayReconciliationResult): ReconciliationSlip | null 
 }
 
 export class NearPayReconciliationState extends Observable {
-  private listValue: readonly NearPayReconciliationSummary[] = [];
-  private loadingValue = true;
+  /** The first 30 reconciliations, newest first as the terminal gives them. */
+  private readonly list: LurmaPagedList<Record<string, never>, NearPayReconciliationSummary>;
   private reconcilingValue = false;
-  private errorValue: string | null = null;
   private started = false;
 
   constructor(
@@ -53,46 +54,49 @@ export class NearPayReconciliationState extends Observable {
     private readonly ui: ReconciliationPageUi = reconciliationPageUi,
   ) {
     super();
+    this.list = terminalPagedList<NearPayReconciliationSummary>(store, {
+      pageSize: reconciliationsPageSize,
+      read: (terminal, page, size) => terminal.reconciliationList(page, size),
+      firstPageOnly: true,
+      shown: () => !this.disposed,
+    });
+    this.list.subscribe(() => this.notify());
   }
 
   get reconciliations(): readonly NearPayReconciliationSummary[] {
-    return this.listValue;
+    return this.list.rows ?? [];
   }
 
+  /** From the first drawing until the first answer, and while the list is read again. */
   get loading(): boolean {
-    return this.loadingValue;
+    return this.list.loading || (this.list.rows === null && this.list.error === null);
   }
 
   get reconciling(): boolean {
     return this.reconcilingValue;
   }
 
+  /** The last read's failure; none while the list is read again. */
   get error(): string | null {
-    return this.errorValue;
+    const error = this.list.error;
+    return error === null || this.list.loading ? null : nearPayPageMessage(error);
   }
 
   /** The first load, once per page. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.load();
+    this.list.start();
   }
 
   /** Reads the list again; a failure keeps the list shown and sets the error line. */
-  async load(): Promise<void> {
-    if (this.disposed) return;
-    this.loadingValue = true;
-    this.errorValue = null;
-    this.notify();
-    try {
-      const terminal = await this.whileAlive(pageTerminal(this.store));
-      const list = await this.whileAlive(terminal.reconciliationList(1, reconciliationsPageSize));
-      this.listValue = [...list];
-    } catch (error) {
-      this.errorValue = nearPayPageMessage(error);
-    }
-    this.loadingValue = false;
-    this.notify();
+  load(): Promise<void> {
+    return this.list.reload();
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
   }
 
   /** Reads one reconciliation and offers to print its report. */

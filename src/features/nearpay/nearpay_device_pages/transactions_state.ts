@@ -1,15 +1,16 @@
 /**
  * The state of the terminal transactions page: the intents read from the terminal page by page,
- * 20 a page (the paged list kit over the terminal's journal), and the reprint of one intent's receipt. Nothing is kept between openings; a step
+ * 20 a page, and the reprint of one intent's receipt. Nothing is kept between openings; a step
  * that ends after the page is gone changes and shows nothing, but a print already started ends.
  */
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import type { NearPayIntentSummary } from '@/core/platform/nearpay_sdk';
 import { lurmaToast } from '@/shared/lurma_design';
-import { LurmaPagedList } from '@/shared/kits/document_list';
+import type { LurmaPagedList } from '@/shared/kits/document_list';
 import { Observable } from '@/shared/observable';
 import { printNearPayReceipt } from '../nearpay_receipts';
 import { NearPayPageError, nearPayPageMessage, pageTerminal } from './terminal_access';
+import { terminalPagedList } from './terminal_pages';
 
 export const intentsPageSize = 20;
 
@@ -42,20 +43,11 @@ export class NearPayTransactionsState extends Observable {
     super();
     this.printReceipt =
       printReceipt ?? ((data, title) => printNearPayReceipt(this.store, data, title, () => !this.disposed));
-    this.list = new LurmaPagedList<Record<string, never>, NearPayIntentSummary>({
-      params: {},
+    // The terminal may list one intent twice across pages; each row is shown as it comes.
+    this.list = terminalPagedList<NearPayIntentSummary>(store, {
       pageSize: intentsPageSize,
-      loadMoreStyle: 'button',
-      // The terminal may list one intent twice across pages; each row is shown as it comes.
-      rowId: () => null,
-      fetchPage: async (page, size) => {
-        const terminal = await pageTerminal(this.store);
-        const rows = await terminal.intentList(page, size);
-        return { rows, total: null, totalAmount: null, hasMore: rows.length === size, page, reply: {} };
-      },
-      toast: (text, tone) => {
-        if (!this.disposed) lurmaToast(text, tone);
-      },
+      read: (terminal, page, size) => terminal.intentList(page, size),
+      shown: () => !this.disposed,
     });
     this.list.subscribe(() => this.notify());
   }

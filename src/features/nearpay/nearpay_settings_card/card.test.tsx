@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceSecureStorageProvider } from '@/app/providers';
+import { deviceSecureStorageProvider } from '@/store/providers';
 import { NearPaySimulator } from '@/core/platform/nearpay_sdk_simulator';
 import { nearPayDeviceIdKey, nearPayLinkKey } from '@/core/payments/nearpay_terminal_service';
 import {

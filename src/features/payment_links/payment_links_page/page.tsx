@@ -20,7 +20,7 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import {
   LurmaEmptyState,
@@ -40,9 +40,10 @@ import {
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { useScreen } from '@/shared/observable';
-import { showLinkFilters } from './filters_sheet';
+import { showLinkFilters } from './link_filters_sheet';
 import { pickEligibleInvoice } from './invoice_picker';
-import { showLinkCreated, showLinkDetails } from './link_sheets';
+import { showLinkCreated } from './link_created_sheet';
+import { showLinkDetails } from './link_details_sheet';
 import { activeFilterCount, linkAmountText, linkStatusChips, linkTitle, linkTone } from './links_api';
 import { PaymentLinksState, type PaymentLinksSheets } from './state';
 

@@ -7,7 +7,7 @@
  * "تحميل المزيد" joins the current list: its reply is dropped once a newer first page has been
  * asked for.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { lurmaConfirm, lurmaToast } from '@/shared/lurma_design';
 import { LurmaPagedList } from '@/shared/kits/document_list';

@@ -2,7 +2,7 @@
  * The NearPay account card's state: one save at a time (the account, or a branch's or cashier
  * point's TID), its toast, and the page told to read the settings again.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import { lurmaToast } from '@/shared/lurma_design';

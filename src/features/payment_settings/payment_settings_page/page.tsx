@@ -9,7 +9,7 @@ import { useAtomValue, useStore } from 'jotai';
 import CalendarViewWeekOutlinedIcon from '@mui/icons-material/CalendarViewWeekOutlined';
 import CreditCardOutlinedIcon from '@mui/icons-material/CreditCardOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { NearPaySettingsCard } from '@/features/nearpay';
 import { DocumentPage, useDocumentPage } from '@/shared/kits/document_page';
 import { LurmaEmptyState, LurmaSectionHeader } from '@/shared/lurma_design';

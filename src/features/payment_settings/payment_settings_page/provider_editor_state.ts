@@ -2,7 +2,7 @@
  * The provider editor's state: which stored keys are being replaced, the TAP switch, and the
  * save with its busy flag and the server's refusal.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { Observable } from '@/shared/observable';
 import {

@@ -3,7 +3,7 @@
  * later read fails), whether this build carries the card terminal SDK, and the generation of the
  * embedded terminal card (a new one builds the card afresh).
  */
-import { apiProvider, platformProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, platformProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readBool, type JsonMap } from '@/core/network/readers';
 import { carriesTerminalSdk } from '@/core/platform/nearpay_sdk';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LurmaStore } from '@/app/providers';
+import { type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { lurmaToast } from '@/shared/lurma_design';
 import { closeAllOverlays, hasOpenOverlays } from '@/shared/navigation/overlays';

@@ -3,7 +3,7 @@
  * which the cashier restores a held cart, cancels one, or opens the print page of a completed
  * sale. The sheet only loads and shows the carts; what a chosen cart leads to is its opener's.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -17,6 +17,7 @@ import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlin
 import { ApiFailure } from '@/core/network/api_failure';
 import { readInt, readText, type JsonMap } from '@/core/network/readers';
 import {
+  CrossFade,
   LurmaCard,
   LurmaEmptyState,
   LurmaFilterBar,
@@ -162,61 +163,6 @@ class SuspendedCartsSheetState extends Observable {
     }
     await this.load();
   }
-}
-
-/** Shows the new view while the old one fades out over it. */
-function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
-  const [shownKey, setShownKey] = useState(viewKey);
-  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
-  const [entered, setEntered] = useState(true);
-  const lastNode = useRef<ReactNode>(children);
-
-  if (shownKey !== viewKey) {
-    setLeaving({ key: shownKey, node: lastNode.current });
-    setShownKey(viewKey);
-    setEntered(false);
-  }
-
-  useEffect(() => {
-    lastNode.current = children;
-  });
-
-  useEffect(() => {
-    if (leaving === null) return;
-    const frame = requestAnimationFrame(() => setEntered(true));
-    const timer = setTimeout(() => setLeaving(null), crossFadeMs);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [leaving]);
-
-  const layer = (shown: boolean, easing: string) => ({
-    opacity: shown ? 1 : 0,
-    transition: `opacity ${crossFadeMs}ms ${easing}`,
-    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-  });
-
-  return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1 }}>
-      {leaving !== null && (
-        <Box
-          key={leaving.key}
-          aria-hidden
-          sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...layer(!entered, 'ease-in') }}
-        >
-          {leaving.node}
-        </Box>
-      )}
-      <Box
-        key={viewKey}
-        data-testid="held-carts-body"
-        sx={{ display: 'flex', flexDirection: 'column', flex: 1, ...layer(entered, 'ease-out') }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
 }
 
 interface TileProps {
@@ -384,7 +330,9 @@ export function SuspendedCartsSheet({
         onRefresh={() => state.load()}
         sx={{ paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}
       >
-        <CrossFade viewKey={viewKey}>{body}</CrossFade>
+        <CrossFade viewKey={viewKey} durationMs={crossFadeMs} data-testid="held-carts-body">
+          {body}
+        </CrossFade>
       </LurmaPullToRefresh>
     </Box>
   );

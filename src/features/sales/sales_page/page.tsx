@@ -45,7 +45,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import { capabilitiesProvider } from '@/app/providers';
+import { capabilitiesProvider } from '@/store/providers';
 import { readInt, readMap, readText, type JsonMap } from '@/core/network/readers';
 import {
   LurmaEmptyState,

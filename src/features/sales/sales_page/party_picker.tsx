@@ -21,7 +21,7 @@ import PersonAddOutlinedIcon from '@mui/icons-material/PersonAddOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PersonSearchOutlinedIcon from '@mui/icons-material/PersonSearchOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
 import { readBool, readMapList, readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 import {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { jsonBody, renderInApp, type RecordedRequest } from '@/test';
 import { readList, readMap, type JsonMap } from '@/core/network/readers';
-import { SalesSettings } from '@/shared/capabilities';
+import { SalesSettings } from '@/store/capabilities';
 import {
   belowFloor,
   checkPrice,
@@ -12,7 +12,7 @@ import {
   priceRules,
   type PriceRules,
   type QuickSaleInput,
-} from './price_override';
+} from './price_rules';
 import { SalesPage } from './page';
 import { cashierIdentity, product, serveSales } from './view_fixtures';
 

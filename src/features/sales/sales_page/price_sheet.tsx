@@ -1,6 +1,6 @@
 /**
  * The price sheet: the selling unit price of one cart line, checked against the product's
- * minimum and the company's largest allowed price cut (price_override.ts holds the rules).
+ * minimum and the company's largest allowed price cut (price_rules.ts holds the rules).
  */
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -11,7 +11,7 @@ import { lurmaMoney, lurmaRem, useLurmaRoles } from '@/shared/lurma_design';
 import { lines, tabularFigures } from '@/shared/lurma_design/kit_base';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import { ShiftSummaryRow } from './notices';
-import { checkPrice, type PriceSheetLine, type PriceRules } from './price_override';
+import { checkPrice, type PriceSheetLine, type PriceRules } from './price_rules';
 
 export interface PriceSheetProps {
   line: PriceSheetLine;

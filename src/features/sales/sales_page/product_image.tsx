@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { networkImagesProvider } from '@/app/providers';
+import { networkImagesProvider } from '@/store/providers';
 import { Placeholder } from './placeholder';
 
 /** A plain element: a grid draws many of these at once. */

@@ -1,6 +1,6 @@
 /**
  * The quick-sale sheet: a free-text item without a product or stock (a repair, a service) with
- * its own cost, selling price and quantity (price_override.ts holds the checks).
+ * its own cost, selling price and quantity (price_rules.ts holds the checks).
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import { LurmaPrimaryButton, useLurmaRoles } from '@/shared/lurma_design';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
-import { checkQuickSale, quickSaleMaxDescription, type QuickSaleItem } from './price_override';
+import { checkQuickSale, quickSaleMaxDescription, type QuickSaleItem } from './price_rules';
 
 const riyals = { input: { endAdornment: <InputAdornment position="end">ر.س</InputAdornment> } };
 

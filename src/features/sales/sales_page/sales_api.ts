@@ -20,6 +20,7 @@ import {
   type JsonMap,
 } from '@/core/network/readers';
 import { lurmaNumber } from '@/shared/lurma_design/format';
+import { readProductRecord, type ProductRecord } from '@/features/products';
 import { CartLine } from './cart_line';
 
 export const saleContextPath = '/sales/shift';
@@ -178,66 +179,13 @@ export function readBarcodeProduct(reply: JsonMap): JsonMap | null {
   return product === null ? null : { ...product };
 }
 
-/** What the adding flow reads of a product row (or of a chosen variant). */
-export interface AddableProduct {
-  readonly hasVariants: boolean;
-  readonly trackSerials: boolean;
-  readonly id: number;
-  readonly name: string;
-  /** "fixed" when absent. */
-  readonly pricingType: string;
-  /** "selling_price", else "price". */
-  readonly price: number;
-  readonly imageUrl: string | null;
-  readonly minimumSalePrice: number | null;
-  readonly canOverridePrice: boolean;
-  /** Trimmed, upper-cased; empty when absent. */
-  readonly serial: string;
-}
+/** What the adding flow reads of a product row (or of a chosen variant): the product record. */
+export type AddableProduct = ProductRecord;
+export const readAddableProduct = readProductRecord;
 
-export function readAddableProduct(product: JsonMap): AddableProduct {
-  const pricingType = product.pricing_type;
-  return {
-    hasVariants: readBool(product.has_variants),
-    trackSerials: readBool(product.track_serials),
-    id: readInt(product.id),
-    name: readText(product.name),
-    pricingType: isPresent(pricingType) ? readText(pricingType) : 'fixed',
-    price: lurmaNumber(isPresent(product.selling_price) ? product.selling_price : product.price),
-    imageUrl: readTextOrNull(product.image_url),
-    minimumSalePrice: numberOrNull(product.minimum_sale_price),
-    canOverridePrice: readBool(product.can_override_price),
-    serial: readText(product.serial).trim().toUpperCase(),
-  };
-}
-
-/** What a product card shows of a grid row. */
-export interface ProductTile {
-  readonly id: number;
-  readonly name: string;
-  readonly imageUrl: string | null;
-  /** "selling_price", else "price". */
-  readonly price: number;
-  readonly trackStock: boolean;
-  /** "available_stock"; 0 when absent. */
-  readonly stock: number;
-  readonly lowStock: boolean;
-  /** A "promotion" that is not null. */
-  readonly hasPromotion: boolean;
-}
-
-export function readProductTile(row: JsonMap): ProductTile {
-  return {
-    id: readInt(row.id),
-    name: readText(row.name),
-    imageUrl: readTextOrNull(row.image_url),
-    price: lurmaNumber(isPresent(row.selling_price) ? row.selling_price : row.price),
-    trackStock: readBool(row.track_stock),
-    stock: lurmaNumber(row.available_stock),
-    lowStock: readBool(row.low_stock),
-    hasPromotion: isPresent(row.promotion),
-  };
-}
+/** What a product card shows of a grid row: the product record. */
+export type ProductTile = ProductRecord;
+export const readProductTile = readProductRecord;
 
 // ---- held carts ----------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { secureStorageProvider, tokenStoreProvider, type LurmaStore } from '@/app/providers';
+import { secureStorageProvider, tokenStoreProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { lurmaToast } from '@/shared/lurma_design';
 import {
@@ -1064,15 +1064,13 @@ describe('SalesState and a sale whose outcome is unknown', () => {
   it('a lease that has run out is told before the pay sheet opens', async () => {
     const { store, state } = await salesState();
     const expired = [{ ...line }];
-    await store
-      .get(secureStorageProvider)
-      .write(
-        draftKey,
-        JSON.stringify({
-          lines: expired,
-          held_cart: { public_id: 'c1', revision: 5, lease_token: 't', lease_expires_at: '2020-01-01 10:00' },
-        }),
-      );
+    await store.get(secureStorageProvider).write(
+      draftKey,
+      JSON.stringify({
+        lines: expired,
+        held_cart: { public_id: 'c1', revision: 5, lease_token: 't', lease_expires_at: '2020-01-01 10:00' },
+      }),
+    );
     await state.restoreDraft();
     expect(state.readyToPay()).toBe(false);
     expect(toast).toHaveBeenCalledWith('انتهت صلاحية حجز السلة، أعد فتحها من القائمة.', 'danger');

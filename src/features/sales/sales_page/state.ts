@@ -13,7 +13,7 @@ import {
   tokenStoreProvider,
   workspaceProvider,
   type LurmaStore,
-} from '@/app/providers';
+} from '@/store/providers';
 import { Environment } from '@/core/config/environment';
 import {
   NearPayLinkCheck,
@@ -37,7 +37,7 @@ import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
 import { isJsonMap, readBool, readList, readMapList, readText, type JsonMap } from '@/core/network/readers';
 import { uuidV4 } from '@/core/platform/uuid';
 import { writeWithinLimit } from '@/core/storage/secure_write';
-import type { Capabilities, SalesSettings } from '@/shared/capabilities';
+import type { Capabilities, SalesSettings } from '@/store/capabilities';
 import { lurmaToast } from '@/shared/lurma_design';
 import { closeAllOverlays, hasOpenOverlays } from '@/shared/navigation/overlays';
 import type { TableOrderRef } from '@/shared/navigation/routes';

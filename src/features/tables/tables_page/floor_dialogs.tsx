@@ -2,7 +2,7 @@
  * What the floor's operations open: the guests dialog, the order sheet, the table picker, the
  * confirmations, the sale screen on a table's order and the setup page. A test gives its own.
  */
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import { pushRoutePage } from '@/shared/navigation/open_page';
 import { lurmaConfirm, type LurmaConfirmOptions } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';

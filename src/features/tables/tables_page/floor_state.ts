@@ -4,7 +4,7 @@
  * (open, show, hand to the sale screen, move, merge, cancel). The floor never holds an order: the
  * sale screen claims it, and the floor learns the outcome from its next load.
  */
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { lurmaToast, type LurmaTone } from '@/shared/lurma_design';
 import { Observable } from '@/shared/observable';
 import { tableOrderRef } from '../table_order_ref';

@@ -1,5 +1,5 @@
 /** The order sheet's read of its table. */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { Observable } from '@/shared/observable';
 import { failureMessage, readTableOrder, tablePath, type SheetOrder } from './tables_api';
 

@@ -3,7 +3,7 @@
  * the setup once, sends each change as one request and shows the whole setup the server answers
  * with; the dialog holds the typed fields of one record until it closes.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { lurmaToast } from '@/shared/lurma_design';
 import { Observable } from '@/shared/observable';

@@ -66,3 +66,14 @@ export {
   type LurmaRefreshButtonProps,
 } from './views';
 export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
+export {
+  type LurmaFilterChoices,
+  type LurmaFilterField,
+  type LurmaFiltersSheetOptions,
+  type LurmaFilterValues,
+  lurmaFixedPeriodDates,
+  type LurmaPeriodDates,
+  type LurmaPeriodKey,
+  lurmaPeriodRange,
+  showLurmaFiltersSheet,
+} from './filters';

@@ -80,6 +80,34 @@ describe('PagedBody', () => {
     expect(screen.getByTestId('lurma-load-more')).toHaveTextContent('عُرض 60 من 60');
   });
 
+  it('lays the rows out through the page’s layout, after placeholders of its height', async () => {
+    const api = new FakeListApi();
+    const list = new LurmaPagedList({
+      api,
+      listPath: '/products',
+      readRow: jsonRow,
+      params: {},
+      listQuery: () => ({}),
+      toast: vi.fn(),
+    });
+    renderThemed(
+      <PagedBody
+        list={list}
+        itemBuilder={(row) => <div data-testid="row">{readText(row.invoice_number)}</div>}
+        emptyIcon={<ReceiptLongOutlinedIcon />}
+        emptyTitle="لا توجد منتجات"
+        errorTitle="تعذر تحميل المنتجات"
+        skeletonHeight={72}
+        rowsLayout={(rows) => <section data-testid="grid">{rows}</section>}
+      />,
+    );
+    act(() => list.start());
+    const placeholder = screen.getByTestId('paged-list-loading').firstElementChild;
+    expect(placeholder && getComputedStyle(placeholder).height).toBe('72px');
+    await api.answer({ items: invoices(1, 3), total: 3, has_more: false });
+    expect(within(screen.getByTestId('grid')).getAllByTestId('row')).toHaveLength(3);
+  });
+
   it.each<[string, unknown, string, string]>([
     [
       'a refusal of the right',
@@ -213,10 +241,13 @@ describe('list kit views', () => {
     const { rerenderThemed } = renderView(<LurmaFilterButton count={0} onPressed={onPressed} />);
     const badge = () => screen.getByTestId('lurma-filter-button').querySelector('.MuiBadge-badge');
     expect(badge()).toHaveClass('MuiBadge-invisible');
+    // No hidden "0" inside: the button's text is all in its name.
+    expect(badge()).toHaveTextContent(/^$/);
+    expect(screen.getByRole('button', { name: 'عوامل التصفية' })).toBeInTheDocument();
     rerenderThemed(<LurmaFilterButton count={1200} onPressed={onPressed} />);
     expect(badge()).not.toHaveClass('MuiBadge-invisible');
     expect(badge()).toHaveTextContent(/^1200$/);
-    screen.getByRole('button', { name: 'عوامل التصفية' }).click();
+    screen.getByRole('button', { name: 'عوامل التصفية 1200' }).click();
     expect(onPressed).toHaveBeenCalledOnce();
   });
 

@@ -25,6 +25,10 @@ export interface PagedBodyProps<P extends object, T = JsonMap> {
   /** No message line when absent. */
   emptyMessage?: string;
   errorTitle: string;
+  /** Height of each of the four placeholders of the first load (68 by default). */
+  skeletonHeight?: number;
+  /** Lays the row views out (a grid on a wide screen); one under the other by default. */
+  rowsLayout?: (rows: ReactNode) => ReactNode;
   /** The load-more button's text, for a list whose reply gives no total. */
   loadMoreLabel?: string;
   /** Whether the last page ends with how many rows are shown (true by default). */
@@ -43,6 +47,8 @@ export function PagedBody<P extends object, T = JsonMap>({
   emptyTitle,
   emptyMessage,
   errorTitle,
+  skeletonHeight = 68,
+  rowsLayout,
   loadMoreLabel,
   showCount,
 }: PagedBodyProps<P, T>) {
@@ -55,7 +61,7 @@ export function PagedBody<P extends object, T = JsonMap>({
       return (
         <Box data-testid="paged-list-loading" aria-busy>
           {[0, 1, 2, 3].map((i) => (
-            <LurmaSkeleton key={i} height={68} />
+            <LurmaSkeleton key={i} height={skeletonHeight} />
           ))}
         </Box>
       );
@@ -87,13 +93,14 @@ export function PagedBody<P extends object, T = JsonMap>({
       </Box>
     );
   }
+  const rowViews = rows.map((row, index) => (
+    <Box key={index} data-row-index={index}>
+      {itemBuilder(row, index)}
+    </Box>
+  ));
   return (
     <Box data-testid="paged-list-rows">
-      {rows.map((row, index) => (
-        <Box key={index} data-row-index={index}>
-          {itemBuilder(row, index)}
-        </Box>
-      ))}
+      {rowsLayout === undefined ? rowViews : rowsLayout(rowViews)}
       <LurmaLoadMoreRow
         loading={list.loadingMore}
         hasMore={list.hasMore}

@@ -402,25 +402,6 @@ describe('search and scroll', () => {
     expect(api.last().query.q).toBe('abc');
   });
 
-  it('waits the pause the list is made with in place of 400 ms', () => {
-    vi.useFakeTimers();
-    const api = new FakeListApi();
-    const list = new LurmaPagedList<Params>({
-      api,
-      listPath: '/customers',
-      readRow: jsonRow,
-      params: { q: '', status: '' },
-      listQuery: (p) => ({ q: p.q }),
-      toast: () => undefined,
-      searchDelayMs: 350,
-    });
-    list.searchTextChanged('q', 'سا');
-    vi.advanceTimersByTime(349);
-    expect(api.calls).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(api.calls.map((call) => call.query.q)).toEqual(['سا']);
-  });
-
   it('dispose cancels the pending search and drops replies that come later', async () => {
     vi.useFakeTimers();
     const { api, list } = makeList();
@@ -581,5 +562,40 @@ describe('a server that pages by itself', () => {
     void list.reloadWith({ status: 'new' }, { clear: true });
     expect(list.rows).toBeNull();
     expect(api.last().query).toEqual({ status: 'new' });
+  });
+});
+
+describe('a list with its own search delay, quiet next pages and a search always sent', () => {
+  it('sends an empty search, waits its own delay, and keeps a failed next page silent', async () => {
+    vi.useFakeTimers();
+    const api = new FakeListApi();
+    const toasts: string[] = [];
+    const list = new LurmaPagedList<Params>({
+      api,
+      listPath: '/products',
+      readRow: jsonRow,
+      params: { q: '', status: '' },
+      listQuery: (p) => ({ search: p.q.trim(), status: p.status }),
+      pageSize: 24,
+      dialect: 'pagination',
+      searchDelayMs: 350,
+      reportLoadMoreFailure: false,
+      alwaysSent: ['search'],
+      toast: (message) => toasts.push(message),
+    });
+    void list.reload();
+    expect(api.last().query).toEqual({ search: '', page: 1, limit: 24 });
+    api.last().resolve({ items: rowsOf(1), pagination: { has_more: true } });
+    await settle();
+    void list.loadMore();
+    api.last().reject(new ApiFailure('تعذر الاتصال بالخادم.'));
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(list.hasMore).toBe(true);
+    list.searchTextChanged('q', ' شاي ');
+    vi.advanceTimersByTime(349);
+    expect(api.calls).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(api.last().query).toEqual({ search: 'شاي', page: 1, limit: 24 });
   });
 });

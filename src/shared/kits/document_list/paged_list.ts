@@ -67,8 +67,10 @@ interface PagedListBase<P extends object, T> {
   /** Less than this much left below the viewport asks for the next page (400 px by default). */
   loadMoreDistancePx?: number;
   loadMoreStyle?: LurmaLoadMoreStyle;
-  /** The pause after the last search edit before the list reloads (400 ms by default). */
+  /** Wait after the last search edit before the list reloads (400 ms by default). */
   searchDelayMs?: number;
+  /** A failed next page shows a danger toast (true by default); false keeps it silent. */
+  reportLoadMoreFailure?: boolean;
   /**
    * The id that makes two rows the same document, so that a row seen again on a later page is
    * not listed twice; null for a row without one. By default the row's "id" member.
@@ -95,6 +97,8 @@ export interface LurmaServerListOptions<P extends object, T> extends PagedListBa
   pageSizeKey?: string | null;
   /** Page 1 is asked for without "page" (a server that starts there by itself); false by default. */
   omitFirstPage?: boolean;
+  /** Query keys sent also when their value is an empty text (a search the server expects). */
+  alwaysSent?: readonly string[];
 }
 
 export interface LurmaSourceListOptions<P extends object, T> extends PagedListBase<P, T> {
@@ -151,6 +155,7 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
   private readonly rowIdOf: (row: T) => number | string | null;
   private readonly distance: number;
   private readonly searchDelay: number;
+  private readonly reportLoadMore: boolean;
   readonly pageSize: number;
   readonly loadMoreStyle: LurmaLoadMoreStyle;
 
@@ -160,8 +165,9 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
     this.toast = options.toast;
     this.pageSize = options.pageSize ?? lurmaPageLimit;
     this.distance = options.loadMoreDistancePx ?? lurmaLoadMoreDistancePx;
-    this.searchDelay = options.searchDelayMs ?? lurmaSearchDelayMs;
     this.loadMoreStyle = options.loadMoreStyle ?? 'scroll';
+    this.searchDelay = options.searchDelayMs ?? lurmaSearchDelayMs;
+    this.reportLoadMore = options.reportLoadMoreFailure ?? true;
     this.rowIdOf = options.rowId ?? defaultRowId;
     if (isSource<P, T>(options)) {
       this.path = '';
@@ -173,7 +179,11 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
       this.path = server.listPath;
       this.listQueryOf = server.listQuery;
       this.fetcher = async (page, pageSize) => {
-        const query: Record<string, string | number | boolean> = lurmaCleanQuery(this.listQuery);
+        const asked = this.listQuery;
+        const query: Record<string, string | number | boolean> = lurmaCleanQuery(asked);
+        for (const key of server.alwaysSent ?? []) {
+          if (asked[key] === '') query[key] = '';
+        }
         const sizeKey = server.pageSizeKey === undefined ? 'limit' : server.pageSizeKey;
         delete query.page;
         if (sizeKey !== null) delete query[sizeKey];
@@ -336,7 +346,7 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
         this.apply(reply, reply.page ?? next);
       }
     } catch (error) {
-      if (this.isCurrent(generation)) {
+      if (this.isCurrent(generation) && this.reportLoadMore) {
         this.toast(error instanceof ApiFailure ? error.message : loadMoreFailedMessage, 'danger');
       }
     }
@@ -359,8 +369,8 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
   }
 
   /**
-   * Reloads once the search delay (400 ms unless told) has passed since the last call. The text
-   * is not read: the query comes from `params`.
+   * Reloads 400 ms (or the list's search delay) after the last call. The text is not read: the
+   * query comes from `params`.
    */
   searchChanged(_text?: string): void {
     this.clearTimer(this.searchTimer);
@@ -370,7 +380,7 @@ export class LurmaPagedList<P extends object = Record<string, never>, T = JsonMa
     }, this.searchDelay);
   }
 
-  /** Stores the search text in `params[key]` and reloads once the search delay has passed. */
+  /** Stores the search text in `params[key]` and reloads after the search delay. */
   searchTextChanged<K extends keyof P>(key: K, text: P[K]): void {
     this.currentParams = { ...this.currentParams, [key]: text };
     this.searchChanged();

@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect } from 'react';
 import { useStore } from 'jotai';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { useScreen } from '@/shared/observable';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
 import { usePermissionSignature, watchPermissionSignature } from '@/shared/kits/permission_gate';
@@ -33,6 +33,12 @@ export interface PagedListConfig<P extends object> {
   /** Less than this much left below the viewport asks for the next page (400 px by default). */
   loadMoreDistancePx?: number;
   loadMoreStyle?: LurmaLoadMoreStyle;
+  /** Wait after the last search edit (400 ms by default). */
+  searchDelayMs?: number;
+  /** A failed next page shows a danger toast (true by default). */
+  reportLoadMoreFailure?: boolean;
+  /** Query keys sent also when their value is an empty text. */
+  alwaysSent?: readonly string[];
 }
 
 export interface TypedPagedListConfig<P extends object, T> extends PagedListConfig<P> {
@@ -65,6 +71,9 @@ export function usePagedList<P extends object, T>(
       omitFirstPage: config.omitFirstPage,
       loadMoreDistancePx: config.loadMoreDistancePx,
       loadMoreStyle: config.loadMoreStyle,
+      searchDelayMs: config.searchDelayMs,
+      reportLoadMoreFailure: config.reportLoadMoreFailure,
+      alwaysSent: config.alwaysSent,
       toast: lurmaToast,
     };
     return config.readRow === undefined

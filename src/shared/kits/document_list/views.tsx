@@ -142,7 +142,8 @@ export function LurmaFilterButton({ count, onPressed }: LurmaFilterButtonProps) 
     <Tooltip title="عوامل التصفية">
       <IconButton
         data-testid="lurma-filter-button"
-        aria-label="عوامل التصفية"
+        // The count it shows is part of its name, as the badge's text is part of the button.
+        aria-label={count < 1 ? 'عوامل التصفية' : `عوامل التصفية ${count}`}
         onClick={() => onPressed()}
         sx={{
           minWidth: '48px',
@@ -153,7 +154,12 @@ export function LurmaFilterButton({ count, onPressed }: LurmaFilterButtonProps) 
           '&:hover': { bgcolor: roles.primaryContainer },
         }}
       >
-        <Badge badgeContent={count} color="primary" invisible={count < 1} max={Number.MAX_SAFE_INTEGER}>
+        <Badge
+          badgeContent={count < 1 ? null : count}
+          color="primary"
+          invisible={count < 1}
+          max={Number.MAX_SAFE_INTEGER}
+        >
           <TuneIcon />
         </Badge>
       </IconButton>

@@ -37,6 +37,14 @@ describe('DocumentPage', () => {
     expect(await screen.findByTestId('content')).toHaveTextContent('القيد 5');
   });
 
+  it('lets the scroll area take the keyboard only when the content has nothing focusable', async () => {
+    const { rerender } = await renderInApp(<TestPage replies={[{ value: 'نص' }]} focusableScroll />);
+    await screen.findByTestId('content');
+    expect(screen.getByTestId('document-scroll')).toHaveAttribute('tabindex', '0');
+    rerender(<TestPage replies={[{ value: 'نص' }]} />);
+    expect(screen.getByTestId('document-scroll')).not.toHaveAttribute('tabindex');
+  });
+
   const failure = new ApiFailure('غير موجود');
   const kitMessage = 'تحقق من الاتصال ثم أعد المحاولة.';
   it.each<[string, Reply[], Partial<DocumentPageProps<string>>, string, boolean]>([
@@ -98,7 +106,13 @@ describe('DocumentPage', () => {
         });
         ref.state = state;
         return (
-          <DocumentPage state={state} title="قيد" errorFirst={errorFirst}>
+          <DocumentPage
+            state={state}
+            title="قيد"
+            errorFirst={errorFirst}
+            barOverError
+            bottomBar={(data) => <div data-testid="bar">{data}</div>}
+          >
             {(data) => <div data-testid="content">{data}</div>}
           </DocumentPage>
         );
@@ -108,6 +122,8 @@ describe('DocumentPage', () => {
       await act(() => ref.state?.load() ?? Promise.resolve());
       if (errorFirst) expect(screen.getByText('انقطع')).toBeInTheDocument();
       else expect(screen.getByTestId('content')).toHaveTextContent('أول');
+      // The bar of the stored data stays either way.
+      expect(screen.getByTestId('bar')).toHaveTextContent('أول');
       view.unmount();
     }
   });

@@ -88,10 +88,14 @@ export interface DocumentPageProps<T> {
   children: (data: T) => ReactNode;
   /** The bar at the bottom (the action bar), shown with the content. */
   bottomBar?: (data: T) => ReactNode;
+  /** On an error-first page the bar stays under the error state while data is stored. */
+  barOverError?: boolean;
   /** A details page closes with its changed flag, also by the back action. */
   closeWithChanged?: boolean;
   /** Prefix of the test ids: "-page", "-back", "-loading", "-error", "-scroll". */
   testId?: string;
+  /** The content has nothing focusable: its scroll area takes the focus, to scroll by keys. */
+  focusableScroll?: boolean;
 }
 
 /** The page frame. Render it as the whole page. */
@@ -113,8 +117,10 @@ export function DocumentPage<T>({
   bottomInset = 24,
   children,
   bottomBar,
+  barOverError = false,
   closeWithChanged = false,
   testId = 'document',
+  focusableScroll = false,
 }: DocumentPageProps<T>) {
   useScreen(state);
   const route = usePageRoute<boolean>();
@@ -167,6 +173,7 @@ export function DocumentPage<T>({
         {errorView}
       </Box>
     );
+    if (barOverError && data !== null) bar = bottomBar?.(data) ?? null;
   } else if (data === null) {
     body = (
       <Box
@@ -182,7 +189,11 @@ export function DocumentPage<T>({
     );
   } else {
     body = (
-      <LurmaPullToRefresh onRefresh={() => state.load()} data-testid={`${testId}-scroll`}>
+      <LurmaPullToRefresh
+        onRefresh={() => state.load()}
+        data-testid={`${testId}-scroll`}
+        focusable={focusableScroll}
+      >
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
           {children(data)}
         </Box>

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import type { ApiQuery } from '@/core/network/api_client';
 import { BrowserShareChannel, shareChannelProvider } from '@/core/platform/share';
 import {

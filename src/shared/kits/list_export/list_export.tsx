@@ -12,7 +12,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import ShareIcon from '@mui/icons-material/Share';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import type { ApiQuery } from '@/core/network/api_client';
 import { FileBusyRing, shareExportFile, type ScreenContext } from '@/shared/kits/server_files';
 import { useBackEntry } from '@/shared/navigation/navigator';

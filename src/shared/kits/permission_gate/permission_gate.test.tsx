@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, renderHook, screen } from '@testing-library/react';
-import { Capabilities } from '@/shared/capabilities';
+import { Capabilities } from '@/store/capabilities';
 import { grantIdentity, identityRecord, renderThemed, signedInStore, storeWrapper } from '@/test';
 import { NoPermissionView, permissionSignature, usePermissionSignature } from './permission_gate';
 

@@ -6,8 +6,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { capabilitiesProvider, type LurmaStore } from '@/app/providers';
-import type { Capabilities } from '@/shared/capabilities';
+import { capabilitiesProvider, type LurmaStore } from '@/store/providers';
+import type { Capabilities } from '@/store/capabilities';
 import { LurmaEmptyState } from '@/shared/lurma_design/empty_state';
 
 export const noPermissionTitlePrefix = 'لا تملك صلاحية عرض ';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import { api, jsonReply, makeStore, renderInApp } from '@/test';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { RemoteListPage } from './remote_list_page';

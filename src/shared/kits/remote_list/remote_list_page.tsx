@@ -8,7 +8,7 @@ import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure, invalidResponseMessage } from '@/core/network/api_failure';
 import {

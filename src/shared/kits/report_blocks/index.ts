@@ -1,4 +1,4 @@
-/** Figure blocks of reports: the stat-tile grid and the proportional bar list. */
+/** Figure blocks of reports: the stat-tile grid, the proportional bar list and the server-described report blocks. */
 export {
   ProportionalBarList,
   StatTileGrid,
@@ -6,7 +6,35 @@ export {
   statGridColumns,
   statGridGap,
   type BarEntry,
+  type BarMeasure,
   type ProportionalBarListProps,
   type StatTile,
   type StatTileGridProps,
 } from './report_blocks';
+export {
+  formatReportValue,
+  isReportNumeric,
+  readReportColumn,
+  reportCell,
+  reportDash,
+  reportMaps,
+  reportNumber,
+  reportRowLevel,
+  reportTone,
+  reportToneColor,
+  type ReportCellView,
+  type ReportColumn,
+  type ReportTone,
+} from './report_values';
+export {
+  ReportBars,
+  ReportCards,
+  ReportTable,
+  readReportPager,
+  reportCardColumns,
+  reportEmptyText,
+  type ReportBarsProps,
+  type ReportCardsProps,
+  type ReportPager,
+  type ReportTableProps,
+} from './report_views';

@@ -17,10 +17,14 @@ export interface StatTile {
   readonly key: string;
   readonly label: string;
   readonly value: string;
-  readonly icon: ReactNode;
+  readonly icon?: ReactNode;
   /** The brand colour by default. */
   readonly color?: string;
   readonly highlight?: boolean;
+  /** A small line under the figure (tiles drawn by `renderTile`). */
+  readonly hint?: string;
+  /** The figure's colour; the default text colour when absent (tiles drawn by `renderTile`). */
+  readonly valueColor?: string;
 }
 
 /** Space between tiles. */
@@ -52,8 +56,14 @@ export interface StatTileGridProps {
   tiles: readonly StatTile[];
   /** The widest a tile may be on a narrow screen (200) and on one wider than 700 (280). */
   maxTileWidth?: { readonly narrow: number; readonly wide: number };
-  /** A tile's height at the normal text size; it grows with the text scale (86). */
-  tileHeight?: number;
+  /** A tile's height at the normal text size; it grows with the text scale (86). "content": as tall as the row's tallest tile. */
+  tileHeight?: number | 'content';
+  /** The number of columns for the grid's width, in place of the widest-tile rule. */
+  columns?: (width: number) => number;
+  /** Space between tiles both ways (`statGridGap`). */
+  gap?: number;
+  /** Draws one tile; a `LurmaStatCard` when absent. */
+  renderTile?: (tile: StatTile) => ReactNode;
   'data-testid'?: string;
   /** Prefix of each tile's test id, followed by its key. */
   tileTestId?: string;
@@ -63,13 +73,18 @@ export function StatTileGrid({
   tiles,
   maxTileWidth = { narrow: 200, wide: 280 },
   tileHeight = 86,
+  columns: columnsFor,
+  gap = statGridGap,
+  renderTile,
   tileTestId = 'stat-tile-',
   ...rest
 }: StatTileGridProps) {
   const screenWidth = useWindowWidth();
-  const height = useLurmaTileExtent(tileHeight);
+  const height = useLurmaTileExtent(tileHeight === 'content' ? 0 : tileHeight);
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  const columns = statGridColumns(width, screenWidth > 700 ? maxTileWidth.wide : maxTileWidth.narrow);
+  const columns =
+    columnsFor?.(width) ??
+    statGridColumns(width, screenWidth > 700 ? maxTileWidth.wide : maxTileWidth.narrow, gap);
   return (
     <Box
       ref={ref}
@@ -77,19 +92,23 @@ export function StatTileGrid({
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: `${height}px`,
-        gap: `${statGridGap}px`,
+        gridAutoRows: tileHeight === 'content' ? 'auto' : `${height}px`,
+        gap: `${gap}px`,
       }}
     >
       {tiles.map((tile) => (
         <Box key={tile.key} data-testid={`${tileTestId}${tile.key}`} sx={{ minWidth: 0, height: '100%' }}>
-          <LurmaStatCard
-            label={tile.label}
-            value={tile.value}
-            icon={tile.icon}
-            color={tile.color}
-            highlight={tile.highlight}
-          />
+          {renderTile === undefined ? (
+            <LurmaStatCard
+              label={tile.label}
+              value={tile.value}
+              icon={tile.icon}
+              color={tile.color}
+              highlight={tile.highlight}
+            />
+          ) : (
+            renderTile(tile)
+          )}
         </Box>
       ))}
     </Box>
@@ -107,10 +126,20 @@ export interface BarEntry {
   readonly key?: string;
 }
 
+/**
+ * How a bar is measured: "signed", its value against the largest value (a negative one shows
+ * empty); "magnitude", its size against the largest size.
+ */
+export type BarMeasure = 'signed' | 'magnitude';
+
 /** Each entry's fraction of the largest value (0 when none is above 0), clamped to 0..1 by the bar. */
-export function barFractions(entries: readonly { readonly value: number }[]): number[] {
-  const largest = entries.reduce((max, entry) => Math.max(max, entry.value), 0);
-  return entries.map((entry) => (largest > 0 ? entry.value / largest : 0));
+export function barFractions(
+  entries: readonly { readonly value: number }[],
+  measure: BarMeasure = 'signed',
+): number[] {
+  const size = measure === 'magnitude' ? Math.abs : (value: number) => value;
+  const largest = entries.reduce((max, entry) => Math.max(max, size(entry.value)), 0);
+  return entries.map((entry) => (largest > 0 ? size(entry.value) / largest : 0));
 }
 
 export interface ProportionalBarListProps {
@@ -119,9 +148,16 @@ export interface ProportionalBarListProps {
   emptyText: string;
   /** Each row's test id. */
   rowTestId?: string;
+  /** How the bars are measured ("signed"). */
+  measure?: BarMeasure;
 }
 
-export function ProportionalBarList({ entries, emptyText, rowTestId = 'bar-row' }: ProportionalBarListProps) {
+export function ProportionalBarList({
+  entries,
+  emptyText,
+  rowTestId = 'bar-row',
+  measure = 'signed',
+}: ProportionalBarListProps) {
   const roles = useLurmaRoles();
   if (entries.length === 0) {
     return (
@@ -138,7 +174,7 @@ export function ProportionalBarList({ entries, emptyText, rowTestId = 'bar-row' 
       </Box>
     );
   }
-  const fractions = barFractions(entries);
+  const fractions = barFractions(entries, measure);
   return (
     <>
       {entries.map((entry, index) => (

@@ -67,6 +67,13 @@ describe('defineResource', () => {
     expect(result).toEqual({ message, data: reply });
   });
 
+  it('create posts the body as it is, with no action, under its key', async () => {
+    const api = fakeApi({ message: 'تم' });
+    const result = await vouchers(api).create({ amount: '10.00' }, { idempotencyKey: 'k2' });
+    expect(api.calls).toEqual([{ method: 'post', path: '/vouchers', body: { amount: '10.00' }, key: 'k2' }]);
+    expect(result.message).toBe('تم');
+  });
+
   it('exposes its path, row reader and dialect for a paged list', () => {
     expect(vouchers.path).toBe('/vouchers');
     expect(vouchers.dialect).toBe('pages');

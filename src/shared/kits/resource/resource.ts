@@ -55,6 +55,8 @@ export interface ResourceClient<Row, Rec, Meta> {
   meta(query?: ApiQuery): Promise<Meta>;
   /** POSTs `{ action, ...body }`; the key, when given, travels as "Idempotency-Key". */
   act(action: string, body?: JsonMap, options?: { idempotencyKey?: string }): Promise<ActReply>;
+  /** POSTs the body as it is, for a resource whose create names no `action`. */
+  create(body: JsonMap, options?: { idempotencyKey?: string }): Promise<ActReply>;
 }
 
 /** A defined resource: call it with the client; its path, reader and dialect serve a paged list. */
@@ -79,32 +81,40 @@ export function defineResource<Row, Rec, Meta = never>(
   const dialect = definition.dialect ?? 'items';
   const rowsKey = definition.rowsKey ?? 'items';
   const idQuery = definition.idQuery ?? ((id: number | string) => ({ id }));
-  const client = (api: ResourceApi): ResourceClient<Row, Rec, Meta> => ({
-    async list(query = {}) {
-      const page = Number(query.page ?? 1);
-      const reply = await api.get(path, lurmaCleanQuery(query));
-      return readListReply(reply, {
-        dialect,
-        rowsKey,
-        readRow: row,
-        askedPage: Number.isFinite(page) ? page : 1,
-      });
-    },
-    async get(id, query = {}) {
-      return record(await api.get(definition.recordPath ?? path, { ...query, ...idQuery(id) }));
-    },
-    async meta(query = {}) {
-      if (meta === undefined) throw new Error(`${path} has no meta reader`);
-      return meta(await api.get(path, { ...query, meta: 1 }));
-    },
-    async act(action, body = {}, options = {}) {
+  const client = (api: ResourceApi): ResourceClient<Row, Rec, Meta> => {
+    const post = async (body: JsonMap, options: { idempotencyKey?: string }): Promise<ActReply> => {
       const data = await api.post(
         definition.actPath ?? path,
-        { ...body, action },
+        body,
         options.idempotencyKey === undefined ? undefined : { idempotencyKey: options.idempotencyKey },
       );
       return { message: replyMessage(data), data };
-    },
-  });
+    };
+    return {
+      async list(query = {}) {
+        const page = Number(query.page ?? 1);
+        const reply = await api.get(path, lurmaCleanQuery(query));
+        return readListReply(reply, {
+          dialect,
+          rowsKey,
+          readRow: row,
+          askedPage: Number.isFinite(page) ? page : 1,
+        });
+      },
+      async get(id, query = {}) {
+        return record(await api.get(definition.recordPath ?? path, { ...query, ...idQuery(id) }));
+      },
+      async meta(query = {}) {
+        if (meta === undefined) throw new Error(`${path} has no meta reader`);
+        return meta(await api.get(path, { ...query, meta: 1 }));
+      },
+      act(action, body = {}, options = {}) {
+        return post({ ...body, action }, options);
+      },
+      create(body, options = {}) {
+        return post(body, options);
+      },
+    };
+  };
   return Object.assign(client, { path, readRow: row, dialect, rowsKey });
 }

@@ -88,7 +88,7 @@ function MoreButton({
       <Menu anchorEl={anchor} open={open} onClose={() => setAnchor(null)}>
         {rest.map((descriptor) => (
           <MenuItem
-            key={descriptor.action}
+            key={`${descriptor.action}:${descriptor.label}`}
             data-testid={descriptor.testId ?? 'server-action'}
             data-action={descriptor.action}
             sx={descriptor.style === 'danger' ? { color: 'error.main' } : undefined}
@@ -121,7 +121,12 @@ export interface ServerActionBarProps {
 export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...rest }: ServerActionBarProps) {
   if (actions.length === 0) return null;
   const button = (descriptor: ServerActionDescriptor) => (
-    <ServerActionButton key={descriptor.action} descriptor={descriptor} onRun={onRun} disabled={busy} />
+    <ServerActionButton
+      key={`${descriptor.action}:${descriptor.label}`}
+      descriptor={descriptor}
+      onRun={onRun}
+      disabled={busy}
+    />
   );
   if (layout === 'pairs') {
     const rows: ServerActionDescriptor[][] = [];
@@ -134,7 +139,12 @@ export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...r
               {rows.map((row, index) => (
                 <Box
                   key={index}
-                  sx={{ display: 'flex', gap: '10px', '& > *': { flex: '1 1 0', minWidth: 0 } }}
+                  // Every button is half the row, the last one of an odd count too.
+                  sx={{
+                    display: 'flex',
+                    gap: '10px',
+                    '& > *': { flex: '0 0 calc((100% - 10px) / 2)', minWidth: 0 },
+                  }}
                 >
                   {row.map(button)}
                 </Box>

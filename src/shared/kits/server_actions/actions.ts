@@ -27,9 +27,12 @@ export type ActionConfirm =
         readonly confirmLabel?: string;
       });
 
-/** An answer the client refuses before anything is sent, with the text of its danger toast. */
+/** An answer the client refuses before anything is sent, with the text of its toast (danger unless told). */
 export class ActionRefusal {
-  constructor(readonly refusal: string) {}
+  constructor(
+    readonly refusal: string,
+    readonly tone: LurmaTone = 'danger',
+  ) {}
 }
 
 export type ActionStyle = 'filled' | 'tonal' | 'outlined' | 'danger';
@@ -88,7 +91,7 @@ function defaultBody(confirm: ActionConfirm, answer: string | null): JsonMap {
  */
 export async function askActionBody(
   descriptor: ServerActionDescriptor,
-  say: (text: string) => void,
+  say: (text: string, tone: LurmaTone) => void,
   alive: () => boolean = () => true,
 ): Promise<JsonMap | null> {
   const confirm = descriptor.confirm ?? { kind: 'none' };
@@ -124,7 +127,7 @@ export async function askActionBody(
   }
   const body = descriptor.body?.(answer) ?? defaultBody(confirm, answer);
   if (body instanceof ActionRefusal) {
-    if (alive()) say(body.refusal);
+    if (alive()) say(body.refusal, body.tone);
     return null;
   }
   return { ...body, action: descriptor.action };
@@ -158,7 +161,7 @@ export async function runServerAction(
   try {
     body = await askActionBody(
       descriptor,
-      (text) => writer.say(text),
+      (text, tone) => writer.say(text, tone),
       () => !writer.disposed,
     );
   } finally {

@@ -7,6 +7,7 @@ import { renderInApp, renderThemed } from '@/test';
 import {
   ActionRefusal,
   ServerActionBar,
+  askActionBody,
   askCancelReason,
   infoRow,
   runServerAction,
@@ -63,6 +64,17 @@ describe('ServerActionBar', () => {
     view.unmount();
     renderThemed(<ServerActionBar actions={actions(4)} onRun={onRun} busy />);
     for (const button of screen.getAllByRole('button')) expect(button).toBeDisabled();
+  });
+
+  it('gives every button of the pairs layout half a row, the last of an odd count too', () => {
+    renderThemed(<ServerActionBar actions={actions(3)} onRun={vi.fn()} busy={false} layout="pairs" />);
+    const rows = screen.getAllByTestId('server-action').map((button) => button.parentElement);
+    expect(rows[0]).toBe(rows[1]);
+    expect(rows[2]).not.toBe(rows[0]);
+    // A fixed half of the row (less the gap), not a share of what is left.
+    expect(getComputedStyle(screen.getAllByTestId('server-action')[2]).flex).toMatch(
+      /^0 0 calc\(0\.5\*\(100% - 10px\)\)$/,
+    );
   });
 
   it('draws nothing without actions', () => {
@@ -126,12 +138,16 @@ describe('infoRow', () => {
 describe('runServerAction', () => {
   function pageState() {
     const toasts: string[] = [];
+    const tones: string[] = [];
     let loads = 0;
     const state = new DocumentPageState<number>({
       fetch: () => Promise.resolve(++loads),
-      toast: (text) => toasts.push(text),
+      toast: (text, tone) => {
+        toasts.push(text);
+        tones.push(tone);
+      },
     });
-    return { state, toasts, loads: () => loads };
+    return { state, toasts, tones, loads: () => loads };
   }
 
   it('asks for the reason, posts it and reloads; the page is changed', async () => {
@@ -160,7 +176,7 @@ describe('runServerAction', () => {
 
   it('refuses an answer before sending, closes with true after a "close" action, and sends nothing when the confirm is declined', async () => {
     const { user } = await renderInApp(<div />);
-    const { state, toasts } = pageState();
+    const { state, toasts, tones } = pageState();
     const post = vi.fn(() => Promise.resolve({ message: 'تم', data: {} }));
     const close = vi.fn();
     const minutes: ServerActionDescriptor = {
@@ -181,6 +197,13 @@ describe('runServerAction', () => {
     await user.click(screen.getByRole('button', { name: 'قبول' }));
     expect(await run).toBe(false);
     expect(toasts).toEqual(['مدة غير صحيحة.']);
+    expect(tones).toEqual(['danger']);
+    const warned = await askActionBody(
+      { action: 'note', label: 'ملاحظة', body: () => new ActionRefusal('اكتب ملاحظة.', 'warning') },
+      (text, tone) => tones.push(`${tone}:${text}`),
+    );
+    expect(warned).toBeNull();
+    expect(tones.at(-1)).toBe('warning:اكتب ملاحظة.');
     act(() => {
       run = runServerAction(state, minutes, post, close);
     });

@@ -3,7 +3,7 @@
  * files, a download otherwise), print a PDF through the system print dialog, and run either with
  * a busy flag that is reset however the work ends.
  */
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import { ApiFailure, type ApiQuery } from '@/core/network/api_client';
 import { shareChannelProvider, type ShareOutcome } from '@/core/platform/share';
 import { lurmaToast } from '@/shared/lurma_design/feedback';

@@ -40,6 +40,8 @@ export interface PdfPreviewPageProps {
   errorTitle?: string;
   /** Draws the pages; pdf.js by default. */
   rasterise?: PdfRasteriser;
+  /** The share action beside the print (default true). */
+  shareable?: boolean;
 }
 
 function pageUrl(page: RasterPage): string {
@@ -52,6 +54,7 @@ export function PdfPreviewPage({
   fileName,
   errorTitle,
   rasterise = rasterisePdf,
+  shareable = true,
 }: PdfPreviewPageProps) {
   const store = useStore();
   const screen = useScreenContext();
@@ -114,7 +117,7 @@ export function PdfPreviewPage({
                   </IconButton>
                 </Tooltip>
               )}
-              {busy === 'share' ? (
+              {!shareable ? null : busy === 'share' ? (
                 <FileBusyRing spacing="inline" />
               ) : (
                 <Tooltip title="مشاركة PDF">
@@ -143,7 +146,8 @@ export function PdfPreviewPage({
           />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        // The pages are images: the scroll area itself takes the keyboard, to scroll by keys.
+        <Box tabIndex={0} aria-label={title} role="region" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
           <Box
             style={lurmaInsetsStyle(padding)}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}

@@ -123,6 +123,21 @@ describe('fetchServerFile failures', () => {
   });
 });
 
+describe('fetchServerFile with texts of its own', () => {
+  const messages = { forbidden: 'لا تصدير.', failed: 'تعذر التصدير.' };
+  it.each([
+    ['no reply', () => networkError(), 'تعذر التصدير.'],
+    ['a 403 without a message', () => jsonReply(403, { ok: false, error: {} }), 'لا تصدير.'],
+    ['a 500 without a message', () => jsonReply(500, { ok: false, error: {} }), 'تعذر التصدير.'],
+    ['a 403 with a message', () => jsonReply(403, { ok: false, error: { message: 'ممنوع.' } }), 'ممنوع.'],
+    ['a file that is not one', () => bytesReply(text('<html>')), 'تعذر إنشاء الملف.'],
+  ] as const)('%s', async (_case, answer, message) => {
+    const { store } = storeAnswering(answer);
+    const failure = await failureOf(fetchServerFile(store, '/reports/hub', {}, 'pdf', messages));
+    expect(failure.message).toBe(message);
+  });
+});
+
 describe('serverFileName', () => {
   it.each([
     ['سند قبض 5/2024', 'سند قبض 5-2024'],

@@ -2,7 +2,7 @@
  * Server-rendered files (PDF, spreadsheet, CSV): the download with its format check, the file
  * name made safe for the file system, and the media type a file is shared under.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure, TransportFailure, safeMessage, type ApiQuery } from '@/core/network/api_client';
 import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
 

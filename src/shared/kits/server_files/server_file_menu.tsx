@@ -17,6 +17,7 @@ import type { ApiQuery } from '@/core/network/api_client';
 import { useBackEntry } from '@/shared/navigation/navigator';
 import { useScreenContext } from './screen_context';
 import { printServerPdf, runFileWork, shareServerFile } from './file_actions';
+import type { ServerFileMessages } from './server_file';
 
 export type ServerFileAction = 'print' | 'pdf' | 'xlsx' | 'csv';
 
@@ -32,6 +33,8 @@ export interface ServerFileMenuProps {
   /** Offers "تصدير Excel" and "تصدير CSV". */
   exportable: boolean;
   tooltip: string;
+  /** The texts of a failed file, in place of the kit's. */
+  messages?: ServerFileMessages;
 }
 
 interface MenuEntry {
@@ -81,6 +84,7 @@ export function ServerFileMenu({
   printable,
   exportable,
   tooltip,
+  messages,
 }: ServerFileMenuProps) {
   const store = useStore();
   const screen = useScreenContext();
@@ -98,8 +102,8 @@ export function ServerFileMenu({
     running.current = true;
     await runFileWork(screen, setBusy, () =>
       value === 'print'
-        ? printServerPdf(store, path, query, fileName)
-        : shareServerFile(store, path, query, fileName, value),
+        ? printServerPdf(store, path, query, fileName, messages)
+        : shareServerFile(store, path, query, fileName, value, messages),
     );
     running.current = false;
   };

@@ -2,11 +2,11 @@
  * List exports: the server renders what a list shows as a spreadsheet or CSV file, and the file
  * goes to the share sheet.
  */
-import type { LurmaStore } from '@/app/providers';
+import type { LurmaStore } from '@/store/providers';
 import { ApiFailure, type ApiQuery } from '@/core/network/api_client';
 import { shareChannelProvider } from '@/core/platform/share';
 import { lurmaToast } from '@/shared/lurma_design';
-import { lurmaCleanQuery, type LurmaQueryMap } from '@/shared/kits/document_list/query';
+import { lurmaCleanQuery, type LurmaQueryMap } from '@/shared/kits/document_list';
 import type { ScreenContext } from './screen_context';
 import { fetchServerFile, fileNotMadeMessage, serverFileMimeType } from './server_file';
 

@@ -1,1 +1,0 @@
-export { KitchenRoutingPage } from './kitchen_routing_page';

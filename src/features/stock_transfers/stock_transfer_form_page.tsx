@@ -1,0 +1,252 @@
+/**
+ * The new-transfer form: a source warehouse of the current branch, a destination of another
+ * branch, notes, and the products the source can supply with their quantities; saved as a draft
+ * or sent for approval in the same request. Its choices come from the list's "meta" reply.
+ */
+import { useState } from 'react';
+import { useStore } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
+import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
+import { plainDecimal } from '@/shared/kits/form';
+import {
+  LurmaActionBar,
+  LurmaCard,
+  LurmaDropdownField,
+  LurmaEmptyState,
+  LurmaFormSection,
+  LurmaListItem,
+  LurmaNotice,
+  LurmaPageAppBar,
+  LurmaPrimaryButton,
+  LurmaSectionHeader,
+  lurmaInsetsStyle,
+  useLurmaPagePadding,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
+import { usePageRoute } from '@/shared/navigation/navigator';
+import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
+import { useScreen } from '@/shared/observable';
+import { StockTransferFormState } from './transfer_form_state';
+import { q, type StockRow, type TransferMeta } from './transfers_api';
+
+interface AddAnswer {
+  readonly productId: number | null;
+  readonly quantityText: string;
+}
+
+function AddProductSheet({
+  offered,
+  close,
+}: {
+  offered: readonly StockRow[];
+  close: OverlayClose<AddAnswer>;
+}) {
+  const [productId, setProductId] = useState<number | null>(null);
+  const [quantityText, setQuantityText] = useState('1');
+  return (
+    <Box
+      data-testid="transfer-add-sheet"
+      sx={{
+        paddingInline: '16px',
+        paddingTop: '8px',
+        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+      }}
+    >
+      <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
+        إضافة منتج
+      </Box>
+      <LurmaDropdownField
+        data-testid="transfer-add-product"
+        label="المنتج *"
+        expanded
+        value={productId}
+        onChange={setProductId}
+        items={offered.map((row) => ({
+          value: row.productId,
+          label: (
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {`${row.name} (المتاح ${q(row.available)})`}
+            </Box>
+          ),
+        }))}
+      />
+      <TextField
+        fullWidth
+        label="الكمية *"
+        value={quantityText}
+        onChange={(event) => setQuantityText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) close({ productId, quantityText });
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'transfer-add-quantity' },
+        }}
+      />
+      <LurmaPrimaryButton
+        label="إضافة"
+        icon={<AddIcon />}
+        onClick={() => close({ productId, quantityText })}
+        data-testid="transfer-add-confirm"
+      />
+    </Box>
+  );
+}
+
+/** The add-product sheet; its answer is added when it names a product and a quantity above 0. */
+async function addLine(state: StockTransferFormState): Promise<void> {
+  const offered = state.offered;
+  const answer = await showSheet<AddAnswer>((close) => <AddProductSheet offered={offered} close={close} />, {
+    ariaLabel: 'إضافة منتج',
+  });
+  if (answer === undefined) return;
+  state.addLine(answer.productId, plainDecimal(answer.quantityText) ?? 0);
+}
+
+export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
+  const store = useStore();
+  const state = useScreen(() => new StockTransferFormState(store, meta));
+  const route = usePageRoute<boolean>();
+  const roles = useLurmaRoles();
+  const padding = useLurmaPagePadding();
+  const { values, busy } = state;
+
+  const save = async (submit: boolean) => {
+    if ((await state.saveTransfer(submit)) !== null) route.pop(true);
+  };
+
+  return (
+    <Box
+      data-testid="transfer-form-page"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <LurmaPageAppBar title="تحويل مخزون جديد" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
+          {state.pendingAttempt !== null && (
+            <Box sx={{ marginBottom: '12px' }}>
+              <LurmaNotice
+                tone="warning"
+                icon={<SyncProblemOutlinedIcon />}
+                data-testid="transfer-pending-attempt"
+                message="لم يصل رد الخادم عن الحفظ السابق؛ سيُعاد إرساله كما هو أولًا."
+              />
+            </Box>
+          )}
+          <LurmaFormSection label="المستودعات">
+            <LurmaDropdownField
+              data-testid="transfer-source"
+              label="من مستودع (الفرع الحالي) *"
+              expanded
+              value={values.sourceId}
+              onChange={(id) => state.chooseSource(id)}
+              items={meta.sources.map((w) => ({ value: w.id, label: w.name }))}
+            />
+            <LurmaDropdownField
+              data-testid="transfer-destination"
+              label="إلى *"
+              expanded
+              value={values.destinationId}
+              onChange={(id) => state.chooseDestination(id)}
+              items={meta.destinations.map((w) => ({
+                value: w.id,
+                label: (
+                  <Box
+                    component="span"
+                    sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                  >{`${w.branchName} — ${w.name}`}</Box>
+                ),
+              }))}
+            />
+            <TextField
+              fullWidth
+              label="ملاحظات"
+              value={values.notes}
+              onChange={(event) => state.set('notes', event.target.value)}
+              error={state.fieldErrors.notes !== undefined}
+              helperText={state.fieldErrors.notes}
+              slotProps={{ htmlInput: { 'data-testid': 'transfer-notes' } }}
+            />
+          </LurmaFormSection>
+          <LurmaSectionHeader
+            title={`المنتجات (${values.lines.length})`}
+            trailing={
+              <Button
+                startIcon={<AddIcon />}
+                data-testid="transfer-add-line"
+                onClick={() => void addLine(state)}
+              >
+                إضافة منتج
+              </Button>
+            }
+          />
+          {values.lines.length === 0 ? (
+            <LurmaCard>
+              <LurmaEmptyState
+                icon={<Inventory2OutlinedIcon />}
+                title="لم تضف منتجات"
+                message="أضف المنتجات من «إضافة منتج»."
+              />
+            </LurmaCard>
+          ) : (
+            <Box data-testid="transfer-form-lines">
+              {values.lines.map((line, index) => (
+                <LurmaListItem
+                  key={line.productId}
+                  card
+                  dense
+                  data-testid="transfer-form-line"
+                  icon={<Inventory2OutlinedIcon />}
+                  title={line.name}
+                  subtitle={`الكمية: ${q(line.quantity)}`}
+                  trailing={
+                    <Tooltip title="حذف البند">
+                      <IconButton
+                        aria-label="حذف البند"
+                        sx={{ color: roles.error }}
+                        onClick={() => state.removeLine(index)}
+                      >
+                        <DeleteOutlinedIcon />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                />
+              ))}
+            </Box>
+          )}
+        </Box>
+      </Box>
+      <LurmaActionBar
+        actions={[
+          <Button
+            key="draft"
+            variant="outlined"
+            data-testid="transfer-save-draft"
+            disabled={busy}
+            onClick={() => void save(false)}
+          >
+            حفظ كمسودة
+          </Button>,
+          <LurmaPrimaryButton
+            key="submit"
+            label="حفظ وإرسال للموافقة"
+            icon={<SendOutlinedIcon />}
+            busy={busy}
+            onClick={() => void save(true)}
+            data-testid="transfer-save-submit"
+          />,
+        ]}
+      />
+    </Box>
+  );
+}
