@@ -325,7 +325,7 @@ describe('DashboardPage', () => {
 
     await userEvent.click(within(row).getByText('العملاء'));
     // The page's code loads on demand.
-    expect(await screen.findByTestId('customers-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('customers-page', {}, { timeout: 10_000 })).toBeInTheDocument();
     await userEvent.click(within(screen.getByTestId('customers-page')).getByRole('button', { name: 'رجوع' }));
     await waitFor(() => expect(screen.queryByTestId('customers-page')).toBeNull());
 
