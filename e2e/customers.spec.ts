@@ -27,6 +27,8 @@ test('a manager adds a customer, sells to them on account, finds the debt and th
   page,
   request,
 }) => {
+  // One scenario over four screens and a sale: more time than a single screen's test.
+  test.slow();
   const session = await demoLogin(request, { username: 'manager' });
   await seedSecureStore(page, { ...signedInEntries(session), [storageKey('_pos_terminal')]: '1' });
   const product = readMapList((await apiGet(request, session, 'products', { page: 1 })).items).find(
