@@ -6,10 +6,15 @@
  * Then times the sale screen (bench_sale.mjs): its first product cards, a tap to its cart line
  * before and after 1,000 products are loaded, the longest task meanwhile, Enter on a barcode, and
  * the checkout: the pay button to its sheet, the sheet's confirm to the sale-completed page.
+ * Last, a session of 100 cash sales counts the document's nodes and listeners it leaves behind.
+ * Each figure is then printed beside its goal, as a ratio to the floor of the same run or against
+ * a budget (plus the server's own time where it waits for the server).
  * It reports figures and never fails on them; it fails only when it cannot measure.
  *
- * BENCH_RUNS  runs per page (5; the sale screen takes at most 3)
- * BENCH_ONLY  "sale": only the sale screen's figures (the checkout's among them)
+ * BENCH_RUNS           runs per page (5; the sale screen takes at most 3)
+ * BENCH_ONLY           "sale": only the sale screen's figures (the checkout's among them), beside
+ *                      the floor page, which is still loaded for the ratios
+ * BENCH_SESSION_SALES  sales of the session whose leftovers are counted (100)
  */
 /* global window, requestAnimationFrame */
 import { spawn } from 'node:child_process';
@@ -28,6 +33,7 @@ import { chromiumArgs, requireChromium } from './chromium.mjs';
 import { demoBuildEnv, run } from './e2e.mjs';
 import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
 import { benchSaleScreen } from './bench_sale.mjs';
+import { printGoals, ratioGoal } from './bench_goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = resolve(root, '.bench');
@@ -271,6 +277,17 @@ function format(value, unit) {
   return `${value.toFixed(digits)}${unit === '' ? '' : ` ${unit}`}`;
 }
 
+/** The start-up goals: the sign-in screen's JavaScript and first screen beside the floor's. */
+function printStartUpGoals(results) {
+  const of = (name, read) => median(results.get(name).map(read));
+  const js = (r) => r.jsGzipBytes / 1024;
+  const shown = (r) => r.marks[r.page.marker] ?? null;
+  printGoals('Start-up goals (the floor page of the same run):', [
+    ratioGoal('first-load JavaScript, gzip (sign-in screen)', of('app', js), of('floor', js), 1.3, 'KiB'),
+    ratioGoal('first screen shown (sign-in screen)', of('app', shown), of('floor', shown), 1.5, 'ms'),
+  ]);
+}
+
 function printTable(results, browserVersion) {
   const rows = [['figure (median)', ...pages.map((p) => p.name), 'app / floor']];
   for (const m of measurements) {
@@ -313,16 +330,22 @@ async function main() {
     const urls = { app: app.url, floor: floor.url, dashboard: app.url };
     browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     const results = new Map(pages.map((p) => [p.name, []]));
-    const startUpRuns = process.env.BENCH_ONLY === 'sale' ? 0 : runs;
-    for (let i = 0; i < startUpRuns; i++) {
+    const saleOnly = process.env.BENCH_ONLY === 'sale';
+    // The floor is loaded in every case: the sale screen's first cards are measured against it.
+    const measured = saleOnly ? pages.filter((p) => p.name === 'floor') : pages;
+    for (let i = 0; i < runs; i++) {
       // Alternate the pages so that a slow moment of the machine weighs on both alike.
-      for (const page of pages) {
+      for (const page of measured) {
         results.get(page.name).push(await measure(browser, page, urls[page.name]));
       }
       process.stdout.write(`run ${i + 1}/${runs} done\n`);
     }
-    if (startUpRuns > 0) printTable(results, browser.version());
-    await benchSaleScreen(browser, app.url, { runs: saleRuns, cpuSlowdown });
+    if (!saleOnly) {
+      printTable(results, browser.version());
+      printStartUpGoals(results);
+    }
+    const floorFirstScreenMs = median(results.get('floor').map((r) => r.marks[r.page.marker] ?? null));
+    await benchSaleScreen(browser, app.url, { runs: saleRuns, cpuSlowdown, floorFirstScreenMs });
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -67,6 +67,48 @@ function payReady(tab) {
 }
 
 /**
+ * One cash sale on the open sale screen: `linesPerSale` of the products (taken in turn from the
+ * sale's number), the pay button, the sheet's confirm, then "فاتورة جديدة" back to an empty cart.
+ * `onSheet` and `onCompleted` run while the sheet and the page are shown.
+ */
+async function sellOnce(
+  tab,
+  products,
+  sale,
+  { onSheet = async () => {}, onCompleted = async () => {} } = {},
+) {
+  for (let line = 0; line < linesPerSale; line++) {
+    const product = products[(sale * linesPerSale + line) % products.length];
+    await tab.locator(`[data-testid=product-card][data-product-id="${product.id}"]`).first().click();
+  }
+  await payReady(tab);
+  await tab.locator('[data-testid=cart-panel] [data-testid=cart-pay]').click();
+  const sheet = tab.getByTestId('checkout-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: waitMs });
+  await onSheet();
+  await sheet.getByTestId('checkout-confirm').click();
+  const completed = tab.getByTestId('sale-completed-page');
+  await completed.waitFor({ state: 'visible', timeout: waitMs });
+  await onCompleted();
+  // A tap that lands while the browser's print dialog runs (the receipt of the automatic print)
+  // is lost, as a cashier's would be: tap again.
+  for (let tries = 1; ; tries++) {
+    await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
+    try {
+      await completed.waitFor({ state: 'detached', timeout: tries < 6 ? 5_000 : waitMs });
+      break;
+    } catch (error) {
+      if (tries >= 6) throw error;
+    }
+  }
+  await tab.waitForFunction(
+    () => document.querySelectorAll('[data-testid=cart-panel] [data-testid=cart-line]').length === 0,
+    undefined,
+    { timeout: waitMs },
+  );
+}
+
+/**
  * `sales` cash sales on the open sale screen (wide, with its cart panel), each of `linesPerSale`
  * of the products (taken in turn). Resolves with the figures of every sale.
  */
@@ -77,28 +119,14 @@ export async function measureCheckout(tab, products, sales) {
   for (let sale = 0; sale < sales; sale++) {
     // The resource timing buffer is small; each sale reads only its own requests.
     await tab.evaluate(() => performance.clearResourceTimings());
-    for (let line = 0; line < linesPerSale; line++) {
-      const product = products[(sale * linesPerSale + line) % products.length];
-      await tab.locator(`[data-testid=product-card][data-product-id="${product.id}"]`).first().click();
-    }
-    await payReady(tab);
-    await tab.locator('[data-testid=cart-panel] [data-testid=cart-pay]').click();
-    const sheet = tab.getByTestId('checkout-sheet');
-    await sheet.waitFor({ state: 'visible', timeout: waitMs });
-    result.prepaymentsServer.push(await lastRequestMs(tab, '/sales/prepayments'));
-    await sheet.getByTestId('checkout-confirm').click();
-    const completed = tab.getByTestId('sale-completed-page');
-    await completed.waitFor({ state: 'visible', timeout: waitMs });
-    result.finalizeServer.push(await lastRequestMs(tab, '/sales/finalize'));
-    // The page opens once the automatic print has run: its invoice PDF comes from the server too.
-    result.printServer.push(await lastRequestMs(tab, '/sales/pdf'));
-    await completed.getByRole('button', { name: 'فاتورة جديدة' }).click();
-    await completed.waitFor({ state: 'detached', timeout: waitMs });
-    await tab.waitForFunction(
-      () => document.querySelectorAll('[data-testid=cart-panel] [data-testid=cart-line]').length === 0,
-      undefined,
-      { timeout: waitMs },
-    );
+    await sellOnce(tab, products, sale, {
+      onSheet: async () => result.prepaymentsServer.push(await lastRequestMs(tab, '/sales/prepayments')),
+      onCompleted: async () => {
+        result.finalizeServer.push(await lastRequestMs(tab, '/sales/finalize'));
+        // The page opens once the automatic print has its invoice PDF, which comes from the server too.
+        result.printServer.push(await lastRequestMs(tab, '/sales/pdf'));
+      },
+    });
   }
   const times = await tab.evaluate(() => {
     const watch = Reflect.get(window, '__checkoutWatch');
@@ -112,4 +140,30 @@ export async function measureCheckout(tab, products, sales) {
     );
   }
   return result;
+}
+
+/** The document's nodes and JavaScript event listeners after a full garbage collection, and its elements. */
+async function domCounters(tab, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  const elements = await tab.evaluate(() => document.getElementsByTagName('*').length);
+  return { nodes: counters.nodes, listeners: counters.jsEventListeners, elements };
+}
+
+/**
+ * What a session of `sales` cash sales leaves behind: the document's nodes, listeners and elements
+ * before and after, counted once a few warm-up sales have loaded every view once. What a completed
+ * page, a toast or a sheet leaves is released, so each should stay flat.
+ */
+export async function measureSessionGrowth(tab, cdp, products, sales, warmUp = 3) {
+  if (products.length < linesPerSale) throw new Error('too few products for the session figures');
+  for (let sale = 0; sale < warmUp; sale++) await sellOnce(tab, products, sale);
+  const before = await domCounters(tab, cdp);
+  for (let sale = 0; sale < sales; sale++) {
+    await sellOnce(tab, products, warmUp + sale);
+    // The timing buffers of the page are not what is measured.
+    if (sale % 10 === 0) await tab.evaluate(() => performance.clearResourceTimings());
+  }
+  const after = await domCounters(tab, cdp);
+  return { sales, before, after };
 }

@@ -7,13 +7,15 @@
  * loaded 1,000 products, so that a grid that draws every card it holds would show.
  *
  * Last, the checkout (bench_checkout.mjs): the pay button to the checkout sheet, and its confirm
- * button to the sale-completed page.
+ * button to the sale-completed page; and, once, a session of `sessionSales` cash sales, for the
+ * document's nodes and listeners it leaves behind.
  *
  * Runs on a wide screen, where the cart is a side panel that lists its lines.
  */
 /* global window, document, MutationObserver */
 import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
-import { measureCheckout } from './bench_checkout.mjs';
+import { measureCheckout, measureSessionGrowth } from './bench_checkout.mjs';
+import { budgetGoal, flatGoal, printGoals, ratioGoal } from './bench_goals.mjs';
 
 const wideViewport = { width: 1280, height: 800 };
 const taps = 20;
@@ -21,6 +23,8 @@ const loadedProducts = 1000;
 const barcodeTries = 5;
 /** Cash sales of each run, on a sale screen of their own. */
 const checkoutSales = 5;
+/** Cash sales of the one session whose leftovers are counted (BENCH_SESSION_SALES). */
+const sessionSales = Math.max(1, Number(process.env.BENCH_SESSION_SALES) || 100);
 const waitMs = 60_000;
 
 /** GET on the demo API with the session's headers; the reply's data. */
@@ -132,6 +136,19 @@ async function loadProducts(tab, count) {
 }
 
 async function openSaleScreen(browser, url, cpuSlowdown) {
+  const { context, tab, session } = await openSaleScreenWithCdp(browser, url, cpuSlowdown);
+  return { context, tab, session };
+}
+
+/** The stocked plain products of the first page, which every sale of a run can take from. */
+async function stockedProducts(context, url, session) {
+  const page1 = (await apiGet(context, url, session, '/products', { page: 1, limit: 24, search: '' })).items;
+  return plainProducts(page1 ?? []).filter(
+    (p) => !p.track_stock || Number(p.available_stock ?? p.stock ?? 0) >= 30,
+  );
+}
+
+async function openSaleScreenWithCdp(browser, url, cpuSlowdown) {
   const context = await browser.newContext({ viewport: wideViewport, locale: 'ar' });
   const tab = await context.newPage();
   const session = await seedSignedIn(context, tab, url, 'cashier', async (signedIn) => {
@@ -148,7 +165,7 @@ async function openSaleScreen(browser, url, cpuSlowdown) {
   await tab.goto(url, { waitUntil: 'commit' });
   await tab.getByTestId('product-card').first().waitFor({ state: 'visible', timeout: waitMs });
   await tab.getByTestId('cart-panel').waitFor({ state: 'visible', timeout: waitMs });
-  return { context, tab, session };
+  return { context, tab, session, cdp };
 }
 
 /** One run: a cold start of the sale tab, taps, barcodes; then a second load for taps after 1,000 products. */
@@ -218,12 +235,7 @@ async function measureOnce(browser, url, cpuSlowdown) {
   const third = await openSaleScreen(browser, url, cpuSlowdown);
   try {
     const { context, tab, session } = third;
-    const page1 = (await apiGet(context, url, session, '/products', { page: 1, limit: 24, search: '' }))
-      .items;
-    // Products every sale of every run can take from without running out.
-    const stocked = plainProducts(page1 ?? []).filter(
-      (p) => !p.track_stock || Number(p.available_stock ?? p.stock ?? 0) >= 30,
-    );
+    const stocked = await stockedProducts(context, url, session);
     const sold = await measureCheckout(tab, stocked, checkoutSales);
     result.paySheet = median(sold.sheet);
     result.paySheetServer = median(sold.prepaymentsServer);
@@ -236,13 +248,32 @@ async function measureOnce(browser, url, cpuSlowdown) {
   return result;
 }
 
-/** Runs the sale screen's measurements `runs` times and prints the medians. */
-export async function benchSaleScreen(browser, url, { runs, cpuSlowdown }) {
+/**
+ * One session of `sessionSales` cash sales on a sale screen of its own, at full speed (the counts
+ * do not depend on the CPU): the document's nodes, listeners and elements before and after.
+ */
+async function measureSession(browser, url) {
+  const opened = await openSaleScreenWithCdp(browser, url, 1);
+  try {
+    const stocked = await stockedProducts(opened.context, url, opened.session);
+    return await measureSessionGrowth(opened.tab, opened.cdp, stocked, sessionSales);
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/**
+ * Runs the sale screen's measurements `runs` times and prints the medians, then each figure beside
+ * its goal; `floorFirstScreenMs` is the floor page's first screen of the same run.
+ */
+export async function benchSaleScreen(browser, url, { runs, cpuSlowdown, floorFirstScreenMs = null }) {
   const results = [];
   for (let i = 0; i < runs; i++) {
     results.push(await measureOnce(browser, url, cpuSlowdown));
     process.stdout.write(`sale screen run ${i + 1}/${runs} done\n`);
   }
+  const session = await measureSession(browser, url);
+  process.stdout.write(`session of ${session.sales} sales done\n`);
   const figure = (read) => median(results.map(read));
   const ms = (value) => (value === null ? '-' : `${value.toFixed(1)} ms`);
   const rows = [
@@ -272,4 +303,63 @@ export async function benchSaleScreen(browser, url, { runs, cpuSlowdown }) {
       `${runs} runs (medians; no long task reads as 0 ms):`,
   );
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}`);
+  const { before, after } = session;
+  const perSale = (key) => (after[key] - before[key]) / session.sales;
+  console.log(
+    `\nSession of ${session.sales} cash sales (full CPU speed, after a full garbage collection): ` +
+      `nodes ${before.nodes} -> ${after.nodes}, JavaScript listeners ${before.listeners} -> ${after.listeners}, ` +
+      `elements on the page ${before.elements} -> ${after.elements}.`,
+  );
+
+  const longest = Math.max(figure((r) => r.longestFirstPage) ?? 0, figure((r) => r.longestLoaded) ?? 0);
+  const confirmServer =
+    (figure((r) => r.confirmCompletedServer) ?? 0) + (figure((r) => r.confirmPrintServer) ?? 0);
+  printGoals(`Sale screen goals (CPU slowed ${cpuSlowdown}x; floor and server times of this run):`, [
+    ratioGoal(
+      'page load -> first product cards',
+      figure((r) => r.cardsAfterStart),
+      floorFirstScreenMs,
+      2.5,
+      'ms',
+    ),
+    budgetGoal(
+      'tap -> its line, first page',
+      figure((r) => r.tapFirstPage),
+      50,
+    ),
+    budgetGoal(
+      'tap -> its line, products loaded',
+      figure((r) => r.tapLoaded),
+      50,
+    ),
+    budgetGoal(`longest task during ${taps} taps`, longest, 50),
+    budgetGoal(
+      'Enter on a barcode -> its line',
+      figure((r) => r.barcode),
+      100,
+      figure((r) => r.barcodeServer),
+    ),
+    budgetGoal(
+      'confirm (cash) -> sale-completed page',
+      figure((r) => r.confirmCompleted),
+      600,
+      confirmServer,
+    ),
+    flatGoal(
+      `DOM nodes over ${session.sales} sales`,
+      perSale('nodes'),
+      before.nodes,
+      after.nodes,
+      1,
+      'nodes',
+    ),
+    flatGoal(
+      `JavaScript listeners over ${session.sales} sales`,
+      perSale('listeners'),
+      before.listeners,
+      after.listeners,
+      0.1,
+      'listeners',
+    ),
+  ]);
 }

@@ -1,6 +1,7 @@
 /**
  * PDF rasteriser: every page of a document drawn by pdf.js onto a canvas and encoded as PNG. pdf.js
- * and its worker are loaded on the first use only, so the first screen does not carry them.
+ * and its worker are loaded on the first use (or `preloadPdfRaster`) only, so the first screen
+ * does not carry them; the one worker then serves every document of the page's life.
  */
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
@@ -59,8 +60,10 @@ export function rasterSize(
 }
 
 type PdfJs = typeof import('pdfjs-dist');
+type PdfWorker = InstanceType<PdfJs['PDFWorker']>;
 
 let pdfjs: Promise<PdfJs> | null = null;
+let sharedWorker: PdfWorker | null = null;
 
 function loadPdfJs(): Promise<PdfJs> {
   if (pdfjs === null) {
@@ -74,6 +77,25 @@ function loadPdfJs(): Promise<PdfJs> {
     });
   }
   return pdfjs;
+}
+
+/** The worker that parses every document; started once and kept, so no print waits for its start. */
+function workerOf(module: PdfJs): PdfWorker {
+  if (sharedWorker === null || sharedWorker.destroyed) sharedWorker = new module.PDFWorker();
+  return sharedWorker;
+}
+
+/**
+ * Loads pdf.js and starts its worker ahead of a document that is about to be drawn (a receipt
+ * printed at the end of a checkout), so that the drawing does not wait for them. Never fails: a
+ * failed load is tried again at the print.
+ */
+export function preloadPdfRaster(): void {
+  if (typeof document === 'undefined' || typeof Worker === 'undefined') return;
+  loadPdfJs().then(
+    (module) => void workerOf(module),
+    () => undefined,
+  );
 }
 
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -98,9 +120,9 @@ export async function rasterisePdf(
   dotsPerInch: number,
   widthDots?: number,
 ): Promise<RasterPage[]> {
-  const { getDocument } = await loadPdfJs();
+  const module = await loadPdfJs();
   // pdf.js takes the buffer over to its worker: hand it a copy so the caller's bytes stay usable.
-  const task = getDocument({ data: pdf.slice(), isEvalSupported: false });
+  const task = module.getDocument({ data: pdf.slice(), isEvalSupported: false, worker: workerOf(module) });
   try {
     const loaded = await task.promise;
     const pages: RasterPage[] = [];

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiFailure } from '@/core/network/api_failure';
+import { preloadPdfRaster } from '@/core/platform/pdf_raster';
 import { receiptImagePdf, type ReceiptPdfWriter } from '@/core/platform/pdf_writer';
 import { BrowserSystemPrint, type SystemPrintService } from '@/core/platform/system_print';
 import type { DesktopPaper, DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
@@ -13,6 +14,17 @@ export type PrintDocumentType = 'sale_invoice' | 'sale_return' | 'shift_report';
 export const invalidPdfMessage = 'استجابة المستند ليست ملف PDF صالحًا.';
 export const printerRefusedMessage = 'رفض نظام Windows مهمة الطباعة.';
 export const printJobNotSentMessage = 'لم يتم إرسال مهمة الطباعة.';
+
+/** A print that has started; `done` settles as the whole print does. */
+export interface PrintJob {
+  readonly done: Promise<boolean>;
+}
+
+function printJob(done: Promise<boolean>): PrintJob {
+  // A job nobody waits for must not count as an unhandled failure.
+  done.catch(() => undefined);
+  return { done };
+}
 
 const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
@@ -62,15 +74,28 @@ export class LurmaPrintService {
   }
 
   async printDocument(type: PrintDocumentType, id: number, jobName: string): Promise<boolean> {
+    return (await this.startPrintDocument(type, id, jobName)).done;
+  }
+
+  /**
+   * Starts printing a document: resolves once the document has been fetched and handed to the
+   * first destination present, with the job that settles as `printDocument` does (drawing the
+   * pages and the printer's own work come after). A failure to fetch the document fails at once.
+   */
+  async startPrintDocument(type: PrintDocumentType, id: number, jobName: string): Promise<PrintJob> {
     const preferences = await this.preferences.printPreferences();
     if (await this.builtInPrinter.available()) {
       // The handsets' heads are 80 mm wide, whatever paper is saved.
-      await this.builtInPrinter.printPdf(await this.documentBytes(type, id, '80'));
-      return true;
+      const pdf = await this.documentBytes(type, id, '80');
+      return printJob(this.builtInPrinter.printPdf(pdf).then(() => true));
     }
     const pdf = await this.documentBytes(type, id);
-    if (preferences.printerUrl !== '') {
-      const printer = (await this.systemPrint.listPrinters()).find((p) => p.url === preferences.printerUrl);
+    return printJob(this.sendToSystem(pdf, preferences.printerUrl, jobName));
+  }
+
+  private async sendToSystem(pdf: Uint8Array, printerUrl: string, jobName: string): Promise<boolean> {
+    if (printerUrl !== '') {
+      const printer = (await this.systemPrint.listPrinters()).find((p) => p.url === printerUrl);
       if (printer !== undefined && printer.isAvailable) {
         if (await this.systemPrint.directPrintPdf(printer, pdf, jobName)) return true;
         throw new ApiFailure(printerRefusedMessage);
@@ -106,8 +131,27 @@ export class LurmaPrintService {
 
   /** Prints the sale's invoice when automatic printing is on; a print failure reaches the caller. */
   async autoPrintIfEnabled(saleId: number): Promise<void> {
+    const job = await this.startAutoPrintIfEnabled(saleId);
+    if (job !== null) await job.done;
+  }
+
+  /**
+   * `autoPrintIfEnabled` in two steps: resolves once the invoice has been fetched and handed to
+   * its printer (null when automatic printing is off), with the job that settles when the print
+   * has ended. A failure to fetch the invoice fails at once; a later one fails the job.
+   */
+  async startAutoPrintIfEnabled(saleId: number): Promise<PrintJob | null> {
     const preferences = await this.preferences.printPreferences();
-    if (preferences.autoPrint) await this.printSale(saleId);
+    if (!preferences.autoPrint) return null;
+    return this.startPrintDocument('sale_invoice', saleId, `Lurma-invoice-${saleId}`);
+  }
+
+  /**
+   * Loads what drawing a document's pages needs (the PDF renderer and its worker) ahead of a
+   * print that is about to come; never fails.
+   */
+  preparePrinting(): void {
+    preloadPdfRaster();
   }
 
   /**

@@ -209,7 +209,7 @@ function fakes(
         completed.push(sold);
         host.events.push('sale completed');
       },
-      markDashboardStale: () => host.events.push('dashboard stale'),
+      markDataChanged: () => host.events.push('dashboard stale'),
       heavyHaptic: () => host.events.push('haptic'),
     },
   };

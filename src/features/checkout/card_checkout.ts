@@ -32,7 +32,7 @@ import { lurmaMoney, lurmaNumber, lurmaTypedAmount } from '@/shared/lurma_design
 import { toHalalas, twoDecimals } from '@/shared/money';
 import type { CheckoutUi, CompletedSale } from './checkout_flow';
 import type { PaymentChoice } from './payment_choice';
-import { saleAttemptFingerprint, type SaleRequestSource } from './sale_request';
+import { saleAttemptFingerprint, saleRequestBase, type SaleRequestSource } from './sale_request';
 
 // ---- texts ----------------------------------------------------------------------------------
 
@@ -138,7 +138,7 @@ export interface SplitFailureTexts {
 /** The dialogs and side effects of the card flows. */
 export interface CardCheckoutUi extends Pick<
   CheckoutUi,
-  'showSaleCompleted' | 'markDashboardStale' | 'heavyHaptic'
+  'showSaleCompleted' | 'markDataChanged' | 'heavyHaptic'
 > {
   openReader(options: CardReaderOptions): CardReader;
   /** Offers to print the terminal's receipt; nothing without one. */
@@ -314,40 +314,13 @@ export function singleCardAmounts(choice: PaymentChoice, total: number): CardAmo
   return { totalHalalas, cashHalalas, cardHalalas: totalHalalas - cashHalalas };
 }
 
-/** An id as the server gave it; null when the map or its id is missing. */
-function idOf(map: JsonMap | null): unknown {
-  const id = map?.id;
-  return id === undefined ? null : id;
-}
-
-/** The keys every card sale request carries. */
-function baseRequest(sale: SaleRequestSource, method: string): JsonMap {
-  const total = sale.pricing?.raw.total;
-  const body: JsonMap = {
-    items: sale.lines.map((line) => line.toJson()),
-    cashier_employee_id: idOf(sale.cashier),
-    customer_id: idOf(sale.customer),
-    payment_method: method,
-    // Sent back exactly as the server priced it.
-    expected_total: total === undefined ? null : total,
-    ...sale.invoiceDiscountFields,
-  };
-  const lease = sale.heldCart;
-  if (lease !== null) {
-    body.suspended_cart_id = lease.publicId;
-    body.cart_revision = lease.revision;
-    body.lease_token = lease.leaseToken;
-  }
-  return body;
-}
-
 /** The sale request handed to the service with a single card read. */
 export function singleCardRequest(
   sale: SaleRequestSource,
   choice: PaymentChoice,
   cashHalalas: number,
 ): JsonMap {
-  const body = baseRequest(sale, choice.method);
+  const body = saleRequestBase(sale, choice.method);
   if (choice.method === 'receivable') {
     body.receivable_paid_amount = twoDecimals(choice.receivablePaid);
     body.receivable_paid_method = 'card';
@@ -362,7 +335,7 @@ export function splitBaseRequest(
   choice: PaymentChoice,
   cashHalalas: number,
 ): JsonMap {
-  const body = baseRequest(sale, 'mixed');
+  const body = saleRequestBase(sale, 'mixed');
   body.cash_amount = twoDecimals(cashHalalas / 100);
   return { ...body, ...choice.prepaymentFields };
 }
@@ -533,7 +506,7 @@ async function afterCardSale(
 ): Promise<void> {
   const ui = deps.ui;
   if (!host.disposed) host.setPaying(false);
-  ui.markDashboardStale(host.store);
+  ui.markDataChanged(host.store);
   endCardAttempt(host);
   host.clearCart();
   await host.saveDraft();

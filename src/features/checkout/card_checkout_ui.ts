@@ -12,7 +12,7 @@ import { showSplitCardFailure } from './split_card_dialog';
 
 export const cardCheckoutUi: CardCheckoutUi = {
   showSaleCompleted: checkoutUi.showSaleCompleted,
-  markDashboardStale: checkoutUi.markDashboardStale,
+  markDataChanged: checkoutUi.markDataChanged,
   heavyHaptic: checkoutUi.heavyHaptic,
   openReader: openCardReader,
   askPrintReceipt: (store, receipt, isShown) => askPrintPaymentReceipt(store, receipt, isShown),

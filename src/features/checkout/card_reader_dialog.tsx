@@ -65,8 +65,6 @@ class ReaderModel extends Observable implements CardReader {
   }
 }
 
-let readers = 0;
-
 function ReaderDialog({
   model,
   options,
@@ -137,11 +135,9 @@ function ReaderDialog({
 /** Shows the reader dialog; the returned reader takes the status events and closes it. */
 export function openCardReader(options: CardReaderOptions): CardReader {
   const model = new ReaderModel();
-  readers += 1;
-  const titleId = `nearpay-reader-title-${readers}`;
   void showDialog<void>(
-    (close) => <ReaderDialog model={model} options={options} close={close} titleId={titleId} />,
-    { dismissible: false, ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => <ReaderDialog model={model} options={options} close={close} titleId={titleId} />,
+    { dismissible: false, maxWidth: 'xs' },
   ).then(() => model.close());
   return model;
 }

@@ -203,7 +203,7 @@ function fakeUi(host: FakeHost, answer: PaymentChoice | null | (() => PaymentCho
       host.events.push(`completed page (paying ${host.paying})`);
       ui.completed.push(completed);
     },
-    markDashboardStale: () => {
+    markDataChanged: () => {
       host.events.push('dashboard stale');
     },
     heavyHaptic: () => {

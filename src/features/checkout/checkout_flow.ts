@@ -20,6 +20,7 @@ import { parseOpenPrepayments, type OpenPrepayment } from './open_prepayments';
 import type { CheckoutSheetInput } from './checkout_sheet_state';
 import type { PendingAttemptAnswer, PendingAttemptSummary } from './checkout_sheet_pending';
 import { paymentMethodLabel, type PaymentChoice } from './payment_choice';
+import { prepareAutoPrint } from './sale_completed_state';
 import type { AttemptCart, PendingAttempts, PendingSale } from './pending_attempt';
 import {
   finalizePath,
@@ -140,8 +141,8 @@ export interface CheckoutUi {
     completed: CompletedSale,
     host: { readonly disposed: boolean },
   ): Promise<void>;
-  /** The dashboard fetches its figures again when next shown. */
-  markDashboardStale(store: LurmaStore): void;
+  /** Server data changed: the figures and lists shown elsewhere are read again (the dashboard among them). */
+  markDataChanged(store: LurmaStore): void;
   /** A heavy haptic pulse. */
   heavyHaptic(): void;
 }
@@ -202,6 +203,8 @@ export async function runCheckout(host: CheckoutHost, ui: CheckoutUi = checkoutU
   if (host.disposed) return;
 
   const methods = context?.paymentMethods ?? ['cash'];
+  // The receipt of the coming sale prints faster with the PDF renderer loaded meanwhile.
+  void prepareAutoPrint(host.store);
   const nearPay = await host.nearPayLinked();
   if (host.disposed) return;
   const prepayments = await loadOpenPrepayments(host);
@@ -324,7 +327,7 @@ async function completeSale(
   attempt: PendingSale,
   reply: JsonMap,
 ): Promise<void> {
-  ui.markDashboardStale(host.store);
+  ui.markDataChanged(host.store);
   if (host.disposed) return;
   // A sale of another cart (a table order sent before a restart) leaves this screen's cart alone.
   const ownCart = attempt.tableOrder === host.tableOrderId;

@@ -14,6 +14,7 @@ import {
   type PaymentMethodCode,
   type ReceivableMethod,
 } from './payment_choice';
+import { haptic } from '@/core/platform/haptics';
 
 /** What the checkout gives the sheet. */
 export interface CheckoutSheetInput {
@@ -114,16 +115,6 @@ export function cardSplit(amounts: readonly string[], cardPart: number): (number
   if (empty !== 1) return split;
   const sum = split.reduce<number>((total, amount) => total + (amount ?? 0), 0);
   return split.map((amount) => amount ?? roundRiyals(cardPart - sum));
-}
-
-/** A short buzz where the device has one, to say that the confirmation was refused. */
-function heavyHaptic(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(40);
-  } catch {
-    // Feedback only.
-  }
 }
 
 export class CheckoutSheetState extends Observable {
@@ -584,7 +575,7 @@ export class CheckoutSheetState extends Observable {
     const wrong = this.validate();
     if (wrong !== null) {
       this.errorValue = wrong;
-      heavyHaptic();
+      haptic('heavy');
       this.notify();
       return null;
     }

@@ -1,5 +1,5 @@
 /** The checkout's sheets, pages and side effects as the app shows them. */
-import { markDashboardStale } from '@/features/dashboard';
+import { markDataChanged } from '@/shared/data_changed';
 import { lurmaToast } from '@/shared/lurma_design';
 import { showCheckoutSheet } from './checkout_sheet';
 import { confirmDropPendingAttempt, showPendingAttemptSheet } from './checkout_sheet_pending';
@@ -7,16 +7,7 @@ import type { CheckoutUi } from './checkout_flow';
 import { openInstallmentLinkPage } from './installment_link_page';
 import { showPaymentLinkDialog } from './payment_link_dialog';
 import { openSaleCompletedPage } from './sale_completed_page';
-
-/** A heavy pulse where the device vibrates; nothing anywhere else. */
-function heavyHaptic(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(35);
-  } catch {
-    // Feedback only.
-  }
-}
+import { haptic } from '@/core/platform/haptics';
 
 export const checkoutUi: CheckoutUi = {
   openSheet: (request) => showCheckoutSheet(request),
@@ -27,6 +18,6 @@ export const checkoutUi: CheckoutUi = {
   openInstallmentLink: (reply) => openInstallmentLinkPage(reply),
   showSaleCompleted: (store, completed, host) =>
     openSaleCompletedPage(store, { ...completed, mounted: () => !host.disposed }),
-  markDashboardStale,
-  heavyHaptic,
+  markDataChanged,
+  heavyHaptic: () => haptic('heavy'),
 };

@@ -11,8 +11,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { lurmaToneColorsWith, useLurmaRoles } from '@/shared/lurma_design';
 import { showDialog, type OverlayClose } from '@/shared/navigation/overlays';
 
-let dialogs = 0;
-
 function PrepaymentReceiptDialog({
   title,
   message,
@@ -55,12 +53,10 @@ export async function showPrepaymentReceipt(texts: {
   readonly title: string;
   readonly message: string;
 }): Promise<void> {
-  dialogs += 1;
-  const titleId = `prepayment-receipt-title-${dialogs}`;
   await showDialog<void>(
-    (close) => (
+    (close, titleId) => (
       <PrepaymentReceiptDialog title={texts.title} message={texts.message} close={close} titleId={titleId} />
     ),
-    { ariaLabelledBy: titleId, maxWidth: 'xs' },
+    { maxWidth: 'xs' },
   );
 }

@@ -90,6 +90,31 @@ describe('the automatic print', () => {
     expect(screen.queryByTestId('sale-print-failed')).toBeNull();
   });
 
+  it('opens without waiting for the pages to be drawn, and shows a failure that comes later', async () => {
+    let failDrawing: (error: Error) => void = () => {};
+    const app = await renderInApp(<div />, {
+      identity: identityRecord({ permissions: bothRights }),
+      identityReady: true,
+      platform: {
+        systemPrint: {
+          listPrinters: () => Promise.resolve([]),
+          directPrintPdf: () => Promise.resolve(true),
+          printPdfWithDialog: () =>
+            new Promise<boolean>((_resolve, reject) => {
+              failDrawing = reject;
+            }),
+        },
+      },
+    });
+    api.reply('/sales/pdf', pdfReply);
+    await complete(app.store);
+    expect(screen.queryByTestId('sale-print-failed')).toBeNull();
+    await act(async () => failDrawing(new Error('تعذر رسم الصفحة')));
+    expect(await screen.findByTestId('sale-print-failed')).toHaveTextContent(
+      'تم حفظ الفاتورة ولكن تعذر الطباعة: تعذر رسم الصفحة',
+    );
+  });
+
   it('shows a print failure on the page, which still opens', async () => {
     const { store } = await mount();
     api.fail('/sales/pdf', { message: 'قالب الفاتورة غير متاح' }, { status: 500 });

@@ -1,7 +1,7 @@
 /**
  * The page after every recorded sale: the invoice number, how it was paid, the change, cashier,
  * shift and total; whether the automatic print failed; printing again, the invoice's details and
- * a new invoice. The automatic print runs before the page opens (`openSaleCompletedPage`).
+ * a new invoice. The automatic print starts before the page opens (`openSaleCompletedPage`).
  */
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
@@ -36,7 +36,8 @@ import { LoadedPage } from '@/shared/kits/loaded_page';
 import { paymentMethodLabel } from './payment_choice';
 import {
   SaleCompletedState,
-  autoPrintSale,
+  startAutoPrintSale,
+  type AutoPrintOutcome,
   generatePdfRight,
   saleIdOf,
   viewSalesRight,
@@ -61,13 +62,14 @@ export interface SaleCompletedInput {
 }
 
 /**
- * Prints the sale when the device prints automatically, then pushes the sale-completed page
- * (when the sale screen is still there) and resolves once it has closed. Never fails: a print
- * failure is shown on the page.
+ * Starts printing the sale when the device prints automatically, then pushes the sale-completed
+ * page (when the sale screen is still there) and resolves once it has closed. The page opens once
+ * the invoice is on its way to the printer, without waiting for its pages to be drawn. Never
+ * fails: a print failure is shown on the page, also one that comes after it opened.
  */
 export async function openSaleCompletedPage(store: LurmaStore, input: SaleCompletedInput): Promise<void> {
   const saleId = saleIdOf(input.sale);
-  const printMessage = saleId === null ? null : await autoPrintSale(store, saleId);
+  const print = saleId === null ? null : await startAutoPrintSale(store, saleId);
   if (input.mounted !== undefined && !input.mounted()) return;
   await push(() => (
     <SaleCompletedPage
@@ -75,7 +77,7 @@ export async function openSaleCompletedPage(store: LurmaStore, input: SaleComple
       cashier={input.cashier}
       shift={input.shift}
       saleId={saleId}
-      printMessage={printMessage}
+      print={print}
       method={input.method}
       reference={input.reference}
       change={input.change}
@@ -88,8 +90,8 @@ export interface SaleCompletedPageProps {
   cashier: JsonMap | null;
   shift: JsonMap | null;
   saleId: number | null;
-  /** Why the automatic print failed; null when it did not. */
-  printMessage: string | null;
+  /** The automatic print's outcome; null when none was started. */
+  print: AutoPrintOutcome | null;
   method: string;
   reference: string;
   change: number;
@@ -125,7 +127,7 @@ export function SaleCompletedPage({
   cashier,
   shift,
   saleId,
-  printMessage,
+  print,
   method,
   reference,
   change,
@@ -133,7 +135,7 @@ export function SaleCompletedPage({
   const store = useStore();
   const route = usePageRoute();
   const caps = useAtomValue(capabilitiesProvider);
-  const state = useScreen(() => new SaleCompletedState(store, saleId));
+  const state = useScreen(() => new SaleCompletedState(store, saleId, print));
   const roles = useLurmaRoles();
   const padding = useLurmaPagePadding();
   const success = lurmaToneColorsWith('success', roles.brand);
@@ -206,7 +208,7 @@ export function SaleCompletedPage({
             </Box>
           </Box>
         </LurmaCard>
-        {printMessage !== null && <PrintFailureNotice message={printMessage} />}
+        {state.printMessage !== null && <PrintFailureNotice message={state.printMessage} />}
         {(canPrint || canView) && (
           <Box sx={{ display: 'flex', gap: '10px' }}>
             {canPrint && (

@@ -1,6 +1,7 @@
 /**
- * What happens around the sale-completed page: the automatic print of a recorded sale, which runs
- * before the page opens so that the page can say how it went, and the page's reprint.
+ * What happens around the sale-completed page: the automatic print of a recorded sale, which starts
+ * before the page opens (the page opens once the invoice is on its way to the printer and says how
+ * the print went, when it ends), and the page's reprint.
  */
 import {
   capabilitiesProvider,
@@ -43,43 +44,87 @@ export function printFailureText(error: unknown): string {
   return String(error);
 }
 
+/** How the automatic print went: the failure known when the page opens, and the one that comes later. */
+export interface AutoPrintOutcome {
+  /** The failure text known already; null when none. */
+  readonly message: string | null;
+  /** Settles with the failure text of the rest of the print, or null; never fails. */
+  readonly later: Promise<string | null>;
+}
+
+const nothingLater: Promise<string | null> = Promise.resolve(null);
+
 /**
  * The automatic print of a recorded sale: with the PDF right the invoice is printed when the device
  * prints automatically; without it, a device that prints automatically is told why it did not.
- * Resolves with the failure text to show, or null; never fails.
+ * Resolves once the invoice has been fetched and handed to its printer; drawing and printing its
+ * pages go on after (`later`). Never fails.
  */
-export async function autoPrintSale(store: LurmaStore, saleId: number): Promise<string | null> {
+export async function startAutoPrintSale(store: LurmaStore, saleId: number): Promise<AutoPrintOutcome> {
   if (store.get(capabilitiesProvider).can(generatePdfRight)) {
     try {
-      await store.get(lurmaPrintServiceProvider).autoPrintIfEnabled(saleId);
-      return null;
+      const job = await store.get(lurmaPrintServiceProvider).startAutoPrintIfEnabled(saleId);
+      if (job === null) return { message: null, later: nothingLater };
+      return {
+        message: null,
+        later: job.done.then(
+          () => null,
+          (error: unknown) => printFailureText(error),
+        ),
+      };
     } catch (error) {
-      return printFailureText(error);
+      return { message: printFailureText(error), later: nothingLater };
     }
   }
   try {
     const preferences = await store.get(desktopPreferencesProvider).printPreferences();
-    return preferences.autoPrint ? noPdfRightMessage : null;
+    return { message: preferences.autoPrint ? noPdfRightMessage : null, later: nothingLater };
   } catch {
     // The preferences cannot be read: nothing was printed and nothing is claimed.
-    return null;
+    return { message: null, later: nothingLater };
   }
 }
 
-/** The sale-completed page's one flag: a reprint is running. */
+/**
+ * Gets the automatic print ready while the checkout sheet is open: when this device prints each
+ * sale and the user may, the PDF renderer is loaded now instead of after the sale. Never fails.
+ */
+export async function prepareAutoPrint(store: LurmaStore): Promise<void> {
+  try {
+    if (!store.get(capabilitiesProvider).can(generatePdfRight)) return;
+    const preferences = await store.get(desktopPreferencesProvider).printPreferences();
+    if (preferences.autoPrint) store.get(lurmaPrintServiceProvider).preparePrinting();
+  } catch {
+    // Only a head start: the print loads what it needs itself.
+  }
+}
+
+/** The sale-completed page's state: a reprint is running, and why the automatic print failed. */
 export class SaleCompletedState extends Observable {
   private readonly store: LurmaStore;
   readonly saleId: number | null;
   private printingValue = false;
+  private printMessageValue: string | null;
 
-  constructor(store: LurmaStore, saleId: number | null) {
+  constructor(store: LurmaStore, saleId: number | null, print: AutoPrintOutcome | null = null) {
     super();
     this.store = store;
     this.saleId = saleId;
+    this.printMessageValue = print?.message ?? null;
+    void print?.later.then((message) => {
+      if (message === null || this.disposed) return;
+      this.printMessageValue = message;
+      this.notify();
+    });
   }
 
   get printing(): boolean {
     return this.printingValue;
+  }
+
+  /** Why the automatic print failed; null while it has not (or has not yet). */
+  get printMessage(): string | null {
+    return this.printMessageValue;
   }
 
   /** Prints the invoice again; a second press while one runs does nothing. */

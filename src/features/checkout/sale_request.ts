@@ -58,12 +58,11 @@ function idOf(map: JsonMap | null): unknown {
 }
 
 /**
- * The body of "/sales/finalize" and "/sales/payment-link". Keys whose condition fails are left
- * out (never sent as null); the three lease keys come together whenever a lease is held.
- * `nearPay` is the link check's verdict: whether this phone reads cards itself.
+ * The keys every sale request carries, whatever pays it (also each card read on this phone): the
+ * lines, the parties, the method, the total as priced, the invoice discount and, whenever a lease
+ * is held, its three keys together.
  */
-export function saleRequestBody(sale: SaleRequestSource, choice: PaymentChoice, nearPay: boolean): JsonMap {
-  const method = choice.method;
+export function saleRequestBase(sale: SaleRequestSource, method: string): JsonMap {
   const total = sale.pricing?.raw.total;
   const body: JsonMap = {
     items: sale.lines.map((line) => line.toJson()),
@@ -74,18 +73,29 @@ export function saleRequestBody(sale: SaleRequestSource, choice: PaymentChoice, 
     expected_total: total === undefined ? null : total,
     ...sale.invoiceDiscountFields,
   };
+  const lease = sale.heldCart;
+  if (lease !== null) {
+    body.suspended_cart_id = lease.publicId;
+    body.cart_revision = lease.revision;
+    body.lease_token = lease.leaseToken;
+  }
+  return body;
+}
+
+/**
+ * The body of "/sales/finalize" and "/sales/payment-link". Keys whose condition fails are left
+ * out (never sent as null); the three lease keys come together whenever a lease is held.
+ * `nearPay` is the link check's verdict: whether this phone reads cards itself.
+ */
+export function saleRequestBody(sale: SaleRequestSource, choice: PaymentChoice, nearPay: boolean): JsonMap {
+  const method = choice.method;
+  const body = saleRequestBase(sale, method);
   if (method === 'installment') {
     body.installment_provider = choice.installmentProvider;
     if (choice.customerPhone !== '') {
       body.customer_phone = choice.customerPhone;
       body.customer_name = choice.customerName;
     }
-  }
-  const lease = sale.heldCart;
-  if (lease !== null) {
-    body.suspended_cart_id = lease.publicId;
-    body.cart_revision = lease.revision;
-    body.lease_token = lease.leaseToken;
   }
   if (method === 'cash') body.received_amount = choice.received.trim();
   if (method === 'mixed') body.cash_amount = twoDecimals(lurmaTypedAmount(choice.cashPart));

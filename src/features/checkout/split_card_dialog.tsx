@@ -14,8 +14,6 @@ import { useBackEntry } from '@/shared/navigation/navigator';
 import { showDialog, type OverlayClose } from '@/shared/navigation/overlays';
 import type { SplitFailureChoice, SplitFailureTexts } from './card_checkout';
 
-let dialogs = 0;
-
 function SplitFailureDialog({
   texts,
   close,
@@ -73,11 +71,9 @@ function SplitFailureDialog({
 
 /** Shows the split dialog; closing it any other way than its buttons answers "abandon". */
 export async function showSplitCardFailure(texts: SplitFailureTexts): Promise<SplitFailureChoice> {
-  dialogs += 1;
-  const titleId = `nearpay-split-title-${dialogs}`;
   const choice = await showDialog<SplitFailureChoice>(
-    (close) => <SplitFailureDialog texts={texts} close={close} titleId={titleId} />,
-    { dismissible: false, ariaLabelledBy: titleId, maxWidth: 'xs' },
+    (close, titleId) => <SplitFailureDialog texts={texts} close={close} titleId={titleId} />,
+    { dismissible: false, maxWidth: 'xs' },
   );
   return choice ?? 'abandon';
 }

@@ -33,6 +33,7 @@ import {
   validApprovalCode,
   type TakePrepaymentInput,
 } from './terminal_amount';
+import { haptic } from '@/core/platform/haptics';
 
 export const takePrepaymentTitle = 'دفع مباشر بالشبكة';
 const externalSteps =
@@ -41,16 +42,6 @@ const externalSteps =
 /** The NearPay-mode key height for the page's available height. */
 export function nearPayKeyHeight(availableHeight: number): number {
   return Math.min(76, Math.max(48, (availableHeight - 300) / 5 - 8));
-}
-
-/** A heavy pulse where the device vibrates. */
-function heavyHaptic(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(35);
-  } catch {
-    // Feedback only.
-  }
 }
 
 export interface TakePrepaymentSheetProps {
@@ -153,7 +144,7 @@ export function TakePrepaymentSheet({ nearPay, customerName }: TakePrepaymentShe
     const outcome = confirmTakePrepayment({ amount, nearPay, approved, reference });
     if ('error' in outcome) {
       setError(outcome.error);
-      heavyHaptic();
+      haptic('heavy');
       return;
     }
     route.pop(outcome.input);

@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { lurmaRem, useLurmaRoles } from '@/shared/lurma_design';
+import { haptic } from '@/core/platform/haptics';
 
 const rows: readonly (readonly string[])[] = [
   ['1', '2', '3'],
@@ -17,16 +18,6 @@ const rows: readonly (readonly string[])[] = [
   ['7', '8', '9'],
   ['00', '0', '⌫'],
 ];
-
-/** The selection click of a key, where the device vibrates. */
-function selectionClick(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  try {
-    navigator.vibrate(8);
-  } catch {
-    // Feedback only.
-  }
-}
 
 interface TerminalKeyProps {
   label: string;
@@ -49,7 +40,7 @@ function TerminalKey({ label, clear, height, onPress }: TerminalKeyProps) {
       focusRipple
       onPointerDown={(event) => {
         if (event.button !== 0) return;
-        selectionClick();
+        haptic('selection');
         setPressed(true);
         onPress(label);
       }}

@@ -1,5 +1,5 @@
 import { createElement, type CSSProperties } from 'react';
-import { arSA } from '@mui/material/locale';
+import { lurmaMuiArabic } from './mui_arabic';
 import {
   alpha,
   createTheme,
@@ -785,6 +785,6 @@ export function lurmaTheme(brightness: LurmaBrightness, brand: string | null): T
       },
       components: componentsOf(r),
     },
-    arSA,
+    lurmaMuiArabic,
   );
 }

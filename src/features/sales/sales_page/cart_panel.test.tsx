@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { api, jsonBody, okReply, renderInApp, type RecordedRequest } from '@/test';
 import { readList, readMap, type JsonMap } from '@/core/network/readers';
-import { cartTotals, linePriceText, promotionNote } from './cart_panel';
+import { cartTotals, linePriceText, promotionNote } from './cart_totals';
 import { readCartPricing } from './sales_api';
 import { SalesPage } from './page';
 import { cashierIdentity, openShiftContext, product, serveSales } from './view_fixtures';

@@ -14,7 +14,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingBasketOutlinedIcon from '@mui/icons-material/ShoppingBasketOutlined';
-import { ApiFailure } from '@/core/network/api_failure';
 import { readInt, readText, type JsonMap } from '@/core/network/readers';
 import {
   CrossFade,
@@ -25,14 +24,13 @@ import {
   LurmaLtr,
   LurmaPullToRefresh,
   LurmaSkeleton,
-  lurmaConfirm,
   lurmaMoney,
-  lurmaToast,
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { showSheet } from '@/shared/navigation/overlays';
-import { Observable, RequestSequence, useScreen } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
 import { Notice } from './notices';
+import { SuspendedCartsSheetState, shortCode, type CartTab } from './held_carts_state';
 
 export interface SuspendedCartsSheetProps {
   /** Fetches the carts of one state value. */
@@ -45,8 +43,6 @@ export interface SuspendedCartsSheetProps {
   onCancel: ((cart: JsonMap) => Promise<void>) | null;
 }
 
-type CartTab = 'suspended' | 'payment_pending' | 'completed' | 'payment_failed';
-
 const tabs: ReadonlyArray<readonly [CartTab, string]> = [
   ['suspended', 'المعلقة'],
   ['payment_pending', 'بانتظار الدفع'],
@@ -56,7 +52,6 @@ const tabs: ReadonlyArray<readonly [CartTab, string]> = [
 
 const completedGreen = '#079455';
 const crossFadeMs = 180;
-const loadFailed = 'تعذر تحميل السلات. حاول مجددًا.';
 
 /** A held or failed cart may be restored; the others are only shown. */
 function restorable(tab: CartTab): boolean {
@@ -72,97 +67,6 @@ function amount(cart: JsonMap): string {
   const currency = readText(cart.currency) || 'SAR';
   if (currency === 'SAR') return lurmaMoney(cart.total);
   return `${readText(cart.total, '0')} ${currency}`;
-}
-
-function shortCode(cart: JsonMap): string {
-  return readText(cart.short_code);
-}
-
-/** The sheet's loads and cancels; the view renders from it. */
-class SuspendedCartsSheetState extends Observable {
-  private tabValue: CartTab = 'suspended';
-  private loadingValue = true;
-  private loadErrorValue: string | null = null;
-  private cartsValue: readonly JsonMap[] = [];
-  private started = false;
-  /** Only the newest load (of whichever tab) sets the list, the loading flag or the error. */
-  private readonly loads = new RequestSequence();
-  private readonly loader: (state: string) => Promise<JsonMap[]>;
-
-  constructor(loader: (state: string) => Promise<JsonMap[]>) {
-    super();
-    this.loader = loader;
-  }
-
-  get tab(): CartTab {
-    return this.tabValue;
-  }
-
-  get loading(): boolean {
-    return this.loadingValue;
-  }
-
-  get loadError(): string | null {
-    return this.loadErrorValue;
-  }
-
-  get carts(): readonly JsonMap[] {
-    return this.cartsValue;
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.load();
-  }
-
-  /** Loads the selected tab; the carts shown so far stay until the reply comes. */
-  async load(): Promise<void> {
-    const mine = this.loads.next();
-    this.loadingValue = true;
-    this.loadErrorValue = null;
-    this.notify();
-    let carts: JsonMap[];
-    try {
-      carts = await this.whileAlive(this.loader(this.tabValue));
-    } catch {
-      if (!this.loads.isLatest(mine)) return;
-      this.loadingValue = false;
-      this.loadErrorValue = loadFailed;
-      this.notify();
-      return;
-    }
-    if (!this.loads.isLatest(mine)) return;
-    this.cartsValue = carts;
-    this.loadingValue = false;
-    this.notify();
-  }
-
-  chooseTab(tab: CartTab): void {
-    this.tabValue = tab;
-    void this.load();
-  }
-
-  /** Asks, cancels the cart, and loads the tab again; a failure is told and the list stays. */
-  async cancel(cart: JsonMap, onCancel: (cart: JsonMap) => Promise<void>): Promise<void> {
-    const confirmed = await this.whileAlive(
-      lurmaConfirm({
-        title: 'إلغاء السلة',
-        message: `إلغاء السلة ${shortCode(cart)} نهائيًا؟`,
-        confirmLabel: 'إلغاء السلة',
-        cancelLabel: 'رجوع',
-        destructive: true,
-      }),
-    );
-    if (!confirmed) return;
-    try {
-      await this.whileAlive(onCancel(cart));
-    } catch (error) {
-      lurmaToast(error instanceof ApiFailure ? error.message : 'تعذر إلغاء السلة.', 'danger');
-      return;
-    }
-    await this.load();
-  }
 }
 
 interface TileProps {

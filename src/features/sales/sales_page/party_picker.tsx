@@ -346,8 +346,6 @@ function QuickCustomerDialog({
   );
 }
 
-let quickDialogCount = 0;
-
 /**
  * The quick-customer dialog, its mobile field filled when `search` looks like a number (its name
  * field otherwise). Resolves with a copy of the created or found customer, or null when it was
@@ -360,20 +358,15 @@ export async function quickCustomer(
   host: PartyHost,
 ): Promise<JsonMap | null> {
   const phoneLike = phoneLikePattern.test(search);
-  quickDialogCount += 1;
-  const titleId = `quick-customer-${quickDialogCount}`;
-  const customer = await showDialog<JsonMap>(
-    (close) => (
-      <QuickCustomerDialog
-        store={store}
-        host={host}
-        initialPhone={phoneLike ? search : ''}
-        initialName={phoneLike ? '' : search}
-        titleId={titleId}
-        close={close}
-      />
-    ),
-    { ariaLabelledBy: titleId },
-  );
+  const customer = await showDialog<JsonMap>((close, titleId) => (
+    <QuickCustomerDialog
+      store={store}
+      host={host}
+      initialPhone={phoneLike ? search : ''}
+      initialName={phoneLike ? '' : search}
+      titleId={titleId}
+      close={close}
+    />
+  ));
   return customer === undefined ? null : { ...customer };
 }

@@ -173,6 +173,18 @@ function cardStyles(theme: Theme): CSSObject {
     // The frame's own colour says little to a keyboard user: a ring around the card does.
     '&.Mui-focusVisible': { outline: `3px solid ${roles.primary}`, outlineOffset: '2px' },
     '&[data-blocked]': { cursor: 'default' },
+    // The splash of a press, drawn by the browser alone: nothing of the card renders for it.
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      borderRadius: 'inherit',
+      backgroundColor: roles.ink,
+      opacity: 0,
+      pointerEvents: 'none',
+      transition: 'opacity 300ms ease-out',
+    },
+    '&:active:not([data-blocked])::after': { opacity: 0.1, transition: 'none' },
     [`& .${cardClass.spoken}`]: {
       position: 'absolute',
       width: '1px',
@@ -283,7 +295,10 @@ export const ProductCard = memo(function ProductCard({
       data-selected={inCart >= 1 || undefined}
       // A blocked card stays in the keyboard's reach, so that it can be heard as sold out.
       aria-disabled={blocked || undefined}
-      disableRipple={blocked}
+      // The press shows as the card's own splash (its style). A ripple keeps a state per card, and
+      // every blur queues an update there that stays, with the focus event and the page it names,
+      // until that card draws again.
+      disableRipple
       onClick={() => {
         if (!blocked) onTap(product);
       }}

@@ -18,7 +18,8 @@ import { PendingAttempts, pendingAttemptsProvider, type PendingSale } from '@/fe
 import { CartLine } from './cart_line';
 import { showSerialPicker, showVariantPicker } from './pickers';
 import { editPrice } from './price_override';
-import { SalesState, pendingSaleCartText, type TableOrderRef } from './state';
+import { pendingSaleCartText } from './cart_state';
+import { SalesState, type TableOrderRef } from './state';
 import { showTerminalSheet } from './terminal_sheet';
 
 vi.mock('@/shared/lurma_design', async (importOriginal) => ({
@@ -39,7 +40,7 @@ vi.mock('./terminal_sheet', () => ({ showTerminalSheet: vi.fn(() => Promise.reso
 const completedPages = vi.hoisted(() => [] as JsonMap[]);
 vi.mock('@/features/checkout/checkout_ui', () => ({
   checkoutUi: {
-    markDashboardStale: () => undefined,
+    markDataChanged: () => undefined,
     heavyHaptic: () => undefined,
     showSaleCompleted: async (_store: unknown, completed: { sale: JsonMap }) => {
       completedPages.push(completed.sale);
