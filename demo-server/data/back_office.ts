@@ -6,13 +6,12 @@
  * sales are the invoices the sales list holds for them and the cash box's balance is the
  * statement's last balance.
  */
-import { companyDate, companyStamp } from '../company_clock';
+import { companyDate } from '../company_clock';
 import type { JsonMap } from '../envelope';
 import {
   ACCOUNT_TYPES,
   DEMO_USERS,
   DEMO_WORKSPACES,
-  PAYMENT_METHOD_LABELS,
   type DemoAccount,
   type DemoBranch,
   type DemoCustomer,
@@ -91,90 +90,10 @@ export function customerActivity(data: WorkspaceData, customer: DemoCustomer): s
   return data.invoices.some((invoice) => invoice.customerId === customer.id) ? 'buyers' : 'none';
 }
 
-/** The figures over the customers list: all of them, those who bought, those new this month. */
-export function customerStats(data: WorkspaceData): JsonMap {
-  const month = companyDate(data.madeAt).slice(0, 7);
-  const firstSale = new Map<number, number>();
-  for (const invoice of data.invoices) {
-    if (invoice.customerId === null) continue;
-    firstSale.set(invoice.customerId, Math.min(firstSale.get(invoice.customerId) ?? invoice.at, invoice.at));
-  }
-  return {
-    total: data.customers.length,
-    buyers: data.customers.filter((c) => firstSale.has(c.id)).length,
-    new_month: [...firstSale.values()].filter((at) => companyDate(at).startsWith(month)).length,
-  };
-}
-
 export function customerCities(data: WorkspaceData): string[] {
   return [...new Set(data.customers.map((c) => c.city).filter((city) => city !== ''))].sort((a, b) =>
     a.localeCompare(b, 'ar'),
   );
-}
-
-/** One customer with its form's fields, its figures and its invoices and returns. */
-export function customerDetails(data: WorkspaceData, customer: DemoCustomer): JsonMap {
-  const row = customerRow(data, customer);
-  const invoices = customerInvoices(data, customer.id).slice().reverse();
-  const returns = customerReturns(data, customer.id).slice().reverse();
-  const sales = invoices.map((invoice): JsonMap => ({
-    id: invoice.id,
-    invoice_number: invoice.number,
-    created_at: companyStamp(invoice.at),
-    payment_method: invoice.paymentMethod,
-    total: invoice.total,
-    status: invoice.status === 'refunded' ? 'refunded' : 'paid',
-  }));
-  return {
-    customer: {
-      id: customer.id,
-      name: customer.name,
-      type: row.type,
-      customer_code: row.customer_code,
-      phone: customer.phone,
-      email: customer.email ?? '',
-      tax_number: customer.business?.taxNumber ?? '',
-      commercial_register: customer.business?.commercialRegister ?? '',
-      order_number: '',
-      country_code: 'SA',
-      city: customer.city,
-      district: customer.address?.district ?? '',
-      address: customer.address?.street ?? '',
-      building_number: customer.address?.buildingNumber ?? '',
-      postal_code: customer.address?.postalCode ?? '',
-    },
-    summary: {
-      receivable: customer.balance,
-      sales_total: row.total_sales,
-      invoices: invoices.length,
-      unpaid_total: customer.balance,
-      returns: sum(returns, (entry) => entry.total),
-      credit: 0,
-      last_sale: row.last_sale,
-    },
-    sales,
-    returns: returns.map((entry): JsonMap => ({
-      id: entry.id,
-      return_number: entry.number,
-      invoice_number: entry.invoiceNumber,
-      created_at: companyStamp(entry.at),
-      total: entry.total,
-      status: 'completed',
-    })),
-    payments: invoices
-      .filter((invoice) => invoice.paymentMethod !== 'receivable')
-      .map((invoice): JsonMap => ({
-        sale_id: invoice.id,
-        invoice_number: invoice.number,
-        created_at: companyStamp(invoice.at),
-        payment_method: invoice.paymentMethod,
-        payment_method_label: PAYMENT_METHOD_LABELS[invoice.paymentMethod],
-        amount: invoice.total,
-        status: 'paid',
-      })),
-    credit: [],
-    activity: [],
-  };
 }
 
 // Suppliers

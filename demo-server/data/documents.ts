@@ -60,11 +60,21 @@ export const RETURNS: DocumentKind<DemoReturn> = {
   },
 };
 
+/** The customers as their list searches and narrows them (name, phone, city, code, tax number). */
 export const CUSTOMERS: DocumentKind<DemoCustomer> = {
   documents: (data) => data.customers,
-  searchable: (customer) => [customer.name, customer.phone, customer.city],
+  searchable: (customer) => [
+    customer.name,
+    customer.phone,
+    customer.city,
+    `CUS-${customer.id}`,
+    customer.business?.taxNumber ?? '',
+  ],
   amount: (customer) => customer.balance,
-  filters: { city: (customer) => customer.city },
+  filters: {
+    city: (customer) => customer.city,
+    type: (customer) => (customer.business === undefined ? 'individual' : 'business'),
+  },
 };
 
 export const SUPPLIERS: DocumentKind<DemoSupplier> = {

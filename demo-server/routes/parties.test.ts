@@ -111,7 +111,7 @@ describe('the quick customer', () => {
       { action: 'quick', phone: '0581112223', name: 'س'.repeat(101) },
       'اسم العميل طويل جدًا.',
     ],
-    ['another action', { action: 'create', phone: '0581112223', name: '' }, 'الإجراء المطلوب غير معروف.'],
+    ['another action', { action: 'merge', phone: '0581112223', name: '' }, 'الإجراء المطلوب غير معروف.'],
   ])('refuses %s with 422', async (_case, body, message) => {
     const reply = await client.post('/customers', cashier, body);
     expect(reply.status).toBe(422);

@@ -39,7 +39,7 @@ describe('route table', () => {
   });
 
   it.each<[string, string]>([
-    ['a key whose page is not in the app yet', 'customers'],
+    ['a key whose page is not in the app yet', 'employees'],
     ['a key the app does not know', 'unknown_screen'],
     ['a key that switches a home tab', 'sales'],
   ])('gives no page for %s', (_case, key) => {

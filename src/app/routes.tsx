@@ -77,7 +77,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['returns', null], // SaleReturnsListPage
   ['shifts', null], // ShiftsPage
   // People and customers (features/customers, features/people)
-  ['customers', null], // CustomersPage
+  ['customers', () => import('@/features/customers/customers_page').then((m) => <m.CustomersPage />)],
   ['employees', null], // EmployeesPage
   ['withdrawals', null], // WithdrawalsPage
   ['commissions', null], // CommissionsPage

@@ -324,7 +324,10 @@ describe('DashboardPage', () => {
     expect(store.get(homeTabRequestProvider)).toBe('pos');
 
     await userEvent.click(within(row).getByText('العملاء'));
-    expect(await screen.findByText('هذه الصفحة متاحة في نسخة الويب حاليًا.')).toBeInTheDocument();
+    // The page's code loads on demand.
+    expect(await screen.findByTestId('customers-page', {}, { timeout: 10_000 })).toBeInTheDocument();
+    await userEvent.click(within(screen.getByTestId('customers-page')).getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByTestId('customers-page')).toBeNull());
 
     await userEvent.click(within(row).getByText('المنتجات'));
     expect(await screen.findByTestId('products-page')).toHaveTextContent('manage');

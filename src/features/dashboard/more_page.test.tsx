@@ -34,6 +34,7 @@ const navigation = [
       { key: 'products', label: 'المنتجات', icon: 'products' },
       { key: 'dashboard', label: 'لوحة التحكم', icon: 'dashboard' },
       { key: 'customers', label: 'العملاء', icon: 'customers' },
+      { key: 'employees', label: 'الموظفون', icon: 'employees' },
       { key: 'unknown_screen', label: 'شاشة جديدة', icon: 'x' },
     ],
   },
@@ -151,7 +152,7 @@ describe('MorePage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each(['شاشة جديدة', 'العملاء'])(
+  it.each(['شاشة جديدة', 'الموظفون'])(
     'an entry without a page here ("%s") carries the web badge and tells so when tapped',
     async (label) => {
       const user = userEvent.setup();

@@ -128,6 +128,42 @@ describe('DocumentPage', () => {
     }
   });
 
+  it('draws a thin progress bar over the stored data while a reload runs, when asked', async () => {
+    const ref: { state: DocumentPageState<string> | null } = { state: null };
+    let answer: (value: string) => void = () => undefined;
+    const Reloading = () => {
+      const [state] = useDocumentPage(() => {
+        let n = 0;
+        return new DocumentPageState<string>({
+          fetch: () =>
+            n++ === 0 ? Promise.resolve('أول') : new Promise<string>((resolve) => (answer = resolve)),
+        });
+      });
+      ref.state = state;
+      return (
+        <DocumentPage state={state} title="قيد" progressWhileLoading>
+          {(data) => <div data-testid="content">{data}</div>}
+        </DocumentPage>
+      );
+    };
+    await renderInApp(<Reloading />);
+    await screen.findByTestId('content');
+    // Before the first answer the placeholders show, not the bar.
+    expect(screen.queryByTestId('document-progress')).toBeNull();
+    let reload: Promise<void> = Promise.resolve();
+    act(() => {
+      reload = ref.state?.load() ?? Promise.resolve();
+    });
+    expect(screen.getByTestId('document-progress')).toBeInTheDocument();
+    expect(screen.getByTestId('content')).toHaveTextContent('أول');
+    await act(async () => {
+      answer('ثان');
+      await reload;
+    });
+    expect(screen.queryByTestId('document-progress')).toBeNull();
+    expect(screen.getByTestId('content')).toHaveTextContent('ثان');
+  });
+
   it('shows the no-permission view without the right, and the no-access state for a 403 when asked', async () => {
     const { view } = await renderInApp(
       <TestPage replies={[{ value: 'x' }]} viewKey="view_journal" noAccessName="القيود" />,

@@ -7,6 +7,7 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ApiFailure } from '@/core/network/api_failure';
 import { LurmaRefreshButton, LurmaNoAccess, lurmaIsForbidden } from '@/shared/kits/document_list';
@@ -77,6 +78,8 @@ export interface DocumentPageProps<T> {
   errorInList?: boolean;
   /** While a load runs and nothing is stored, the placeholders show in place of the error state. */
   placeholdersWhileLoading?: boolean;
+  /** A thin progress bar under the app bar while a load runs over the stored data. */
+  progressWhileLoading?: boolean;
   /** Heights of the placeholder blocks before the first answer. */
   skeletons?: readonly number[];
   /** The inset below the content (24 by default; 96 above a floating button). */
@@ -109,6 +112,7 @@ export function DocumentPage<T>({
   errorFirst = false,
   errorInList = false,
   placeholdersWhileLoading = false,
+  progressWhileLoading = false,
   skeletons = [120, 220],
   bottomInset = 24,
   children,
@@ -215,6 +219,9 @@ export function DocumentPage<T>({
           </>
         }
       />
+      {progressWhileLoading && allowed && state.loading && data !== null && (
+        <LinearProgress data-testid={`${testId}-progress`} sx={{ height: '2px', flexShrink: 0 }} />
+      )}
       {body}
       {bar}
     </Box>

@@ -126,6 +126,14 @@ export class DocumentPageState<T> extends Observable {
     this.notify();
   }
 
+  /**
+   * Marks the page changed for a change made elsewhere and saved there (a form opened from the
+   * page), so that the page closes with true.
+   */
+  protected markChanged(): void {
+    this.changedValue = true;
+  }
+
   /** Marks the busy flag for work of the page's own (a file, a dialog flow); see `write`. */
   protected setBusy(busy: boolean): void {
     this.busyValue = busy;

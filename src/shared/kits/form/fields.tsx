@@ -41,6 +41,10 @@ export interface FormTextFieldProps extends TextFieldBase {
   keyboard?: 'text' | 'numeric' | 'tel' | 'email';
   ltr?: boolean;
   maxLength?: number;
+  /** The keyboard offers capitals for every character (a country code). */
+  capitals?: boolean;
+  /** The label of the keyboard's action key ("next" moves on; the form handles the key). */
+  enterKeyHint?: 'next' | 'done' | 'enter';
 }
 
 export function FormTextField({
@@ -54,6 +58,8 @@ export function FormTextField({
   maxLength,
   autoFocus,
   readOnly = false,
+  capitals = false,
+  enterKeyHint,
   ...rest
 }: FormTextFieldProps) {
   return (
@@ -77,6 +83,8 @@ export function FormTextField({
           readOnly,
           inputMode: keyboard,
           dir: ltr ? 'ltr' : undefined,
+          autoCapitalize: capitals ? 'characters' : undefined,
+          enterKeyHint,
         },
       }}
     />
