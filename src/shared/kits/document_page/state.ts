@@ -126,6 +126,17 @@ export class DocumentPageState<T> extends Observable {
     this.notify();
   }
 
+  /**
+   * Records a change made through another page (an edit saved in a form this page opened): the
+   * page closes with true and the data-changed signal is raised, as after a write.
+   */
+  protected markChanged(): void {
+    if (this.disposed) return;
+    this.changedValue = true;
+    this.onWritten?.();
+    this.notify();
+  }
+
   /** Marks the busy flag for work of the page's own (a file, a dialog flow); see `write`. */
   protected setBusy(busy: boolean): void {
     this.busyValue = busy;
