@@ -23,11 +23,11 @@ export const JOURNAL_SOURCES: Readonly<Record<JournalSource, string>> = {
 
 const TYPE_LABELS: Readonly<Record<JournalSource, string>> = {
   manual: 'قيد يدوي',
-  sale: 'قيد فاتورة مبيعات',
-  return: 'قيد مرتجع مبيعات',
-  stock: 'قيد استلام مشتريات',
+  sale: 'قيد مبيعات',
+  return: 'قيد مرتجع',
+  stock: 'قيد مشتريات',
   expense: 'قيد مصروف',
-  closing: 'قيد إقفال سنة مالية',
+  closing: 'قيد إقفال',
 };
 
 export const journalTypeLabel = (source: JournalSource): string => TYPE_LABELS[source];
@@ -157,7 +157,7 @@ function postedEntries(data: WorkspaceData): JournalEntry[] {
     const vat = vatOf(entry.total);
     entries.push({
       id: RETURN_IDS + entry.id,
-      number: `JE-RT-${entry.number}`,
+      number: `JE-RT-${entry.number.replace(/^R-/, '')}`,
       date: companyDate(entry.at),
       source: 'return',
       description: `مرتجع ${entry.number} من الفاتورة ${entry.invoiceNumber} - ${entry.reason}`,

@@ -41,14 +41,7 @@ describe('the journal', () => {
     // The documents' entries are there beside the manual ones, and the closed years' closings.
     const sources = new Set(rows.map((row) => String(row.type)));
     expect(sources).toEqual(
-      new Set([
-        'قيد فاتورة مبيعات',
-        'قيد مرتجع مبيعات',
-        'قيد مصروف',
-        'قيد استلام مشتريات',
-        'قيد إقفال سنة مالية',
-        'قيد يدوي',
-      ]),
+      new Set(['قيد مبيعات', 'قيد مرتجع', 'قيد مصروف', 'قيد مشتريات', 'قيد إقفال', 'قيد يدوي']),
     );
     expect(rows.some((row) => row.id === 4410 && row.number === 'JE-CL-0002')).toBe(true);
     expect(asMap(first.data.sources)).toMatchObject({ manual: 'يدوي', sale: 'مبيعات' });
@@ -104,7 +97,7 @@ describe('the journal', () => {
     const record = await client.get(path, manager, { id: String(made.data.id) });
     expect(record.data.actions).toEqual({ edit: true, delete: true });
     expect(record.data.totals).toEqual({ debit: 150.25, credit: 150.25 });
-    // A line without a note shows the entry's description.
+    // A line sent without a note takes the entry's description.
     expect(asMaps(record.data.lines).map((line) => line.description)).toEqual([
       'تسوية عهدة الصندوق',
       'كهرباء المستودع',

@@ -111,7 +111,7 @@ function record(data: WorkspaceData, entry: JournalEntry): JsonMap {
       account_id: line.accountId,
       code: accountOf(data, line.accountId)?.code ?? '',
       account: accountOf(data, line.accountId)?.name ?? '',
-      description: line.description === '' ? entry.description : line.description,
+      description: line.description,
       debit: line.debit,
       credit: line.credit,
     })),
@@ -174,7 +174,8 @@ function readEntry(data: WorkspaceData, body: JsonMap): Pick<JournalEntry, 'date
       accountId: account.id,
       debit: money(debit),
       credit: money(credit),
-      description: typeof line.description === 'string' ? line.description.trim() : '',
+      // A line without a note of its own carries the entry's description.
+      description: (typeof line.description === 'string' ? line.description.trim() : '') || description,
     };
   });
   const debit = money(lines.reduce((sum, line) => sum + line.debit, 0));
