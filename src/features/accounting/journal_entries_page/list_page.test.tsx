@@ -158,6 +158,19 @@ describe('JournalEntriesPage', () => {
     await waitFor(() => expect(titles()).toEqual(['JE-1 • قيد يدوي']));
   });
 
+  it('a failed load after the filter sheet emptied the rows offers a retry under the totals', async () => {
+    const { user } = await mount(page([entry(1)]));
+    await waitFor(() => expect(titles()).toHaveLength(1));
+    api.fail('/accounting/journal', { message: 'انقطع الاتصال.' }, { method: 'GET', status: 503, times: 1 });
+    await filterByNumber(user, 'JE-5');
+    const error = await screen.findByTestId('journal-error');
+    expect(error).toHaveTextContent('انقطع الاتصال.');
+    expect(screen.getByTestId('journal-count')).toHaveTextContent('1');
+    api.answer('/accounting/journal', page([entry(5)]), { method: 'GET' });
+    await user.click(within(error).getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(titles()).toEqual(['JE-5 • قيد يدوي']));
+  });
+
   it('without the view right shows only the lock state', async () => {
     await mount(page([entry(1)]), { view_accounting: false });
     expect(await screen.findByText('لا تملك صلاحية عرض قيود اليومية')).toBeInTheDocument();

@@ -180,6 +180,7 @@ function Rows({ state }: { state: JournalEntriesState }) {
   const open = async (row: JournalRow) => {
     if ((await push<boolean>(<JournalEntryDetailsPage id={row.id} />)) === true) await state.load();
   };
+  if (rows === null && state.error !== null) return <LoadError state={state} />;
   if (rows === null) {
     return (
       <Box
@@ -226,24 +227,24 @@ function Rows({ state }: { state: JournalEntriesState }) {
   );
 }
 
+/** A load that failed while no rows are held: the first one, or the one after the filter sheet. */
+function LoadError({ state }: { state: JournalEntriesState }) {
+  const error = state.error;
+  return (
+    <Box data-testid="journal-error" sx={{ paddingBlock: '48px' }}>
+      <LurmaEmptyState.error
+        title="تعذر تحميل القيود"
+        message={error instanceof ApiFailure ? error.message : undefined}
+        onRetry={() => void state.load()}
+      />
+    </Box>
+  );
+}
+
 function Body({ state }: { state: JournalEntriesState }) {
   const figures = state.figures;
+  if (figures === null) return <Rows state={state} />;
   const chips = filterChips(state.filters, figures);
-  if (figures === null) {
-    const error = state.error;
-    if (error !== null) {
-      return (
-        <Box data-testid="journal-error" sx={{ paddingBlock: '48px' }}>
-          <LurmaEmptyState.error
-            title="تعذر تحميل القيود"
-            message={error instanceof ApiFailure ? error.message : undefined}
-            onRetry={() => void state.load()}
-          />
-        </Box>
-      );
-    }
-    return <Rows state={state} />;
-  }
   return (
     <>
       <FilterBox state={state} onOpen={() => void openJournalFilters(state)} />
