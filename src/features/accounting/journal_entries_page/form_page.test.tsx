@@ -34,6 +34,12 @@ const credit = (index: number) => within(lines()[index]).getByTestId('journal-li
 const save = () => screen.getByTestId('journal-save');
 const status = () => screen.getByTestId('journal-balance-status');
 
+/** Puts the text into the field in one change, as a paste does. */
+async function fill(user: TestUser, field: HTMLElement, text: string) {
+  await user.click(field);
+  await user.paste(text);
+}
+
 async function chooseAccount(user: TestUser, index: number, code: string) {
   await user.click(within(lines()[index]).getByTestId('journal-line-account'));
   const sheet = await screen.findByTestId('account-picker');
@@ -56,22 +62,22 @@ describe('JournalEntryFormPage', () => {
     // With two lines neither can be removed.
     for (const bin of screen.getAllByTestId('journal-line-remove')) expect(bin).toBeDisabled();
 
-    await user.type(screen.getByTestId('journal-description'), 'سداد إيجار ديسمبر');
+    await fill(user, screen.getByTestId('journal-description'), 'سداد إيجار ديسمبر');
     await user.click(screen.getByTestId('journal-add-line'));
     expect(lines()).toHaveLength(3);
     for (const bin of screen.getAllByTestId('journal-line-remove')) expect(bin).toBeEnabled();
 
     await chooseAccount(user, 0, '5101');
-    await user.type(debit(0), '4500');
+    await fill(user, debit(0), '4500');
     await chooseAccount(user, 1, '1101');
-    await user.type(credit(1), '1000');
+    await fill(user, credit(1), '1000');
     expect(status()).toHaveTextContent('الفرق 3,500 ر.س');
     expect(status()).toHaveAttribute('data-tone', 'danger');
     expect(within(lines()[1]).getByTestId('journal-line-title')).toHaveTextContent('سطر 2 • دائن');
     expect(save()).toBeDisabled();
 
     await chooseAccount(user, 2, '1102');
-    await user.type(credit(2), '3500');
+    await fill(user, credit(2), '3500');
     expect(status()).toHaveTextContent('متوازن');
     expect(screen.getByTestId('journal-total-debit')).toHaveTextContent('4,500 ر.س');
     api.answer('/accounting/journal', { message: 'تم حفظ القيد JE-0004.', id: 9004 }, { method: 'POST' });
@@ -106,11 +112,11 @@ describe('JournalEntryFormPage', () => {
 
   it('a refused save keeps the input and sends the same entry again with the same key', async () => {
     const { user, posts, closed } = await mount();
-    await user.type(screen.getByTestId('journal-description'), 'إيداع');
+    await fill(user, screen.getByTestId('journal-description'), 'إيداع');
     await chooseAccount(user, 0, '1102');
-    await user.type(debit(0), '200');
+    await fill(user, debit(0), '200');
     await chooseAccount(user, 1, '1101');
-    await user.type(credit(1), '200');
+    await fill(user, credit(1), '200');
     api.fail(
       '/accounting/journal',
       { code: 'period_locked', message: 'الفترة مقفلة.' },
