@@ -119,7 +119,7 @@ describe('JournalEntryDetailsPage', () => {
     expect(posts[1].headers.has('Idempotency-Key')).toBe(false);
   });
 
-  it('a saved edit reads the entry again and the page closes with true', async () => {
+  it('a saved edit reads the entry again (a failed read offers a retry) and the page closes with true', async () => {
     const { user, closed } = await mount(reply());
     await user.click(await screen.findByTestId('journal-edit'));
     await screen.findByText('تعديل JE-0002');
@@ -132,7 +132,14 @@ describe('JournalEntryDetailsPage', () => {
           : reply({ entry: { ...(reply().entry as JsonMap), description: 'بعد التعديل' } }),
       { method: 'GET' },
     );
+    await screen.findAllByTestId('journal-line');
+    api.fail('/accounting/journal', { message: 'انقطع الاتصال.' }, { method: 'GET', status: 503, times: 1 });
     await user.click(screen.getByTestId('journal-save'));
+    // The reload after the edit fails: the error state, with the bar kept under it.
+    const error = await screen.findByTestId('journal-entry-error');
+    expect(error).toHaveTextContent('تعذر تحميل القيد');
+    expect(screen.getByTestId('journal-edit')).toBeInTheDocument();
+    await user.click(within(error).getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(screen.getByTestId('journal-entry-info')).toHaveTextContent('بعد التعديل'));
     await user.click(screen.getByTestId('journal-entry-back'));
     await expect(closed).resolves.toBe(true);

@@ -221,6 +221,7 @@ export function JournalEntryDetailsPage({ id }: { id: number }) {
       noAccessName="قيود اليومية"
       errorTitle="تعذر تحميل القيد"
       errorFirst
+      barOverError
       closeWithChanged={allowed}
       bottomBar={() => <ServerActionBar actions={state.actions()} busy={state.busy} onRun={run} />}
     >
