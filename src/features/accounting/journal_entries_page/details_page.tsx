@@ -15,7 +15,7 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
 import LinkOutlinedIcon from '@mui/icons-material/LinkOutlined';
-import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { readText } from '@/core/network/readers';
 import { markDataChanged } from '@/shared/data_changed';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';

@@ -4,8 +4,7 @@
  * else is 0) and sent as numbers. A positive debit clears the line's credit and the reverse; the
  * save is allowed only while the lines balance, and the checks run in a fixed order, line by line.
  */
-import type { LurmaStore } from '@/app/providers';
-import { apiProvider } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { DocumentPageState } from '@/shared/kits/document_page';
 import { FormState, plainDecimal, type FormCheck } from '@/shared/kits/form';

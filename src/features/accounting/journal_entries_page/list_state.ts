@@ -7,7 +7,7 @@
  * of an older filter is dropped once a newer first page has been asked for, so it can never be
  * appended to the rows of another filter.
  */
-import { apiProvider, type LurmaStore } from '@/app/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
 import { LurmaPagedList } from '@/shared/kits/document_list';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
 import { Observable } from '@/shared/observable';
