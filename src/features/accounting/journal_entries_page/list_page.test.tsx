@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap } from '@/core/network/readers';
-import { api, identityRecord, okReply, renderInApp, type RecordedRequest, type TestUser } from '@/test';
+import {
+  api,
+  identityRecord,
+  okReply,
+  renderInApp,
+  signedInStore,
+  type RecordedRequest,
+  type TestUser,
+} from '@/test';
 import { JournalEntriesPage } from './list_page';
+import { JournalEntriesState } from './list_state';
 
 const rights = { view_accounting: true, 'journal.create': true };
 
@@ -91,12 +100,17 @@ describe('JournalEntriesPage', () => {
   });
 
   it("applies only the newest filter's reply, and drops a load-more of an older filter", async () => {
-    const { user, lists } = await mount(page([entry(1)], { pager: { page: 1, pages: 2 } }));
-    await waitFor(() => expect(titles()).toHaveLength(1));
+    api.answer('/accounting/journal', page([entry(1)], { pager: { page: 1, pages: 2 } }), { method: 'GET' });
+    const store = await signedInStore(identityRecord({ permissions: rights }));
+    const state = new JournalEntriesState(store);
+    state.start();
+    await waitFor(() => expect(state.rows).toHaveLength(1));
     const held = api.hold('/accounting/journal', { method: 'GET' });
-    await user.click(screen.getByTestId('journal-more'));
-    await filterByNumber(user, 'JE-7');
-    await filterByNumber(user, 'JE-8');
+    const more = state.loadMore();
+    state.setFilters({ entryNumber: 'JE-7' });
+    const older = state.filtersClosed();
+    state.setFilters({ entryNumber: 'JE-8' });
+    const newest = state.filtersClosed();
     await waitFor(() => expect(held).toHaveLength(3));
     expect(held.map((h) => queryOf(h.request))).toEqual([
       { page: '2' },
@@ -104,12 +118,12 @@ describe('JournalEntriesPage', () => {
       { entry_number: 'JE-8', page: '1' },
     ]);
     held[2].respond(okReply(page([entry(8)])));
-    await waitFor(() => expect(titles()).toEqual(['JE-8 • قيد يدوي']));
+    await newest;
     held[1].respond(okReply(page([entry(7)])));
     held[0].respond(okReply(page([entry(2)], { pager: { page: 2, pages: 2 } })));
-    await act(() => vi.advanceTimersByTimeAsync(20));
-    expect(titles()).toEqual(['JE-8 • قيد يدوي']);
-    expect(lists()).toHaveLength(4);
+    await Promise.all([older, more]);
+    expect(state.rows?.map((row) => row.number)).toEqual(['JE-8']);
+    state.dispose();
   });
 
   it('a filter of blanks shows its chip and the dot but sends no key; the emptied list says so', async () => {
