@@ -52,7 +52,7 @@ async function chooseAccount(user: TestUser, index: number, code: string) {
 }
 
 describe('JournalEntryFormPage', () => {
-  it('records a balanced three-line entry: save stays disabled until it balances, then posts numbers once', async () => {
+  it('records a balanced entry: save stays disabled until it balances, then posts the amounts as typed, once', async () => {
     const { user, posts, closed } = await mount();
     expect(screen.getByText('قيد يومية جديد')).toBeInTheDocument();
     expect(screen.getByTestId('journal-date')).toHaveTextContent('2026-12-20');
@@ -66,6 +66,8 @@ describe('JournalEntryFormPage', () => {
     await user.click(screen.getByTestId('journal-add-line'));
     expect(lines()).toHaveLength(3);
     for (const bin of screen.getAllByTestId('journal-line-remove')) expect(bin).toBeEnabled();
+    await user.click(within(lines()[2]).getByTestId('journal-line-remove'));
+    expect(lines()).toHaveLength(2);
 
     await chooseAccount(user, 0, '5101');
     await fill(user, debit(0), '4500');
@@ -76,8 +78,8 @@ describe('JournalEntryFormPage', () => {
     expect(within(lines()[1]).getByTestId('journal-line-title')).toHaveTextContent('سطر 2 • دائن');
     expect(save()).toBeDisabled();
 
-    await chooseAccount(user, 2, '1102');
-    await fill(user, credit(2), '3500');
+    await user.clear(credit(1));
+    await fill(user, credit(1), '4500.004');
     expect(status()).toHaveTextContent('متوازن');
     expect(screen.getByTestId('journal-total-debit')).toHaveTextContent('4,500 ر.س');
     api.answer('/accounting/journal', { message: 'تم حفظ القيد JE-0004.', id: 9004 }, { method: 'POST' });
@@ -90,8 +92,7 @@ describe('JournalEntryFormPage', () => {
       description: 'سداد إيجار ديسمبر',
       lines: [
         { account_id: 5101, debit: 4500, credit: 0, description: '' },
-        { account_id: 1101, debit: 0, credit: 1000, description: '' },
-        { account_id: 1102, debit: 0, credit: 3500, description: '' },
+        { account_id: 1101, debit: 0, credit: 4500.004, description: '' },
       ],
     });
     expect(posts()[0].headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
