@@ -27,6 +27,7 @@ import { registerSaleReturnRoutes } from './sale_returns';
 import { registerReportHubRoutes } from './report_hub';
 import { registerStockVoucherRoutes } from './stock_vouchers';
 import { registerWarehouseRoutes } from './warehouses';
+import { registerJournalRoutes } from './journal';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -62,6 +63,7 @@ const featureRoutes: RouteModule[] = [
   registerReportHubRoutes,
   registerStockVoucherRoutes,
   registerWarehouseRoutes,
+  registerJournalRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -52,6 +52,10 @@ function testApi(): { api: Hono; runs: () => number } {
         dialect,
         limit: 5,
         sorts: { name: () => (a, b) => b.name.localeCompare(a.name) },
+        match: (request) => {
+          const ends = request.c.req.query('ends') ?? '';
+          return (thing) => ends === '' || thing.name.endsWith(ends);
+        },
         extra: (_request, matches) => ({ count: matches.length }),
       },
       row: (thing) => ({ id: thing.id, name: thing.name }),
@@ -151,6 +155,10 @@ describe('the resource layer', () => {
     expect(red.data.count).toBe(4);
     const sorted = await get('/things-all?sort=name');
     expect(asMaps(sorted.data.items)[0].id).toBe(9);
+    // A test of the resource's own narrows what the filters left.
+    expect(asMaps((await get('/things-all?ends=2')).data.items).map((t) => t.id)).toEqual([2, 12]);
+    const redTwos = await get(`/things-all?ends=2&colour=${encodeURIComponent('أحمر')}`);
+    expect(asMaps(redTwos.data.items)).toEqual([]);
     // An order the resource does not know leaves the kind's own.
     expect(asMaps((await get('/things-all?sort=constructor')).data.items)[0].id).toBe(1);
   });

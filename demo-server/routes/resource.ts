@@ -60,6 +60,11 @@ export interface ResourceSpec<T extends { id: number }> {
     dialect: ListDialect | readonly ListDialect[];
     /** The page size when the request names none; 25 unless told. */
     limit?: number;
+    /**
+     * A test of its own over the request (a text found inside a member, one filter that gives way
+     * to another): the records it refuses are left out.
+     */
+    match?: (request: ResourceRequest) => (doc: T) => boolean;
     /** Equality filters that read more than the record (its invoices ...): member to value. */
     filters?: Readonly<Record<string, (request: ResourceRequest) => (doc: T) => string>>;
     /** The member that holds the rows; "items" unless told. */
@@ -245,6 +250,8 @@ export function registerResource<T extends { id: number }>(
       const valueOf = filter(request);
       selected = selected.filter((doc) => valueOf(doc) === wanted);
     }
+    const match = spec.list.match?.(request);
+    if (match !== undefined) selected = selected.filter(match);
     const sorts = spec.list.sorts ?? {};
     const sortName = queryText(c, 'sort');
     const sort = Object.hasOwn(sorts, sortName) ? sorts[sortName] : undefined;

@@ -124,8 +124,16 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['receipt_vouchers', null], // VouchersPage with the type "receipt"
   ['payment_vouchers', null], // VouchersPage with the type "payment"
   ['accounts_tree', null], // AccountsTreePage
-  ['journal', null], // JournalEntriesPage
-  ['journal_new', null], // JournalEntryFormPage for a new entry (no entry, no lines)
+  [
+    'journal',
+    () =>
+      import('@/features/accounting/journal_entries_page/list_page').then((m) => <m.JournalEntriesPage />),
+  ],
+  [
+    'journal_new',
+    () =>
+      import('@/features/accounting/journal_entries_page/form_page').then((m) => <m.JournalEntryFormPage />),
+  ],
   ['fiscal_years', null], // FiscalYearsPage
   ['closing', null], // MonthlyClosingPage
   ['accounting_settings', null], // AccountingSettingsPage

@@ -109,3 +109,24 @@ describe('DocumentPageState writes', () => {
     expect(toasts).toEqual([]);
   });
 });
+
+describe('DocumentPageState changes made elsewhere', () => {
+  class EditedPage extends DocumentPageState<string> {
+    edited(): void {
+      this.markChanged();
+    }
+  }
+
+  it('marks the page changed and raises the signal, but not once the page has closed', () => {
+    let written = 0;
+    const state = new EditedPage({ fetch: () => Promise.resolve('v'), onWritten: () => (written += 1) });
+    state.edited();
+    expect(state.changed).toBe(true);
+    expect(written).toBe(1);
+    const closed = new EditedPage({ fetch: () => Promise.resolve('v'), onWritten: () => (written += 1) });
+    closed.dispose();
+    closed.edited();
+    expect(closed.changed).toBe(false);
+    expect(written).toBe(1);
+  });
+});

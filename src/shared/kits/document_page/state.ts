@@ -127,11 +127,14 @@ export class DocumentPageState<T> extends Observable {
   }
 
   /**
-   * Marks the page changed for a change made elsewhere and saved there (a form opened from the
-   * page), so that the page closes with true.
+   * Records a change made through another page (an edit saved in a form this page opened): the
+   * page closes with true and the data-changed signal is raised, as after a write.
    */
   protected markChanged(): void {
+    if (this.disposed) return;
     this.changedValue = true;
+    this.onWritten?.();
+    this.notify();
   }
 
   /** Marks the busy flag for work of the page's own (a file, a dialog flow); see `write`. */

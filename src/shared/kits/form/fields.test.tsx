@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import { useScreen } from '@/shared/observable';
 import { renderInApp } from '@/test';
-import { FormDateField, FormMultiSelectField, FormState, FormSwitchField, FormTextField } from '.';
+import {
+  FormDateField,
+  FormDecimalField,
+  FormMultiSelectField,
+  FormState,
+  FormSwitchField,
+  FormTextField,
+} from '.';
 
 interface Values {
   name: string;
@@ -62,5 +69,18 @@ describe('bound fields', () => {
     expect(form.values.date).toBe('2026-03-12');
     await user.click(await screen.findByRole('button', { name: 'مسح' }));
     expect(form.values.date).toBe('');
+  });
+
+  it('a decimal field asks for the keyboard with a decimal point and keeps the typed text', async () => {
+    const form = new FormState({ initial: { price: '' } });
+    function PriceForm() {
+      useScreen(form);
+      return <FormDecimalField field={form.bind('price')} label="السعر" suffix=" ر.س" />;
+    }
+    const { user } = await renderInApp(<PriceForm />);
+    const input = screen.getByLabelText('السعر');
+    expect(input).toHaveAttribute('inputmode', 'decimal');
+    await user.type(input, '12.50');
+    expect(form.values.price).toBe('12.50');
   });
 });

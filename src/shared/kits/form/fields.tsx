@@ -38,7 +38,8 @@ export interface FormTextFieldProps extends TextFieldBase {
   field: FieldBinding<string>;
   /** More than 1: grows to that many lines, and Enter adds a line. */
   lines?: number;
-  keyboard?: 'text' | 'numeric' | 'tel' | 'email';
+  /** The on-screen keyboard: "decimal" has the decimal point, "numeric" digits only. */
+  keyboard?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
   ltr?: boolean;
   maxLength?: number;
   /** The keyboard offers capitals for every character (a country code). */
@@ -101,7 +102,7 @@ export interface FormDecimalFieldProps extends TextFieldBase {
 export function FormDecimalField({ field, suffix, ...rest }: FormDecimalFieldProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px' }}>
-      <FormTextField field={field} keyboard="numeric" ltr {...rest} />
+      <FormTextField field={field} keyboard="decimal" ltr {...rest} />
       {suffix !== undefined && <Box component="span">{suffix}</Box>}
     </Box>
   );
