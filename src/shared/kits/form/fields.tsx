@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -41,6 +42,8 @@ export interface FormTextFieldProps extends TextFieldBase {
   keyboard?: 'text' | 'numeric' | 'tel' | 'email';
   ltr?: boolean;
   maxLength?: number;
+  /** A view at the start of the box (a colour dot, a currency sign). */
+  leading?: ReactNode;
 }
 
 export function FormTextField({
@@ -54,6 +57,7 @@ export function FormTextField({
   maxLength,
   autoFocus,
   readOnly = false,
+  leading,
   ...rest
 }: FormTextFieldProps) {
   return (
@@ -71,6 +75,10 @@ export function FormTextField({
       maxRows={lines > 1 ? lines : undefined}
       onChange={(event) => field.set(event.target.value)}
       slotProps={{
+        input:
+          leading === undefined
+            ? undefined
+            : { startAdornment: <InputAdornment position="start">{leading}</InputAdornment> },
         htmlInput: {
           'data-testid': rest['data-testid'],
           maxLength,
