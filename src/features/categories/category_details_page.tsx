@@ -287,6 +287,8 @@ export function CategoryDetailsPage({ id }: { id: number }) {
       errorTitle="تعذر تحميل التصنيف"
       skeletons={[96, 200, 68]}
       closeWithChanged
+      // Product rows are not tappable: the scroll area takes the focus, to scroll by keys.
+      focusableScroll
       testId="category"
       bottomBar={() => (
         <ServerActionBar
