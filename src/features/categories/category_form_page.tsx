@@ -238,10 +238,9 @@ function Swatches({
               bgcolor: hex,
               boxSizing: 'border-box',
               border: selected ? `2px solid ${roles.ink}` : `1px solid ${roles.divider}`,
-              color: roles.surface,
             }}
           >
-            {selected && <CheckIcon sx={{ fontSize: 18 }} />}
+            {selected && <CheckIcon sx={{ fontSize: 18, color: roles.surface }} />}
           </ButtonBase>
         );
       })}
