@@ -78,7 +78,7 @@ test('a manager creates a category with an icon, a colour and an image, replaces
   const details = page.getByTestId('category-page');
   const image = details.getByTestId('category-image');
   await expect(image).toBeVisible();
-  await expect(image).toHaveAttribute('data-url', /&r=1$/);
+  await expect(details.getByTestId('category-image-box')).toHaveAttribute('data-url', /&r=1$/);
   expect(await shownColour(image)).toEqual([220, 40, 40]);
   await expect(details.getByText('#0EA5E9')).toBeVisible();
   await expect(details.getByText('لا توجد منتجات في هذا التصنيف.')).toBeVisible();
@@ -90,7 +90,7 @@ test('a manager creates a category with an icon, a colour and an image, replaces
   await expect(form.getByTestId('category-remove-image')).toHaveCount(0);
   await form.getByTestId('category-save').click();
   await expect(page.getByText('تم حفظ التصنيف.')).toBeVisible();
-  await expect(image).toHaveAttribute('data-url', /&r=2$/);
+  await expect(details.getByTestId('category-image-box')).toHaveAttribute('data-url', /&r=2$/);
   await expect.poll(() => shownColour(image)).toEqual([30, 90, 220]);
 
   // Disabling it: the badge follows, and the chips of the sale screen no longer offer it.

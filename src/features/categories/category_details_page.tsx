@@ -166,13 +166,16 @@ export function CategoryImage({ url }: { url: string }) {
   return (
     <LurmaCard padding={0} margin={0}>
       {/* On a wide screen the picture stops at 320 high rather than fill the view. */}
-      <Box sx={{ width: '100%', aspectRatio: '16 / 9', maxHeight: 320, overflow: 'hidden', display: 'flex' }}>
+      <Box
+        data-testid="category-image-box"
+        data-url={url}
+        sx={{ width: '100%', aspectRatio: '16 / 9', maxHeight: 320, overflow: 'hidden', display: 'flex' }}
+      >
         {shown !== null && shown.src !== null ? (
           <img
             src={shown.src}
             alt=""
             data-testid="category-image"
-            data-url={url}
             onError={() => setLoaded({ url, src: null })}
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
