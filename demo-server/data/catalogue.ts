@@ -33,8 +33,33 @@ export interface DemoPromotion {
 export interface CatalogueCategory {
   id: number;
   name: string;
+  /** "#" and six hexadecimal digits; empty when the manager cleared it. */
   colour: string;
+  /** A key of the app's icon table ("box", "tag", "cup" ...). */
+  icon: string;
+  sortOrder: number;
+  status: 'active' | 'inactive';
 }
+
+/** The icon each seeded category starts with, by its SKU code; "box" otherwise. */
+const seededIcons: Readonly<Record<string, string>> = {
+  DAI: 'cup',
+  DRK: 'cup',
+  COF: 'cup',
+  HOT: 'cup',
+  JUI: 'cup',
+  CLD: 'cup',
+  TEC: 'device',
+  SWT: 'gift',
+  DES: 'gift',
+  KID: 'star',
+  BAB: 'star',
+  CLN: 'cart',
+  HOM: 'cart',
+  CAR: 'cart',
+  FRV: 'tag',
+  MEA: 'tag',
+};
 
 export interface VariantOption {
   name: string;
@@ -458,7 +483,14 @@ export function generateCatalogue(business: BusinessKey): CatalogueTemplate {
     p.searchText = searchTextOf(p, variants);
   }
   return {
-    categories: seed.categories.map((c) => ({ id: c.id, name: c.name, colour: c.colour })),
+    categories: seed.categories.map((c, index) => ({
+      id: c.id,
+      name: c.name,
+      colour: c.colour,
+      icon: seededIcons[c.code] ?? 'box',
+      sortOrder: index + 1,
+      status: 'active' as const,
+    })),
     products: b.products,
     serials: b.serials,
   };
@@ -499,9 +531,11 @@ export interface UploadedImage {
   type: string;
 }
 
-/** A data set's catalogue: its own stock and serial units over the shared template. */
+/** A data set's catalogue: its own stock, serial units and categories over the shared template. */
 export class Catalogue {
-  readonly categories: readonly CatalogueCategory[];
+  private readonly categoryList: CatalogueCategory[];
+  private readonly categoryImages = new Map<number, UploadedImage>();
+  private nextCategoryId: number;
   private readonly items: CatalogueProduct[];
   private readonly byId: Map<number, CatalogueProduct>;
   private readonly byBarcode: Map<string, CatalogueProduct>;
@@ -514,7 +548,8 @@ export class Catalogue {
   private nextId: number;
 
   constructor(template: CatalogueTemplate) {
-    this.categories = template.categories;
+    this.categoryList = template.categories.map((c) => ({ ...c }));
+    this.nextCategoryId = Math.max(0, ...this.categoryList.map((c) => c.id)) + 1;
     this.items = template.products.map((p) => ({ ...p }));
     this.byId = new Map(this.items.map((p) => [p.id, p]));
     this.nextId = Math.max(0, ...this.items.map((p) => p.id)) + 1;
@@ -537,6 +572,47 @@ export class Catalogue {
 
   get products(): readonly CatalogueProduct[] {
     return this.items;
+  }
+
+  /** The categories, in the order they were made (active and inactive). */
+  get categories(): readonly CatalogueCategory[] {
+    return this.categoryList;
+  }
+
+  category(id: number): CatalogueCategory | undefined {
+    return this.categoryList.find((c) => c.id === id);
+  }
+
+  /** Adds a category (its id is given here), with empty product lists. */
+  addCategory(fields: Omit<CatalogueCategory, 'id'>): CatalogueCategory {
+    const category: CatalogueCategory = { ...fields, id: this.nextCategoryId };
+    this.nextCategoryId += 1;
+    this.categoryList.push(category);
+    this.lists.set(category.id, { grouped: [], single: [] });
+    return category;
+  }
+
+  /** Takes a category without products out of the catalogue, with its image. */
+  removeCategory(category: CatalogueCategory): void {
+    const at = this.categoryList.indexOf(category);
+    if (at >= 0) this.categoryList.splice(at, 1);
+    this.lists.delete(category.id);
+    this.categoryImages.delete(category.id);
+  }
+
+  /** Every product (variants included) filed under the category. */
+  productsIn(categoryId: number): CatalogueProduct[] {
+    return this.items.filter((p) => p.categoryId === categoryId);
+  }
+
+  categoryImage(id: number): UploadedImage | undefined {
+    return this.categoryImages.get(id);
+  }
+
+  /** Keeps (or, with null, drops) the category's image. */
+  setCategoryImage(id: number, image: UploadedImage | null): void {
+    if (image === null) this.categoryImages.delete(id);
+    else this.categoryImages.set(id, image);
   }
 
   /** Puts the product into (or takes it out of) the lists of all and of its category. */

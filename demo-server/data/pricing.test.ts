@@ -44,7 +44,7 @@ const serials: SerialUnit[] = [
 ];
 
 const catalogue = new Catalogue({
-  categories: [{ id: 1, name: 'عام', colour: '#000000' }],
+  categories: [{ id: 1, name: 'عام', colour: '#000000', icon: 'box', sortOrder: 1, status: 'active' }],
   products: [
     product(1, 'قهوة', {
       price: 38,

@@ -102,14 +102,15 @@ export function variantRecord(catalogue: Catalogue, v: CatalogueProduct, view: R
 }
 
 export function categoryRecord(catalogue: Catalogue, id: number): JsonMap {
-  const category = catalogue.categories.find((c) => c.id === id);
+  const category = catalogue.category(id);
   return {
     id,
     name: category?.name ?? '',
-    color: category?.colour ?? null,
+    color: category === undefined || category.colour === '' ? null : category.colour,
+    icon: category?.icon ?? 'tag',
     image_url: null,
     products_count: catalogue.countIn(id),
-    status: 'active',
+    status: category?.status ?? 'active',
   };
 }
 

@@ -28,6 +28,7 @@ import { registerReportHubRoutes } from './report_hub';
 import { registerStockVoucherRoutes } from './stock_vouchers';
 import { registerWarehouseRoutes } from './warehouses';
 import { registerJournalRoutes } from './journal';
+import { registerCategoryRoutes } from './categories';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -64,6 +65,7 @@ const featureRoutes: RouteModule[] = [
   registerStockVoucherRoutes,
   registerWarehouseRoutes,
   registerJournalRoutes,
+  registerCategoryRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

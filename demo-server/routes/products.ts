@@ -3,7 +3,7 @@
  * - GET "/products": a page of products ("page", "limit" 24 by default, "search" or "q" on
  *   name, SKU and barcode, "category_id", "group_variants" 1 to list a product with variants
  *   once), with "pagination" and a top-level "has_more";
- * - GET "/products/categories": the categories ("items");
+ * - GET "/products/categories": the active categories in their display order ("items");
  * - GET "/products/barcode" with "code": the "product" of a barcode, or of a serial unit's
  *   serial (then with "serial" set); 404 for a code the catalogue does not know;
  * - GET "/products/variants" with "id" (and "sellable"): the product's options and variants;
@@ -13,6 +13,7 @@
 import type { Context, Hono } from 'hono';
 import { ApiError, okReply, type JsonMap } from '../envelope';
 import { searchKey } from '../data/catalogue';
+import { orderedCategories } from '../data/categories';
 import {
   categoryRecord,
   productRecord,
@@ -98,7 +99,9 @@ export function registerProductsRoutes(api: Hono, state: DemoState): void {
   api.get('/products/categories', (c) => {
     const request = catalogueRequest(c, state);
     const catalogue = request.data.catalogue;
-    const items = catalogue.categories.map((category) => categoryRecord(catalogue, category.id));
+    const items = orderedCategories(catalogue)
+      .filter((category) => category.status === 'active')
+      .map((category) => categoryRecord(catalogue, category.id));
     return okReply(c, { items, total: items.length });
   });
 

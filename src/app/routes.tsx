@@ -101,7 +101,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     () => import('@/features/delivery/delivery_orders_page').then((m) => <m.DeliveryOrdersPage />),
   ],
   // Catalogue and inventory (features/products, features/inventory, features/serials)
-  ['categories', null], // CategoriesPage
+  ['categories', () => import('@/features/categories/categories_page').then((m) => <m.CategoriesPage />)],
   ['stock', null], // InventoryPage
   [
     'stock_vouchers',

@@ -83,4 +83,16 @@ describe('bound fields', () => {
     await user.type(input, '12.50');
     expect(form.values.price).toBe('12.50');
   });
+
+  it('a text field shows its leading view inside the box, before the text', async () => {
+    const form = new FormState<Values>({
+      initial: { name: '#0EA5E9', date: '', active: false, branches: [] },
+    });
+    await renderInApp(
+      <FormTextField field={form.bind('name')} label="اللون" leading={<span data-testid="dot" />} />,
+    );
+    const box = screen.getByLabelText('اللون').closest('.MuiInputBase-root');
+    expect(box).not.toBeNull();
+    expect(box?.contains(screen.getByTestId('dot'))).toBe(true);
+  });
 });

@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -46,6 +47,8 @@ export interface FormTextFieldProps extends TextFieldBase {
   capitals?: boolean;
   /** The label of the keyboard's action key ("next" moves on; the form handles the key). */
   enterKeyHint?: 'next' | 'done' | 'enter';
+  /** A view at the start of the box (a colour dot, a currency sign). */
+  leading?: ReactNode;
 }
 
 export function FormTextField({
@@ -61,6 +64,7 @@ export function FormTextField({
   readOnly = false,
   capitals = false,
   enterKeyHint,
+  leading,
   ...rest
 }: FormTextFieldProps) {
   return (
@@ -78,6 +82,10 @@ export function FormTextField({
       maxRows={lines > 1 ? lines : undefined}
       onChange={(event) => field.set(event.target.value)}
       slotProps={{
+        input:
+          leading === undefined
+            ? undefined
+            : { startAdornment: <InputAdornment position="start">{leading}</InputAdornment> },
         htmlInput: {
           'data-testid': rest['data-testid'],
           maxLength,
