@@ -25,6 +25,7 @@ import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
 import { registerSaleReturnRoutes } from './sale_returns';
 import { registerReportHubRoutes } from './report_hub';
+import { registerEmployeeSalesRoutes } from './employee_sales';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -58,6 +59,7 @@ const featureRoutes: RouteModule[] = [
   registerStockTransferRoutes,
   registerSaleReturnRoutes,
   registerReportHubRoutes,
+  registerEmployeeSalesRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
