@@ -297,7 +297,11 @@ export function ReportsCenterPage({ family }: ReportsCenterPageProps) {
     body =
       state.error === null ? (
         [0, 1, 2, 3].map((index) => (
-          <Box key={index} sx={{ marginBottom: '12px', borderRadius: '12px', overflow: 'hidden' }}>
+          <Box
+            key={index}
+            data-testid="reports-centre-loading"
+            sx={{ marginBottom: '12px', borderRadius: '12px', overflow: 'hidden' }}
+          >
             <LurmaSkeleton height={68} />
           </Box>
         ))
