@@ -24,6 +24,7 @@ import {
   LurmaSkeleton,
   lurmaInsetsStyle,
   lurmaMoney,
+  lurmaToast,
   useLurmaPagePadding,
   useLurmaRoles,
 } from '@/shared/lurma_design';
@@ -32,7 +33,12 @@ import { lurmaPeriodRange } from '@/shared/kits/document_list';
 import { LurmaExportMenu, type ListExportFormat } from '@/shared/kits/list_export';
 import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
 import { StatTileGrid, type StatTile } from '@/shared/kits/report_blocks';
-import { lurmaShareExport, useScreenContext, type ScreenContext } from '@/shared/kits/server_files';
+import {
+  exportFailedMessage,
+  lurmaShareExport,
+  useScreenContext,
+  type ScreenContext,
+} from '@/shared/kits/server_files';
 import { Observable, RequestSequence, useScreen } from '@/shared/observable';
 import {
   employeeChoices,
@@ -155,7 +161,8 @@ export class EmployeeSalesState extends Observable {
 
   /**
    * Exports every employee of the period (never narrowed to the chosen one). The busy state
-   * always ends, whatever the export does.
+   * always ends, whatever the export does; a failure the export kit did not report itself
+   * shows as "تعذر تصدير الملف.".
    */
   async export(screen: ScreenContext, format: ListExportFormat): Promise<void> {
     this.exportRunning = true;
@@ -169,6 +176,9 @@ export class EmployeeSalesState extends Observable {
         format,
         this.query,
       );
+    } catch {
+      // The kit reports its own failures; anything else still ends the export with a message.
+      if (screen.mounted) lurmaToast(exportFailedMessage, 'danger');
     } finally {
       this.exportRunning = false;
       this.notify();
