@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Capabilities } from '@/store/capabilities';
+import type { JsonMap } from '@/core/network/readers';
 import { identityRecord } from '@/test/records';
 import {
   employeeChoices,
   employeeListChoices,
   employeeRowSubtitle,
   employeeSalesQuery,
-  invoiceRowSubtitle,
+  invoiceRowParts,
   productQuantityText,
   profitVisible,
 } from './employee_sales';
@@ -70,9 +71,11 @@ describe('row texts', () => {
   });
 
   it('cuts the time to the minute and names a return only when above 0', () => {
-    expect(invoiceRowSubtitle({ customer_name: 'عميل', created_at: '2025-03-01 14:22:05', returns: 0 })).toBe(
-      'عميل • 2025-03-01 14:22',
-    );
-    expect(invoiceRowSubtitle({ created_at: '2025-03', returns: '12.5' })).toBe('2025-03 • مرتجع 12.50 ر.س');
+    const subtitle = (row: JsonMap) => invoiceRowParts(row).map((part) => part.text);
+    expect(subtitle({ customer_name: 'عميل', created_at: '2025-03-01 14:22:05', returns: 0 })).toEqual([
+      'عميل',
+      '2025-03-01 14:22',
+    ]);
+    expect(subtitle({ created_at: '2025-03', returns: '12.5' })).toEqual(['2025-03', 'مرتجع 12.50 ر.س']);
   });
 });

@@ -75,11 +75,20 @@ export function employeeRowSubtitle(row: JsonMap, withProfit: boolean): string {
   return parts.join(' • ');
 }
 
-/** The subtitle of an invoice row: customer, time to the minute, and the amount returned if any. */
-export function invoiceRowSubtitle(row: JsonMap): string {
-  const parts = [readText(row.customer_name), readText(row.created_at).slice(0, 16)];
-  if (lurmaNumber(row.returns) > 0) parts.push(`مرتجع ${lurmaMoney(row.returns)}`);
-  return parts.filter((part) => part !== '').join(' • ');
+export interface SubtitlePart {
+  readonly text: string;
+  /** A date and time, written left to right inside the Arabic line. */
+  readonly ltr: boolean;
+}
+
+/** The parts of an invoice row's subtitle: customer, time to the minute, and the amount returned if any. */
+export function invoiceRowParts(row: JsonMap): SubtitlePart[] {
+  const parts: SubtitlePart[] = [
+    { text: readText(row.customer_name), ltr: false },
+    { text: readText(row.created_at).slice(0, 16), ltr: true },
+  ];
+  if (lurmaNumber(row.returns) > 0) parts.push({ text: `مرتجع ${lurmaMoney(row.returns)}`, ltr: false });
+  return parts.filter((part) => part.text !== '');
 }
 
 /** A product's quantity: two decimals when it has a fraction, none when whole; unreadable as 0. */

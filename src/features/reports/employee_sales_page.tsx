@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -18,6 +18,7 @@ import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
+  LurmaLtr,
   LurmaPageAppBar,
   LurmaPullToRefresh,
   LurmaSectionHeader,
@@ -46,12 +47,13 @@ import {
   employeeRowSubtitle,
   employeeSalesPeriods,
   employeeSalesQuery,
-  invoiceRowSubtitle,
+  invoiceRowParts,
   productQuantityText,
   profitVisible,
   summaryEmployeeId,
   type EmployeeSalesPeriod,
 } from './employee_sales';
+import { summaryTileColumns } from './executive_summary';
 
 export const employeeSalesPath = '/reports/employees';
 export const employeeListPath = '/reports/employee-sales/employees';
@@ -274,7 +276,12 @@ function Rows({
             card
             data-testid="employee-sales-invoice"
             title={readText(row.invoice_number)}
-            subtitle={invoiceRowSubtitle(row)}
+            subtitle={invoiceRowParts(row).map((part, at) => (
+              <Fragment key={at}>
+                {at > 0 && ' • '}
+                {part.ltr ? <LurmaLtr>{part.text}</LurmaLtr> : part.text}
+              </Fragment>
+            ))}
             icon={<ReceiptLongOutlinedIcon />}
             trailingText={lurmaMoney(row.net_sales)}
           />
@@ -333,7 +340,7 @@ function Report({ state, capabilities }: { state: EmployeeSalesState; capabiliti
       <StatTileGrid
         data-testid="employee-sales-tiles"
         tileTestId="employee-sales-tile-"
-        columns={() => 2}
+        columns={summaryTileColumns}
         aspectRatio={1.9}
         tiles={tilesOf(readMap(reply.metrics), withProfit, roles.primary)}
       />

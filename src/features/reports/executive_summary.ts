@@ -60,3 +60,11 @@ export function summaryTileKeys(data: JsonMap): string[] {
   }
   return keys;
 }
+
+/**
+ * Columns of the summary tiles: two on a phone; four once the grid is wider than 700, where two
+ * tiles of the fixed shape would stand taller than the screen shows.
+ */
+export function summaryTileColumns(width: number): number {
+  return width > 700 ? 4 : 2;
+}

@@ -39,6 +39,7 @@ import {
   summaryPeriods,
   summaryQuery,
   summaryRange,
+  summaryTileColumns,
   summaryTileKeys,
   type SummaryPeriod,
 } from './executive_summary';
@@ -213,7 +214,7 @@ function Figures({ data }: { data: JsonMap }) {
       <StatTileGrid
         data-testid="executive-summary-tiles"
         tileTestId="executive-summary-tile-"
-        columns={() => 2}
+        columns={summaryTileColumns}
         aspectRatio={1.9}
         tiles={summaryTileKeys(data).map((key) => tileOf(key, data, roles.primary))}
       />
