@@ -15,6 +15,8 @@ async function openReport(page: Page, title: string) {
   await page.goto('/');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await page.locator('[data-tab="reports"]').first().click();
+  // The centre's family cards open once a search runs.
+  await page.getByRole('searchbox', { name: 'ابحث عن تقرير' }).fill(title);
   await page.getByTestId('report-entry').filter({ hasText: title }).first().click();
   const report = page.getByTestId('hub-report-page');
   await expect(report.getByRole('heading', { name: title })).toBeVisible();

@@ -6,7 +6,7 @@ import { companyDate, companyStamp } from '../company_clock';
 import { PAYMENT_METHOD_LABELS, VOUCHER_KIND_LABELS, WITHDRAWAL_STATUS_LABELS } from '../fixtures';
 import type { Cell } from '../formats/table';
 import { CUSTOMERS, EXPENSES, SALES, SUPPLIERS, VOUCHERS, WITHDRAWALS } from './documents';
-import { cashStatement, employeeSales } from './reports';
+import { cashStatement } from './reports';
 import { selectDocuments, type DocumentKind, type ListQuery } from './selection';
 import type { Viewer, WorkspaceData } from './workspace_data';
 
@@ -109,13 +109,6 @@ export const WITHDRAWALS_TABLE = kindTable(
   ],
   (withdrawal) => withdrawal,
 );
-
-export const EMPLOYEE_SALES_TABLE: ExportTable = {
-  headers: ['الموظف', 'عدد الفواتير', 'المرتجعات', 'صافي المبيعات'],
-  filters: [],
-  rows: (data, viewer, query) =>
-    employeeSales(data, viewer, query).map((row) => [row.name, row.invoices, row.returns, row.net]),
-};
 
 export const STATEMENT_TABLE: ExportTable = {
   headers: ['التاريخ', 'البيان', 'مدين', 'دائن', 'الرصيد'],

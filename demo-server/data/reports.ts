@@ -1,10 +1,10 @@
 /**
  * Figures computed from a data set: the sales of a window of days (the dashboard's and the
- * reports' summary, the assistant's answers), the live tiles, the sales of each employee and the
+ * reports' summary, the assistant's answers), the live tiles and the
  * cash box statement. Nothing here is stored: every figure is summed from the invoices, returns
  * and other records, so it always agrees with the lists.
  */
-import { companyDate, companyEpochDay, epochDayOf, ymdOf } from '../company_clock';
+import { companyDate, companyEpochDay, ymdOf } from '../company_clock';
 import type { JsonMap } from '../envelope';
 import type { DemoInvoice, DemoProduct, DemoReturn, DemoSaleLine, PaymentMethod } from '../fixtures';
 import type { ListQuery } from './selection';
@@ -29,13 +29,6 @@ function inWindow(at: number, window: DayWindow): boolean {
   return day >= window.first && day <= window.last;
 }
 
-/** The window a list query's period names; an open end is the end of the history. */
-export function windowOfQuery(data: WorkspaceData, query: ListQuery): DayWindow {
-  const first = query.from === null ? null : epochDayOf(query.from);
-  const last = query.to === null ? null : epochDayOf(query.to);
-  return { first: first ?? Number.NEGATIVE_INFINITY, last: last ?? companyEpochDay(data.madeAt) };
-}
-
 export interface ProductSales {
   productId: number;
   name: string;
@@ -57,7 +50,7 @@ export interface SalesFigures {
   profit: number;
 }
 
-function marginOf(lines: readonly DemoSaleLine[], products: readonly DemoProduct[]): number {
+export function marginOf(lines: readonly DemoSaleLine[], products: readonly DemoProduct[]): number {
   return sum(
     lines.map((line) => {
       const cost = products.find((p) => p.id === line.productId)?.cost ?? 0;
@@ -116,8 +109,22 @@ export function salesFigures(data: WorkspaceData, viewer: Viewer, window: DayWin
   };
 }
 
-/** The reply of GET /reports/summary. */
-export function summaryRecord(figures: SalesFigures, window: DayWindow, withProfit: boolean): JsonMap {
+/** The expenses recorded in a window of days: how many, and what they came to. */
+export function expensesIn(data: WorkspaceData, window: DayWindow): { count: number; total: number } {
+  const expenses = data.expenses.filter((expense) => inWindow(expense.at, window));
+  return { count: expenses.length, total: money(sum(expenses.map((expense) => expense.amount))) };
+}
+
+/**
+ * The reply of GET /reports/summary; the profit only for those who may see it, the expenses
+ * only when given (for those who may see them).
+ */
+export function summaryRecord(
+  figures: SalesFigures,
+  window: DayWindow,
+  withProfit: boolean,
+  expenses?: { count: number; total: number },
+): JsonMap {
   const count = figures.invoices.length;
   const summary: JsonMap = {
     from: ymdOf(window.first),
@@ -133,6 +140,7 @@ export function summaryRecord(figures: SalesFigures, window: DayWindow, withProf
       .map((p) => ({ name: p.name, quantity: p.quantity, total: p.total })),
   };
   if (withProfit) summary.gross_profit = figures.profit;
+  if (expenses !== undefined) summary.expenses = { ...expenses };
   return summary;
 }
 
@@ -154,36 +162,6 @@ export function liveTiles(data: WorkspaceData): JsonMap {
     open_shifts: data.shifts.filter((s) => s.status === 'open').length,
     pending_payment_links: data.paymentLinks.filter((l) => l.status === 'pending').length,
   };
-}
-
-export interface EmployeeSales {
-  name: string;
-  invoices: number;
-  returns: number;
-  net: number;
-}
-
-/** Each seller's invoices, returns and net sales in the query's period, searched by name. */
-export function employeeSales(data: WorkspaceData, viewer: Viewer, query: ListQuery): EmployeeSales[] {
-  const figures = salesFigures(data, viewer, windowOfQuery(data, query));
-  const sellers = data.employees.filter(
-    (e) =>
-      (e.sells || figures.invoices.some((i) => i.cashierId === e.id)) &&
-      (!viewer.ownSalesOnly || e.id === viewer.userId),
-  );
-  return sellers
-    .map((seller) => {
-      const invoices = figures.invoices.filter((i) => i.cashierId === seller.id);
-      const returns = figures.returns.filter((r) => r.cashierId === seller.id);
-      return {
-        name: seller.name,
-        invoices: invoices.length,
-        returns: returns.length,
-        net: money(sum(invoices.map((i) => i.total)) - sum(returns.map((r) => r.total))),
-      };
-    })
-    .filter((row) => query.search === '' || row.name.toLowerCase().includes(query.search))
-    .sort((a, b) => b.net - a.net);
 }
 
 export interface StatementLine {

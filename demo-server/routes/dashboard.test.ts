@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { asMaps, demoClient } from '../test_support';
+import { asMap, asMaps, demoClient } from '../test_support';
 
 describe('demo dashboard figures', () => {
   // A fixed company date, so that every window below lies in the past.
@@ -83,7 +83,18 @@ describe('demo dashboard figures', () => {
     const reply = await summary(cashier, '2025-03-12', '2025-03-12');
     expect(reply.status).toBe(200);
     expect(reply.data).not.toHaveProperty('gross_profit');
+    expect(reply.data).not.toHaveProperty('expenses');
     expect((await client.get('/reports/summary?from=2025-03-12&to=2025-03-12', 'nope')).status).toBe(401);
+  });
+
+  it('counts the expenses of the window for those who may see them', async () => {
+    const month = (await summary(manager, '2025-03-01', '2025-03-12')).data.expenses;
+    const day = (await summary(manager, '2025-03-12', '2025-03-12')).data.expenses;
+    expect(month).toEqual({ count: expect.any(Number), total: expect.any(Number) });
+    const [monthly, daily] = [asMap(month), asMap(day)];
+    expect(Number(monthly.count)).toBeGreaterThan(0);
+    expect(Number(monthly.count)).toBeGreaterThanOrEqual(Number(daily.count));
+    expect(Number(monthly.total)).toBeGreaterThanOrEqual(Number(daily.total));
   });
 
   it('refuses both endpoints to a member without the summary rights', async () => {

@@ -6,7 +6,7 @@
  */
 import type { Hono } from 'hono';
 import { epochDayOf } from '../company_clock';
-import { liveTiles, salesFigures, summaryRecord } from '../data/reports';
+import { expensesIn, liveTiles, salesFigures, summaryRecord } from '../data/reports';
 import { ApiError, okReply } from '../envelope';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
@@ -35,7 +35,12 @@ export function registerDashboardRoutes(api: Hono, state: DemoState): void {
       throw invalidWindow();
     }
     const window = { first, last };
-    return okReply(c, summaryRecord(salesFigures(data, viewer, window), window, permissions.view_profit));
+    // The expenses are the business's, not a cashier's: its own till shows none.
+    const expenses = permissions.view_expenses && !viewer.ownSalesOnly ? expensesIn(data, window) : undefined;
+    return okReply(
+      c,
+      summaryRecord(salesFigures(data, viewer, window), window, permissions.view_profit, expenses),
+    );
   });
 
   api.get('/dashboard', (c) => {

@@ -15,7 +15,6 @@ import type { Context, Hono, Next } from 'hono';
 import { companyDate } from '../company_clock';
 import {
   CUSTOMERS_TABLE,
-  EMPLOYEE_SALES_TABLE,
   EXPENSES_TABLE,
   SALES_TABLE,
   STATEMENT_TABLE,
@@ -70,17 +69,6 @@ export const FILE_RESOURCES: readonly FileResource[] = [
     sheet: 'المبيعات',
     pdfTitle: 'Sales',
     table: SALES_TABLE,
-  },
-  {
-    path: '/reports/employee-sales/export',
-    key: 'format',
-    formats: spreadsheets,
-    anyOf: ['employee_sales_report.export'],
-    shared: false,
-    fileName: 'employee-sales',
-    sheet: 'مبيعات الموظفين',
-    pdfTitle: 'Employee sales',
-    table: EMPLOYEE_SALES_TABLE,
   },
   {
     path: '/customers',

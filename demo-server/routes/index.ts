@@ -29,6 +29,7 @@ import { registerStockVoucherRoutes } from './stock_vouchers';
 import { registerWarehouseRoutes } from './warehouses';
 import { registerJournalRoutes } from './journal';
 import { registerCategoryRoutes } from './categories';
+import { registerEmployeeSalesRoutes } from './employee_sales';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -66,6 +67,7 @@ const featureRoutes: RouteModule[] = [
   registerWarehouseRoutes,
   registerJournalRoutes,
   registerCategoryRoutes,
+  registerEmployeeSalesRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -38,6 +38,16 @@ describe('route table', () => {
     }
   });
 
+  it.each<[string, string | undefined]>([
+    ['rep_center', undefined],
+    ['reports', 'analytic'],
+    ['rep_sales', 'sales'],
+    ['rep_shifts', 'shifts'],
+  ])('opens the report centre for the menu key %s with the family %s', async (key, family) => {
+    const page = await lurmaRoutes.menuPage(key)?.();
+    expect(propsOf(page).family).toBe(family);
+  });
+
   it.each<[string, string]>([
     ['a key whose page is not in the app yet', 'employees'],
     ['a key the app does not know', 'unknown_screen'],

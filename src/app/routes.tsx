@@ -21,6 +21,7 @@ import type {
 import type { ProductsPageProps } from '@/features/products/products_page';
 import { type LurmaStore } from '@/store/providers';
 import { routesProvider } from '@/shared/navigation/routes';
+import { centreFamilyOfMenuKey } from '@/features/reports/report_centre';
 
 // ---- home tabs -----------------------------------------------------------------------------
 
@@ -139,14 +140,13 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['accounting_settings', null], // AccountingSettingsPage
   ['finance_settings', null], // FinanceSettingsPage
   // Reports (features/reports)
-  ['rep_center', null], // ReportsCenterPage with every family
-  ['rep_vouchers', null], // ReportsCenterPage with the family "vouchers"
-  ['rep_accounting', null], // ReportsCenterPage with the family "accounting"
-  ['rep_sales', null], // ReportsCenterPage with the family "sales"
-  ['rep_purchases', null], // ReportsCenterPage with the family "purchases"
-  ['rep_inventory', null], // ReportsCenterPage with the family "inventory"
-  ['rep_shifts', null], // ReportsCenterPage with the family "shifts"
-  ['reports', null], // ReportsCenterPage with the family "analytic"
+  ...(
+    [['rep_center', undefined], ...centreFamilyOfMenuKey] satisfies (readonly [string, string | undefined])[]
+  ).map(([key, family]): [string, PageLoader] => [
+    key,
+    () =>
+      import('@/features/reports/reports_center_page').then((m) => <m.ReportsCenterPage family={family} />),
+  ]),
   // Administration (features/admin, features/branches)
   ['branches', null], // BranchesPage
   ['users', null], // UsersPage
@@ -160,8 +160,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
 export const clientRoutes: Readonly<Record<MenuClientEntry, PageLoader | null>> = {
   inventory_movements: () =>
     import('@/features/inventory/inventory_movements_page').then((m) => <m.InventoryMovementsPage />),
-  executive_summary: null, // ExecutiveReportsPage (features/reports)
-  employee_sales: null, // ReportsPage, the employee sales report (features/reports)
+  executive_summary: () =>
+    import('@/features/reports/executive_summary_page').then((m) => <m.ExecutiveReportsPage />),
+  employee_sales: () =>
+    import('@/features/reports/employee_sales_page').then((m) => <m.EmployeeSalesReportPage />),
   payment_settings: () =>
     import('@/features/payment_settings/payment_settings_page/page').then((m) => <m.PaymentSettingsPage />),
   assistant: () => import('@/features/ai/ai_page').then((m) => <m.AiPage />),

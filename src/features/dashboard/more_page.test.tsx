@@ -172,7 +172,8 @@ describe('MorePage', () => {
 
   it('a server key whose page is not in the app yet tells the user it is on the web', async () => {
     const user = userEvent.setup();
-    await setup(manager);
+    // A route table without the key's page, whichever pages the app has by now.
+    await setup(manager, { routes: { menuPage: () => null } });
     await user.click(header('reports'));
     await user.click(within(section('reports')).getByText('تقارير المبيعات'));
     expect(await screen.findByRole('alert')).toHaveTextContent('هذه الصفحة متاحة في نسخة الويب حاليًا.');

@@ -114,6 +114,11 @@ export function useLurmaPagePadding(bottom = 24): LurmaInsets {
   return lurmaPagePadding(width, bottom);
 }
 
+/** The page's text scale (`lurmaTextScale` of the root font size), following changes. */
+export function useLurmaTextScale(): number {
+  return useWindowMetrics().textScale;
+}
+
 /** `lurmaTileExtent` at the page's text scale. */
 export function useLurmaTileExtent(baseHeight: number): number {
   return lurmaTileExtent(baseHeight, useWindowMetrics().textScale);

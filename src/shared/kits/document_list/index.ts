@@ -75,5 +75,8 @@ export {
   type LurmaPeriodDates,
   type LurmaPeriodKey,
   lurmaPeriodRange,
+  showLurmaDateRangePicker,
   showLurmaFiltersSheet,
+  type LurmaDateRangePickerOptions,
+  type LurmaPickerRange,
 } from './filters';

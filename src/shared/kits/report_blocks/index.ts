@@ -5,6 +5,7 @@ export {
   barFractions,
   statGridColumns,
   statGridGap,
+  statTileHeightForRatio,
   type BarEntry,
   type BarMeasure,
   type ProportionalBarListProps,

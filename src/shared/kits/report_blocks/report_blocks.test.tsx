@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { renderThemed } from '@/test';
-import { ProportionalBarList, barFractions, statGridColumns } from '.';
+import { ProportionalBarList, barFractions, statGridColumns, statTileHeightForRatio } from '.';
 
 describe('statGridColumns', () => {
   it.each<[number, number, number]>([
@@ -12,6 +12,18 @@ describe('statGridColumns', () => {
     [1100, 280, 4],
   ])('%s px wide with tiles of at most %s: %s columns', (width, maxTile, columns) => {
     expect(statGridColumns(width, maxTile)).toBe(columns);
+  });
+});
+
+describe('statTileHeightForRatio', () => {
+  it.each<[number, number, number, number, number | null]>([
+    // two tiles of 175 in 360 with a gap of 10, 1.9 times wider than tall
+    [360, 2, 10, 1, 93],
+    // a larger text makes them taller in proportion
+    [360, 2, 10, 1.3, 120],
+    [0, 2, 10, 1, null],
+  ])('%s px, %s columns, gap %s, text scale %s: %s high', (width, columns, gap, scale, height) => {
+    expect(statTileHeightForRatio(width, columns, gap, 1.9, scale)).toBe(height);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   LurmaBar,
   LurmaStatCard,
   useLurmaRoles,
+  useLurmaTextScale,
   useLurmaTileExtent,
   useWindowWidth,
 } from '@/shared/lurma_design';
@@ -25,6 +26,22 @@ export interface StatTile {
   readonly hint?: string;
   /** The figure's colour; the default text colour when absent (tiles drawn by `renderTile`). */
   readonly valueColor?: string;
+}
+
+/**
+ * The height of a tile `aspectRatio` times narrower than tall at the normal text size, taller by
+ * the text scale, in a grid `width` wide; null before the grid is measured.
+ */
+export function statTileHeightForRatio(
+  width: number,
+  columns: number,
+  gap: number,
+  aspectRatio: number,
+  textScale: number,
+): number | null {
+  if (width <= 0 || columns <= 0 || aspectRatio <= 0) return null;
+  const tileWidth = (width - gap * (columns - 1)) / columns;
+  return Math.ceil((tileWidth * textScale) / aspectRatio);
 }
 
 /** Space between tiles. */
@@ -58,6 +75,11 @@ export interface StatTileGridProps {
   maxTileWidth?: { readonly narrow: number; readonly wide: number };
   /** A tile's height at the normal text size; it grows with the text scale (86). "content": as tall as the row's tallest tile. */
   tileHeight?: number | 'content';
+  /**
+   * Each tile's width over its height at the normal text size (the height grows with the text
+   * scale), in place of `tileHeight` once the grid is measured.
+   */
+  aspectRatio?: number;
   /** The number of columns for the grid's width, in place of the widest-tile rule. */
   columns?: (width: number) => number;
   /** Space between tiles both ways (`statGridGap`). */
@@ -73,6 +95,7 @@ export function StatTileGrid({
   tiles,
   maxTileWidth = { narrow: 200, wide: 280 },
   tileHeight = 86,
+  aspectRatio,
   columns: columnsFor,
   gap = statGridGap,
   renderTile,
@@ -80,11 +103,15 @@ export function StatTileGrid({
   ...rest
 }: StatTileGridProps) {
   const screenWidth = useWindowWidth();
-  const height = useLurmaTileExtent(tileHeight === 'content' ? 0 : tileHeight);
+  const fixedHeight = useLurmaTileExtent(tileHeight === 'content' ? 0 : tileHeight);
+  const textScale = useLurmaTextScale();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns =
     columnsFor?.(width) ??
     statGridColumns(width, screenWidth > 700 ? maxTileWidth.wide : maxTileWidth.narrow, gap);
+  const ratioHeight =
+    aspectRatio === undefined ? null : statTileHeightForRatio(width, columns, gap, aspectRatio, textScale);
+  const height = ratioHeight ?? fixedHeight;
   return (
     <Box
       ref={ref}
@@ -92,7 +119,7 @@ export function StatTileGrid({
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: tileHeight === 'content' ? 'auto' : `${height}px`,
+        gridAutoRows: tileHeight === 'content' && ratioHeight === null ? 'auto' : `${height}px`,
         gap: `${gap}px`,
       }}
     >
