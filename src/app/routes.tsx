@@ -71,8 +71,8 @@ function homeTab(key: HomeTabKey, record: JsonMap): ReactNode {
 export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string, PageLoader | null>([
   // Sales records and shifts (features/sales, features/shifts)
   ['sales_invoices', () => import('@/features/sales/sales_history_page').then((m) => <m.SalesHistoryPage />)],
-  ['returns', null], // SaleReturnsListPage
-  ['shifts', null], // ShiftsPage
+  ['returns', () => import('@/features/sales/sale_returns_page').then((m) => <m.SaleReturnsListPage />)],
+  ['shifts', () => import('@/features/shifts/shifts_page').then((m) => <m.ShiftsPage />)],
   // People and customers (features/customers, features/people)
   ['customers', null], // CustomersPage
   ['employees', null], // EmployeesPage
@@ -164,6 +164,16 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
     ({ saleId }) =>
     () =>
       import('@/features/sales/sale_details_page').then((m) => <m.SaleDetailsPage saleId={saleId} />),
+  return_details:
+    ({ returnId }) =>
+    () =>
+      import('@/features/sales/return_details_page').then((m) => <m.ReturnDetailsPage returnId={returnId} />),
+  shift_details:
+    ({ id }) =>
+    () =>
+      import('@/features/shifts/shifts_page').then((m) => <m.ShiftDetailsPage id={id} />),
+  installment_orders: () => () =>
+    import('@/features/sales/installment_pages').then((m) => <m.InstallmentOrdersPage />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -43,6 +43,12 @@ export interface PageRouteArgs {
   table_order: { readonly order: TableOrderRef };
   /** The invoice details of one sale. */
   sale_details: { readonly saleId: number };
+  /** One sale return. */
+  return_details: { readonly returnId: number };
+  /** One cashier shift's report. */
+  shift_details: { readonly id: number };
+  /** The recent installment and payment link orders (the sale screen opens it). */
+  installment_orders: Record<string, never>;
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -56,6 +62,9 @@ export interface PageRouteResults {
   products: void;
   table_order: void;
   sale_details: void;
+  return_details: void;
+  shift_details: void;
+  installment_orders: void;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */

@@ -69,7 +69,10 @@ export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filter
 export {
   lurmaFixedPeriodDates,
   lurmaPeriodRange,
+  showLurmaDateRangePicker,
   showLurmaFiltersSheet,
+  type LurmaDateRangePickerOptions,
+  type LurmaPickerRange,
   type LurmaFilterField,
   type LurmaFilterValues,
   type LurmaPeriodDates,
