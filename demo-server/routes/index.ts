@@ -23,6 +23,8 @@ import { registerBackOfficeRoutes } from './back_office';
 import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
 import { registerSaleReturnRoutes } from './sale_returns';
+import { registerShiftReportRoutes } from './shift_reports';
+import { registerInstallmentOrderRoutes } from './installment_orders';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -54,6 +56,8 @@ const featureRoutes: RouteModule[] = [
   registerSerialsRoutes,
   registerStockTransferRoutes,
   registerSaleReturnRoutes,
+  registerShiftReportRoutes,
+  registerInstallmentOrderRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
