@@ -92,6 +92,22 @@ export function orderAction(order: InstallmentOrder): 'print' | 'cancel' | null 
 
 export type OrdersToast = (text: string, tone: LurmaTone) => void;
 
+/** What the page asks of the server and the printer. */
+export interface InstallmentOrdersService {
+  list(): Promise<JsonMap>;
+  act(body: JsonMap): Promise<JsonMap>;
+  printSale(saleId: number): Promise<unknown>;
+}
+
+/** The service on the store's server client and print service. */
+export function installmentOrdersService(store: LurmaStore): InstallmentOrdersService {
+  return {
+    list: () => store.get(apiProvider).get(installmentOrdersPath),
+    act: (body) => store.get(apiProvider).post(installmentOrdersPath, body),
+    printSale: (saleId) => store.get(lurmaPrintServiceProvider).printSale(saleId),
+  };
+}
+
 function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiFailure ? error.message : fallback;
 }
@@ -105,7 +121,7 @@ export class InstallmentOrdersState extends Observable {
   private readonly requests = new RequestSequence();
 
   constructor(
-    private readonly store: LurmaStore,
+    private readonly service: InstallmentOrdersService,
     private readonly toast: OrdersToast,
   ) {
     super();
@@ -144,7 +160,7 @@ export class InstallmentOrdersState extends Observable {
     if (this.disposed) return;
     const ticket = this.requests.next();
     try {
-      const data = await this.store.get(apiProvider).get(installmentOrdersPath);
+      const data = await this.service.list();
       if (this.disposed) return;
       if (this.requests.isLatest(ticket)) {
         this.ordersNow = readOrders(data);
@@ -165,7 +181,7 @@ export class InstallmentOrdersState extends Observable {
     this.busyNow = true;
     this.notify();
     try {
-      const data = await this.store.get(apiProvider).post(installmentOrdersPath, body);
+      const data = await this.service.act(body);
       if (this.disposed) return;
       if (this.requests.isLatest(ticket)) this.ordersNow = readOrders(data);
       this.toast(readText(data.message) || 'تم.', 'success');
@@ -196,7 +212,7 @@ export class InstallmentOrdersState extends Observable {
   /** Prints a paid order's invoice; only a failure is told. */
   async print(saleId: number): Promise<void> {
     try {
-      await this.store.get(lurmaPrintServiceProvider).printSale(saleId);
+      await this.service.printSale(saleId);
     } catch (error) {
       if (!this.disposed) this.toast(failureText(error, documentPrintFailedMessage), 'danger');
     }

@@ -22,6 +22,7 @@ import {
 import { useScreen } from '@/shared/observable';
 import {
   InstallmentOrdersState,
+  installmentOrdersService,
   orderAction,
   orderStatusText,
   type InstallmentOrder,
@@ -113,7 +114,7 @@ function OrderCard({ order, state }: { order: InstallmentOrder; state: Installme
 /** The installment orders page; it takes no arguments and closes with no result. */
 export function InstallmentOrdersPage() {
   const store = useStore();
-  const state = useScreen(() => new InstallmentOrdersState(store, lurmaToast));
+  const state = useScreen(() => new InstallmentOrdersState(installmentOrdersService(store), lurmaToast));
   useEffect(() => state.start(), [state]);
   const roles = useLurmaRoles();
   const { orders, loading, error, unpaidCount } = state;
