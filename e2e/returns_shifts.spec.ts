@@ -170,11 +170,11 @@ test.describe('returns, shifts and installment orders', () => {
       'إلغاء كل الطلبات غير المدفوعة (2)',
     );
 
-    const paid = orders.getByTestId('installment-order').filter({ hasText: 'INS-0990' });
+    const paid = orders.locator('[data-testid="installment-order"][data-state="paid"]');
     await expect(paid.getByTestId('installment-status')).toContainText('مدفوع · فاتورة');
     await expect(paid.getByRole('button', { name: 'طباعة الفاتورة' })).toBeVisible();
     await expect(paid.getByRole('button', { name: 'إلغاء الرابط' })).toHaveCount(0);
-    const duplicate = orders.getByTestId('installment-order').filter({ hasText: 'INS-0989' });
+    const duplicate = orders.locator('[data-testid="installment-order"][data-state="duplicate"]');
     await expect(duplicate.getByRole('button')).toHaveCount(0);
 
     const waiting = orders.getByTestId('installment-order').filter({ hasText: 'PL-0042' });

@@ -55,59 +55,59 @@ function OrderCard({ order, state }: { order: InstallmentOrder; state: Installme
     ...(order.phone === '' ? [] : [order.phone]),
   ];
   return (
-    <LurmaCard
-      data-testid="installment-order"
-      data-state={order.state}
-      padding={12}
-      margin="0 0 8px 0"
-      sx={{
-        borderRadius: '12px',
-        border: '1px solid',
-        borderColor: order.state === 'paid' ? stateColors.paid : 'divider',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 14, fontWeight: 700 }}>{`${order.customer} · ${order.provider}`}</Box>
-          <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
-            {orderLine.map((part, index) => (
-              <span key={index}>
-                {index > 0 && ' · '}
-                <LurmaLtr nowrap>{part}</LurmaLtr>
-              </span>
-            ))}
+    <Box data-testid="installment-order" data-state={order.state}>
+      <LurmaCard
+        padding={12}
+        margin="0 0 8px 0"
+        sx={{
+          borderRadius: '12px',
+          border: '1px solid',
+          borderColor: order.state === 'paid' ? stateColors.paid : 'divider',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontSize: 14, fontWeight: 700 }}>{`${order.customer} · ${order.provider}`}</Box>
+            <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
+              {orderLine.map((part, index) => (
+                <span key={index}>
+                  {index > 0 && ' · '}
+                  <LurmaLtr nowrap>{part}</LurmaLtr>
+                </span>
+              ))}
+            </Box>
+            <Box
+              data-testid="installment-status"
+              sx={{ typography: 'bodySmall', fontWeight: 700, color: statusColor }}
+            >
+              {orderStatusText(order)}
+            </Box>
           </Box>
-          <Box
-            data-testid="installment-status"
-            sx={{ typography: 'bodySmall', fontWeight: 700, color: statusColor }}
-          >
-            {orderStatusText(order)}
-          </Box>
+          {action === 'print' && (
+            <Button
+              data-testid="installment-print"
+              variant="contained"
+              disableElevation
+              onClick={() => void state.print(order.saleId ?? 0)}
+              sx={{ flexShrink: 0 }}
+            >
+              طباعة الفاتورة
+            </Button>
+          )}
+          {action === 'cancel' && (
+            <Button
+              data-testid="installment-cancel"
+              variant="outlined"
+              disabled={state.busy}
+              onClick={() => void state.cancelOrder(order, confirmCancelOne(order))}
+              sx={{ flexShrink: 0 }}
+            >
+              إلغاء الرابط
+            </Button>
+          )}
         </Box>
-        {action === 'print' && (
-          <Button
-            data-testid="installment-print"
-            variant="contained"
-            disableElevation
-            onClick={() => void state.print(order.saleId ?? 0)}
-            sx={{ flexShrink: 0 }}
-          >
-            طباعة الفاتورة
-          </Button>
-        )}
-        {action === 'cancel' && (
-          <Button
-            data-testid="installment-cancel"
-            variant="outlined"
-            disabled={state.busy}
-            onClick={() => void state.cancelOrder(order, confirmCancelOne(order))}
-            sx={{ flexShrink: 0 }}
-          >
-            إلغاء الرابط
-          </Button>
-        )}
-      </Box>
-    </LurmaCard>
+      </LurmaCard>
+    </Box>
   );
 }
 
