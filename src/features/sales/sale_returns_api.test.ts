@@ -6,6 +6,7 @@ import {
   returnFileName,
   returnFilterFields,
   saleReturnsQuery,
+  subtitleText,
 } from './sale_returns_api';
 
 describe('refund labels', () => {
@@ -36,10 +37,10 @@ describe('a return row', () => {
       refund_option: 'external_receivable',
       status: 'completed',
     });
-    expect(full.subtitle).toBe('فاتورة INV-1  •  فهد  •  2025-03-12 10:15  •  ذمة منصة توصيل');
+    expect(subtitleText(full.subtitle)).toBe('فاتورة INV-1  •  فهد  •  2025-03-12 10:15  •  ذمة منصة توصيل');
     expect(full.badge).toEqual({ label: 'مكتمل', tone: 'success' });
     const bare = readSaleReturnRow({ id: '8', return_number: 'R-8', created_at: '2025-03-12', status: 'x' });
-    expect(bare.subtitle).toBe('فاتورة —  •  عميل نقدي  •  2025-03-12');
+    expect(subtitleText(bare.subtitle)).toBe('فاتورة —  •  عميل نقدي  •  2025-03-12');
     expect(bare.badge).toBeNull();
     expect(bare.id).toBe(8);
   });

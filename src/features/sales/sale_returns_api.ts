@@ -76,21 +76,33 @@ export function detailRefundLabel(option: string | null): string {
 export interface SaleReturnRow {
   readonly id: number;
   readonly number: string;
-  readonly subtitle: string;
+  /** The subtitle's parts in order, the empty ones left out; `date` marks the one that is a date. */
+  readonly subtitle: readonly SubtitlePart[];
   readonly total: unknown;
   readonly badge: LabelTone | null;
 }
 
+export interface SubtitlePart {
+  readonly text: string;
+  /** Reads left to right and stays on one line (a date and time). */
+  readonly date?: boolean;
+}
+
 /** The row's subtitle: the invoice, the customer, the minute and the refund, the empty ones left out. */
-export function returnRowSubtitle(row: JsonMap): string {
+export function returnRowSubtitle(row: JsonMap): SubtitlePart[] {
   const created = readText(row.created_at);
-  const parts = [
-    `فاتورة ${readTextOrNull(row.invoice_number) ?? '—'}`,
-    readTextOrNull(row.customer_name) ?? 'عميل نقدي',
-    created.length > 16 ? created.slice(0, 16) : created,
-    listRefundLabel(readTextOrNull(row.refund_option)) ?? '',
+  const parts: SubtitlePart[] = [
+    { text: `فاتورة ${readTextOrNull(row.invoice_number) ?? '—'}` },
+    { text: readTextOrNull(row.customer_name) ?? 'عميل نقدي' },
+    { text: created.length > 16 ? created.slice(0, 16) : created, date: true },
+    { text: listRefundLabel(readTextOrNull(row.refund_option)) ?? '' },
   ];
-  return parts.filter((part) => part !== '').join('  •  ');
+  return parts.filter((part) => part.text !== '');
+}
+
+/** The subtitle as one line of text. */
+export function subtitleText(parts: readonly SubtitlePart[]): string {
+  return parts.map((part) => part.text).join('  •  ');
 }
 
 export function readSaleReturnRow(row: JsonMap): SaleReturnRow {

@@ -3,7 +3,7 @@
  * customer, narrowed by a period and the filters sheet, with its count and amount. A row opens
  * the return's details.
  */
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -117,7 +117,12 @@ function ReturnRow({ row, onOpen }: { row: SaleReturnRow; onOpen: () => void }) 
       data-testid="return-row"
       icon={<AssignmentReturnOutlinedIcon />}
       title={<LurmaLtr>{row.number}</LurmaLtr>}
-      subtitle={row.subtitle}
+      subtitle={row.subtitle.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 && '  •  '}
+          {part.date === true ? <LurmaLtr nowrap>{part.text}</LurmaLtr> : part.text}
+        </Fragment>
+      ))}
       trailingText={lurmaMoney(row.total)}
       badge={
         row.badge === null ? undefined : <LurmaStatusBadge label={row.badge.label} tone={row.badge.tone} />

@@ -168,7 +168,12 @@ function ShiftListRow({ row, onOpen }: { row: ShiftRow; onOpen: () => void }) {
         <Box component="span" sx={{ whiteSpace: 'pre-line' }}>
           {`${row.opener} • ${row.invoices} فاتورة\n`}
           <LurmaLtr nowrap>{row.openedAt}</LurmaLtr>
-          {row.difference !== null && ` • الفرق ${lurmaMoney(row.difference)}`}
+          {row.difference !== null && (
+            <>
+              {' • الفرق '}
+              <LurmaLtr nowrap>{lurmaMoney(row.difference)}</LurmaLtr>
+            </>
+          )}
         </Box>
       }
       trailingText={lurmaMoney(row.salesTotal)}
@@ -384,9 +389,16 @@ function ShiftContent({ shift }: { shift: ShiftDetail }) {
         {difference !== null && (
           <LurmaInfoRow
             title="الفرق"
-            value={lurmaMoney(difference)}
+            valueView={
+              <Box
+                component="span"
+                data-testid="shift-difference"
+                sx={{ typography: 'titleMedium', color: lurmaNumber(difference) < 0 ? '#D92D20' : '#079455' }}
+              >
+                <LurmaLtr nowrap>{lurmaMoney(difference)}</LurmaLtr>
+              </Box>
+            }
             strong
-            color={lurmaNumber(difference) < 0 ? '#D92D20' : '#079455'}
           />
         )}
       </LurmaCard>
