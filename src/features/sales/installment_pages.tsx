@@ -49,10 +49,14 @@ function OrderCard({ order, state }: { order: InstallmentOrder; state: Installme
   const roles = useLurmaRoles();
   const action = orderAction(order);
   const statusColor = order.state === 'waiting' ? undefined : stateColors[order.state];
-  const orderLine = [
-    order.orderNumber || '—',
-    order.amount === undefined || order.amount === null ? '—' : lurmaMoney(order.amount),
-    ...(order.phone === '' ? [] : [order.phone]),
+  // The number and the phone read left to right; the amount keeps the page's direction.
+  const orderLine: { text: string; ltr: boolean }[] = [
+    { text: order.orderNumber || '—', ltr: true },
+    {
+      text: order.amount === undefined || order.amount === null ? '—' : lurmaMoney(order.amount),
+      ltr: false,
+    },
+    ...(order.phone === '' ? [] : [{ text: order.phone, ltr: true }]),
   ];
   return (
     <Box data-testid="installment-order" data-state={order.state}>
@@ -72,7 +76,7 @@ function OrderCard({ order, state }: { order: InstallmentOrder; state: Installme
               {orderLine.map((part, index) => (
                 <span key={index}>
                   {index > 0 && ' · '}
-                  <LurmaLtr nowrap>{part}</LurmaLtr>
+                  {part.ltr ? <LurmaLtr nowrap>{part.text}</LurmaLtr> : part.text}
                 </span>
               ))}
             </Box>

@@ -75,6 +75,21 @@ import {
 
 // ---- the list -------------------------------------------------------------------------------
 
+/**
+ * An amount that may be negative: its figure reads left to right (the minus stays before the
+ * digits), the currency after it in the page's direction.
+ */
+function SignedMoney({ value }: { value: unknown }) {
+  const text = lurmaMoney(value);
+  const at = text.lastIndexOf(' ');
+  return (
+    <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+      <LurmaLtr>{text.slice(0, at)}</LurmaLtr>
+      {text.slice(at)}
+    </Box>
+  );
+}
+
 export class ShiftsState extends Observable {
   private itemsNow: ShiftRow[] | null = null;
   private errorNow: unknown = null;
@@ -171,7 +186,7 @@ function ShiftListRow({ row, onOpen }: { row: ShiftRow; onOpen: () => void }) {
           {row.difference !== null && (
             <>
               {' • الفرق '}
-              <LurmaLtr nowrap>{lurmaMoney(row.difference)}</LurmaLtr>
+              <SignedMoney value={row.difference} />
             </>
           )}
         </Box>
@@ -395,7 +410,7 @@ function ShiftContent({ shift }: { shift: ShiftDetail }) {
                 data-testid="shift-difference"
                 sx={{ typography: 'titleMedium', color: lurmaNumber(difference) < 0 ? '#D92D20' : '#079455' }}
               >
-                <LurmaLtr nowrap>{lurmaMoney(difference)}</LurmaLtr>
+                <SignedMoney value={difference} />
               </Box>
             }
             strong
