@@ -57,6 +57,7 @@ export const RETURNS: DocumentKind<DemoReturn> = {
   filters: {
     status: () => 'completed',
     refund_method: (entry) => entry.refundMethod,
+    employee: (entry) => String(entry.cashierId),
   },
 };
 
@@ -145,7 +146,23 @@ export function returnRecord(entry: DemoReturn): JsonMap {
     created_at: companyStamp(entry.at),
     reason: entry.reason,
     refund_method: entry.refundMethod,
+    refund_option: entry.refundMethod,
+    cashier_name: entry.cashierName,
     status: 'completed',
     total: entry.total,
+  };
+}
+
+/** One sale return as its details page reads it: the return and its lines. */
+export function returnDetail(entry: DemoReturn): JsonMap {
+  return {
+    return: returnRecord(entry),
+    items: entry.lines.map((line) => ({
+      product_id: line.productId,
+      product_name: line.name,
+      quantity: line.quantity,
+      price: line.quantity > 0 ? Math.round((line.total / line.quantity) * 100) / 100 : line.price,
+      total: line.total,
+    })),
   };
 }

@@ -83,6 +83,16 @@ export function salesListMeta(data: WorkspaceData, viewer: Viewer, workspaceSlug
   };
 }
 
+/** The filter choices of the returns list ("meta=1"): statuses, refund ways and who took returns. */
+export function returnsListMeta(data: WorkspaceData, viewer: Viewer): JsonMap {
+  const takers = data.employees.filter((e) => e.sells && (!viewer.ownSalesOnly || e.id === viewer.userId));
+  return {
+    statuses: { completed: 'مكتمل' },
+    refund_methods: { cash: 'نقدي', card: 'شبكة', customer_credit: 'رصيد للعميل' },
+    employees: takers.map((e) => ({ id: e.id, name: e.name })),
+  };
+}
+
 /** The orders the invoices list and its file may ask for; the list's own is the newest first. */
 export const SALE_SORTS: Readonly<Record<string, (a: DemoInvoice, b: DemoInvoice) => number>> = {
   newest: (a, b) => b.at - a.at,

@@ -30,6 +30,8 @@ import { registerWarehouseRoutes } from './warehouses';
 import { registerJournalRoutes } from './journal';
 import { registerCategoryRoutes } from './categories';
 import { registerEmployeeSalesRoutes } from './employee_sales';
+import { registerShiftReportRoutes } from './shift_reports';
+import { registerInstallmentOrderRoutes } from './installment_orders';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -68,6 +70,8 @@ const featureRoutes: RouteModule[] = [
   registerJournalRoutes,
   registerCategoryRoutes,
   registerEmployeeSalesRoutes,
+  registerShiftReportRoutes,
+  registerInstallmentOrderRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -1,13 +1,13 @@
 /**
  * The paged document lists of the demo: sales invoices ("/sales") and sale returns ("/returns"),
  * answered like the real server's list resources ("items", "total", "total_amount", "has_more",
- * "page", "limit"), with search, a date period, filters and orders; "/sales" with "meta" 1 answers
- * the choices of its filters. Either list can be made to
+ * "page", "limit"), with search, a date period, filters and orders; with "meta" 1 either answers
+ * the choices of its filters, and "/returns" with "id" one return with its lines. Either list can be made to
  * refuse a session on demand (see routes/resource.ts).
  */
 import type { Hono } from 'hono';
-import { RETURNS, SALES, invoiceRecord, returnRecord } from '../data/documents';
-import { salesListMeta } from '../data/sale_records';
+import { RETURNS, SALES, invoiceRecord, returnDetail, returnRecord } from '../data/documents';
+import { returnsListMeta, salesListMeta } from '../data/sale_records';
 import type { DemoState } from '../state';
 import { registerResource } from './resource';
 
@@ -30,6 +30,8 @@ export function registerListsRoutes(api: Hono, state: DemoState): void {
     kind: RETURNS,
     list: { dialect: 'items' },
     row: returnRecord,
+    record: returnDetail,
     missing: 'المرتجع غير موجود.',
+    meta: (request) => returnsListMeta(request.data, request.viewer),
   });
 }

@@ -80,7 +80,7 @@ function openShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap
   return { message: 'تم فتح الشفت.', shift: shiftRecord(data, shift, member.user.name) };
 }
 
-function closeShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap): JsonMap {
+function closeShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap, now: number): JsonMap {
   const { data, grants, member } = request;
   const open = openShiftOn(data, point.terminal);
   if (open === undefined || Number(body.shift_id) !== open.id) {
@@ -89,9 +89,14 @@ function closeShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMa
   if (!mayCloseShift(open, member.user.id, grants)) {
     throw refusal('إغلاق هذا الشفت');
   }
-  cashMember(body, 'actual_cash', 'النقد الفعلي غير صحيح.');
+  const actual = cashMember(body, 'actual_cash', 'النقد الفعلي غير صحيح.');
   const record = shiftRecord(data, open, member.user.name);
   open.status = 'closed';
+  // What the shift reports show of the closing.
+  open.closedAt = now;
+  if (actual !== null) open.actualCash = actual;
+  const notes = textMember(body, 'notes');
+  if (notes !== '') open.closingNotes = notes;
   return { message: 'تم إغلاق الشفت.', shift: { ...record, status: 'closed' } };
 }
 
@@ -120,7 +125,7 @@ export function registerSalesRoutes(api: Hono, state: DemoState): void {
       const action = textMember(body, 'action');
       const point = pointOf(c, request);
       if (action === 'open') return openShift(request, point, body, state.now());
-      if (action === 'close') return closeShift(request, point, body);
+      if (action === 'close') return closeShift(request, point, body, state.now());
       throw new ApiError(422, 'validation_error', 'الإجراء المطلوب غير معروف.');
     });
     return okReply(c, answer);

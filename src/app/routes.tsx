@@ -75,8 +75,8 @@ function homeTab(key: HomeTabKey, record: JsonMap): ReactNode {
 export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string, PageLoader | null>([
   // Sales records and shifts (features/sales, features/shifts)
   ['sales_invoices', () => import('@/features/sales/sales_history_page').then((m) => <m.SalesHistoryPage />)],
-  ['returns', null], // SaleReturnsListPage
-  ['shifts', null], // ShiftsPage
+  ['returns', () => import('@/features/sales/sale_returns_page').then((m) => <m.SaleReturnsListPage />)],
+  ['shifts', () => import('@/features/shifts/shifts_page').then((m) => <m.ShiftsPage />)],
   // People and customers (features/customers, features/people)
   ['customers', () => import('@/features/customers/customers_page').then((m) => <m.CustomersPage />)],
   ['employees', null], // EmployeesPage
@@ -210,6 +210,16 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
   // ProductVariantsPage (features/products); a placeholder until that page is built.
   product_variants: () => () =>
     import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="المتغيرات" />),
+  return_details:
+    ({ returnId }) =>
+    () =>
+      import('@/features/sales/return_details_page').then((m) => <m.ReturnDetailsPage returnId={returnId} />),
+  shift_details:
+    ({ id }) =>
+    () =>
+      import('@/features/shifts/shifts_page').then((m) => <m.ShiftDetailsPage id={id} />),
+  installment_orders: () => () =>
+    import('@/features/sales/installment_pages').then((m) => <m.InstallmentOrdersPage />),
 };
 
 // ---- the table -----------------------------------------------------------------------------

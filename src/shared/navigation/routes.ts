@@ -59,6 +59,12 @@ export interface PageRouteArgs {
   };
   /** The options and variants of one product. */
   product_variants: { readonly productId: number; readonly productName: string; readonly manage: boolean };
+  /** One sale return. */
+  return_details: { readonly returnId: number };
+  /** One cashier shift's report. */
+  shift_details: { readonly id: number };
+  /** The recent installment and payment link orders (the sale screen opens it). */
+  installment_orders: Record<string, never>;
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -75,6 +81,9 @@ export interface PageRouteResults {
   hub_report: void;
   product_details: boolean;
   product_variants: void;
+  return_details: void;
+  shift_details: void;
+  installment_orders: void;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */

@@ -45,6 +45,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import { useAtomValue, useStore } from 'jotai';
+import { openRoutePage } from '@/shared/navigation/open_page';
 import { capabilitiesProvider } from '@/store/providers';
 import { readInt, readMap, readText, type JsonMap } from '@/core/network/readers';
 import {
@@ -57,7 +58,6 @@ import {
   LurmaStatusBadge,
   lurmaMoney,
   lurmaRem,
-  lurmaToast,
   lurmaToneColorsWith,
   useLurmaRoles,
   useWindowWidth,
@@ -239,6 +239,7 @@ interface SearchRowProps {
 }
 
 const SearchRow = memo(function SearchRow({ state, quickSale, inputRef }: SearchRowProps) {
+  const store = useStore();
   const roles = useLurmaRoles();
   const searchText = useScreenValue(state, (s) => s.searchText);
   // A submitted text that came back into the box is selected, so that the next scan replaces it.
@@ -310,8 +311,7 @@ const SearchRow = memo(function SearchRow({ state, quickSale, inputRef }: Search
           <IconButton
             data-testid="sales-installments"
             aria-label="طلبات التقسيط"
-            // The installment orders page is not part of this version.
-            onClick={() => lurmaToast('غير متاح بعد', 'info')}
+            onClick={() => openRoutePage(store, 'installment_orders', {})}
             sx={{ width: 48, height: 48, borderRadius: '12px', flexShrink: 0, ...tonal }}
           >
             <CalendarMonthOutlinedIcon />

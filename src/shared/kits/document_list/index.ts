@@ -67,6 +67,7 @@ export {
 } from './views';
 export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
 export {
+  type LurmaDateRangePickerOptions,
   type LurmaFilterChoices,
   type LurmaFilterField,
   type LurmaFiltersSheetOptions,
@@ -75,8 +76,7 @@ export {
   type LurmaPeriodDates,
   type LurmaPeriodKey,
   lurmaPeriodRange,
+  type LurmaPickerRange,
   showLurmaDateRangePicker,
   showLurmaFiltersSheet,
-  type LurmaDateRangePickerOptions,
-  type LurmaPickerRange,
 } from './filters';

@@ -1,0 +1,195 @@
+/**
+ * One sale return as the server reports it: its number, customer, total, the invoice it returns,
+ * the refund way, the reason, the date and its lines, with print and share of its document. A
+ * failed reload shows the failure in place of the return.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
+import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  apiProvider,
+  capabilitiesProvider,
+  lurmaPrintServiceProvider,
+  type LurmaStore,
+} from '@/store/providers';
+import { shareChannelProvider } from '@/core/platform/share';
+import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
+import {
+  documentPrintFailedMessage,
+  fileFailureText,
+  fileShareFailedMessage,
+} from '@/shared/kits/server_files';
+import {
+  LurmaActionBar,
+  LurmaCard,
+  LurmaDetailHeader,
+  LurmaInfoRow,
+  LurmaLtr,
+  LurmaPrimaryButton,
+  LurmaSectionHeader,
+  lurmaMoney,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
+import {
+  detailRefundLabel,
+  returnFileName,
+  saleReturnRecords,
+  type ReturnDetail,
+  type ReturnLine,
+} from './sale_returns_api';
+
+export class ReturnDetailsState extends DocumentPageState<ReturnDetail> {
+  constructor(
+    private readonly store: LurmaStore,
+    readonly returnId: number,
+  ) {
+    super();
+  }
+
+  protected override fetchData(): Promise<ReturnDetail> {
+    return saleReturnRecords(this.store.get(apiProvider)).get(this.returnId);
+  }
+
+  get fileName(): string {
+    return returnFileName(this.data?.number ?? '', this.returnId);
+  }
+
+  /** Prints the return's document; a failure is told with its reason. */
+  async printPdf(): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.setBusy(true);
+    try {
+      await this.store.get(lurmaPrintServiceProvider).printReturn(this.returnId);
+    } catch (error) {
+      this.say(fileFailureText(documentPrintFailedMessage, error));
+    } finally {
+      if (!this.disposed) this.setBusy(false);
+    }
+  }
+
+  /** Shares the return's PDF; a failure is told with its reason, a closed share sheet is not one. */
+  async sharePdf(): Promise<void> {
+    if (this.busy || this.disposed) return;
+    const name = this.fileName;
+    this.setBusy(true);
+    try {
+      const bytes = await this.store.get(lurmaPrintServiceProvider).returnPdf(this.returnId);
+      await this.store
+        .get(shareChannelProvider)
+        .shareFile({ bytes, fileName: `${name}.pdf`, mimeType: 'application/pdf' }, 'سند مرتجع Lurma');
+    } catch (error) {
+      this.say(fileFailureText(fileShareFailedMessage, error));
+    } finally {
+      if (!this.disposed) this.setBusy(false);
+    }
+  }
+}
+
+function LineRow({ line }: { line: ReturnLine }) {
+  const roles = useLurmaRoles();
+  return (
+    <Box
+      data-testid="return-line"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', paddingBlock: '10px' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ typography: 'bodyMedium', fontWeight: 700, overflowWrap: 'anywhere' }}>{line.name}</Box>
+        <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
+          {`الكمية ${line.quantity} × ${lurmaMoney(line.price)}`}
+        </Box>
+      </Box>
+      <Box sx={{ typography: 'bodyMedium', fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {lurmaMoney(line.total)}
+      </Box>
+    </Box>
+  );
+}
+
+function ReturnContent({ detail }: { detail: ReturnDetail }) {
+  const roles = useLurmaRoles();
+  return (
+    <>
+      <LurmaDetailHeader
+        icon={<AssignmentReturnOutlinedIcon />}
+        title={<LurmaLtr>{detail.number}</LurmaLtr>}
+        subtitle={detail.customer}
+        amount={lurmaMoney(detail.total)}
+        amountLabel="إجمالي المرتجع"
+      />
+      <LurmaCard margin="0 0 12px 0" data-testid="return-facts">
+        <LurmaInfoRow title="فاتورة أصلية" valueView={<LurmaLtr>{detail.invoiceNumber || '—'}</LurmaLtr>} />
+        <LurmaInfoRow title="العميل" value={detail.customer} />
+        <LurmaInfoRow title="طريقة الاسترداد" value={detailRefundLabel(detail.refundOption)} />
+        <LurmaInfoRow title="السبب" value={detail.reason} />
+        <LurmaInfoRow title="التاريخ" valueView={<LurmaLtr nowrap>{detail.createdAt || '—'}</LurmaLtr>} />
+        <LurmaInfoRow title="الإجمالي" value={lurmaMoney(detail.total)} strong />
+      </LurmaCard>
+      <LurmaSectionHeader title={`الأصناف (${detail.lines.length})`} />
+      <LurmaCard margin="0 0 12px 0" data-testid="return-lines">
+        {detail.lines.length === 0 ? (
+          <Box sx={{ typography: 'bodyMedium', color: roles.muted }}>لا توجد أصناف.</Box>
+        ) : (
+          detail.lines.flatMap((line, index) => [
+            ...(index === 0 ? [] : [<Divider key={`d${index}`} />]),
+            <LineRow key={index} line={line} />,
+          ])
+        )}
+      </LurmaCard>
+    </>
+  );
+}
+
+/** The details of one sale return; it closes with no result. */
+export function ReturnDetailsPage({ returnId }: { returnId: number }) {
+  const store = useStore();
+  const [state] = useDocumentPage(() => new ReturnDetailsState(store, returnId));
+  const capabilities = useAtomValue(capabilitiesProvider);
+  const detail = state.data;
+  return (
+    <DocumentPage
+      state={state}
+      testId="return-details"
+      focusableScroll
+      errorFirst
+      forbiddenAsNoAccess
+      errorTitle="تعذر التحميل"
+      errorMessage="default"
+      skeletons={[120, 200, 140]}
+      title={detail === null || !detail.present ? 'تفاصيل المرتجع' : detail.number}
+      bottomBar={() =>
+        capabilities.can('generate_pdf') ? (
+          <LurmaActionBar
+            actions={[
+              <LurmaPrimaryButton
+                key="print"
+                data-testid="return-print"
+                label="طباعة"
+                icon={<PrintOutlinedIcon />}
+                busy={state.busy}
+                onClick={() => void state.printPdf()}
+              />,
+              <Button
+                key="share"
+                data-testid="return-share"
+                variant="outlined"
+                startIcon={<ShareOutlinedIcon />}
+                disabled={state.busy}
+                onClick={() => void state.sharePdf()}
+              >
+                مشاركة PDF
+              </Button>,
+            ]}
+          />
+        ) : null
+      }
+    >
+      {(loaded) => <ReturnContent detail={loaded} />}
+    </DocumentPage>
+  );
+}
+
+export default ReturnDetailsPage;
