@@ -109,3 +109,20 @@ describe('DocumentPageState writes', () => {
     expect(toasts).toEqual([]);
   });
 });
+
+describe('DocumentPageState changes made elsewhere', () => {
+  it('a change recorded by the page itself closes it as changed and tells its views', () => {
+    class Page extends DocumentPageState<string> {
+      edited(): void {
+        this.markChanged();
+      }
+    }
+    const state = new Page({ fetch: () => Promise.resolve('x') });
+    let told = 0;
+    state.subscribe(() => (told += 1));
+    expect(state.changed).toBe(false);
+    state.edited();
+    expect(state.changed).toBe(true);
+    expect(told).toBe(1);
+  });
+});

@@ -126,6 +126,15 @@ export class DocumentPageState<T> extends Observable {
     this.notify();
   }
 
+  /**
+   * Records a change made through another screen (a sheet the page opened saved or deleted the
+   * record): the page then closes with true.
+   */
+  protected markChanged(): void {
+    this.changedValue = true;
+    this.notify();
+  }
+
   /** Marks the busy flag for work of the page's own (a file, a dialog flow); see `write`. */
   protected setBusy(busy: boolean): void {
     this.busyValue = busy;
