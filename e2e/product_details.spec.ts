@@ -7,6 +7,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  apiGet,
   apiPost,
   demoLogin,
   seedSecureStore,
@@ -14,7 +15,7 @@ import {
   storageKey,
   type DemoSession,
 } from './helpers';
-import { readInt } from '@/core/network/readers';
+import { readInt, readMapList, readText } from '@/core/network/readers';
 import { lurmaMoney } from '@/shared/lurma_design/format';
 
 /** A name no other test of the run uses. */
@@ -90,23 +91,31 @@ test.describe('product details and stock', () => {
     await expect(sheet).toHaveCount(0);
     const variants = page.getByTestId('variants-page');
     await expect(variants.getByRole('heading', { name: `متغيرات: ${name}` })).toBeVisible();
-    await variants.getByTestId('variant-option-name-1').locator('input').fill('المقاس');
-    await variants.getByTestId('variant-option-values-1').locator('input').fill('صغير، كبير');
-    await variants.getByTestId('variant-option-name-2').locator('input').fill('اللون');
-    await variants.getByTestId('variant-option-values-2').locator('input').fill('أحمر, أسود');
+    await variants.getByTestId('variant-option-name-1').fill('المقاس');
+    await variants.getByTestId('variant-option-values-1').fill('صغير، كبير');
+    await variants.getByTestId('variant-option-name-2').fill('اللون');
+    await variants.getByTestId('variant-option-values-2').fill('أحمر, أسود');
     await variants.getByTestId('variants-define').click();
     await expect(page.getByText('تم حفظ الخيارات: 4 متغير جديد.')).toBeVisible();
     await expect(variants.getByText('المتغيرات (4)')).toBeVisible();
-    await expect(variants.getByTestId('variant-option-values-2').locator('input')).toHaveValue('أحمر، أسود');
+    await expect(variants.getByTestId('variant-option-values-2')).toHaveValue('أحمر، أسود');
 
     await variants.getByTestId('variants-row').filter({ hasText: 'كبير / أسود' }).click();
     const edit = page.getByTestId('variant-edit-sheet');
-    await edit.getByTestId('variant-edit-price').locator('input').fill('52.5');
+    await edit.getByTestId('variant-edit-price').fill('52.5');
     await edit.getByRole('button', { name: 'حفظ' }).click();
     await expect(page.getByText('تم حفظ المتغير «كبير / أسود».')).toBeVisible();
     await expect(variants.getByTestId('variants-row').filter({ hasText: 'كبير / أسود' })).toContainText(
       lurmaMoney(52.5),
     );
+
+    // New variants start empty; a stock count gives the edited one something to sell.
+    const listed = readMapList(
+      (await apiGet(request, session, 'products/variants', { id: productId })).items,
+    );
+    const priced = listed.find((v) => readText(v.label) === 'كبير / أسود');
+    expect(priced?.selling_price).toBe(52.5);
+    await apiPost(request, session, 'demo/stock-count', { product_id: readInt(priced?.id), quantity: 5 });
 
     // Back to the shell: the variants page and the details page close.
     await page.goBack();
@@ -119,9 +128,9 @@ test.describe('product details and stock', () => {
     await page.locator(`[data-testid="product-card"][data-product-id="${productId}"]`).click();
     const picker = page.getByTestId('variant-picker');
     await expect(picker.getByTestId('variant-row')).toHaveCount(4);
-    await expect(picker.getByTestId('variant-row').filter({ hasText: 'كبير / أسود' })).toContainText(
-      lurmaMoney(52.5),
-    );
+    const row = picker.getByTestId('variant-row').filter({ hasText: 'كبير / أسود' });
+    await expect(row).toContainText(lurmaMoney(52.5));
+    await expect(row).toContainText('المخزون 5');
   });
 
   test('the stock levels keep the sold-out rows and open a row with its movements', async ({
@@ -142,7 +151,7 @@ test.describe('product details and stock', () => {
 
     const requests: string[] = [];
     page.on('request', (req) => requests.push(new URL(req.url()).pathname));
-    await stock.getByRole('button', { name: 'نفد' }).click();
+    await stock.getByRole('button', { name: 'نفد', exact: true }).click();
     await expect(rows.first()).toContainText('نفد');
     const out = await rows.count();
     expect(out).toBeGreaterThan(0);
