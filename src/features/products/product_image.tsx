@@ -87,12 +87,15 @@ export function ProductPicture({ imageUrl }: { imageUrl: string }) {
   );
 }
 
-/** The details page's picture: full width at 16:9, cropped to cover; empty while it loads or fails. */
+/**
+ * The details page's picture: full width at 16:9 (at most 360 high on a wide screen), cropped to
+ * cover; empty while it loads or fails.
+ */
 export function ProductHeroPicture({ imageUrl }: { imageUrl: string }) {
   return (
     <Box
       data-testid="product-hero"
-      sx={{ width: '100%', aspectRatio: '16 / 9', overflow: 'hidden', borderRadius: '12px' }}
+      sx={{ width: '100%', aspectRatio: '16 / 9', maxHeight: 360, overflow: 'hidden', borderRadius: '12px' }}
     >
       <ProductImage url={imageUrl} bare />
     </Box>
