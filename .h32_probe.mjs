@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+await page.goto('http://127.0.0.1:8832/');
+const login = page.getByTestId('login-page');
+await login.getByLabel('اسم المستخدم').fill('manager');
+await login.getByLabel('كلمة المرور', { exact: true }).fill('demo1234');
+await page.getByTestId('login-submit').click();
+await page.getByTestId('home-shell').waitFor();
+await page.locator('[data-tab="more"]').first().click();
+await page.getByTestId('more-search').locator('input').fill('أرصدة المخزون');
+await page.getByTestId('more-row').filter({ hasText: 'أرصدة المخزون' }).first().click();
+await page.getByTestId('stock-row').nth(1).click();
+await page.getByTestId('stock-movement').first().waitFor();
+await page.getByTestId("stock-movement").first().screenshot({ path: "/tmp/h32/probe.png" });
+await browser.close();
