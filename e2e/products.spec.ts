@@ -77,16 +77,18 @@ test.describe('products', () => {
       await expect(row).toContainText('المخزون 20');
       await expect(row.getByTestId('product-image')).toBeVisible();
 
-      // The details page is the quick view with its edit button until it is built.
       await row.click();
-      const view = page.getByTestId('product-quick-view');
-      await expect(view.getByRole('heading', { name })).toBeVisible();
+      const view = page.getByTestId('product-details-page');
+      await expect(view.getByRole('heading', { name }).first()).toBeVisible();
       await view.getByRole('button', { name: 'تعديل' }).click();
       await expect(sheet.getByRole('heading', { name: 'تعديل المنتج' })).toBeVisible();
       await expect(sheet.getByTestId('product-name')).toHaveValue(name);
       await sheet.getByTestId('product-price').fill('15.5');
       await sheet.getByTestId('product-save').click();
       await expect(page.getByText('تم حفظ تعديلات المنتج.')).toBeVisible();
+      // The details page reads the product again; the list follows once it is left.
+      await expect(view).toContainText(lurmaMoney(15.5));
+      await view.getByTestId('product-details-back').click();
       await expect(view).toHaveCount(0);
       await expect(row).toContainText(lurmaMoney(15.5));
 
@@ -150,7 +152,7 @@ test.describe('products', () => {
 
     await searchProducts(page, name);
     await page.getByTestId('products-row').filter({ hasText: name }).click();
-    await page.getByTestId('product-quick-view').getByRole('button', { name: 'تعديل' }).click();
+    await page.getByTestId('product-details-page').getByRole('button', { name: 'تعديل' }).click();
     const sheet = page.getByTestId('product-sheet');
     await expect(sheet.getByTestId('product-price')).toHaveValue('8');
     await sheet.getByTestId('product-price').fill('9');

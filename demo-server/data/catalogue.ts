@@ -673,6 +673,28 @@ export class Catalogue {
     if (movedCategory) this.list(product, 'unshift');
   }
 
+  /**
+   * Makes `parent` stand for `variants` (in their order) with its new options: it leaves the
+   * lists of what is sold on its own and is no longer counted itself.
+   */
+  setVariants(
+    parent: CatalogueProduct,
+    options: readonly VariantOption[],
+    variants: readonly CatalogueProduct[],
+  ): void {
+    this.list(parent, 'remove');
+    parent.options = options.map((o) => ({ name: o.name, values: [...o.values] }));
+    parent.variantIds = variants.map((v) => v.id);
+    parent.trackStock = false;
+    parent.stock = 0;
+    if (parent.barcode !== null && this.byBarcode.get(parent.barcode) === parent) {
+      this.byBarcode.delete(parent.barcode);
+    }
+    parent.barcode = null;
+    parent.searchText = searchTextOf(parent, variants);
+    this.list(parent, 'push');
+  }
+
   /** Takes a product out of the catalogue for good (with its variants and picture). */
   remove(product: CatalogueProduct): void {
     for (const variant of this.variantsOf(product)) this.remove(variant);

@@ -206,7 +206,7 @@ export function transferFlags(
 }
 
 /** What a warehouse holds for transfers submitted or approved and not yet sent. */
-function held(data: WorkspaceData, warehouseId: number, except?: StockTransfer): Map<number, number> {
+export function held(data: WorkspaceData, warehouseId: number, except?: StockTransfer): Map<number, number> {
   const holding = new Map<number, number>();
   for (const t of bookOf(data).transfers) {
     if (t === except || t.sourceId !== warehouseId) continue;

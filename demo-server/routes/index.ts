@@ -3,6 +3,8 @@ import type { DemoState } from '../state';
 import { registerFilesRoutes } from './files';
 import { registerHeldCartRoutes } from './held_carts';
 import { registerMovementsRoutes } from './movements';
+import { registerInventoryRoutes } from './inventory';
+import { registerProductVariantRoutes } from './product_variants';
 import { registerAiRoutes } from './ai';
 import { registerCheckoutRoutes } from './checkout';
 import { registerListsRoutes } from './lists';
@@ -44,6 +46,8 @@ const featureRoutes: RouteModule[] = [
   registerAiRoutes,
   registerListsRoutes,
   registerMovementsRoutes,
+  registerInventoryRoutes,
+  registerProductVariantRoutes,
   registerDocumentRoutes,
   registerDashboardRoutes,
   registerProductsRoutes,

@@ -1,7 +1,7 @@
 /**
  * The stock movements of the workspace ("/inventory/movements"): one reply with "items", newest
- * first, searched with "q" (product, movement type, warehouse or reference) and narrowed to one
- * product with "product_id".
+ * first, each with its signed "quantity", searched with "q" (product, movement type, warehouse or
+ * reference) and narrowed to one product with "product_id".
  */
 import type { Hono } from 'hono';
 import { okReply, type JsonMap } from '../envelope';
@@ -33,7 +33,8 @@ export function registerMovementsRoutes(api: Hono, state: DemoState): void {
     const items: JsonMap[] = [...data.movements]
       .reverse()
       .filter((m) => (Number.isNaN(productId) || m.product_id === productId) && matches(m, q))
-      .map((m) => ({ ...m }));
+      // The signed change of stock: what came in is positive, what went out negative.
+      .map((m) => ({ ...m, quantity: Math.round((m.quantity_after - m.quantity_before) * 1000) / 1000 }));
     return okReply(c, { items, total: items.length });
   });
 }

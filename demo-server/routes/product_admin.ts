@@ -1,6 +1,8 @@
 /**
  * The catalogue's manager endpoints:
- * - GET "/products/details" with "id": the full product record under `product`;
+ * - GET "/products/details" with "id": the full product record under `product`; with "summary" 1
+ *   also its `summary` (stock, value, last purchase, the sales of "from".."to", per warehouse,
+ *   latest movements);
  * - POST "/products/manage": a create (no `id`, right "products.create") or an update (right
  *   "manage_products"), under a required "Idempotency-Key": the same key with the same body
  *   gets the first answer again, with another body it is refused; a barcode or SKU that another
@@ -24,6 +26,7 @@ import {
   stockTable,
 } from '../data/product_admin';
 import { productImageUrl, productRecord, type RecordView } from '../data/product_records';
+import { productSummary } from '../data/stock_levels';
 import type { CatalogueProduct } from '../data/catalogue';
 import { csvFile } from '../formats/csv';
 import type { Table } from '../formats/table';
@@ -87,7 +90,16 @@ export function registerProductAdminRoutes(api: Hono, state: DemoState): void {
     const request = workspaceRequest(c, state);
     requireAccess(request.grants, VIEW, deniedText('عرض المنتجات'));
     const product = productOf(request, queryInt(c, 'id', 0));
-    return okReply(c, { product: productDetails(request.data, product, viewOf(request)) });
+    const record = productDetails(request.data, product, viewOf(request));
+    if (queryText(c, 'summary') !== '1') return okReply(c, { product: record });
+    const summary = productSummary(request.data, product, {
+      branchId: request.member.workspace.branch.id,
+      from: queryText(c, 'from'),
+      to: queryText(c, 'to'),
+      canEdit: request.grants.modules.products && request.grants.permissions.manage_products,
+      now: state.now(),
+    });
+    return okReply(c, { product: record, summary });
   });
 
   api.post('/products/manage', async (c) => {

@@ -132,7 +132,12 @@ export function registerProductsRoutes(api: Hono, state: DemoState): void {
       throw new ApiError(404, 'not_found', 'المنتج غير موجود.');
     }
     const view = viewOf(request);
-    const items = catalogue.variantsOf(product).map((v) => variantRecord(catalogue, v, view));
+    // Sellable: what the sale screen may offer, the active variants only.
+    const sellable = queryFlag(c, 'sellable');
+    const items = catalogue
+      .variantsOf(product)
+      .filter((v) => !sellable || v.status === 'active')
+      .map((v) => variantRecord(catalogue, v, view));
     const record: JsonMap = {
       id: product.id,
       name: product.name,

@@ -103,7 +103,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ],
   // Catalogue and inventory (features/products, features/inventory, features/serials)
   ['categories', () => import('@/features/categories/categories_page').then((m) => <m.CategoriesPage />)],
-  ['stock', null], // InventoryPage
+  ['stock', () => import('@/features/inventory/inventory_page').then((m) => <m.InventoryPage />)],
   [
     'stock_vouchers',
     () => import('@/features/stock_vouchers/stock_vouchers_page').then((m) => <m.StockVouchersPage />),
@@ -199,17 +199,18 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
       import('@/features/reports/hub_report_page').then((m) => (
         <m.HubReportPage report={report} title={title} />
       )),
-  // ProductDetailsPage (features/products); until it is built, the product's quick view with
-  // the edit action.
   product_details:
-    ({ record, onEdit }) =>
+    ({ productId, productName, onEdit }) =>
     () =>
-      import('@/features/products/products_page').then((m) => (
-        <m.ProductQuickViewPage record={record} onEdit={onEdit} />
+      import('@/features/products/product_details_page').then((m) => (
+        <m.ProductDetailsPage productId={productId} productName={productName} onEdit={onEdit} />
       )),
-  // ProductVariantsPage (features/products); a placeholder until that page is built.
-  product_variants: () => () =>
-    import('@/shared/placeholder_page').then((m) => <m.PlaceholderPage title="المتغيرات" />),
+  product_variants:
+    ({ productId, productName, manage }) =>
+    () =>
+      import('@/features/products/product_variants_page').then((m) => (
+        <m.ProductVariantsPage id={productId} name={productName} manage={manage} />
+      )),
   return_details:
     ({ returnId }) =>
     () =>

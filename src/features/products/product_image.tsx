@@ -33,8 +33,11 @@ export function ImageFallback() {
 
 type Loaded = { readonly url: string; readonly src: string | null };
 
-/** The image of `url` filling its box (cropped to cover); the stand-by picture otherwise. */
-function ProductImage({ url }: { url: string | null }) {
+/**
+ * The image of `url` filling its box (cropped to cover); the stand-by picture otherwise, or
+ * nothing at all with `bare`.
+ */
+function ProductImage({ url, bare = false }: { url: string | null; bare?: boolean }) {
   const images = useAtomValue(networkImagesProvider);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const blank = url === null || url.trim() === '';
@@ -52,7 +55,7 @@ function ProductImage({ url }: { url: string | null }) {
   }, [images, url]);
 
   const result = !blank && loaded !== null && loaded.url === url ? loaded : null;
-  if (result === null || result.src === null) return <ImageFallback />;
+  if (result === null || result.src === null) return bare ? null : <ImageFallback />;
   return (
     <img
       src={result.src}
@@ -80,6 +83,21 @@ export function ProductPicture({ imageUrl }: { imageUrl: string }) {
     // On a wide screen the picture stops at 360 high (cropped to cover) rather than fill the view.
     <Box sx={{ width: '100%', aspectRatio: '1.6', maxHeight: 360, overflow: 'hidden', borderRadius: '12px' }}>
       <ProductImage url={imageUrl} />
+    </Box>
+  );
+}
+
+/**
+ * The details page's picture: full width at 16:9 (at most 360 high on a wide screen), cropped to
+ * cover; empty while it loads or fails.
+ */
+export function ProductHeroPicture({ imageUrl }: { imageUrl: string }) {
+  return (
+    <Box
+      data-testid="product-hero"
+      sx={{ width: '100%', aspectRatio: '16 / 9', maxHeight: 360, overflow: 'hidden', borderRadius: '12px' }}
+    >
+      <ProductImage url={imageUrl} bare />
     </Box>
   );
 }

@@ -202,7 +202,6 @@ function ProductsList({ canManage }: { canManage: boolean }) {
       const changed = await pushRoutePage(store, 'product_details', {
         productId: product.id,
         productName: product.name,
-        record: product.raw,
         onEdit: () => openProductSheet(product.id),
       });
       if (changed === true) void list.reload();

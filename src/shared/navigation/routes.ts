@@ -47,14 +47,13 @@ export interface PageRouteArgs {
   /** One report of the report hub: its key, and the title shown until the report's own arrives. */
   hub_report: { readonly report: string; readonly title: string };
   /**
-   * One product with what the server summarises about it; `record` is the list's row (shown
-   * before the page's own load) and `onEdit` opens the product sheet, resolving with how it
-   * closed ("saved", "deleted", or null when dismissed).
+   * One product with what the server summarises about it; `productName` is the title until the
+   * page's own load names it, and `onEdit` opens the product sheet, resolving with how it closed
+   * ("saved", "deleted", or null when dismissed).
    */
   product_details: {
     readonly productId: number;
     readonly productName: string;
-    readonly record: JsonMap;
     readonly onEdit: () => Promise<'saved' | 'deleted' | null>;
   };
   /** The options and variants of one product. */

@@ -57,3 +57,22 @@ describe('the product sheet', () => {
     );
   });
 });
+
+describe('the variants button', () => {
+  it('closes the sheet, as dismissed, and opens the variants page of the product and its typed name', async () => {
+    api.answer('/products/variants', { product: { options: [] }, items: [] });
+    api.answer('/suppliers', { items: [] });
+    api.answer('/products/categories', { items: [] });
+    api.answer('/products/details', { product: { id: 9, name: 'شاحن', parent_id: null } });
+    const { user } = await renderInApp(<div />, { identity, identityReady: true });
+    let result: unknown = 'open';
+    act(() => {
+      void openProductSheet(9).then((r) => (result = r));
+    });
+    const sheet = await screen.findByTestId('product-sheet');
+    await user.click(await within(sheet).findByRole('button', { name: 'المتغيرات (لون، مقاس…)' }));
+    expect(await screen.findByRole('heading', { name: 'متغيرات: شاحن' })).toBeInTheDocument();
+    expect(screen.queryByTestId('product-sheet')).toBeNull();
+    expect(result).toBeNull();
+  });
+});

@@ -67,7 +67,11 @@ const deleteQuestion = {
   destructive: true,
 };
 
-function SheetForm({ state }: { state: ProductSheetState }) {
+/**
+ * `onLeave` closes the sheet (as dismissed) before a page opens from it: the sheets sit above
+ * the pages, so a page pushed under an open sheet would not be seen.
+ */
+function SheetForm({ state, onLeave }: { state: ProductSheetState; onLeave: () => void }) {
   const store = useStore();
   const capabilities = useAtomValue(capabilitiesProvider);
   const roles = useLurmaRoles();
@@ -93,6 +97,7 @@ function SheetForm({ state }: { state: ProductSheetState }) {
   const openVariants = () => {
     const id = state.productId;
     if (id === null) return;
+    onLeave();
     void pushRoutePage(store, 'product_variants', {
       productId: id,
       productName: values.name.trim(),
@@ -265,7 +270,7 @@ function SheetForm({ state }: { state: ProductSheetState }) {
   );
 }
 
-function SheetBody({ state }: { state: ProductSheetState }) {
+function SheetBody({ state, onLeave }: { state: ProductSheetState; onLeave: () => void }) {
   if (state.loading) {
     return (
       <Box
@@ -285,7 +290,7 @@ function SheetBody({ state }: { state: ProductSheetState }) {
       </Box>
     );
   }
-  return <SheetForm state={state} />;
+  return <SheetForm state={state} onLeave={onLeave} />;
 }
 
 function CreateProductSheet({
@@ -343,7 +348,7 @@ function CreateProductSheet({
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <SheetBody state={state} />
+        <SheetBody state={state} onLeave={() => close()} />
       </Box>
       <LurmaActionBar actions={actions} />
     </Box>

@@ -1,2 +1,2 @@
 /** A pushed page that lists one server path with search, paging and pull to refresh. */
-export { RemoteListPage, type RemoteListPageProps } from './remote_list_page';
+export { RemoteListPage, remoteListRows, type RemoteListPageProps } from './remote_list_page';

@@ -39,8 +39,12 @@ export interface RemoteListPageProps {
 /** The members a reply may hold its rows in, in the order they are looked for. */
 const rowMembers = ['items', 'links', 'summary'] as const;
 
-/** The rows of a reply: the first of its row members that is present, each row a copy. */
-function rowsOf(reply: JsonMap): JsonMap[] {
+/**
+ * The rows of a reply: the first of its row members ("items", "links", "summary") that is
+ * present, each row a copy; none when none is. A member that is not a list of maps fails as an
+ * invalid reply.
+ */
+export function remoteListRows(reply: JsonMap): JsonMap[] {
   for (const key of rowMembers) {
     const member = reply[key];
     if (member === undefined || member === null) continue;
@@ -113,7 +117,7 @@ class RemoteListState extends Observable {
     try {
       const reply = await this.whileAlive(this.api.get(this.path, { q: this.submitted }));
       if (!this.sequence.isLatest(ticket)) return;
-      this.currentRows = rowsOf(reply);
+      this.currentRows = remoteListRows(reply);
       this.failure = null;
     } catch (error) {
       if (!this.sequence.isLatest(ticket)) return;
