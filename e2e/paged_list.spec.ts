@@ -95,14 +95,18 @@ test.describe('paged invoices list', () => {
       const scroller = page.getByTestId('sales-history-scroll');
       const rows = page.getByTestId('sale-row');
       await expect(rows).toHaveCount(25);
-      await expect(page.getByTestId('lurma-list-summary')).toContainText(`${salesCount} فاتورة`);
+      await expect(page.getByTestId('sales-history-page').getByTestId('lurma-list-summary')).toContainText(
+        `${salesCount} فاتورة`,
+      );
       await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
       await attachShot(page, testInfo, 'invoices');
       expect(requests[0].searchParams.get('page')).toBe('1');
       expect(requests[0].searchParams.get('limit')).toBe('25');
 
       await scrollToEnd(scroller, rows, salesCount);
-      await expect(page.getByTestId('lurma-load-more')).toHaveText(`عُرض ${salesCount} من ${salesCount}`);
+      await expect(page.getByTestId('sales-history-page').getByTestId('lurma-load-more')).toHaveText(
+        `عُرض ${salesCount} من ${salesCount}`,
+      );
       expect(requests.map((url) => url.searchParams.get('page'))).toEqual(['1', '2', '3']);
       await expect(rows.first()).toContainText('10064');
       await expect(rows.last()).toContainText('10001');
@@ -120,14 +124,20 @@ test.describe('paged invoices list', () => {
       const afterRefresh = requests.length;
       await page.getByRole('searchbox').pressSequentially('1006', { delay: 40 });
       await expect(rows).toHaveCount(5);
-      await expect(page.getByTestId('lurma-list-summary')).toContainText('5 فاتورة');
-      await expect(page.getByTestId('lurma-load-more')).toHaveText('عُرض 5 من 5');
+      await expect(page.getByTestId('sales-history-page').getByTestId('lurma-list-summary')).toContainText(
+        '5 فاتورة',
+      );
+      await expect(page.getByTestId('sales-history-page').getByTestId('lurma-load-more')).toHaveText(
+        'عُرض 5 من 5',
+      );
       expect(requests.slice(afterRefresh).map((url) => url.searchParams.get('search'))).toEqual(['1006']);
       await attachShot(page, testInfo, 'invoices-search');
 
       await page.getByRole('searchbox').fill('لا توجد فاتورة كهذه');
-      await expect(page.getByTestId('paged-list-empty')).toContainText('لا توجد فواتير');
-      await expect(page.getByTestId('lurma-list-summary')).toHaveCount(0);
+      await expect(page.getByTestId('sales-history-page').getByTestId('paged-list-empty')).toContainText(
+        'لا توجد فواتير',
+      );
+      await expect(page.getByTestId('sales-history-page').getByTestId('lurma-list-summary')).toHaveCount(0);
     },
   );
 

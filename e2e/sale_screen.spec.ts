@@ -79,14 +79,26 @@ async function productPage(
 }
 
 /** The first `count` tappable products of the grid's first page (its top rows, built at once). */
+/**
+ * The first `count` products of the first page that a tap adds and whose cards the grid draws now.
+ * Other tests of the run add products of their own (no barcode, variants, no stock) at the top of
+ * the shared catalogue, so the top rows alone may hold too few.
+ */
 async function firstTappable(
+  page: Page,
   request: APIRequestContext,
   session: DemoSession,
   count: number,
 ): Promise<Product[]> {
-  const rows = (await productPage(request, session, { page: 1 })).slice(0, 9).filter(tappable);
-  expect(rows.length, 'tappable products at the top of the first page').toBeGreaterThanOrEqual(count);
-  return rows.slice(0, count).map(readProduct);
+  await expect(page.getByTestId('product-card').first()).toBeVisible();
+  const shown: Product[] = [];
+  for (const row of (await productPage(request, session, { page: 1 })).filter(tappable)) {
+    const product = readProduct(row);
+    if ((await card(page, product.id).count()) > 0) shown.push(product);
+    if (shown.length === count) break;
+  }
+  expect(shown.length, 'tappable products drawn on the first screen').toBeGreaterThanOrEqual(count);
+  return shown;
 }
 
 // ---- what the page asks the server -------------------------------------------------------------
@@ -350,7 +362,7 @@ test.describe('sale screen', () => {
     async ({ page, request }) => {
       const api = await ApiLog.watch(page, salePaths);
       const session = await openSaleScreen(page, request);
-      const tapped = await firstTappable(request, session, 3);
+      const tapped = await firstTappable(page, request, session, 3);
       // A product from further down the catalogue, not on the screen: only its barcode can add it.
       const later = (await productPage(request, session, { page: 3 })).filter(tappable).map(readProduct);
       const scanned = later.find((p) => !tapped.some((t) => t.id === p.id));
@@ -499,7 +511,7 @@ test.describe('sale screen', () => {
     async ({ page, request }) => {
       const api = await ApiLog.watch(page, salePaths);
       const session = await openSaleScreen(page, request);
-      const [a, b] = await firstTappable(request, session, 2);
+      const [a, b] = await firstTappable(page, request, session, 2);
       await api.priced(() => card(page, a.id).click());
       const start = await api.priced(() => card(page, b.id).click());
       const cart = await openCart(page);
@@ -546,7 +558,7 @@ test.describe('sale screen', () => {
   test('a reload brings the same cart back from the draft', { tag: '@wide' }, async ({ page, request }) => {
     const api = await ApiLog.watch(page, salePaths);
     const session = await openSaleScreen(page, request);
-    const [a, b] = await firstTappable(request, session, 2);
+    const [a, b] = await firstTappable(page, request, session, 2);
     await api.priced(() => card(page, a.id).click());
     await api.priced(() => card(page, b.id).click());
     await api.priced(() =>
@@ -594,7 +606,7 @@ test.describe('sale screen', () => {
     async ({ page, request }) => {
       const api = await ApiLog.watch(page, salePaths);
       const session = await openSaleScreen(page, request);
-      const products = await firstTappable(request, session, 3);
+      const products = await firstTappable(page, request, session, 3);
       let priced: Priced | null = null;
       for (const product of products) priced = await api.priced(() => card(page, product.id).click());
       const total = riyals(priced?.total);

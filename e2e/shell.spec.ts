@@ -161,10 +161,10 @@ test.describe('menu', () => {
     const sales = menuSection(menu, 'المبيعات');
     await sales.getByRole('button', { expanded: false }).click();
 
-    const returns = sales.getByTestId('more-row').filter({ hasText: 'مرتجعات المبيعات' });
-    await expect(returns).toHaveAttribute('data-enabled', 'false');
-    await expect(returns).toContainText('في الويب');
-    await returns.click();
+    const promotions = sales.getByTestId('more-row').filter({ hasText: 'العروض والخصومات' });
+    await expect(promotions).toHaveAttribute('data-enabled', 'false');
+    await expect(promotions).toContainText('في الويب');
+    await promotions.click();
 
     await expect(page.getByText('هذه الصفحة متاحة في نسخة الويب حاليًا.', { exact: true })).toBeVisible();
     await expect(pushedPages(page)).toHaveCount(0);

@@ -213,7 +213,7 @@ export function LurmaListItem({
   const hasBadge = present(badge);
   const showChevron = !present(trailing) && onClick !== undefined && !hasTrailingText && !hasBadge;
 
-  const row = (
+  const body = (
     <>
       {lead !== null && <Box sx={{ display: 'flex', flexShrink: 0, marginInlineEnd: '12px' }}>{lead}</Box>}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
@@ -250,16 +250,24 @@ export function LurmaListItem({
           {badge}
         </Box>
       )}
-      {present(trailing) ? (
-        <Box sx={{ marginInlineStart: '6px', display: 'flex', flexShrink: 0 }}>{trailing}</Box>
-      ) : (
-        showChevron && (
-          <ChevronLeftIcon
-            data-part="chevron"
-            sx={{ marginInlineStart: '6px', fontSize: 20, color: roles.muted, flexShrink: 0 }}
-          />
-        )
+    </>
+  );
+  const end = present(trailing) ? (
+    <Box sx={{ marginInlineStart: '6px', display: 'flex', flexShrink: 0 }}>{trailing}</Box>
+  ) : (
+    <>
+      {showChevron && (
+        <ChevronLeftIcon
+          data-part="chevron"
+          sx={{ marginInlineStart: '6px', fontSize: 20, color: roles.muted, flexShrink: 0 }}
+        />
       )}
+    </>
+  );
+  const row = (
+    <>
+      {body}
+      {end}
     </>
   );
 
@@ -273,6 +281,35 @@ export function LurmaListItem({
     textAlign: 'start',
     font: 'inherit',
   } as const;
+
+  if (onClick && present(trailing)) {
+    // A tappable row with controls of its own at its end: the row's button holds only its texts,
+    // so no control sits inside another; a tap on the row's edges still opens it.
+    const tappable = (
+      <Box onClick={onClick} sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        <ButtonBase
+          component="div"
+          nativeButton={false}
+          onClick={(event: { stopPropagation: () => void }) => {
+            event.stopPropagation();
+            onClick();
+          }}
+          sx={{ ...rowSx, flex: 1, minWidth: 0, paddingInlineEnd: 0 }}
+        >
+          {body}
+        </ButtonBase>
+        <Box sx={{ display: 'flex', flexShrink: 0, paddingInlineEnd: '14px' }}>{end}</Box>
+      </Box>
+    );
+    if (card) {
+      return (
+        <LurmaCard data-testid={rest['data-testid']} padding={0} margin="0 0 8px 0">
+          {tappable}
+        </LurmaCard>
+      );
+    }
+    return <Box data-testid={rest['data-testid']}>{tappable}</Box>;
+  }
 
   if (card) {
     return (
