@@ -429,6 +429,12 @@ export async function openMenuSectionEntry(page: Page, section: string, label: s
   await entry.click();
 }
 
+/** Opens the sales invoices from the menu's sales section, as a manager (no invoices tab) would. */
+export async function openInvoicesFromMenu(page: Page): Promise<void> {
+  await openMenuSectionEntry(page, 'sales', 'فواتير المبيعات');
+  await expect(page.getByTestId('sales-history-page')).toBeVisible();
+}
+
 /** Picks an entry of a dropdown field (by the field's test id) by the entry's text. */
 export async function chooseOption(
   page: Page,
@@ -494,5 +500,7 @@ export async function saleToReturn(
     const items = Array.isArray(detail.items) ? detail.items : [];
     if (items.length >= minLines) return detail;
   }
-  throw new Error(`the demo data has no sale to return with ${minLines} lines or more (${JSON.stringify(filter)})`);
+  throw new Error(
+    `the demo data has no sale to return with ${minLines} lines or more (${JSON.stringify(filter)})`,
+  );
 }

@@ -200,10 +200,7 @@ test.describe('camera scanner', () => {
 
     const launched = await playwright.chromium.launch({
       ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        ...fakeCameraArgs(video),
-      ],
+      args: [...(launchOptions.args ?? []), ...fakeCameraArgs(video)],
     });
     browser = launched;
     const context = await launched.newContext({
