@@ -2,7 +2,8 @@
  * Helpers of the browser tests: the app's device storage written and read from the page, signing
  * in as a demo account (and opening the app, the sale screen or a menu entry as it), API calls as
  * that account, the width and the tab bar, the amounts the screens show written from the
- * server's figures, and a record of the views (data-testid markers) a page showed.
+ * server's figures, a record of the views (data-testid markers) a page showed, and the steps
+ * many screens share: a menu entry, a dropdown's option, a list row, a details page's action.
  */
 import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { readMap, readMapList, readText, readTextOrNull, type JsonMap } from '@/core/network/readers';
