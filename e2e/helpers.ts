@@ -430,6 +430,23 @@ export async function openMenuSectionEntry(page: Page, section: string, label: s
   await entry.click();
 }
 
+/**
+ * Signs in as the demo manager, opens the app and, from a section of the menu, a list whose
+ * first row (marked `rowTestId`) it waits for.
+ */
+export async function openMenuList(
+  page: Page,
+  request: APIRequestContext,
+  entry: { section: string; label: string; rowTestId: string },
+): Promise<DemoSession> {
+  const session = await seedSignedIn(page, request);
+  await page.goto('/');
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await openMenuSectionEntry(page, entry.section, entry.label);
+  await expect(page.getByTestId(entry.rowTestId).first()).toBeVisible();
+  return session;
+}
+
 /** Opens the sales invoices from the menu's sales section, as a manager (no invoices tab) would. */
 export async function openInvoicesFromMenu(page: Page): Promise<void> {
   await openMenuSectionEntry(page, 'sales', 'فواتير المبيعات');

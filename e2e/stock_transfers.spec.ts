@@ -13,9 +13,9 @@ import {
   attachShot,
   chooseOption,
   openListRow,
+  openMenuList,
   openMenuSectionEntry,
   runDetailsAction,
-  seedSignedIn,
   type ActionAnswer,
   type DemoSession,
 } from './helpers';
@@ -28,14 +28,8 @@ const transfersPath = '/api/mobile/v1/inventory/transfers';
 /** Opens an entry of the menu's inventory section. */
 const openInventoryEntry = (page: Page, label: string) => openMenuSectionEntry(page, 'inventory', label);
 
-async function openTransfers(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await seedSignedIn(page, request);
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await openInventoryEntry(page, 'تحويلات المخزون');
-  await expect(page.getByTestId('transfer-row').first()).toBeVisible();
-  return session;
-}
+const openTransfers = (page: Page, request: APIRequestContext): Promise<DemoSession> =>
+  openMenuList(page, request, { section: 'inventory', label: 'تحويلات المخزون', rowTestId: 'transfer-row' });
 
 /** In the new-transfer form: the Jeddah warehouse, and one product with its quantity. */
 async function fillForm(page: Page, product: RegExp, quantity: string) {

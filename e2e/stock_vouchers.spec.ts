@@ -14,9 +14,9 @@ import {
   attachShot,
   chooseOption,
   openListRow,
+  openMenuList,
   openMenuSectionEntry,
   runDetailsAction,
-  seedSignedIn,
   type DemoSession,
 } from './helpers';
 
@@ -29,14 +29,8 @@ const teaId = 6;
 /** Opens an entry of the menu's inventory section. */
 const openInventoryEntry = (page: Page, label: string) => openMenuSectionEntry(page, 'inventory', label);
 
-async function openVouchers(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await seedSignedIn(page, request);
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await openInventoryEntry(page, 'سندات المخزون');
-  await expect(page.getByTestId('voucher-row').first()).toBeVisible();
-  return session;
-}
+const openVouchers = (page: Page, request: APIRequestContext): Promise<DemoSession> =>
+  openMenuList(page, request, { section: 'inventory', label: 'سندات المخزون', rowTestId: 'voucher-row' });
 
 /** A product's balance in the main warehouse, from its stock tab. */
 async function teaInMain(request: APIRequestContext, session: DemoSession): Promise<number> {
