@@ -7,16 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiPath, isWide, seedSignedIn, tabBar } from './helpers';
-
-/** Opens a menu entry by its label through the menu's search. */
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  await tabBar(page).locator('[data-tab="more"]').click();
-  const menu = page.getByTestId('more-page');
-  await expect(menu).toBeVisible();
-  await menu.getByTestId('more-search').locator('input').fill(label);
-  await menu.getByTestId('more-row').filter({ hasText: label }).first().click();
-}
+import { apiPath, isWide, openFromMenu, seedSignedIn } from './helpers';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');

@@ -2,10 +2,11 @@
  * Helpers of the browser tests: the app's device storage written and read from the page, signing
  * in as a demo account (and opening the app, the sale screen or a menu entry as it), API calls as
  * that account, the width and the tab bar, the amounts the screens show written from the
- * server's figures, and a record of the views (data-testid markers) a page showed.
+ * server's figures, a record of the views (data-testid markers) a page showed, and the steps
+ * many screens share: a menu entry, a dropdown's option, a list row, a details page's action.
  */
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { readMap, readMapList, readTextOrNull, type JsonMap } from '@/core/network/readers';
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { readMap, readMapList, readText, readTextOrNull, type JsonMap } from '@/core/network/readers';
 
 /** The environment the served build was made for (scripts/e2e.mjs passes it on). */
 export const buildEnvironment: string = process.env.LURMA_E2E_ENV || 'development';
@@ -406,4 +407,118 @@ export function riyals(amount: unknown): string {
   const [whole, decimals] = (Number.isInteger(abs) ? String(abs) : abs.toFixed(2)).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
   return `${x < 0 ? '-' : ''}${grouped}${decimals === undefined ? '' : `.${decimals}`} ر.س`;
+}
+
+/** Attaches a screenshot of the page to the test's report, named with the project (the width). */
+export async function attachShot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(`${name}-${testInfo.project.name}`, {
+    body: await page.screenshot(),
+    contentType: 'image/png',
+  });
+}
+
+/**
+ * Opens an entry of a section of the menu ("المزيد") by its label, unfolding the section
+ * (`data-section`) first when the entry is hidden.
+ */
+export async function openMenuSectionEntry(page: Page, section: string, label: string): Promise<void> {
+  await page.locator('[data-tab="more"]').click();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+  const group = page.locator(`[data-section="${section}"]`);
+  const entry = group.getByRole('button', { name: label });
+  if (!(await entry.isVisible())) await group.getByRole('button', { expanded: false }).click();
+  await entry.click();
+}
+
+/**
+ * Signs in as the demo manager, opens the app and, from a section of the menu, a list whose
+ * first row (marked `rowTestId`) it waits for.
+ */
+export async function openMenuList(
+  page: Page,
+  request: APIRequestContext,
+  entry: { section: string; label: string; rowTestId: string },
+): Promise<DemoSession> {
+  const session = await seedSignedIn(page, request);
+  await page.goto('/');
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await openMenuSectionEntry(page, entry.section, entry.label);
+  await expect(page.getByTestId(entry.rowTestId).first()).toBeVisible();
+  return session;
+}
+
+/** Opens the sales invoices from the menu's sales section, as a manager (no invoices tab) would. */
+export async function openInvoicesFromMenu(page: Page): Promise<void> {
+  await openMenuSectionEntry(page, 'sales', 'فواتير المبيعات');
+  await expect(page.getByTestId('sales-history-page')).toBeVisible();
+}
+
+/** Picks an entry of a dropdown field (by the field's test id) by the entry's text. */
+export async function chooseOption(
+  page: Page,
+  testId: string,
+  option: string | RegExp,
+  options: { exact?: boolean } = {},
+): Promise<void> {
+  await page.getByTestId(testId).getByRole('combobox').click();
+  await page.getByRole('option', { name: option, exact: options.exact }).click();
+}
+
+/** Opens the one row of a list (rows marked `rowTestId`) that shows `text`. */
+export async function openListRow(scope: Page | Locator, rowTestId: string, text: string): Promise<void> {
+  const row = scope.getByTestId(rowTestId).filter({ hasText: text });
+  await expect(row).toHaveCount(1);
+  await row.click();
+}
+
+/** How the dialog of a details page's action is answered. */
+export interface ActionAnswer {
+  /** The dialog's title. */
+  dialog: string;
+  /** A text the dialog says, checked before it is answered. */
+  says?: string;
+  /** The reason asked for: the field's label and what is typed in it. */
+  reason?: { label: string; text: string };
+  /** The dialog's button that goes ahead. */
+  confirm: string;
+}
+
+/**
+ * Runs an action of a details page: taps its button in the page's action bar (`barTestId`) and,
+ * when the action asks first, answers its confirm or reason dialog.
+ */
+export async function runDetailsAction(
+  page: Page,
+  barTestId: string,
+  action: string,
+  answer?: ActionAnswer,
+): Promise<void> {
+  await page.getByTestId(barTestId).getByRole('button', { name: action }).click();
+  if (answer === undefined) return;
+  const dialog = page.getByRole('dialog', { name: answer.dialog });
+  if (answer.says !== undefined) await expect(dialog).toContainText(answer.says);
+  if (answer.reason !== undefined) await dialog.getByLabel(answer.reason.label).fill(answer.reason.text);
+  await dialog.getByRole('button', { name: answer.confirm }).click();
+}
+
+/**
+ * A sale with nothing returned yet, of those the sales list gives for `filter`, whose details
+ * have `minLines` lines or more: its details.
+ */
+export async function saleToReturn(
+  request: APIRequestContext,
+  session: DemoSession,
+  filter: Record<string, string>,
+  minLines: number,
+): Promise<JsonMap> {
+  const list = await apiGet(request, session, 'sales', { ...filter, return_status: 'none' });
+  const rows = Array.isArray(list.items) ? list.items : [];
+  for (const row of rows) {
+    const detail = await apiGet(request, session, 'sales/detail', { id: readText(readMap(row).id) });
+    const items = Array.isArray(detail.items) ? detail.items : [];
+    if (items.length >= minLines) return detail;
+  }
+  throw new Error(
+    `the demo data has no sale to return with ${minLines} lines or more (${JSON.stringify(filter)})`,
+  );
 }

@@ -5,15 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { seedSignedIn, tabBar } from './helpers';
-
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  await tabBar(page).locator('[data-tab="more"]').click();
-  const menu = page.getByTestId('more-page');
-  await expect(menu).toBeVisible();
-  await menu.getByTestId('more-search').locator('input').fill(label);
-  await menu.getByTestId('more-row').filter({ hasText: label }).first().click();
-}
+import { openFromMenu, seedSignedIn } from './helpers';
 
 async function chooseAccount(page: Page, line: Locator, code: string): Promise<void> {
   await line.getByTestId('journal-line-account').click();

@@ -3,12 +3,14 @@
  * the menu, paged by scrolling, narrowed by the search, reloaded by a pull (phone) or the
  * refresh button (wide), and refused with 403s that the demo server gives on demand.
  */
-import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  attachShot,
   demoLogin,
   seedSecureStore,
   seedSignedIn,
+  openInvoicesFromMenu,
   signedInEntries,
   storageKey,
   type DemoSession,
@@ -27,17 +29,6 @@ async function refuseSales(
     headers: { Authorization: `Bearer ${session.accessToken}` },
   });
   expect(reply.status()).toBe(200);
-}
-
-/** Opens the sales invoices from the menu, as a manager (whose home has no invoices tab) would. */
-async function openInvoicesFromMenu(page: Page) {
-  await page.locator('[data-tab="more"]').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-  const sales = page.locator('[data-section="sales"]');
-  const entry = sales.getByRole('button', { name: 'فواتير المبيعات' });
-  if (!(await entry.isVisible())) await sales.getByRole('button', { expanded: false }).click();
-  await entry.click();
-  await expect(page.getByTestId('sales-history-page')).toBeVisible();
 }
 
 function salesRequests(page: Page): URL[] {
@@ -72,13 +63,6 @@ async function pullDown(page: Page, scroller: Locator) {
   await expect(page.getByTestId('lurma-pull-refresh')).toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function attachShot(page: Page, testInfo: TestInfo, name: string) {
-  await testInfo.attach(`${name}-${testInfo.project.name}`, {
-    body: await page.screenshot(),
-    contentType: 'image/png',
-  });
 }
 
 test.describe('paged invoices list', () => {

@@ -4,41 +4,22 @@
  * shift short of cash shows its badge and prints its report; an unpaid installment order is
  * cancelled after the question, and a paid one offers its invoice and no cancel.
  */
-import type { APIRequestContext, Page } from '@playwright/test';
-import { parseJsonMap, readMap, readText, type JsonMap } from '@/core/network/readers';
+import type { Page } from '@playwright/test';
+import { parseJsonMap, readMap, readText } from '@/core/network/readers';
 import { expect, test } from './fixtures';
 import {
-  apiGet,
   buildEnvironment,
   demoLogin,
+  openInvoicesFromMenu,
+  openMenuSectionEntry,
+  saleToReturn,
   seedSecureStore,
   signedInEntries,
-  storageKey,
-  type DemoSession,
+  signInAs,
 } from './helpers';
 
 // A return changes the sales and returns other files count; cancels change the orders.
 test.use({ demoServerOptions: { ownData: true } });
-
-/** A sale with a line that may still be returned. */
-async function saleToReturn(request: APIRequestContext, session: DemoSession): Promise<JsonMap> {
-  const list = await apiGet(request, session, 'sales', { return_status: 'none' });
-  const rows = Array.isArray(list.items) ? list.items : [];
-  for (const row of rows) {
-    const detail = await apiGet(request, session, 'sales/detail', { id: readText(readMap(row).id) });
-    if (Array.isArray(detail.items) && detail.items.length > 0) return detail;
-  }
-  throw new Error('the demo data has no sale to return');
-}
-
-async function openMenuEntry(page: Page, section: string, label: string) {
-  await page.locator('[data-tab="more"]').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-  const group = page.locator(`[data-section="${section}"]`);
-  const entry = group.getByRole('button', { name: label });
-  if (!(await entry.isVisible())) await group.getByRole('button', { expanded: false }).click();
-  await entry.click();
-}
 
 /** Waits for the PDF of the document type and id to be fetched and served. */
 function pdfServed(page: Page, type: string, id: string) {
@@ -60,14 +41,14 @@ test.describe('returns, shifts and installment orders', () => {
     { tag: ['@wide', '@dev-build'] },
     async ({ page, request }) => {
       const session = await demoLogin(request);
-      const detail = await saleToReturn(request, session);
+      const detail = await saleToReturn(request, session, {}, 1);
       const number = readText(readMap(detail.sale).invoice_number);
       const [first] = (Array.isArray(detail.items) ? detail.items : []).map(readMap);
 
       await seedSecureStore(page, signedInEntries(session));
       await page.goto('/?printer=simulator');
       await expect(page.getByTestId('home-shell')).toBeVisible();
-      await openMenuEntry(page, 'sales', 'فواتير المبيعات');
+      await openInvoicesFromMenu(page);
       const invoices = page.getByTestId('sales-history-page');
       const search = invoices.getByTestId('sales-history-search').locator('input');
       await search.fill(number);
@@ -124,7 +105,7 @@ test.describe('returns, shifts and installment orders', () => {
       await seedSecureStore(page, signedInEntries(session));
       await page.goto('/?printer=simulator');
       await expect(page.getByTestId('home-shell')).toBeVisible();
-      await openMenuEntry(page, 'sales', 'الشفتات');
+      await openMenuSectionEntry(page, 'sales', 'الشفتات');
       const shifts = page.getByTestId('shifts-page');
       await expect(shifts.getByRole('heading', { name: 'تقارير الشفتات' })).toBeVisible();
       const closedAsked = page.waitForRequest(
@@ -156,11 +137,7 @@ test.describe('returns, shifts and installment orders', () => {
     page,
     request,
   }) => {
-    await seedSecureStore(page, {
-      ...signedInEntries(await demoLogin(request, { username: 'cashier' })),
-      [storageKey('_pos_terminal')]: '1',
-    });
-    await page.goto('/');
+    await signInAs(page, request, { username: 'cashier', point: 1 });
     await expect(page.getByTestId('sales-page')).toBeVisible();
     await page.getByTestId('sales-installments').click();
     const orders = page.getByTestId('installment-orders-page');

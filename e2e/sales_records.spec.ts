@@ -4,17 +4,17 @@
  * lines (an over-quantity is refused with its message) and sees the return in the sale; a
  * cashier without the refund right sees no return button.
  */
-import type { APIRequestContext, Page } from '@playwright/test';
-import { readMap, readText, type JsonMap } from '@/core/network/readers';
+import { readMap, readText } from '@/core/network/readers';
 import { expect, test } from './fixtures';
 import {
   apiGet,
   buildEnvironment,
   demoLogin,
+  openInvoicesFromMenu,
+  saleToReturn,
   seedSecureStore,
   signedInEntries,
-  storageKey,
-  type DemoSession,
+  signInAs,
 } from './helpers';
 
 // Returns change the sales that other files count.
@@ -25,29 +25,6 @@ function companyToday(): string {
   return new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
 }
 
-/** A sale of today with two lines or more and nothing returned yet. */
-async function saleToReturn(request: APIRequestContext, session: DemoSession): Promise<JsonMap> {
-  const today = companyToday();
-  const list = await apiGet(request, session, 'sales', { from: today, to: today, return_status: 'none' });
-  const rows = Array.isArray(list.items) ? list.items : [];
-  for (const row of rows) {
-    const detail = await apiGet(request, session, 'sales/detail', { id: readText(readMap(row).id) });
-    const items = Array.isArray(detail.items) ? detail.items : [];
-    if (items.length >= 2) return detail;
-  }
-  throw new Error('the demo data has no sale of today with two lines');
-}
-
-async function openInvoicesFromMenu(page: Page) {
-  await page.locator('[data-tab="more"]').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-  const sales = page.locator('[data-section="sales"]');
-  const entry = sales.getByRole('button', { name: 'فواتير المبيعات' });
-  if (!(await entry.isVisible())) await sales.getByRole('button', { expanded: false }).click();
-  await entry.click();
-  await expect(page.getByTestId('sales-history-page')).toBeVisible();
-}
-
 test.describe('sales records', () => {
   test.skip(buildEnvironment !== 'development', 'the receipt prints on the simulated handset printer');
 
@@ -56,7 +33,9 @@ test.describe('sales records', () => {
     { tag: ['@wide', '@dev-build'] },
     async ({ page, request }) => {
       const session = await demoLogin(request);
-      const detail = await saleToReturn(request, session);
+      // A sale of today with two lines or more.
+      const today = companyToday();
+      const detail = await saleToReturn(request, session, { from: today, to: today }, 2);
       const sale = readMap(detail.sale);
       const number = readText(sale.invoice_number);
       const [first] = (Array.isArray(detail.items) ? detail.items : []).map(readMap);
@@ -145,11 +124,7 @@ test.describe('sales records', () => {
 
   test('a cashier without the refund right sees the sale but no return button', async ({ page, request }) => {
     // The cashier works on cashier point 1, so the sale tab it lands on asks for no point first.
-    await seedSecureStore(page, {
-      ...signedInEntries(await demoLogin(request, { username: 'cashier' })),
-      [storageKey('_pos_terminal')]: '1',
-    });
-    await page.goto('/');
+    await signInAs(page, request, { username: 'cashier', point: 1 });
     await page.locator('[data-tab="invoices"]').click();
     const list = page.getByTestId('sales-history-page');
     await expect(list.getByRole('button', { name: 'المرتجعات' })).toHaveCount(0);

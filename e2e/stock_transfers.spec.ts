@@ -5,62 +5,48 @@
  * answer is lost is sent again unchanged and the transfer it made is submitted, one transfer in
  * all; cancelling asks a reason of 3 characters or more.
  */
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiGet, apiPost, seedSignedIn, type DemoSession } from './helpers';
+import {
+  apiGet,
+  apiPost,
+  attachShot,
+  chooseOption,
+  openListRow,
+  openMenuList,
+  openMenuSectionEntry,
+  runDetailsAction,
+  type ActionAnswer,
+  type DemoSession,
+} from './helpers';
 
 // The transfers move stock that other files read.
 test.use({ demoServerOptions: { ownData: true } });
 
 const transfersPath = '/api/mobile/v1/inventory/transfers';
 
-async function attachShot(page: Page, testInfo: TestInfo, name: string) {
-  await testInfo.attach(`${name}-${testInfo.project.name}`, {
-    body: await page.screenshot(),
-    contentType: 'image/png',
-  });
-}
-
 /** Opens an entry of the menu's inventory section. */
-async function openInventoryEntry(page: Page, label: string) {
-  await page.locator('[data-tab="more"]').click();
-  const section = page.locator('[data-section="inventory"]');
-  const entry = section.getByRole('button', { name: label });
-  if (!(await entry.isVisible())) await section.getByRole('button', { expanded: false }).click();
-  await entry.click();
-}
+const openInventoryEntry = (page: Page, label: string) => openMenuSectionEntry(page, 'inventory', label);
 
-async function openTransfers(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await seedSignedIn(page, request);
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await openInventoryEntry(page, 'تحويلات المخزون');
-  await expect(page.getByTestId('transfer-row').first()).toBeVisible();
-  return session;
-}
-
-/** Picks an entry of a dropdown field by its text. */
-async function choose(page: Page, testId: string, option: string | RegExp) {
-  await page.getByTestId(testId).getByRole('combobox').click();
-  await page.getByRole('option', { name: option }).click();
-}
+const openTransfers = (page: Page, request: APIRequestContext): Promise<DemoSession> =>
+  openMenuList(page, request, { section: 'inventory', label: 'تحويلات المخزون', rowTestId: 'transfer-row' });
 
 /** In the new-transfer form: the Jeddah warehouse, and one product with its quantity. */
 async function fillForm(page: Page, product: RegExp, quantity: string) {
   await page.getByTestId('transfer-new').click();
   await expect(page.getByTestId('transfer-form-page')).toBeVisible();
-  await choose(page, 'transfer-destination', 'فرع جدة — مستودع فرع جدة');
+  await chooseOption(page, 'transfer-destination', 'فرع جدة — مستودع فرع جدة');
   await page.getByTestId('transfer-add-line').click();
   const sheet = page.getByTestId('transfer-add-sheet');
-  await choose(sheet.page(), 'transfer-add-product', product);
+  await chooseOption(sheet.page(), 'transfer-add-product', product);
   await sheet.getByTestId('transfer-add-quantity').fill(quantity);
   await sheet.getByTestId('transfer-add-confirm').click();
   await expect(page.getByTestId('transfer-form-line')).toHaveCount(1);
 }
 
 /** Runs a step of the details page's bar and waits for its text. */
-async function step(page: Page, label: string, text: string) {
-  await page.getByTestId('transfer-action-bar').getByRole('button', { name: label }).click();
+async function step(page: Page, label: string, text: string, answer?: ActionAnswer) {
+  await runDetailsAction(page, 'transfer-action-bar', label, answer);
   await expect(page.getByText(text)).toBeVisible();
 }
 
@@ -97,9 +83,7 @@ test.describe('stock transfers', () => {
     await step(page, 'إرسال للموافقة', 'أُرسل التحويل للموافقة.');
     await expect(page.getByTestId('transfer-details-page')).toContainText('بانتظار الموافقة');
     await attachShot(page, testInfo, 'transfer-pending');
-    await page.getByTestId('transfer-action-bar').getByRole('button', { name: 'اعتماد' }).click();
-    await page.getByRole('dialog', { name: 'اعتماد التحويل' }).getByRole('button', { name: 'تأكيد' }).click();
-    await expect(page.getByText('تم تسجيل القرار.')).toBeVisible();
+    await step(page, 'اعتماد', 'تم تسجيل القرار.', { dialog: 'اعتماد التحويل', confirm: 'تأكيد' });
     await step(page, 'إرسال الشحنة', 'خرجت الكميات من المستودع المصدر.');
     await step(page, 'استلام', 'استُلمت الكميات في مستودع الوجهة.');
     await expect(page.getByTestId('transfer-line')).toContainText('مطلوب 6 • مرسل 6 • مستلم 6');
@@ -192,31 +176,25 @@ test.describe('stock transfers', () => {
       );
       await page.getByRole('button', { name: 'رجوع' }).click();
       await openInventoryEntry(page, 'تحويلات المخزون');
-      await page
-        .getByTestId('transfer-row')
-        .filter({ hasText: String(made.number) })
-        .click();
+      await openListRow(page, 'transfer-row', String(made.number));
       await expect(page.getByTestId('transfer-action-bar')).toBeVisible();
       await attachShot(page, testInfo, 'transfer-decide');
 
-      await page.getByTestId('transfer-action-bar').getByRole('button', { name: 'إلغاء' }).click();
-      const dialog = page.getByRole('dialog', { name: 'إلغاء التحويل' });
-      await expect(dialog).toContainText('تُحرَّر الكميات المحجوزة ويُغلق الطلب.');
-      await dialog.getByLabel('سبب الإلغاء *').fill('لا');
-      await dialog.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
-      await expect(page.getByText('اكتب سبب الإلغاء (3 أحرف على الأقل).')).toBeVisible();
+      const cancel = (reason: string, says?: string): ActionAnswer => ({
+        dialog: 'إلغاء التحويل',
+        says,
+        reason: { label: 'سبب الإلغاء *', text: reason },
+        confirm: 'تأكيد الإلغاء',
+      });
+      await step(
+        page,
+        'إلغاء',
+        'اكتب سبب الإلغاء (3 أحرف على الأقل).',
+        cancel('لا', 'تُحرَّر الكميات المحجوزة ويُغلق الطلب.'),
+      );
       await expect(page.getByTestId('transfer-details-page')).toContainText('بانتظار الموافقة');
 
-      await page.getByTestId('transfer-action-bar').getByRole('button', { name: 'إلغاء' }).click();
-      await page
-        .getByRole('dialog', { name: 'إلغاء التحويل' })
-        .getByLabel('سبب الإلغاء *')
-        .fill('لم تعد مطلوبة');
-      await page
-        .getByRole('dialog', { name: 'إلغاء التحويل' })
-        .getByRole('button', { name: 'تأكيد الإلغاء' })
-        .click();
-      await expect(page.getByText('تم إلغاء التحويل.')).toBeVisible();
+      await step(page, 'إلغاء', 'تم إلغاء التحويل.', cancel('لم تعد مطلوبة'));
       await expect(page.getByTestId('transfer-details-page')).toContainText('ملغى');
       await expect(page.getByTestId('transfer-details-page')).toContainText('لم تعد مطلوبة');
       await page.getByRole('button', { name: 'رجوع' }).click();

@@ -5,10 +5,20 @@
  * default. At the wide width, where a mouse cannot pull the list down, its refresh button reads a
  * voucher made meanwhile.
  */
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { readMapList } from '@/core/network/readers';
 import { expect, test } from './fixtures';
-import { apiGet, apiPost, seedSignedIn, type DemoSession } from './helpers';
+import {
+  apiGet,
+  apiPost,
+  attachShot,
+  chooseOption,
+  openListRow,
+  openMenuList,
+  openMenuSectionEntry,
+  runDetailsAction,
+  type DemoSession,
+} from './helpers';
 
 // The vouchers move stock that other files read.
 test.use({ demoServerOptions: { ownData: true } });
@@ -16,36 +26,11 @@ test.use({ demoServerOptions: { ownData: true } });
 const tea = 'شاي أخضر 100 كيس';
 const teaId = 6;
 
-async function attachShot(page: Page, testInfo: TestInfo, name: string) {
-  await testInfo.attach(`${name}-${testInfo.project.name}`, {
-    body: await page.screenshot(),
-    contentType: 'image/png',
-  });
-}
-
 /** Opens an entry of the menu's inventory section. */
-async function openInventoryEntry(page: Page, label: string) {
-  await page.locator('[data-tab="more"]').click();
-  const section = page.locator('[data-section="inventory"]');
-  const entry = section.getByRole('button', { name: label });
-  if (!(await entry.isVisible())) await section.getByRole('button', { expanded: false }).click();
-  await entry.click();
-}
+const openInventoryEntry = (page: Page, label: string) => openMenuSectionEntry(page, 'inventory', label);
 
-async function openVouchers(page: Page, request: APIRequestContext): Promise<DemoSession> {
-  const session = await seedSignedIn(page, request);
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await openInventoryEntry(page, 'سندات المخزون');
-  await expect(page.getByTestId('voucher-row').first()).toBeVisible();
-  return session;
-}
-
-/** Picks an entry of a dropdown field by its text. */
-async function choose(page: Page, testId: string, option: string) {
-  await page.getByTestId(testId).getByRole('combobox').click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
+const openVouchers = (page: Page, request: APIRequestContext): Promise<DemoSession> =>
+  openMenuList(page, request, { section: 'inventory', label: 'سندات المخزون', rowTestId: 'voucher-row' });
 
 /** A product's balance in the main warehouse, from its stock tab. */
 async function teaInMain(request: APIRequestContext, session: DemoSession): Promise<number> {
@@ -59,10 +44,10 @@ async function newVoucher(page: Page, type: 'إذن إضافة' | 'إذن صرف
   await page.getByTestId('voucher-new').click();
   await expect(page.getByTestId('voucher-form-page')).toBeVisible();
   await page.getByTestId('voucher-type').getByRole('button', { name: type }).click();
-  await choose(page, 'voucher-purpose', purpose);
+  await chooseOption(page, 'voucher-purpose', purpose, { exact: true });
   await page.getByTestId('voucher-add-line').click();
   const sheet = page.getByTestId('voucher-add-sheet');
-  await choose(page, 'voucher-add-product', tea);
+  await chooseOption(page, 'voucher-add-product', tea, { exact: true });
   await sheet.getByTestId('voucher-add-quantity').fill(quantity);
   if (type === 'إذن إضافة') await expect(sheet.getByTestId('voucher-add-cost')).not.toHaveValue('');
   await sheet.getByTestId('voucher-add-confirm').click();
@@ -98,13 +83,14 @@ test.describe('stock vouchers and warehouses', () => {
     expect(await teaInMain(request, session)).toBe(before + 3);
 
     // The issue was a mistake: cancelled with a reason, its movement reversed.
-    await page.getByTestId('voucher-row').filter({ hasText: issue }).click();
+    await openListRow(page, 'voucher-row', issue);
     await expect(page.getByTestId('voucher-line')).toContainText(tea);
-    await page.getByTestId('voucher-action-bar').getByRole('button', { name: 'إلغاء' }).click();
-    const dialog = page.getByRole('dialog', { name: 'إلغاء الإذن' });
-    await expect(dialog).toContainText('تُعكس حركة كل بند وقيد الإذن، ويبقى الإذن ملغى.');
-    await dialog.getByLabel('سبب الإلغاء *').fill('أُدخل بالخطأ');
-    await dialog.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
+    await runDetailsAction(page, 'voucher-action-bar', 'إلغاء', {
+      dialog: 'إلغاء الإذن',
+      says: 'تُعكس حركة كل بند وقيد الإذن، ويبقى الإذن ملغى.',
+      reason: { label: 'سبب الإلغاء *', text: 'أُدخل بالخطأ' },
+      confirm: 'تأكيد الإلغاء',
+    });
     await expect(page.getByTestId('voucher-info')).toContainText('سبب الإلغاءأُدخل بالخطأ');
     await expect(page.getByTestId('voucher-details-page')).toContainText('ملغى');
     await attachShot(page, testInfo, 'voucher-cancelled');
@@ -114,7 +100,7 @@ test.describe('stock vouchers and warehouses', () => {
     // The warehouse's stock tab: the addition stays, the cancelled issue is undone.
     await page.getByRole('button', { name: 'رجوع' }).click();
     await openInventoryEntry(page, 'المستودعات');
-    await page.getByTestId('warehouse-row').filter({ hasText: 'المستودع الرئيسي' }).click();
+    await openListRow(page, 'warehouse-row', 'المستودع الرئيسي');
     const teaRow = page.getByTestId('warehouse-stock-row').filter({ hasText: tea });
     await expect(teaRow).toContainText(String(before + 5));
     await page.getByRole('button', { name: 'الأذون' }).click();
@@ -130,9 +116,11 @@ test.describe('stock vouchers and warehouses', () => {
     await page.getByTestId('warehouse-name').fill('مستودع الدمام');
     await page.getByTestId('warehouse-save').click();
     await expect(page.getByText(/^تم إنشاء المستودع WH-\d{3}\.$/)).toBeVisible();
-    await page.getByTestId('warehouse-row').filter({ hasText: 'مستودع الدمام' }).click();
-    await page.getByTestId('warehouse-action-bar').getByRole('button', { name: 'تعيين افتراضي' }).click();
-    await page.getByRole('dialog', { name: 'تعيين افتراضي' }).getByRole('button', { name: 'متابعة' }).click();
+    await openListRow(page, 'warehouse-row', 'مستودع الدمام');
+    await runDetailsAction(page, 'warehouse-action-bar', 'تعيين افتراضي', {
+      dialog: 'تعيين افتراضي',
+      confirm: 'متابعة',
+    });
     await expect(page.getByText('أصبح المستودع الافتراضي للفرع.')).toBeVisible();
     await expect(page.getByTestId('warehouse-default-note')).toBeVisible();
     await expect(page.getByTestId('warehouse-info')).toContainText('افتراضي الفرعنعم');
