@@ -43,12 +43,13 @@ const confirmCancelOne = (order: InstallmentOrder) => () =>
     destructive: true,
   });
 
-const stateColors = { paid: '#079455', duplicate: '#D92D20', processing: '#F57C00' } as const;
+/** The tone of each order state's text; a waiting order keeps the page's own colour. */
+const stateTones = { paid: 'success', duplicate: 'danger', processing: 'warning' } as const;
 
 function OrderCard({ order, state }: { order: InstallmentOrder; state: InstallmentOrdersState }) {
   const roles = useLurmaRoles();
   const action = orderAction(order);
-  const statusColor = order.state === 'waiting' ? undefined : stateColors[order.state];
+  const statusColor = order.state === 'waiting' ? undefined : roles.toneText[stateTones[order.state]];
   // The number and the phone read left to right; the amount keeps the page's direction.
   const orderLine: { text: string; ltr: boolean }[] = [
     { text: order.orderNumber || '—', ltr: true },
@@ -66,7 +67,7 @@ function OrderCard({ order, state }: { order: InstallmentOrder; state: Installme
         sx={{
           borderRadius: '12px',
           border: '1px solid',
-          borderColor: order.state === 'paid' ? stateColors.paid : 'divider',
+          borderColor: order.state === 'paid' ? roles.toneText.success : 'divider',
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -153,7 +154,7 @@ export function InstallmentOrdersPage() {
           {error !== null && (
             <Box
               data-testid="installment-error"
-              sx={{ color: '#D92D20', typography: 'bodyMedium', marginBottom: '8px' }}
+              sx={{ color: roles.toneText.danger, typography: 'bodyMedium', marginBottom: '8px' }}
             >
               {error}
             </Box>

@@ -56,6 +56,7 @@ import {
   lurmaMoney,
   lurmaNumber,
   useLurmaPagePadding,
+  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { lurmaYmd } from '@/shared/lurma_design/dates';
 import { openRoutePage } from '@/shared/navigation/open_page';
@@ -341,6 +342,7 @@ export class ShiftDetailsState extends DocumentPageState<ShiftDetail> {
 }
 
 function ShiftContent({ shift }: { shift: ShiftDetail }) {
+  const roles = useLurmaRoles();
   const difference = shift.difference;
   return (
     <>
@@ -408,7 +410,10 @@ function ShiftContent({ shift }: { shift: ShiftDetail }) {
               <Box
                 component="span"
                 data-testid="shift-difference"
-                sx={{ typography: 'titleMedium', color: lurmaNumber(difference) < 0 ? '#D92D20' : '#079455' }}
+                sx={{
+                  typography: 'titleMedium',
+                  color: lurmaNumber(difference) < 0 ? roles.toneText.danger : roles.toneText.success,
+                }}
               >
                 <SignedMoney value={difference} />
               </Box>
