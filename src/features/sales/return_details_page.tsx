@@ -16,12 +16,11 @@ import {
   lurmaPrintServiceProvider,
   type LurmaStore,
 } from '@/store/providers';
-import { shareChannelProvider } from '@/core/platform/share';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
 import {
   documentPrintFailedMessage,
-  fileFailureText,
   fileShareFailedMessage,
+  sharePdfBytes,
 } from '@/shared/kits/server_files';
 import {
   LurmaActionBar,
@@ -59,33 +58,20 @@ export class ReturnDetailsState extends DocumentPageState<ReturnDetail> {
   }
 
   /** Prints the return's document; a failure is told with its reason. */
-  async printPdf(): Promise<void> {
-    if (this.busy || this.disposed) return;
-    this.setBusy(true);
-    try {
-      await this.store.get(lurmaPrintServiceProvider).printReturn(this.returnId);
-    } catch (error) {
-      this.say(fileFailureText(documentPrintFailedMessage, error));
-    } finally {
-      if (!this.disposed) this.setBusy(false);
-    }
+  printPdf(): Promise<void> {
+    return this.fileWork(
+      () => this.store.get(lurmaPrintServiceProvider).printReturn(this.returnId),
+      documentPrintFailedMessage,
+    );
   }
 
   /** Shares the return's PDF; a failure is told with its reason, a closed share sheet is not one. */
-  async sharePdf(): Promise<void> {
-    if (this.busy || this.disposed) return;
+  sharePdf(): Promise<void> {
     const name = this.fileName;
-    this.setBusy(true);
-    try {
+    return this.fileWork(async () => {
       const bytes = await this.store.get(lurmaPrintServiceProvider).returnPdf(this.returnId);
-      await this.store
-        .get(shareChannelProvider)
-        .shareFile({ bytes, fileName: `${name}.pdf`, mimeType: 'application/pdf' }, 'سند مرتجع Lurma');
-    } catch (error) {
-      this.say(fileFailureText(fileShareFailedMessage, error));
-    } finally {
-      if (!this.disposed) this.setBusy(false);
-    }
+      await sharePdfBytes(this.store, bytes, name, 'سند مرتجع Lurma');
+    }, fileShareFailedMessage);
   }
 }
 

@@ -26,10 +26,9 @@ import {
   type LurmaStore,
 } from '@/store/providers';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
-import { shareChannelProvider } from '@/core/platform/share';
 import type { Capabilities } from '@/store/capabilities';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
-import { PdfPreviewPage } from '@/shared/kits/server_files';
+import { PdfPreviewPage, sharePdfBytes } from '@/shared/kits/server_files';
 import { askChoiceDialog } from '@/shared/navigation/dialogs';
 import { push } from '@/shared/navigation/navigator';
 import { showSnackBar } from '@/shared/navigation/overlays';
@@ -131,9 +130,7 @@ export class SaleDetailsState extends DocumentPageState<SaleDetail> {
     this.setBusy(true);
     try {
       const bytes = await this.pdf();
-      await this.store
-        .get(shareChannelProvider)
-        .shareFile({ bytes, fileName: `${this.fileName}.pdf`, mimeType: 'application/pdf' }, 'فاتورة Lurma');
+      await sharePdfBytes(this.store, bytes, this.fileName, 'فاتورة Lurma');
     } catch {
       // Nothing is said: the share sheet shows the user what happened.
     } finally {
