@@ -5,7 +5,6 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
@@ -33,6 +32,7 @@ import {
   lurmaMoney,
   useLurmaRoles,
 } from '@/shared/lurma_design';
+import { DocumentLineRow, withDividers } from './document_lines';
 import {
   detailRefundLabel,
   returnFileName,
@@ -78,20 +78,11 @@ export class ReturnDetailsState extends DocumentPageState<ReturnDetail> {
 function LineRow({ line }: { line: ReturnLine }) {
   const roles = useLurmaRoles();
   return (
-    <Box
-      data-testid="return-line"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', paddingBlock: '10px' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ typography: 'bodyMedium', fontWeight: 700, overflowWrap: 'anywhere' }}>{line.name}</Box>
-        <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
-          {`الكمية ${line.quantity} × ${lurmaMoney(line.price)}`}
-        </Box>
+    <DocumentLineRow testId="return-line" name={line.name} total={line.total}>
+      <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
+        {`الكمية ${line.quantity} × ${lurmaMoney(line.price)}`}
       </Box>
-      <Box sx={{ typography: 'bodyMedium', fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {lurmaMoney(line.total)}
-      </Box>
-    </Box>
+    </DocumentLineRow>
   );
 }
 
@@ -119,10 +110,7 @@ function ReturnContent({ detail }: { detail: ReturnDetail }) {
         {detail.lines.length === 0 ? (
           <Box sx={{ typography: 'bodyMedium', color: roles.muted }}>لا توجد أصناف.</Box>
         ) : (
-          detail.lines.flatMap((line, index) => [
-            ...(index === 0 ? [] : [<Divider key={`d${index}`} />]),
-            <LineRow key={index} line={line} />,
-          ])
+          withDividers(detail.lines.map((line, index) => <LineRow key={index} line={line} />))
         )}
       </LurmaCard>
     </>
