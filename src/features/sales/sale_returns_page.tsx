@@ -6,12 +6,10 @@
 import { Fragment, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { openRoutePage } from '@/shared/navigation/open_page';
 import {
-  LurmaEmptyState,
   LurmaListItem,
   LurmaLtr,
   LurmaPageAppBar,
@@ -22,7 +20,7 @@ import {
 } from '@/shared/lurma_design';
 import { LurmaPagedScroll, PagedBody } from '@/shared/kits/document_list';
 import { useScreen } from '@/shared/observable';
-import { SalesListFrame, SalesListState } from './sales_list_frame';
+import { SalesListFrame, SalesListLocked, SalesListState } from './sales_list_frame';
 import {
   readSaleReturnRow,
   returnFilterFields,
@@ -109,14 +107,7 @@ export function SaleReturnsListPage() {
           </Box>
         </LurmaPagedScroll>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaEmptyState
-            data-testid="sale-returns-locked"
-            icon={<LockOutlinedIcon />}
-            title="لا تملك صلاحية عرض المرتجعات"
-            message="اطلب من مدير المؤسسة منحك هذه الصلاحية."
-          />
-        </Box>
+        <SalesListLocked testId="sale-returns-locked" title="لا تملك صلاحية عرض المرتجعات" />
       )}
     </Box>
   );

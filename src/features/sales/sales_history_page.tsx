@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
@@ -20,7 +19,6 @@ import { lurmaShareExport, useScreenContext, type ScreenContext } from '@/shared
 import { LurmaExportMenu, type ListExportFormat } from '@/shared/kits/list_export';
 import {
   LurmaBackButton,
-  LurmaEmptyState,
   LurmaHeroHeader,
   LurmaListItem,
   LurmaLtr,
@@ -37,7 +35,7 @@ import {
   useViewPermission,
 } from '@/shared/kits/document_list';
 import { useScreen } from '@/shared/observable';
-import { SalesListFrame, SalesListState } from './sales_list_frame';
+import { SalesListFrame, SalesListLocked, SalesListState } from './sales_list_frame';
 import {
   readSaleSummary,
   saleMethodLabel,
@@ -201,14 +199,7 @@ export function SalesHistoryPage() {
           </Box>
         </LurmaPagedScroll>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaEmptyState
-            data-testid="sales-history-locked"
-            icon={<LockOutlinedIcon />}
-            title="لا تملك صلاحية عرض الفواتير"
-            message="اطلب من مدير المؤسسة منحك هذه الصلاحية."
-          />
-        </Box>
+        <SalesListLocked testId="sales-history-locked" title="لا تملك صلاحية عرض الفواتير" />
       )}
     </Box>
   );

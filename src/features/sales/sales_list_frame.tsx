@@ -6,9 +6,17 @@
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import type { JsonMap } from '@/core/network/readers';
 import { apiProvider, type LurmaStore } from '@/store/providers';
-import { LurmaFilterBar, LurmaLtr, LurmaSearchField, lurmaToast, useLurmaRoles } from '@/shared/lurma_design';
+import {
+  LurmaEmptyState,
+  LurmaFilterBar,
+  LurmaLtr,
+  LurmaSearchField,
+  lurmaToast,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
 import {
   LurmaFilterButton,
   LurmaListSummary,
@@ -168,5 +176,19 @@ export function SalesListFrame<T>({
       )}
       {children}
     </>
+  );
+}
+
+/** In place of the list, for a user without the right to see it. */
+export function SalesListLocked({ testId, title }: { testId: string; title: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LurmaEmptyState
+        data-testid={testId}
+        icon={<LockOutlinedIcon />}
+        title={title}
+        message="اطلب من مدير المؤسسة منحك هذه الصلاحية."
+      />
+    </Box>
   );
 }
