@@ -40,7 +40,8 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '@/shared/kits/server_files';
-import { Observable, RequestSequence, useScreen } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
+import { ReportReplyState } from './report_reply_state';
 import {
   employeeChoices,
   employeeListChoices,
@@ -65,17 +66,13 @@ const pageTitle = 'تقرير مبيعات الموظفين';
  * The report of a period, for every employee or one. Loads are numbered: only the newest one
  * started may change what is shown.
  */
-export class EmployeeSalesState extends Observable {
+export class EmployeeSalesState extends ReportReplyState {
   private chosen: EmployeeSalesPeriod = 'this_month';
   private rangeFrom = '';
   private rangeTo = '';
   private employee = '';
   private listed: [string, string][] = [];
-  private reply: JsonMap | null = null;
-  private lastError: unknown = null;
-  private running = true;
   private exportRunning = false;
-  private readonly loads = new RequestSequence();
 
   constructor(private readonly store: LurmaStore) {
     super();
@@ -95,15 +92,6 @@ export class EmployeeSalesState extends Observable {
   }
   get employees(): readonly [string, string][] {
     return this.listed;
-  }
-  get data(): JsonMap | null {
-    return this.reply;
-  }
-  get error(): unknown {
-    return this.lastError;
-  }
-  get loading(): boolean {
-    return this.running;
   }
   get exporting(): boolean {
     return this.exportRunning;
@@ -125,23 +113,10 @@ export class EmployeeSalesState extends Observable {
     }
   }
 
-  async load(): Promise<void> {
-    const token = this.loads.next();
-    this.running = true;
-    this.notify();
+  load(): Promise<void> {
     const query: Record<string, string> = { ...this.query };
     if (this.employee !== '') query.employee_id = this.employee;
-    try {
-      const reply = await this.whileAlive(this.store.get(apiProvider).get(employeeSalesPath, query));
-      if (!this.loads.isLatest(token)) return;
-      this.reply = reply;
-      this.lastError = null;
-    } catch (error) {
-      if (!this.loads.isLatest(token)) return;
-      this.lastError = error;
-    }
-    this.running = false;
-    this.notify();
+    return this.loadReply(() => this.store.get(apiProvider).get(employeeSalesPath, query));
   }
 
   /** A named period reloads at once; "custom" first asks for the days (a cancel changes nothing). */

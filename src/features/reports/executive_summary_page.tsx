@@ -32,7 +32,8 @@ import {
 import { lurmaCompareDates, type LurmaDate } from '@/shared/lurma_design/dates';
 import { LurmaNoAccess, lurmaIsForbidden, showLurmaDateRangePicker } from '@/shared/kits/document_list';
 import { ProportionalBarList, StatTileGrid, type StatTile } from '@/shared/kits/report_blocks';
-import { Observable, RequestSequence, useScreen } from '@/shared/observable';
+import { useScreen } from '@/shared/observable';
+import { ReportReplyState } from './report_reply_state';
 import { lurmaNowInCompanyTimezone, type LurmaDateRange } from '@/shared/report_period';
 import {
   paymentMethodLabel,
@@ -52,13 +53,9 @@ const firstPickableDay: LurmaDate = { year: 2020, month: 1, day: 1 };
  * The summary of a period. Only the newest load is applied: when replies cross (two quick period
  * changes), an older period's figures never show under the newer chip.
  */
-export class ExecutiveSummaryState extends Observable {
+export class ExecutiveSummaryState extends ReportReplyState {
   private chosen: SummaryPeriod = 'month';
   private days: LurmaDateRange;
-  private reply: JsonMap | null = null;
-  private lastError: unknown = null;
-  private running = true;
-  private readonly loads = new RequestSequence();
 
   constructor(private readonly store: LurmaStore) {
     super();
@@ -71,33 +68,8 @@ export class ExecutiveSummaryState extends Observable {
   get range(): LurmaDateRange {
     return this.days;
   }
-  get data(): JsonMap | null {
-    return this.reply;
-  }
-  get error(): unknown {
-    return this.lastError;
-  }
-  get loading(): boolean {
-    return this.running;
-  }
-
-  async load(): Promise<void> {
-    const token = this.loads.next();
-    this.running = true;
-    this.notify();
-    try {
-      const data = await this.whileAlive(
-        this.store.get(apiProvider).get(reportSummaryPath, summaryQuery(this.days)),
-      );
-      if (!this.loads.isLatest(token)) return;
-      this.reply = data;
-      this.lastError = null;
-    } catch (error) {
-      if (!this.loads.isLatest(token)) return;
-      this.lastError = error;
-    }
-    this.running = false;
-    this.notify();
+  load(): Promise<void> {
+    return this.loadReply(() => this.store.get(apiProvider).get(reportSummaryPath, summaryQuery(this.days)));
   }
 
   /** A named period (today, week, month, year) up to today on the company clock. */

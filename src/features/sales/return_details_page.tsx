@@ -5,7 +5,6 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
@@ -16,12 +15,11 @@ import {
   lurmaPrintServiceProvider,
   type LurmaStore,
 } from '@/store/providers';
-import { shareChannelProvider } from '@/core/platform/share';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
 import {
   documentPrintFailedMessage,
-  fileFailureText,
   fileShareFailedMessage,
+  sharePdfBytes,
 } from '@/shared/kits/server_files';
 import {
   LurmaActionBar,
@@ -34,6 +32,7 @@ import {
   lurmaMoney,
   useLurmaRoles,
 } from '@/shared/lurma_design';
+import { DocumentLineRow, withDividers } from './document_lines';
 import {
   detailRefundLabel,
   returnFileName,
@@ -59,53 +58,31 @@ export class ReturnDetailsState extends DocumentPageState<ReturnDetail> {
   }
 
   /** Prints the return's document; a failure is told with its reason. */
-  async printPdf(): Promise<void> {
-    if (this.busy || this.disposed) return;
-    this.setBusy(true);
-    try {
-      await this.store.get(lurmaPrintServiceProvider).printReturn(this.returnId);
-    } catch (error) {
-      this.say(fileFailureText(documentPrintFailedMessage, error));
-    } finally {
-      if (!this.disposed) this.setBusy(false);
-    }
+  printPdf(): Promise<void> {
+    return this.fileWork(
+      () => this.store.get(lurmaPrintServiceProvider).printReturn(this.returnId),
+      documentPrintFailedMessage,
+    );
   }
 
   /** Shares the return's PDF; a failure is told with its reason, a closed share sheet is not one. */
-  async sharePdf(): Promise<void> {
-    if (this.busy || this.disposed) return;
+  sharePdf(): Promise<void> {
     const name = this.fileName;
-    this.setBusy(true);
-    try {
+    return this.fileWork(async () => {
       const bytes = await this.store.get(lurmaPrintServiceProvider).returnPdf(this.returnId);
-      await this.store
-        .get(shareChannelProvider)
-        .shareFile({ bytes, fileName: `${name}.pdf`, mimeType: 'application/pdf' }, 'سند مرتجع Lurma');
-    } catch (error) {
-      this.say(fileFailureText(fileShareFailedMessage, error));
-    } finally {
-      if (!this.disposed) this.setBusy(false);
-    }
+      await sharePdfBytes(this.store, bytes, name, 'سند مرتجع Lurma');
+    }, fileShareFailedMessage);
   }
 }
 
 function LineRow({ line }: { line: ReturnLine }) {
   const roles = useLurmaRoles();
   return (
-    <Box
-      data-testid="return-line"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', paddingBlock: '10px' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ typography: 'bodyMedium', fontWeight: 700, overflowWrap: 'anywhere' }}>{line.name}</Box>
-        <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
-          {`الكمية ${line.quantity} × ${lurmaMoney(line.price)}`}
-        </Box>
+    <DocumentLineRow testId="return-line" name={line.name} total={line.total}>
+      <Box sx={{ typography: 'bodySmall', color: roles.muted }}>
+        {`الكمية ${line.quantity} × ${lurmaMoney(line.price)}`}
       </Box>
-      <Box sx={{ typography: 'bodyMedium', fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {lurmaMoney(line.total)}
-      </Box>
-    </Box>
+    </DocumentLineRow>
   );
 }
 
@@ -133,10 +110,7 @@ function ReturnContent({ detail }: { detail: ReturnDetail }) {
         {detail.lines.length === 0 ? (
           <Box sx={{ typography: 'bodyMedium', color: roles.muted }}>لا توجد أصناف.</Box>
         ) : (
-          detail.lines.flatMap((line, index) => [
-            ...(index === 0 ? [] : [<Divider key={`d${index}`} />]),
-            <LineRow key={index} line={line} />,
-          ])
+          withDividers(detail.lines.map((line, index) => <LineRow key={index} line={line} />))
         )}
       </LurmaCard>
     </>

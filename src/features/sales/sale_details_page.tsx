@@ -26,10 +26,9 @@ import {
   type LurmaStore,
 } from '@/store/providers';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
-import { shareChannelProvider } from '@/core/platform/share';
 import type { Capabilities } from '@/store/capabilities';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
-import { PdfPreviewPage } from '@/shared/kits/server_files';
+import { PdfPreviewPage, sharePdfBytes } from '@/shared/kits/server_files';
 import { askChoiceDialog } from '@/shared/navigation/dialogs';
 import { push } from '@/shared/navigation/navigator';
 import { showSnackBar } from '@/shared/navigation/overlays';
@@ -47,6 +46,7 @@ import {
   lurmaMoney,
   useLurmaRoles,
 } from '@/shared/lurma_design';
+import { DocumentLineRow, withDividers } from './document_lines';
 import {
   hasReturns,
   paymentMethodLabel,
@@ -131,9 +131,7 @@ export class SaleDetailsState extends DocumentPageState<SaleDetail> {
     this.setBusy(true);
     try {
       const bytes = await this.pdf();
-      await this.store
-        .get(shareChannelProvider)
-        .shareFile({ bytes, fileName: `${this.fileName}.pdf`, mimeType: 'application/pdf' }, 'فاتورة Lurma');
+      await sharePdfBytes(this.store, bytes, this.fileName, 'فاتورة Lurma');
     } catch {
       // Nothing is said: the share sheet shows the user what happened.
     } finally {
@@ -219,27 +217,18 @@ function ItemRow({ line }: { line: SaleLine }) {
   if (line.promotion !== null) offer.push(`عرض: ${line.promotion}`);
   if (line.discount > 0) offer.push(`خصم ${lurmaMoney(line.discountShown)}`);
   return (
-    <Box
-      data-testid="sale-line"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', paddingBlock: '10px' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ typography: 'bodyMedium', fontWeight: 700, overflowWrap: 'anywhere' }}>{line.name}</Box>
-        <Box
-          data-testid="sale-line-quantity"
-          sx={{ typography: 'bodySmall', color: returned ? roles.toneText.danger : roles.muted }}
-        >
-          {`${wholeText(line.quantity)} × ${lurmaMoney(line.price)}`}
-          {returned && ` · مرتجع ${wholeText(line.returned)}`}
-        </Box>
-        {offer.length > 0 && (
-          <Box sx={{ typography: 'bodySmall', color: roles.toneText.success }}>{offer.join('  •  ')}</Box>
-        )}
+    <DocumentLineRow testId="sale-line" name={line.name} total={line.total}>
+      <Box
+        data-testid="sale-line-quantity"
+        sx={{ typography: 'bodySmall', color: returned ? roles.toneText.danger : roles.muted }}
+      >
+        {`${wholeText(line.quantity)} × ${lurmaMoney(line.price)}`}
+        {returned && ` · مرتجع ${wholeText(line.returned)}`}
       </Box>
-      <Box sx={{ typography: 'bodyMedium', fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {lurmaMoney(line.total)}
-      </Box>
-    </Box>
+      {offer.length > 0 && (
+        <Box sx={{ typography: 'bodySmall', color: roles.toneText.success }}>{offer.join('  •  ')}</Box>
+      )}
+    </DocumentLineRow>
   );
 }
 
@@ -259,10 +248,6 @@ function PaymentRow({ payment }: { payment: SalePayment }) {
       }
     />
   );
-}
-
-function withDividers(nodes: readonly ReactNode[]): ReactNode[] {
-  return nodes.flatMap((node, index) => (index === 0 ? [node] : [<Divider key={`d${index}`} />, node]));
 }
 
 function SaleContent({

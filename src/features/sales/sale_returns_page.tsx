@@ -6,35 +6,21 @@
 import { Fragment, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useAtomValue, useStore } from 'jotai';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { openRoutePage } from '@/shared/navigation/open_page';
 import {
-  LurmaEmptyState,
-  LurmaFilterBar,
   LurmaListItem,
   LurmaLtr,
   LurmaPageAppBar,
-  LurmaSearchField,
   LurmaStatusBadge,
   lurmaInsetsStyle,
   lurmaMoney,
-  lurmaToast,
   useLurmaPagePadding,
-  useLurmaRoles,
 } from '@/shared/lurma_design';
-import {
-  LurmaFilterButton,
-  LurmaListSummary,
-  LurmaPagedList,
-  LurmaPagedScroll,
-  PagedBody,
-  lurmaPeriodRange,
-  showLurmaFiltersSheet,
-} from '@/shared/kits/document_list';
-import { Observable, useScreen } from '@/shared/observable';
-import { activeFilters, salesPeriods, type SalesPeriod } from './sales_history_api';
+import { LurmaPagedScroll, PagedBody } from '@/shared/kits/document_list';
+import { useScreen } from '@/shared/observable';
+import { SalesListFrame, SalesListLocked, SalesListState } from './sales_list_frame';
 import {
   readSaleReturnRow,
   returnFilterFields,
@@ -42,71 +28,18 @@ import {
   saleReturnsPath,
   saleReturnsQuery,
   type SaleReturnRow,
-  type SaleReturnsMeta,
-  type SaleReturnsParams,
 } from './sale_returns_api';
 
-const initialParams: SaleReturnsParams = { search: '', from: '', to: '', filters: {} };
-
 /** The list's state: the paged list of "/returns", the period chip and the server's filter choices. */
-export class SaleReturnsListState extends Observable {
-  readonly list: LurmaPagedList<SaleReturnsParams, SaleReturnRow>;
-  private periodNow: SalesPeriod = 'all';
-  private metaNow: SaleReturnsMeta | null = null;
-  private started = false;
-
-  constructor(private readonly store: LurmaStore) {
-    super();
-    this.list = new LurmaPagedList<SaleReturnsParams, SaleReturnRow>({
-      api: store.get(apiProvider),
+export class SaleReturnsListState extends SalesListState<SaleReturnRow> {
+  constructor(store: LurmaStore) {
+    super(store, {
       listPath: saleReturnsPath,
-      params: initialParams,
       listQuery: saleReturnsQuery,
       readRow: readSaleReturnRow,
-      toast: lurmaToast,
+      loadMeta: () => saleReturnRecords(store.get(apiProvider)).meta(),
+      filterFields: returnFilterFields,
     });
-  }
-
-  get period(): SalesPeriod {
-    return this.periodNow;
-  }
-  get meta(): SaleReturnsMeta | null {
-    return this.metaNow;
-  }
-
-  /** The first page, then (whatever it gave) the filter choices; a failure of those is silent. */
-  async start(): Promise<void> {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    await this.list.reload();
-    try {
-      const meta = await saleReturnRecords(this.store.get(apiProvider)).meta();
-      if (this.disposed) return;
-      this.metaNow = meta;
-      this.notify();
-    } catch {
-      // The filters offer their built-in choices.
-    }
-  }
-
-  async setPeriod(key: SalesPeriod): Promise<void> {
-    const { from, to } = this.list.params;
-    const dates = await lurmaPeriodRange(key, from, to);
-    if (dates === undefined || this.disposed) return;
-    this.periodNow = key;
-    this.notify();
-    await this.list.reloadWith({ from: dates.from, to: dates.to });
-  }
-
-  async editFilters(): Promise<void> {
-    const values = await showLurmaFiltersSheet(returnFilterFields(this.metaNow), this.list.params.filters);
-    if (values === undefined || this.disposed) return;
-    await this.list.reloadWith({ filters: activeFilters(values) });
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
   }
 }
 
@@ -140,9 +73,6 @@ export function SaleReturnsListPage() {
   useEffect(() => void state.start(), [state]);
   const allowed = useAtomValue(capabilitiesProvider).can('returns.view');
   const padding = useLurmaPagePadding();
-  const roles = useLurmaRoles();
-  const rows = list.rows;
-  const { from, to, filters } = list.params;
 
   return (
     <Box
@@ -153,66 +83,31 @@ export function SaleReturnsListPage() {
       {allowed ? (
         <LurmaPagedScroll list={list} data-testid="sale-returns-scroll">
           <Box style={lurmaInsetsStyle(padding)}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <LurmaSearchField
-                  data-testid="sale-returns-search"
-                  hint="رقم المرتجع أو الفاتورة أو العميل"
-                  value={list.params.search}
-                  onChange={(text) => list.searchTextChanged('search', text)}
-                  onSubmit={(text) => void list.reloadWith({ search: text })}
-                />
-              </Box>
-              <LurmaFilterButton
-                count={Object.keys(filters).length}
-                onPressed={() => void state.editFilters()}
-              />
-            </Box>
-            <LurmaFilterBar
-              options={salesPeriods}
-              selected={state.period}
-              onChange={(key) => void state.setPeriod(key)}
+            <SalesListFrame
+              state={state}
+              testId="sale-returns"
+              searchHint="رقم المرتجع أو الفاتورة أو العميل"
               chipTestId="returns-period-chip"
-            />
-            {state.period === 'custom' && from !== '' && (
-              <Box
-                data-testid="sale-returns-range"
-                sx={{ typography: 'bodySmall', color: roles.muted, marginTop: '4px' }}
-              >
-                {'من '}
-                <LurmaLtr nowrap>{from}</LurmaLtr>
-                {' إلى '}
-                <LurmaLtr nowrap>{to}</LurmaLtr>
-              </Box>
-            )}
-            <Box sx={{ height: '8px' }} />
-            {rows !== null && rows.length > 0 && (
-              <LurmaListSummary count={list.total} amount={list.totalAmount} noun="مرتجع" />
-            )}
-            <PagedBody
-              list={list}
-              itemBuilder={(row) => (
-                <ReturnRow
-                  row={row}
-                  onOpen={() => openRoutePage(store, 'return_details', { returnId: row.id })}
-                />
-              )}
-              emptyIcon={<AssignmentReturnOutlinedIcon />}
-              emptyTitle="لا توجد مرتجعات"
-              emptyMessage="غيّر الفترة أو عوامل التصفية."
-              errorTitle="تعذر تحميل المرتجعات"
-            />
+              noun="مرتجع"
+            >
+              <PagedBody
+                list={list}
+                itemBuilder={(row) => (
+                  <ReturnRow
+                    row={row}
+                    onOpen={() => openRoutePage(store, 'return_details', { returnId: row.id })}
+                  />
+                )}
+                emptyIcon={<AssignmentReturnOutlinedIcon />}
+                emptyTitle="لا توجد مرتجعات"
+                emptyMessage="غيّر الفترة أو عوامل التصفية."
+                errorTitle="تعذر تحميل المرتجعات"
+              />
+            </SalesListFrame>
           </Box>
         </LurmaPagedScroll>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaEmptyState
-            data-testid="sale-returns-locked"
-            icon={<LockOutlinedIcon />}
-            title="لا تملك صلاحية عرض المرتجعات"
-            message="اطلب من مدير المؤسسة منحك هذه الصلاحية."
-          />
-        </Box>
+        <SalesListLocked testId="sale-returns-locked" title="لا تملك صلاحية عرض المرتجعات" />
       )}
     </Box>
   );

@@ -28,14 +28,13 @@ import {
   type LurmaStore,
 } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
-import { shareChannelProvider } from '@/core/platform/share';
 import { showLurmaDateRangePicker } from '@/shared/kits/document_list';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
 import { StatTileGrid } from '@/shared/kits/report_blocks';
 import {
   documentPrintFailedMessage,
-  fileFailureText,
   fileShareFailedMessage,
+  sharePdfBytes,
 } from '@/shared/kits/server_files';
 import {
   LurmaActionBar,
@@ -311,33 +310,20 @@ export class ShiftDetailsState extends DocumentPageState<ShiftDetail> {
   }
 
   /** Prints the shift report; a failure is told with its reason. */
-  async printPdf(): Promise<void> {
-    if (this.busy || this.disposed) return;
-    this.setBusy(true);
-    try {
-      await this.store.get(lurmaPrintServiceProvider).printShiftReport(this.id);
-    } catch (error) {
-      this.say(fileFailureText(documentPrintFailedMessage, error));
-    } finally {
-      if (!this.disposed) this.setBusy(false);
-    }
+  printPdf(): Promise<void> {
+    return this.fileWork(
+      () => this.store.get(lurmaPrintServiceProvider).printShiftReport(this.id),
+      documentPrintFailedMessage,
+    );
   }
 
   /** Shares the report's PDF; a failure is told with its reason. */
-  async sharePdf(): Promise<void> {
-    if (this.busy || this.disposed) return;
+  sharePdf(): Promise<void> {
     const name = shiftReportFileName(this.data, this.id);
-    this.setBusy(true);
-    try {
+    return this.fileWork(async () => {
       const bytes = await this.store.get(lurmaPrintServiceProvider).shiftReportPdf(this.id);
-      await this.store
-        .get(shareChannelProvider)
-        .shareFile({ bytes, fileName: `${name}.pdf`, mimeType: 'application/pdf' }, 'تقرير شفت Lurma');
-    } catch (error) {
-      this.say(fileFailureText(fileShareFailedMessage, error));
-    } finally {
-      if (!this.disposed) this.setBusy(false);
-    }
+      await sharePdfBytes(this.store, bytes, name, 'تقرير شفت Lurma');
+    }, fileShareFailedMessage);
   }
 }
 

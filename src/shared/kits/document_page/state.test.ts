@@ -130,3 +130,48 @@ describe('DocumentPageState changes made elsewhere', () => {
     expect(written).toBe(1);
   });
 });
+
+describe('DocumentPageState file work', () => {
+  class FilePage extends DocumentPageState<string> {
+    run(work: () => Promise<unknown>): Promise<void> {
+      return this.fileWork(work, 'تعذر طباعة المستند.');
+    }
+  }
+
+  function filePage() {
+    const toasts: [string, LurmaTone][] = [];
+    const state = new FilePage({
+      fetch: () => Promise.resolve('v'),
+      toast: (text, tone) => toasts.push([text, tone]),
+    });
+    return { state, toasts };
+  }
+
+  it('is busy while it runs, runs one at a time and tells a failure with its reason', async () => {
+    const held = deferred<void>();
+    const { state, toasts } = filePage();
+    let second = 0;
+    const first = state.run(() => held.promise);
+    expect(state.busy).toBe(true);
+    await state.run(() => Promise.resolve((second += 1)));
+    expect(second).toBe(0);
+    held.reject(new ApiFailure('الطابعة غير متصلة'));
+    await first;
+    expect(state.busy).toBe(false);
+    await state.run(() => Promise.reject(new Error('x')));
+    expect(toasts).toEqual([
+      ['تعذر طباعة المستند. الطابعة غير متصلة', 'danger'],
+      ['تعذر طباعة المستند.', 'danger'],
+    ]);
+  });
+
+  it('says nothing once the page has closed', async () => {
+    const held = deferred<void>();
+    const { state, toasts } = filePage();
+    const run = state.run(() => held.promise);
+    state.dispose();
+    held.reject(new ApiFailure('انقطع'));
+    await run;
+    expect(toasts).toEqual([]);
+  });
+});

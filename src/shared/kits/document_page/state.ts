@@ -8,6 +8,7 @@ import type { JsonMap } from '@/core/network/readers';
 import type { LurmaTone } from '@/shared/lurma_design/colors';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
 import { replyMessage, type ActReply } from '@/shared/kits/resource';
+import { fileFailureText } from '@/shared/kits/server_files';
 import { Observable, RequestSequence } from '@/shared/observable';
 
 export type PageToast = (text: string, tone: LurmaTone) => void;
@@ -141,6 +142,23 @@ export class DocumentPageState<T> extends Observable {
   protected setBusy(busy: boolean): void {
     this.busyValue = busy;
     this.notify();
+  }
+
+  /**
+   * Runs file work of the page (a print, a share of its document) under the busy flag; a second
+   * one meanwhile does nothing. A failure becomes a danger toast: `failedLead` and, when the
+   * failure gives one, its reason.
+   */
+  protected async fileWork(work: () => Promise<unknown>, failedLead: string): Promise<void> {
+    if (this.busyValue || this.disposed) return;
+    this.setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      this.say(fileFailureText(failedLead, error));
+    } finally {
+      if (!this.disposed) this.setBusy(false);
+    }
   }
 
   /**

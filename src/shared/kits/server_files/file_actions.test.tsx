@@ -5,7 +5,14 @@ import { shareChannelProvider } from '@/core/platform/share';
 import { RecordingShareChannel } from '@/core/platform/share_testing';
 import type { RasterPage } from '@/core/platform/pdf_raster';
 import { api, bytesReply, jsonReply, makeStore, renderInApp, utf8 } from '@/test';
-import { PdfPreviewPage, fetchServerFile, runFileWork, shareServerFile, type ServerFileOptions } from '.';
+import {
+  PdfPreviewPage,
+  fetchServerFile,
+  runFileWork,
+  sharePdfBytes,
+  shareServerFile,
+  type ServerFileOptions,
+} from '.';
 
 const pdf = utf8('%PDF-1.7\n%demo');
 
@@ -67,6 +74,14 @@ describe('fetchServerFile messages', () => {
     await shareServerFile(store, '/vouchers', { id: 3 }, 'سند\\قبض: 3', 'pdf');
     expect(channel.shares.map((s) => [s.file.fileName, s.file.mimeType, s.text])).toEqual([
       ['سند-قبض- 3.pdf', 'application/pdf', 'سند-قبض- 3'],
+    ]);
+  });
+
+  it('shares PDF bytes under the name as given, with the text given', async () => {
+    const { store, channel } = storeWithChannel();
+    await sharePdfBytes(store, pdf, 'RET-7', 'سند مرتجع Lurma');
+    expect(channel.shares.map((s) => [s.file.fileName, s.file.mimeType, s.text])).toEqual([
+      ['RET-7.pdf', 'application/pdf', 'سند مرتجع Lurma'],
     ]);
   });
 });

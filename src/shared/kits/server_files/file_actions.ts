@@ -32,6 +32,18 @@ export function deliverFile(
     .shareFile({ bytes, fileName: `${name}.${format}`, mimeType: serverFileMimeType(format) }, name);
 }
 
+/** Hands PDF bytes to the share channel as `fileName` + ".pdf" (the name as given) with `text`. */
+export function sharePdfBytes(
+  ref: LurmaStore,
+  bytes: Uint8Array,
+  fileName: string,
+  text: string,
+): Promise<ShareOutcome> {
+  return ref
+    .get(shareChannelProvider)
+    .shareFile({ bytes, fileName: `${fileName}.pdf`, mimeType: 'application/pdf' }, text);
+}
+
 /** Opens the system print dialog with the PDF under the job name (made safe). */
 export function printPdfBytes(ref: LurmaStore, bytes: Uint8Array, jobName: string): Promise<void> {
   return ref.get(shareChannelProvider).printPdf(bytes, serverFileName(jobName));

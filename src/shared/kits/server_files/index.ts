@@ -21,6 +21,13 @@ export {
   shareExportFile,
 } from './share_export';
 export { useScreenContext, type ScreenContext } from './screen_context';
-export { deliverFile, printPdfBytes, printServerPdf, runFileWork, shareServerFile } from './file_actions';
+export {
+  deliverFile,
+  printPdfBytes,
+  printServerPdf,
+  runFileWork,
+  sharePdfBytes,
+  shareServerFile,
+} from './file_actions';
 export { PdfPreviewPage, type PdfPreviewPageProps } from './pdf_preview_page';
 export { documentPrintFailedMessage, fileFailureText, fileShareFailedMessage } from './file_failure';
