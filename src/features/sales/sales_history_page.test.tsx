@@ -98,6 +98,10 @@ describe('SalesHistoryPage', () => {
     await waitFor(() => expect(identity.requests).toHaveLength(5));
     expect(identity.requests[4].query.get('employee')).toBe('2');
     expect(identity.requests[4].query.has('sort')).toBe(false);
+    // The page is back in the accessibility tree once the sheet has gone.
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'عوامل التصفية' })).toBeNull(), {
+      timeout: 5000,
+    });
     expect(await screen.findByRole('button', { name: 'عوامل التصفية 1' })).toBeInTheDocument();
   });
 
