@@ -7,35 +7,27 @@ import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
 import { plainDecimal } from '@/shared/kits/form';
 import {
   LurmaActionBar,
-  LurmaCard,
   LurmaDropdownField,
-  LurmaEmptyState,
   LurmaFormSection,
-  LurmaListItem,
   LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
-  LurmaSectionHeader,
   lurmaInsetsStyle,
   useLurmaPagePadding,
-  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { usePageRoute } from '@/shared/navigation/navigator';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
 import { StockTransferFormState } from './transfer_form_state';
 import { q, type StockRow, type TransferMeta } from './transfers_api';
+import { LineListSection } from '@/shared/kits/line_list';
 
 interface AddAnswer {
   readonly productId: number | null;
@@ -117,7 +109,6 @@ export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
   const store = useStore();
   const state = useScreen(() => new StockTransferFormState(store, meta));
   const route = usePageRoute<boolean>();
-  const roles = useLurmaRoles();
   const padding = useLurmaPagePadding();
   const { values, busy } = state;
 
@@ -178,52 +169,21 @@ export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
               slotProps={{ htmlInput: { 'data-testid': 'transfer-notes' } }}
             />
           </LurmaFormSection>
-          <LurmaSectionHeader
+          <LineListSection
             title={`المنتجات (${values.lines.length})`}
-            trailing={
-              <Button
-                startIcon={<AddIcon />}
-                data-testid="transfer-add-line"
-                onClick={() => void addLine(state)}
-              >
-                إضافة منتج
-              </Button>
-            }
+            addLabel="إضافة منتج"
+            addTestId="transfer-add-line"
+            onAdd={() => void addLine(state)}
+            empty={{ title: 'لم تضف منتجات', message: 'أضف المنتجات من «إضافة منتج».' }}
+            listTestId="transfer-form-lines"
+            lineTestId="transfer-form-line"
+            lines={values.lines.map((line) => ({
+              key: line.productId,
+              title: line.name,
+              subtitle: `الكمية: ${q(line.quantity)}`,
+            }))}
+            onRemove={(index) => state.removeLine(index)}
           />
-          {values.lines.length === 0 ? (
-            <LurmaCard>
-              <LurmaEmptyState
-                icon={<Inventory2OutlinedIcon />}
-                title="لم تضف منتجات"
-                message="أضف المنتجات من «إضافة منتج»."
-              />
-            </LurmaCard>
-          ) : (
-            <Box data-testid="transfer-form-lines">
-              {values.lines.map((line, index) => (
-                <LurmaListItem
-                  key={line.productId}
-                  card
-                  dense
-                  data-testid="transfer-form-line"
-                  icon={<Inventory2OutlinedIcon />}
-                  title={line.name}
-                  subtitle={`الكمية: ${q(line.quantity)}`}
-                  trailing={
-                    <Tooltip title="حذف البند">
-                      <IconButton
-                        aria-label="حذف البند"
-                        sx={{ color: roles.error }}
-                        onClick={() => state.removeLine(index)}
-                      >
-                        <DeleteOutlinedIcon />
-                      </IconButton>
-                    </Tooltip>
-                  }
-                />
-              ))}
-            </Box>
-          )}
         </Box>
       </Box>
       <LurmaActionBar
