@@ -28,6 +28,7 @@ import { useScreen } from '@/shared/observable';
 import { StockTransferFormState } from './transfer_form_state';
 import { q, type StockRow, type TransferMeta } from './transfers_api';
 import { LineListSection } from '@/shared/kits/line_list';
+import { SheetBody } from '@/shared/kits/sheet_body';
 
 interface AddAnswer {
   readonly productId: number | null;
@@ -44,20 +45,7 @@ function AddProductSheet({
   const [productId, setProductId] = useState<number | null>(null);
   const [quantityText, setQuantityText] = useState('1');
   return (
-    <Box
-      data-testid="transfer-add-sheet"
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
-        إضافة منتج
-      </Box>
+    <SheetBody testId="transfer-add-sheet" title="إضافة منتج">
       <LurmaDropdownField
         data-testid="transfer-add-product"
         label="المنتج *"
@@ -91,7 +79,7 @@ function AddProductSheet({
         onClick={() => close({ productId, quantityText })}
         data-testid="transfer-add-confirm"
       />
-    </Box>
+    </SheetBody>
   );
 }
 

@@ -45,6 +45,7 @@ import {
 } from './voucher_form_state';
 import type { ProductChoice, VoucherLineRecord, VoucherRecord } from './vouchers_api';
 import { LineListSection } from '@/shared/kits/line_list';
+import { SheetBody } from '@/shared/kits/sheet_body';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -62,20 +63,7 @@ function AddLineSheet({
   const [costText, setCostText] = useState('');
   const answer = () => close({ productId, quantityText, costText });
   return (
-    <Box
-      data-testid="voucher-add-sheet"
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
-        إضافة صنف
-      </Box>
+    <SheetBody testId="voucher-add-sheet" title="إضافة صنف">
       <LurmaDropdownField
         data-testid="voucher-add-product"
         label="الصنف *"
@@ -117,7 +105,7 @@ function AddLineSheet({
         onClick={answer}
         data-testid="voucher-add-confirm"
       />
-    </Box>
+    </SheetBody>
   );
 }
 
