@@ -13,6 +13,7 @@ import { companyStamp } from '../company_clock';
 import { ApiError, isJsonMap, type JsonMap } from '../envelope';
 import type { DemoWarehouse, PermissionKey } from '../fixtures';
 import { warehouseStock } from './back_office';
+import { writeStockMove } from './stock_movements';
 import type { WorkspaceData } from './workspace_data';
 
 export type TransferStatus =
@@ -334,22 +335,16 @@ function move(
   transfer: StockTransfer,
   actor: TransferActor,
 ): void {
-  if (quantity === 0) return;
-  const before = warehouseStock(data, warehouse).get(productId) ?? 0;
-  data.movements.push({
-    id: Math.max(0, ...data.movements.map((m) => m.id)) + 1,
-    product_id: productId,
-    product_name: productName(data, productId),
-    movement_type: type,
-    quantity_before: before,
-    quantity_after: round(before + quantity),
-    warehouse_name: warehouse.name,
+  writeStockMove(data, {
+    warehouse,
+    productId,
+    productName: productName(data, productId),
+    quantity,
+    type,
     reference: transfer.number,
-    user_name: actor.userName,
-    created_at: companyStamp(actor.now),
+    userName: actor.userName,
+    now: actor.now,
   });
-  const featured = data.products.find((p) => p.id === productId);
-  if (featured !== undefined && featured.stock !== null) featured.stock = round(featured.stock + quantity);
 }
 
 export function findTransfer(data: WorkspaceData, id: unknown): StockTransfer {

@@ -9,10 +9,11 @@
  * Every movement is written to the stock card (`data.movements`), from which the warehouses'
  * balances are read, so the vouchers, the warehouses, the transfers and the stock pages agree.
  */
-import { companyDate, companyStamp } from '../company_clock';
+import { companyDate } from '../company_clock';
 import { ApiError, isJsonMap, type JsonMap } from '../envelope';
 import type { DemoMovement, DemoWarehouse, PermissionKey } from '../fixtures';
 import { warehouseStock } from './back_office';
+import { writeStockMove } from './stock_movements';
 import type { WorkspaceData } from './workspace_data';
 
 export type VoucherType = 'in' | 'out';
@@ -359,22 +360,16 @@ function apply(
   actor: VoucherActor,
 ): void {
   for (const [productId, delta] of moves) {
-    if (delta === 0) continue;
-    const before = warehouseStock(data, warehouse).get(productId) ?? 0;
-    data.movements.push({
-      id: Math.max(0, ...data.movements.map((m) => m.id)) + 1,
-      product_id: productId,
-      product_name: productName(data, productId),
-      movement_type: type,
-      quantity_before: before,
-      quantity_after: round(before + delta),
-      warehouse_name: warehouse.name,
+    writeStockMove(data, {
+      warehouse,
+      productId,
+      productName: productName(data, productId),
+      quantity: delta,
+      type,
       reference: voucher.number,
-      user_name: actor.userName,
-      created_at: companyStamp(actor.now),
+      userName: actor.userName,
+      now: actor.now,
     });
-    const featured = data.products.find((p) => p.id === productId);
-    if (featured !== undefined && featured.stock !== null) featured.stock = round(featured.stock + delta);
   }
 }
 

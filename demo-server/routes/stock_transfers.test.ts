@@ -17,20 +17,13 @@ beforeEach(async () => {
   token = await client.signIn('manager');
 });
 
-async function create(body: JsonMap, key: string | null, caller = token) {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-    Authorization: `Bearer ${caller}`,
-  };
-  if (key !== null) headers['Idempotency-Key'] = key;
-  const response = await client.app.request(`/api/mobile/v1${path}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const json = asMap(await response.json());
-  return { status: response.status, data: asMap(json.data), error: asMap(json.error) };
+/** A create, with an Idempotency-Key header unless `key` is null. */
+function create(body: JsonMap, key: string | null, caller = token) {
+  return client.post(
+    path,
+    key === null ? caller : { token: caller, headers: { 'Idempotency-Key': key } },
+    body,
+  );
 }
 
 /** A product's balance in a warehouse, from the warehouse's own stock tab. */

@@ -18,20 +18,9 @@ beforeEach(async () => {
   token = await client.signIn('manager');
 });
 
-async function create(body: JsonMap, key: string | null) {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-    Authorization: `Bearer ${token}`,
-  };
-  if (key !== null) headers['Idempotency-Key'] = key;
-  const response = await client.app.request(`/api/mobile/v1${path}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const json = asMap(await response.json());
-  return { status: response.status, data: asMap(json.data), error: asMap(json.error) };
+/** A create, with an Idempotency-Key header unless `key` is null. */
+function create(body: JsonMap, key: string | null) {
+  return client.post(path, key === null ? token : { token, headers: { 'Idempotency-Key': key } }, body);
 }
 
 async function stockOf(warehouseId: number, productId: number): Promise<number> {

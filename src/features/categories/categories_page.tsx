@@ -5,8 +5,6 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import AddIcon from '@mui/icons-material/Add';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -41,6 +39,7 @@ import {
 } from './categories_api';
 import { CategoryDetailsPage } from './category_details_page';
 import { CategoryFormPage } from './category_form_page';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 const statusChoices: ReadonlyArray<readonly [string, string]> = [
   ['', 'الكل'],
@@ -277,21 +276,7 @@ export function CategoriesPage() {
         </LurmaPullToRefresh>
       )}
       {allowed && manage && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="category-new"
-          onClick={() => void state.create()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '6px',
-          }}
-        >
-          <AddIcon />
-          تصنيف جديد
-        </Fab>
+        <CreateFab label="تصنيف جديد" testId="category-new" onClick={() => void state.create()} />
       )}
     </Box>
   );

@@ -6,10 +6,8 @@
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import AddIcon from '@mui/icons-material/Add';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
@@ -48,6 +46,7 @@ import {
   productsSearchDelayMs,
   type ProductListParams,
 } from './products_api';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 /** Wider than this, the products are laid out as a grid. */
 export const productGridFromWidth = 700;
@@ -271,25 +270,7 @@ function ProductsList({ canManage }: { canManage: boolean }) {
           />
         </Box>
       </LurmaPagedScroll>
-      {mayCreate && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="products-create"
-          onClick={() => void create()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '8px',
-            // Within the page: the sheets and dialogs over it cover it.
-            zIndex: 1,
-          }}
-        >
-          <AddIcon />
-          منتج جديد
-        </Fab>
-      )}
+      {mayCreate && <CreateFab label="منتج جديد" testId="products-create" onClick={() => void create()} />}
     </Box>
   );
 }

@@ -11,10 +11,11 @@ import { apiProvider } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { useStore } from 'jotai';
 import { FormState, FormTextField } from '@/shared/kits/form';
-import { LurmaPrimaryButton, lurmaToast, useLurmaRoles } from '@/shared/lurma_design';
+import { LurmaPrimaryButton, lurmaToast } from '@/shared/lurma_design';
 import { showSheet } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
 import { claimStatusBody, claimStatusPath, nextStatusLabel, type WarrantyClaim } from './serials_api';
+import { SheetBody } from '@/shared/kits/sheet_body';
 
 export const updateFailedMessage = 'تعذر تحديث المطالبة. حاول مرة أخرى.';
 
@@ -38,7 +39,6 @@ export interface ClaimStatusSheetProps {
 export function ClaimStatusSheet({ claim, onDone }: ClaimStatusSheetProps) {
   const store = useStore();
   const form = useScreen(() => claimStatusForm(claim));
-  const roles = useLurmaRoles();
   const { status } = form.values;
 
   const submit = async () => {
@@ -56,26 +56,7 @@ export function ClaimStatusSheet({ claim, onDone }: ClaimStatusSheetProps) {
   };
 
   return (
-    <Box
-      data-testid="claim-status-sheet"
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>
-        {`تحديث ${claim.number}`}
-      </Box>
+    <SheetBody testId="claim-status-sheet" title={`تحديث ${claim.number}`} onSubmit={() => void submit()}>
       <Box
         role="radiogroup"
         aria-label="الحالة التالية"
@@ -116,7 +97,7 @@ export function ClaimStatusSheet({ claim, onDone }: ClaimStatusSheetProps) {
         icon={<SaveOutlinedIcon />}
         busy={form.saving}
       />
-    </Box>
+    </SheetBody>
   );
 }
 

@@ -9,10 +9,11 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import { FormState, FormTextField } from '@/shared/kits/form';
-import { LurmaPrimaryButton, LurmaStatusBadge, lurmaToast, useLurmaRoles } from '@/shared/lurma_design';
+import { LurmaPrimaryButton, LurmaStatusBadge, lurmaToast } from '@/shared/lurma_design';
 import { showSheet } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
 import { newClaimBody, readClaimNumber, type SerialUnitFacts } from './serials_api';
+import { SheetBody } from '@/shared/kits/sheet_body';
 
 export const issueTooShort = 'اكتب العطل أو سبب المطالبة (3 أحرف على الأقل).';
 export const claimFailedMessage = 'تعذر فتح المطالبة. حاول مرة أخرى.';
@@ -49,7 +50,6 @@ export interface WarrantyClaimSheetProps {
 
 export function WarrantyClaimSheet({ unit, send, onDone }: WarrantyClaimSheetProps) {
   const form = useScreen(() => claimForm(unit));
-  const roles = useLurmaRoles();
 
   const submit = async () => {
     try {
@@ -63,26 +63,7 @@ export function WarrantyClaimSheet({ unit, send, onDone }: WarrantyClaimSheetPro
   };
 
   return (
-    <Box
-      data-testid="claim-sheet"
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>
-        مطالبة ضمان
-      </Box>
+    <SheetBody testId="claim-sheet" title="مطالبة ضمان" onSubmit={() => void submit()}>
       {!unit.inWarranty && (
         <Box data-testid="claim-sheet-out-of-warranty">
           <LurmaStatusBadge
@@ -114,7 +95,7 @@ export function WarrantyClaimSheet({ unit, send, onDone }: WarrantyClaimSheetPro
         icon={<BuildCircleOutlinedIcon />}
         busy={form.saving}
       />
-    </Box>
+    </SheetBody>
   );
 }
 

@@ -8,13 +8,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import AddIcon from '@mui/icons-material/Add';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { PageToast } from '@/shared/kits/document_page';
@@ -26,7 +20,6 @@ import {
   LurmaListItem,
   LurmaPageAppBar,
   LurmaPrimaryButton,
-  LurmaSectionHeader,
   lurmaInsetsStyle,
   lurmaToast,
   useLurmaPagePadding,
@@ -43,6 +36,7 @@ import {
   type TransferLineRecord,
   type TransferRecord,
 } from './transfers_api';
+import { LineListSection } from '@/shared/kits/line_list';
 
 export interface EditLine {
   readonly productId: number;
@@ -232,46 +226,21 @@ export function StockTransferEditPage({ transfer, items }: StockTransferEditPage
               {receivedNote}
             </Box>
           )}
-          <LurmaSectionHeader
+          <LineListSection
             title={`المنتجات (${values.lines.length})`}
-            trailing={
-              <Button
-                startIcon={<AddIcon />}
-                data-testid="transfer-edit-add"
-                onClick={() => void state.addLine()}
-              >
-                إضافة منتج
-              </Button>
-            }
+            addLabel="إضافة منتج"
+            addTestId="transfer-edit-add"
+            onAdd={() => void state.addLine()}
+            listTestId="transfer-edit-lines"
+            lineTestId="transfer-edit-line"
+            lines={values.lines.map((line) => ({
+              key: line.productId,
+              title: line.name,
+              subtitle: `الكمية: ${q(line.quantity)} • اضغط للتعديل`,
+            }))}
+            onOpen={(index) => void state.changeLine(index)}
+            onRemove={(index) => state.removeLine(index)}
           />
-          <Box data-testid="transfer-edit-lines">
-            {values.lines.map((line, index) => (
-              <LurmaListItem
-                key={line.productId}
-                card
-                dense
-                data-testid="transfer-edit-line"
-                icon={<Inventory2OutlinedIcon />}
-                title={line.name}
-                subtitle={`الكمية: ${q(line.quantity)} • اضغط للتعديل`}
-                onClick={() => void state.changeLine(index)}
-                trailing={
-                  <Tooltip title="حذف البند">
-                    <IconButton
-                      aria-label="حذف البند"
-                      sx={{ color: roles.error }}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        state.removeLine(index);
-                      }}
-                    >
-                      <DeleteOutlinedIcon />
-                    </IconButton>
-                  </Tooltip>
-                }
-              />
-            ))}
-          </Box>
           <Box sx={{ height: '12px' }} />
           <TextField
             fullWidth

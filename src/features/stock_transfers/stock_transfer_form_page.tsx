@@ -7,35 +7,28 @@ import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
 import { plainDecimal } from '@/shared/kits/form';
 import {
   LurmaActionBar,
-  LurmaCard,
   LurmaDropdownField,
-  LurmaEmptyState,
   LurmaFormSection,
-  LurmaListItem,
   LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
-  LurmaSectionHeader,
   lurmaInsetsStyle,
   useLurmaPagePadding,
-  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { usePageRoute } from '@/shared/navigation/navigator';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
 import { StockTransferFormState } from './transfer_form_state';
 import { q, type StockRow, type TransferMeta } from './transfers_api';
+import { LineListSection } from '@/shared/kits/line_list';
+import { SheetBody } from '@/shared/kits/sheet_body';
 
 interface AddAnswer {
   readonly productId: number | null;
@@ -52,20 +45,7 @@ function AddProductSheet({
   const [productId, setProductId] = useState<number | null>(null);
   const [quantityText, setQuantityText] = useState('1');
   return (
-    <Box
-      data-testid="transfer-add-sheet"
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
-        إضافة منتج
-      </Box>
+    <SheetBody testId="transfer-add-sheet" title="إضافة منتج">
       <LurmaDropdownField
         data-testid="transfer-add-product"
         label="المنتج *"
@@ -99,7 +79,7 @@ function AddProductSheet({
         onClick={() => close({ productId, quantityText })}
         data-testid="transfer-add-confirm"
       />
-    </Box>
+    </SheetBody>
   );
 }
 
@@ -117,7 +97,6 @@ export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
   const store = useStore();
   const state = useScreen(() => new StockTransferFormState(store, meta));
   const route = usePageRoute<boolean>();
-  const roles = useLurmaRoles();
   const padding = useLurmaPagePadding();
   const { values, busy } = state;
 
@@ -178,52 +157,21 @@ export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
               slotProps={{ htmlInput: { 'data-testid': 'transfer-notes' } }}
             />
           </LurmaFormSection>
-          <LurmaSectionHeader
+          <LineListSection
             title={`المنتجات (${values.lines.length})`}
-            trailing={
-              <Button
-                startIcon={<AddIcon />}
-                data-testid="transfer-add-line"
-                onClick={() => void addLine(state)}
-              >
-                إضافة منتج
-              </Button>
-            }
+            addLabel="إضافة منتج"
+            addTestId="transfer-add-line"
+            onAdd={() => void addLine(state)}
+            empty={{ title: 'لم تضف منتجات', message: 'أضف المنتجات من «إضافة منتج».' }}
+            listTestId="transfer-form-lines"
+            lineTestId="transfer-form-line"
+            lines={values.lines.map((line) => ({
+              key: line.productId,
+              title: line.name,
+              subtitle: `الكمية: ${q(line.quantity)}`,
+            }))}
+            onRemove={(index) => state.removeLine(index)}
           />
-          {values.lines.length === 0 ? (
-            <LurmaCard>
-              <LurmaEmptyState
-                icon={<Inventory2OutlinedIcon />}
-                title="لم تضف منتجات"
-                message="أضف المنتجات من «إضافة منتج»."
-              />
-            </LurmaCard>
-          ) : (
-            <Box data-testid="transfer-form-lines">
-              {values.lines.map((line, index) => (
-                <LurmaListItem
-                  key={line.productId}
-                  card
-                  dense
-                  data-testid="transfer-form-line"
-                  icon={<Inventory2OutlinedIcon />}
-                  title={line.name}
-                  subtitle={`الكمية: ${q(line.quantity)}`}
-                  trailing={
-                    <Tooltip title="حذف البند">
-                      <IconButton
-                        aria-label="حذف البند"
-                        sx={{ color: roles.error }}
-                        onClick={() => state.removeLine(index)}
-                      >
-                        <DeleteOutlinedIcon />
-                      </IconButton>
-                    </Tooltip>
-                  }
-                />
-              ))}
-            </Box>
-          )}
         </Box>
       </Box>
       <LurmaActionBar

@@ -7,8 +7,6 @@
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import AddIcon from '@mui/icons-material/Add';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -26,6 +24,7 @@ import { push } from '@/shared/navigation/navigator';
 import { StockTransferDetailsPage } from './stock_transfer_details_page';
 import { StockTransferFormPage } from './stock_transfer_form_page';
 import { stockTransfers, transferTone, type TransferMeta, type TransferRow } from './transfers_api';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 export interface StockTransfersData {
   readonly items: readonly TransferRow[];
@@ -142,21 +141,7 @@ export function StockTransfersPage() {
         {(data) => <TransfersBody state={state} data={data} />}
       </DocumentPage>
       {allowed && state.canCreate && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="transfer-new"
-          onClick={() => void state.openForm()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '6px',
-          }}
-        >
-          <AddIcon />
-          تحويل جديد
-        </Fab>
+        <CreateFab label="تحويل جديد" testId="transfer-new" onClick={() => void state.openForm()} />
       )}
     </Box>
   );

@@ -7,17 +7,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import OutboxOutlinedIcon from '@mui/icons-material/OutboxOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
@@ -30,16 +25,13 @@ import {
   LurmaDropdownField,
   LurmaEmptyState,
   LurmaFormSection,
-  LurmaListItem,
   LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
-  LurmaSectionHeader,
   LurmaSkeleton,
   lurmaInsetsStyle,
   lurmaMoney,
   useLurmaPagePadding,
-  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { usePageRoute } from '@/shared/navigation/navigator';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
@@ -52,6 +44,8 @@ import {
   type VoucherType,
 } from './voucher_form_state';
 import type { ProductChoice, VoucherLineRecord, VoucherRecord } from './vouchers_api';
+import { LineListSection } from '@/shared/kits/line_list';
+import { SheetBody } from '@/shared/kits/sheet_body';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -69,20 +63,7 @@ function AddLineSheet({
   const [costText, setCostText] = useState('');
   const answer = () => close({ productId, quantityText, costText });
   return (
-    <Box
-      data-testid="voucher-add-sheet"
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
-        إضافة صنف
-      </Box>
+    <SheetBody testId="voucher-add-sheet" title="إضافة صنف">
       <LurmaDropdownField
         data-testid="voucher-add-product"
         label="الصنف *"
@@ -124,7 +105,7 @@ function AddLineSheet({
         onClick={answer}
         data-testid="voucher-add-confirm"
       />
-    </Box>
+    </SheetBody>
   );
 }
 
@@ -145,7 +126,6 @@ const typeSegments: ReadonlyArray<{ type: VoucherType; label: string; icon: Reac
 ];
 
 function FormBody({ state }: { state: VoucherFormState }) {
-  const roles = useLurmaRoles();
   const { values, meta, editing } = state;
   if (meta === null) return null;
   const purposes = state.purposes;
@@ -222,48 +202,21 @@ function FormBody({ state }: { state: VoucherFormState }) {
         />
         <FormTextField field={state.bind('notes')} label="ملاحظات" data-testid="voucher-notes" />
       </LurmaFormSection>
-      <LurmaSectionHeader
+      <LineListSection
         title={`البنود (${values.lines.length})`}
-        trailing={
-          <Button startIcon={<AddIcon />} data-testid="voucher-add-line" onClick={() => void addLine(state)}>
-            إضافة صنف
-          </Button>
-        }
+        addLabel="إضافة صنف"
+        addTestId="voucher-add-line"
+        onAdd={() => void addLine(state)}
+        empty={{ title: 'لم تضف أصنافًا', message: 'أضف الأصناف من «إضافة صنف».' }}
+        listTestId="voucher-form-lines"
+        lineTestId="voucher-form-line"
+        lines={values.lines.map((line, index) => ({
+          key: index,
+          title: line.name,
+          subtitle: `${lineQuantityText(line.quantity)} × ${lurmaMoney(line.cost)} (التكلفة)`,
+        }))}
+        onRemove={(index) => state.removeLine(index)}
       />
-      {values.lines.length === 0 ? (
-        <LurmaCard>
-          <LurmaEmptyState
-            icon={<Inventory2OutlinedIcon />}
-            title="لم تضف أصنافًا"
-            message="أضف الأصناف من «إضافة صنف»."
-          />
-        </LurmaCard>
-      ) : (
-        <Box data-testid="voucher-form-lines">
-          {values.lines.map((line, index) => (
-            <LurmaListItem
-              key={index}
-              card
-              dense
-              data-testid="voucher-form-line"
-              icon={<Inventory2OutlinedIcon />}
-              title={line.name}
-              subtitle={`${lineQuantityText(line.quantity)} × ${lurmaMoney(line.cost)} (التكلفة)`}
-              trailing={
-                <Tooltip title="حذف البند">
-                  <IconButton
-                    aria-label="حذف البند"
-                    sx={{ color: roles.error }}
-                    onClick={() => state.removeLine(index)}
-                  >
-                    <DeleteOutlinedIcon />
-                  </IconButton>
-                </Tooltip>
-              }
-            />
-          ))}
-        </Box>
-      )}
       <Box sx={{ height: '8px' }} />
       <LurmaCard padding="6px 14px">
         <Box data-testid="voucher-estimate">

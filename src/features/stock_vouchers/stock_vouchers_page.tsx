@@ -7,9 +7,7 @@
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import AddIcon from '@mui/icons-material/Add';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -57,6 +55,7 @@ import {
   type VoucherRow,
   type VouchersParams,
 } from './vouchers_api';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 export const createVoucherRight = 'inventory.vouchers.create';
 
@@ -231,21 +230,11 @@ export function StockVouchersPage() {
             </Box>
           </LurmaPagedScroll>
           {canCreate && (
-            <Fab
-              variant="extended"
-              color="primary"
-              data-testid="voucher-new"
+            <CreateFab
+              label="إذن جديد"
+              testId="voucher-new"
               onClick={() => void state.pushPage(() => <StockVoucherFormPage />)}
-              sx={{
-                position: 'absolute',
-                insetInlineEnd: '16px',
-                bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-                gap: '6px',
-              }}
-            >
-              <AddIcon />
-              إذن جديد
-            </Fab>
+            />
           )}
         </>
       )}

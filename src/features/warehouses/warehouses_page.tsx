@@ -7,8 +7,6 @@
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import AddIcon from '@mui/icons-material/Add';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import StarIcon from '@mui/icons-material/Star';
@@ -40,6 +38,7 @@ import {
   type WarehousesFilter,
   type WarehousesList,
 } from './warehouses_api';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 export const createWarehouseRight = 'warehouses.create';
 
@@ -191,21 +190,7 @@ export function WarehousesPage() {
         {(data) => <WarehousesBody state={state} data={data} />}
       </DocumentPage>
       {allowed && state.canCreate && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="warehouse-new"
-          onClick={() => void state.create()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '6px',
-          }}
-        >
-          <AddIcon />
-          مستودع جديد
-        </Fab>
+        <CreateFab label="مستودع جديد" testId="warehouse-new" onClick={() => void state.create()} />
       )}
     </Box>
   );

@@ -11,11 +11,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import AddIcon from '@mui/icons-material/Add';
 import BalanceOutlinedIcon from '@mui/icons-material/BalanceOutlined';
 import EditNoteOutlinedIcon from '@mui/icons-material/EditNoteOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -49,6 +47,7 @@ import { openJournalFilters } from './filters_sheet';
 import { JournalEntryFormPage } from './form_page';
 import type { JournalFilters, JournalListFigures, JournalRow } from './journal_api';
 import { JournalEntriesState } from './list_state';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 const pageTitle = 'قيود اليومية';
 /** Lines a row card previews; the rest are counted. */
@@ -332,23 +331,7 @@ export function JournalEntriesPage() {
           <Body state={state} />
         </Box>
       </LurmaPagedScroll>
-      {canCreate && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="journal-new"
-          onClick={() => void create()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '8px',
-          }}
-        >
-          <AddIcon />
-          قيد يدوي
-        </Fab>
-      )}
+      {canCreate && <CreateFab label="قيد يدوي" testId="journal-new" onClick={() => void create()} />}
     </Box>
   );
 }

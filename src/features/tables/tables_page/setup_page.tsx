@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import AddIcon from '@mui/icons-material/Add';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import GridViewOutlinedIcon from '@mui/icons-material/GridViewOutlined';
@@ -25,6 +24,7 @@ import { useScreen } from '@/shared/observable';
 import { showSetupDialog } from './setup_dialog';
 import { TablesSetupPageState } from './setup_state';
 import { failureMessage, type SetupArea, type SetupTable } from './tables_api';
+import { CreateFab } from '@/shared/kits/create_fab';
 
 function AreaRow({ area, onEdit }: { area: SetupArea; onEdit: () => void }) {
   const roles = useLurmaRoles();
@@ -170,21 +170,7 @@ export function TablesSetupPage() {
       <LurmaPageAppBar title="إعداد الطاولات" />
       {body}
       {reply !== null && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="setup-add-table"
-          onClick={() => void state.editTable()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '6px',
-          }}
-        >
-          <AddIcon />
-          طاولة
-        </Fab>
+        <CreateFab label="طاولة" testId="setup-add-table" onClick={() => void state.editTable()} />
       )}
     </Box>
   );

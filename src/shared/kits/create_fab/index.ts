@@ -1,0 +1,1 @@
+export { CreateFab, type CreateFabProps } from './create_fab';

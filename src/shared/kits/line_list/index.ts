@@ -1,0 +1,1 @@
+export { LineListSection, type LineListRow, type LineListSectionProps } from './line_list';
