@@ -54,7 +54,8 @@ function flakyTests(suites, path = []) {
     const here = suite?.title ? [...path, suite.title] : path;
     for (const spec of Array.isArray(suite?.specs) ? suite.specs : []) {
       for (const test of Array.isArray(spec?.tests) ? spec.tests : []) {
-        if (test?.status === 'flaky') found.push(`${[...here, spec.title].join(' › ')} [${test.projectName}]`);
+        if (test?.status === 'flaky')
+          found.push(`${[...here, spec.title].join(' › ')} [${test.projectName}]`);
       }
     }
     found.push(...flakyTests(suite?.suites, here));

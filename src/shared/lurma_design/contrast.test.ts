@@ -61,9 +61,7 @@ describe('text contrast of the theme', () => {
 
   it.each(cases)('%s, brand %s: %s on %s', (brightness, brand, text, background) => {
     const roles = lurmaRoles(brightness, brand);
-    expect(contrast(roles[text], roles[background])).toBeGreaterThanOrEqual(
-      minimum(),
-    );
+    expect(contrast(roles[text], roles[background])).toBeGreaterThanOrEqual(minimum());
   });
 
   it.each(['success', 'danger', 'warning', 'info'] as const)('a %s toast icon on the snack bar', (tone) => {
@@ -83,16 +81,19 @@ describe('text contrast of the theme', () => {
     },
   );
 
-  it.each(lurmaTones)('the %s tone reads on its soft colour, and its text on the surfaces of both modes', (tone) => {
-    for (const brightness of ['light', 'dark'] as const) {
-      const roles = lurmaRoles(brightness, null);
-      const { color, soft } = lurmaToneColorsWith(tone, roles.brand);
-      expect(contrast(color, soft)).toBeGreaterThanOrEqual(4.5);
-      for (const background of [roles.surface, roles.page, roles.surfaceContainerLow]) {
-        expect(contrast(roles.toneText[tone], background)).toBeGreaterThanOrEqual(4.5);
+  it.each(lurmaTones)(
+    'the %s tone reads on its soft colour, and its text on the surfaces of both modes',
+    (tone) => {
+      for (const brightness of ['light', 'dark'] as const) {
+        const roles = lurmaRoles(brightness, null);
+        const { color, soft } = lurmaToneColorsWith(tone, roles.brand);
+        expect(contrast(color, soft)).toBeGreaterThanOrEqual(4.5);
+        for (const background of [roles.surface, roles.page, roles.surfaceContainerLow]) {
+          expect(contrast(roles.toneText[tone], background)).toBeGreaterThanOrEqual(4.5);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('the fixed light greys keep their values in light mode only', () => {
     const light = lurmaRoles('light', null);
