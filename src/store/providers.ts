@@ -9,15 +9,7 @@ import { Environment } from '@/core/config/environment';
 import { TokenStore } from '@/core/storage/token_store';
 import { DesktopPreferencesStore } from '@/core/storage/desktop_preferences_store';
 import { Capabilities } from './capabilities';
-import { LurmaPrintService, PosBuiltInPrinter } from '@/core/printing/lurma_print_service';
 import { isJsonMap, readText, type JsonMap } from '@/core/network/readers';
-import {
-  AndroidNearPayPermissionGate,
-  NearPayTerminalService,
-  type NearPayActivationGateway,
-} from '@/core/payments/nearpay_terminal_service';
-import { NearPayPaymentService, NearPayPendingPaymentStore } from '@/core/payments/nearpay_payment_service';
-import { browserPaymentLocks, nearPayJournalStoreName } from '@/core/payments/nearpay_pending_payment';
 import { IdentityMemo, IdentityRefresher, readIdentityRecord } from './identity';
 
 export type LurmaStore = ReturnType<typeof createStore>;
@@ -32,7 +24,7 @@ const storeHandleAtom = atom<StoreHandle>({ store: null });
 /** The device channels; tests put their own in before any service is read. */
 export const platformProvider = atom<Platform | null>(null);
 
-function platformOf(get: <V>(a: import('jotai').Atom<V>) => V): Platform {
+export function platformOf(get: <V>(a: import('jotai').Atom<V>) => V): Platform {
   const platform = get(platformProvider);
   if (platform === null) throw new Error('store made without createLurmaStore');
   return platform;
@@ -267,49 +259,6 @@ export function companyAppearanceOf(record: JsonMap): CompanyAppearance {
 }
 
 export const companyAppearanceProvider = atom((get) => companyAppearanceOf(get(capabilitiesProvider).raw));
-
-// ---- printing ------------------------------------------------------------------------------
-
-export const lurmaPrintServiceProvider = atom(
-  (get) =>
-    new LurmaPrintService(
-      get(apiProvider),
-      get(desktopPreferencesProvider),
-      new PosBuiltInPrinter(platformOf(get).posPrinter),
-      platformOf(get).systemPrint,
-    ),
-);
-
-// ---- card terminal -------------------------------------------------------------------------
-
-export const nearPayTerminalProvider = atom<NearPayActivationGateway>(
-  (get) =>
-    new NearPayTerminalService(
-      get(deviceSecureStorageProvider),
-      get(apiProvider),
-      platformOf(get).nearPaySdk,
-      new AndroidNearPayPermissionGate(platformOf(get).permissions),
-    ),
-);
-
-export const nearPayPendingPaymentProvider = atom(
-  (get) =>
-    new NearPayPendingPaymentStore(get(deviceSecureStorageProvider), {
-      // A copy in a database of its own: a record lost with a reset device store is found there.
-      journal: platformOf(get).openSecureStore(nearPayJournalStoreName),
-      locks: browserPaymentLocks(),
-    }),
-);
-
-export const nearPayPaymentProvider = atom(
-  (get) =>
-    new NearPayPaymentService(
-      get(nearPayTerminalProvider),
-      get(apiProvider),
-      get(nearPayPendingPaymentProvider),
-      platformOf(get).nearPaySdk,
-    ),
-);
 
 // ---- home shell ----------------------------------------------------------------------------
 

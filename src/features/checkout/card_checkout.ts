@@ -9,12 +9,8 @@
  * It works on the sale screen through `CardCheckoutHost` and reaches the service, the terminal
  * link and the dialogs through `CardCheckoutDeps`, so tests drive it with fakes.
  */
-import {
-  apiProvider,
-  nearPayPaymentProvider,
-  nearPayTerminalProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
+import { nearPayPaymentProvider, nearPayTerminalProvider } from '@/store/card_terminal';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readMapOrNull, type JsonMap } from '@/core/network/readers';
 import type { NearPayActivationStatus } from '@/core/payments/nearpay_terminal_service';

@@ -1,5 +1,5 @@
 /** The card flows' dialogs and side effects as the app shows them. */
-import { nearPayPaymentProvider } from '@/store/providers';
+import { nearPayPaymentProvider } from '@/store/card_terminal';
 import {
   announceSettledEarlierPayment,
   askPrintPaymentReceipt,

@@ -4,7 +4,8 @@
  * new prepayment, by a card read on this phone or charged on an external card device whose
  * approval code is typed.
  */
-import { apiProvider, nearPayPaymentProvider, type LurmaStore } from '@/store/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
+import { nearPayPaymentProvider } from '@/store/card_terminal';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import { readMapOrNull, readText, type JsonMap } from '@/core/network/readers';
 import type { NearPayPayResult, NearPayReceipt } from '@/core/payments/nearpay_payment_service';

@@ -3,12 +3,8 @@
  * before the page opens (the page opens once the invoice is on its way to the printer and says how
  * the print went, when it ends), and the page's reprint.
  */
-import {
-  capabilitiesProvider,
-  desktopPreferencesProvider,
-  lurmaPrintServiceProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { capabilitiesProvider, desktopPreferencesProvider, type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import {
   ApiFailure,
   TransportFailure,

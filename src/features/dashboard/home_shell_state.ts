@@ -9,12 +9,11 @@ import {
   homeTabRequestProvider,
   invalidateIdentity,
   mobileCapabilitiesLoadable,
-  nearPayPaymentProvider,
-  nearPayTerminalProvider,
   signedInProvider,
   type Loadable,
   type LurmaStore,
 } from '@/store/providers';
+import { nearPayPaymentProvider, nearPayTerminalProvider } from '@/store/card_terminal';
 import type { JsonMap } from '@/core/network/readers';
 import { Observable } from '@/shared/observable';
 import { lurmaToast } from '@/shared/lurma_design';

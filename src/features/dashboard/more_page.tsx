@@ -50,7 +50,7 @@ import SwapVerticalCircleOutlinedIcon from '@mui/icons-material/SwapVerticalCirc
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { nearPayTerminalProvider } from '@/store/providers';
+import { nearPayTerminalProvider } from '@/store/card_terminal';
 import { routesProvider } from '@/shared/navigation/routes';
 import {
   LurmaCard,

@@ -15,7 +15,8 @@ import CreditScoreOutlinedIcon from '@mui/icons-material/CreditScoreOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { nearPayPaymentProvider, type LurmaStore } from '@/store/providers';
+import { type LurmaStore } from '@/store/providers';
+import { nearPayPaymentProvider } from '@/store/card_terminal';
 import { LurmaRefreshButton } from '@/shared/kits/document_list';
 import {
   LurmaCard,

@@ -6,13 +6,8 @@
  * The active request id is the busy flag: while a card read runs no other card read, cash payment
  * or prepayment starts. Every way out of a card payment, failures of any kind included, clears it.
  */
-import {
-  apiProvider,
-  currentHomeTabProvider,
-  nearPayPaymentProvider,
-  nearPayTerminalProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { apiProvider, currentHomeTabProvider, type LurmaStore } from '@/store/providers';
+import { nearPayPaymentProvider, nearPayTerminalProvider } from '@/store/card_terminal';
 import { ApiFailure } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/network/readers';
 import {

@@ -3,7 +3,8 @@
  * (the list and every action's reply), an order's payment state and the one thing its card
  * offers, and the page's state with its 20-second refresh.
  */
-import { apiProvider, lurmaPrintServiceProvider, type LurmaStore } from '@/store/providers';
+import { apiProvider, type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import { ApiFailure, requestFailedMessage } from '@/core/network/api_failure';
 import { isJsonMap, readList, readText, readTextOrNull, type JsonMap } from '@/core/network/readers';
 import { documentPrintFailedMessage } from '@/shared/kits/server_files';

@@ -9,12 +9,8 @@ import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOu
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  apiProvider,
-  capabilitiesProvider,
-  lurmaPrintServiceProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
 import {
   documentPrintFailedMessage,

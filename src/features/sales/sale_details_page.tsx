@@ -18,13 +18,8 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import TimerOffOutlinedIcon from '@mui/icons-material/TimerOffOutlined';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  apiProvider,
-  capabilitiesProvider,
-  lurmaPrintServiceProvider,
-  secureStorageProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { apiProvider, capabilitiesProvider, secureStorageProvider, type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import { ApiFailure, outcomeUnknown } from '@/core/network/api_failure';
 import type { Capabilities } from '@/store/capabilities';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';

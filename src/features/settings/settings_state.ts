@@ -5,12 +5,12 @@
  */
 import {
   desktopPreferencesProvider,
-  lurmaPrintServiceProvider,
   themeFollowsCompanyProvider,
   themeModeProvider,
   type LurmaStore,
   type ThemeMode,
 } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import type { PosPrinterKind } from '@/core/printing/lurma_print_service';
 import {
   defaultPrintPreferences,

@@ -21,12 +21,8 @@ import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import TrendingUpOutlinedIcon from '@mui/icons-material/TrendingUpOutlined';
 import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  apiProvider,
-  capabilitiesProvider,
-  lurmaPrintServiceProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import type { JsonMap } from '@/core/network/readers';
 import { showLurmaDateRangePicker } from '@/shared/kits/document_list';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceSecureStorageProvider, lurmaPrintServiceProvider, type LurmaStore } from '@/store/providers';
+import { deviceSecureStorageProvider, type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import { ApiFailure } from '@/core/network/api_client';
 import type { NearPayIntentDetails, NearPayIntentSummary } from '@/core/platform/nearpay_sdk';
 import { NearPaySimulator } from '@/core/platform/nearpay_sdk_simulator';

@@ -3,7 +3,8 @@
  * one to print its report, and reconciling now. Nothing is kept between openings; a step that
  * ends after the page is gone changes and shows nothing, but a print already started ends.
  */
-import { lurmaPrintServiceProvider, type LurmaStore } from '@/store/providers';
+import { type LurmaStore } from '@/store/providers';
+import { lurmaPrintServiceProvider } from '@/store/printing';
 import { ApiFailure } from '@/core/network/api_client';
 import type { NearPayReconciliationResult, NearPayReconciliationSummary } from '@/core/platform/nearpay_sdk';
 import { printerRefusedMessage } from '@/core/printing/lurma_print_service';

@@ -2,7 +2,8 @@
  * What the terminal's own pages share: the linked terminal's handle, the text a failure is shown
  * as, and an amount the SDK writes in halalas shown in riyals.
  */
-import { nearPayTerminalProvider, type LurmaStore } from '@/store/providers';
+import { type LurmaStore } from '@/store/providers';
+import { nearPayTerminalProvider } from '@/store/card_terminal';
 import { ApiFailure } from '@/core/network/api_client';
 import {
   NearPaySdkError,

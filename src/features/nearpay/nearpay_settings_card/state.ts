@@ -3,7 +3,8 @@
  * (set from the start, while the first check runs), and the last four characters of this phone's
  * device id. Every step that ends after the card is gone changes and shows nothing.
  */
-import { nearPayTerminalProvider, type LurmaStore } from '@/store/providers';
+import { type LurmaStore } from '@/store/providers';
+import { nearPayTerminalProvider } from '@/store/card_terminal';
 import { ApiFailure } from '@/core/network/api_client';
 import { NearPayStateError } from '@/core/platform/nearpay_sdk';
 import {

@@ -6,12 +6,8 @@
  * and the shift. It starts up in a fixed order, reports failures with a toast (and the offline
  * flag for a lost connection), and applies only the newest product and pricing replies.
  */
-import {
-  nearPayTerminalProvider,
-  tokenStoreProvider,
-  workspaceProvider,
-  type LurmaStore,
-} from '@/store/providers';
+import { tokenStoreProvider, workspaceProvider, type LurmaStore } from '@/store/providers';
+import { nearPayTerminalProvider } from '@/store/card_terminal';
 import { Environment } from '@/core/config/environment';
 import {
   NearPayLinkCheck,
