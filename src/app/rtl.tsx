@@ -1,8 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import createCache, { type StylisPlugin } from '@emotion/cache';
+import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { prefixer as stylisPrefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,18 +8,10 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
 import { lurmaTheme, type LurmaBrightness } from '@/shared/lurma_design/theme';
-
-/**
- * Vendor prefixes for declarations and keyframes. Stylis' rule branch (the ::placeholder and
- * :read-only copies) relies on node fields that the parser bundled with Emotion does not make and
- * throws on any input's placeholder style, so rules pass through unprefixed (current browsers
- * need no prefix there).
- */
-const prefixer: StylisPlugin = (element, index, children, callback) =>
-  element.type === 'rule' ? undefined : stylisPrefixer(element, index, children, callback);
+import { rtlStylisPlugins } from './rtl_plugin';
 
 /** One style cache for the whole app: vendor prefixes, then every physical side mirrored for right to left. */
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: rtlStylisPlugins });
 
 /** A change between light and dark fades the page colours over 200 ms. */
 const themeChange = (
