@@ -199,7 +199,8 @@ describe('CheckoutSheet', () => {
     await user.click(within(sheet).getByTestId('method-card'));
     await user.click(within(sheet).getByRole('button', { name: 'فتح إعدادات وسائل الدفع' }));
     await expect(result).resolves.toBeNull();
-    expect(await screen.findByTestId('payment-settings-page')).toBeInTheDocument();
+    // The page's code is loaded on demand: its first import may take longer than a finder's second.
+    expect(await screen.findByTestId('payment-settings-page', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByText('هذه الصفحة متاحة في نسخة الويب حاليًا.')).toBeNull();
   });
 });
