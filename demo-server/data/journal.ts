@@ -9,8 +9,9 @@ import { companyDate } from '../company_clock';
 import type { DemoAccount } from '../fixtures';
 import { fiscalYears } from './back_office';
 import type { WorkspaceData } from './workspace_data';
+import { voucherCounterId, voucherPartyName, voucherTreasuryId } from './vouchers';
 
-export type JournalSource = 'manual' | 'sale' | 'return' | 'stock' | 'expense' | 'closing';
+export type JournalSource = 'manual' | 'sale' | 'return' | 'stock' | 'expense' | 'closing' | 'voucher';
 
 export const JOURNAL_SOURCES: Readonly<Record<JournalSource, string>> = {
   manual: 'يدوي',
@@ -19,6 +20,7 @@ export const JOURNAL_SOURCES: Readonly<Record<JournalSource, string>> = {
   stock: 'مشتريات المخزون',
   expense: 'مصروفات',
   closing: 'إقفال السنة',
+  voucher: 'سندات القبض والصرف',
 };
 
 const TYPE_LABELS: Readonly<Record<JournalSource, string>> = {
@@ -28,6 +30,7 @@ const TYPE_LABELS: Readonly<Record<JournalSource, string>> = {
   stock: 'قيد مشتريات',
   expense: 'قيد مصروف',
   closing: 'قيد إقفال',
+  voucher: 'قيد سند',
 };
 
 export const journalTypeLabel = (source: JournalSource): string => TYPE_LABELS[source];
@@ -109,6 +112,8 @@ const SALE_IDS = 100_000;
 const RETURN_IDS = 200_000;
 const EXPENSE_IDS = 300_000;
 const STOCK_IDS = 400_000;
+const VOUCHER_IDS = 500_000;
+const VOUCHER_REVERSAL_IDS = 600_000;
 
 function postedEntries(data: WorkspaceData): JournalEntry[] {
   const acc = books(data);
@@ -192,6 +197,50 @@ function postedEntries(data: WorkspaceData): JournalEntry[] {
       related: [],
       order: expense.at,
     });
+  }
+  // A receipt voucher debits its treasury, a payment voucher credits it; a cancelled one is
+  // reversed on the day it was cancelled.
+  for (const voucher of data.vouchers) {
+    const treasury = voucherTreasuryId(data, voucher);
+    const counter = voucherCounterId(data, voucher);
+    if (treasury === null || counter === null) continue;
+    const receipt = voucher.kind === 'receipt';
+    const party = voucherPartyName(data, voucher);
+    const lines = receipt
+      ? [dr(treasury, voucher.amount), cr(counter, voucher.amount, party)]
+      : [dr(counter, voucher.amount, party), cr(treasury, voucher.amount)];
+    const name = `${receipt ? 'سند قبض' : 'سند صرف'} ${voucher.number}`;
+    const id = VOUCHER_IDS + voucher.id;
+    const reversalId = VOUCHER_REVERSAL_IDS + voucher.id;
+    const cancelledAt = voucher.status === 'cancelled' ? voucher.cancelledAt : undefined;
+    entries.push({
+      id,
+      number: `JE-${voucher.number}`,
+      date: companyDate(voucher.at),
+      source: 'voucher',
+      description: `${name} - ${party}${voucher.description === '' ? '' : ` - ${voucher.description}`}`,
+      lines,
+      createdBy: voucher.createdBy ?? null,
+      document: name,
+      reference: `${voucher.number} ${voucher.reference ?? ''}`.trim(),
+      related: cancelledAt === undefined ? [] : [reversalId],
+      order: voucher.at,
+    });
+    if (cancelledAt !== undefined) {
+      entries.push({
+        id: reversalId,
+        number: `JE-${voucher.number}-R`,
+        date: companyDate(cancelledAt),
+        source: 'voucher',
+        description: `عكس ${name} الملغى - ${voucher.cancelReason ?? ''}`,
+        lines: lines.map((line) => ({ ...line, debit: line.credit, credit: line.debit })),
+        createdBy: voucher.createdBy ?? null,
+        document: name,
+        reference: voucher.number,
+        related: [id],
+        order: cancelledAt,
+      });
+    }
   }
   // A purchase order received into stock: its pieces at cost into the stock, owed to the supplier.
   const orders = new Map<string, { date: string; user: string; lines: [string, number][] }>();

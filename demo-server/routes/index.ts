@@ -30,6 +30,7 @@ import { registerReportHubRoutes } from './report_hub';
 import { registerStockVoucherRoutes } from './stock_vouchers';
 import { registerWarehouseRoutes } from './warehouses';
 import { registerJournalRoutes } from './journal';
+import { registerVoucherRoutes } from './vouchers';
 import { registerCategoryRoutes } from './categories';
 import { registerEmployeeSalesRoutes } from './employee_sales';
 import { registerShiftReportRoutes } from './shift_reports';
@@ -72,6 +73,7 @@ const featureRoutes: RouteModule[] = [
   registerStockVoucherRoutes,
   registerWarehouseRoutes,
   registerJournalRoutes,
+  registerVoucherRoutes,
   registerCategoryRoutes,
   registerEmployeeSalesRoutes,
   registerShiftReportRoutes,

@@ -41,7 +41,7 @@ describe('the journal', () => {
     // The documents' entries are there beside the manual ones, and the closed years' closings.
     const sources = new Set(rows.map((row) => String(row.type)));
     expect(sources).toEqual(
-      new Set(['قيد مبيعات', 'قيد مرتجع', 'قيد مصروف', 'قيد مشتريات', 'قيد إقفال', 'قيد يدوي']),
+      new Set(['قيد مبيعات', 'قيد مرتجع', 'قيد مصروف', 'قيد مشتريات', 'قيد إقفال', 'قيد يدوي', 'قيد سند']),
     );
     expect(rows.some((row) => row.id === 4410 && row.number === 'JE-CL-0002')).toBe(true);
     expect(asMap(first.data.sources)).toMatchObject({ manual: 'يدوي', sale: 'مبيعات' });

@@ -122,8 +122,16 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['supplier_payments', null], // SupplierPaymentsPage
   ['expenses', null], // ExpensesManagerPage
   // Accounting (features/accounting)
-  ['receipt_vouchers', null], // VouchersPage with the type "receipt"
-  ['payment_vouchers', null], // VouchersPage with the type "payment"
+  [
+    'receipt_vouchers',
+    () =>
+      import('@/features/accounting/vouchers_page/list_page').then((m) => <m.VouchersPage type="receipt" />),
+  ],
+  [
+    'payment_vouchers',
+    () =>
+      import('@/features/accounting/vouchers_page/list_page').then((m) => <m.VouchersPage type="payment" />),
+  ],
   ['accounts_tree', null], // AccountsTreePage
   [
     'journal',

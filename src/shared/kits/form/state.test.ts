@@ -125,6 +125,13 @@ describe('FormState idempotency', () => {
     dropped.form.dropPendingAttempt();
     await dropped.save(ok);
     expect(dropped.sent.map(([, key]) => key)).toEqual(['k1', 'k2']);
+    const late = makeForm('perForm');
+    late.form.restorePending({ key: 'kept', body: { name: 'محفوظ', amount: 5 } });
+    late.form.dropPendingAttempt();
+    await late.save(ok);
+    expect(late.sent, 'a dropped attempt of one form key is not resent, nor its key reused').toEqual([
+      [{ name: 'مورد', amount: 10 }, 'k2'],
+    ]);
   });
 });
 

@@ -155,8 +155,21 @@ export class FormState<V extends object> extends Observable {
     this.notify();
   }
 
+  /**
+   * Takes an attempt kept on the device after the form was made (read asynchronously): the next
+   * save resends it, and a form with one key per open form keeps that attempt's key.
+   */
+  restorePending(pending: PendingAttempt): void {
+    if (this.disposed || this.savingNow) return;
+    this.pendingNow = pending;
+    if ((this.options.idempotency ?? 'none') === 'perForm') this.formKey = pending.key;
+    this.notify();
+  }
+
   /** The user drops the kept attempt knowingly: the next save is a new write with a new key. */
   dropPendingAttempt(): void {
+    // The dropped attempt's key may have reached the server: the new write gets a key of its own.
+    if (this.pendingNow !== null && this.formKey === this.pendingNow.key) this.formKey = this.newKey();
     this.setPending(null);
     this.notify();
   }
