@@ -135,4 +135,8 @@ test('a manager creates a branch once despite a lost reply, adds a cashier point
   await expect(choice.getByText(pointName)).toBeVisible();
   await expect(choice.getByText('كاشير 1', { exact: true })).toBeVisible();
   await attachShot(page, testInfo, 'cashier-choice');
+  // Chosen, the sale screen works in that point's branch.
+  await choice.getByText(pointName).click();
+  await expect(choice).toHaveCount(0);
+  await expect(page.getByTestId('sales-page')).toContainText(branchName);
 });

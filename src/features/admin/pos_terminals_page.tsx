@@ -23,7 +23,13 @@ import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/prov
 import { ApiFailure } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
 import { CreateFab } from '@/shared/kits/create_fab';
-import { DocumentPage, DocumentPageState, actReplyOf, useDocumentPage } from '@/shared/kits/document_page';
+import {
+  DocumentPage,
+  DocumentPageState,
+  actReplyOf,
+  useDocumentPage,
+  type PageToast,
+} from '@/shared/kits/document_page';
 import {
   LurmaActionBar,
   LurmaCard,
@@ -269,8 +275,9 @@ export class TerminalDetailsState extends DocumentPageState<TerminalsList> {
   constructor(
     private readonly store: LurmaStore,
     readonly id: number,
+    toast?: PageToast,
   ) {
-    super();
+    super({ toast });
   }
 
   protected override async fetchData(): Promise<TerminalsList> {

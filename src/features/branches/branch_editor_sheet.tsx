@@ -204,7 +204,7 @@ export function BranchEditorSheet({ branch, nextCode, close }: BranchEditorSheet
         <Box
           role="alert"
           data-testid="branch-editor-error"
-          sx={{ color: roles.errorText, mb: '8px', typography: 'bodyMedium' }}
+          sx={{ color: 'error.main', mb: '8px', typography: 'bodyMedium' }}
         >
           {form.error}
         </Box>

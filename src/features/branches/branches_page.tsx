@@ -122,7 +122,7 @@ export class BranchesState extends DocumentPageState<BranchesList> {
   async openUserAssignment(branch: BranchRecord, users: readonly BranchUser[]): Promise<void> {
     const choice = await showSheet<BranchUsersChoice>(
       (close) => <BranchUsersSheet branch={branch} users={users} close={close} />,
-      { ariaLabel: `مستخدمو ${branch.name}`, fullHeight: true },
+      { ariaLabel: `مستخدمو ${branch.name}`, mayFillHeight: true },
     );
     if (choice === undefined || this.disposed) return;
     await this.post(assignUsersBody(branch.id, choice));
@@ -266,8 +266,9 @@ export function BranchUsersSheet({ branch, users, close }: BranchUsersSheetProps
         display: 'flex',
         flexDirection: 'column',
         gap: '10px',
-        flex: 1,
-        minHeight: 0,
+        // The sheet opens at three quarters of the screen; its list scrolls inside it.
+        height: '75dvh',
+        boxSizing: 'border-box',
       }}
     >
       <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: roles.ink }}>
@@ -279,7 +280,7 @@ export function BranchUsersSheet({ branch, users, close }: BranchUsersSheetProps
       <Box sx={{ alignSelf: 'flex-start' }} data-testid="branch-users-count">
         <LurmaStatusBadge label={`${choice.chosen.length} محدد`} tone="primary" />
       </Box>
-      <LurmaCard padding={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <LurmaCard padding={0} sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {users.map((user, index) => {
           const checked = choice.chosen.includes(user.id);
           const isDefault = checked && choice.defaultUser === user.id;
@@ -318,9 +319,10 @@ export function BranchUsersSheet({ branch, users, close }: BranchUsersSheetProps
                       aria-label="اجعله الفرع الافتراضي"
                       aria-pressed={isDefault}
                       data-testid="branch-user-default"
+                      sx={{ color: isDefault ? '#DC6803' : roles.muted }}
                       onClick={() => setChoice((now) => makeDefaultUser(now, user.id))}
                     >
-                      {isDefault ? <StarRoundedIcon sx={{ color: '#DC6803' }} /> : <StarBorderRoundedIcon />}
+                      {isDefault ? <StarRoundedIcon /> : <StarBorderRoundedIcon />}
                     </IconButton>
                   </Tooltip>
                 )}
@@ -329,7 +331,12 @@ export function BranchUsersSheet({ branch, users, close }: BranchUsersSheetProps
           );
         })}
       </LurmaCard>
-      <LurmaPrimaryButton label="حفظ" data-testid="branch-users-save" onClick={() => close(choice)} />
+      <LurmaPrimaryButton
+        label="حفظ"
+        data-testid="branch-users-save"
+        sx={{ marginTop: 'auto' }}
+        onClick={() => close(choice)}
+      />
     </Box>
   );
 }
