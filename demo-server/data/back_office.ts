@@ -7,7 +7,7 @@
  * statement's last balance.
  */
 import { companyDate } from '../company_clock';
-import type { JsonMap } from '../envelope';
+import { ApiError, type JsonMap } from '../envelope';
 import {
   ACCOUNT_TYPES,
   DEMO_USERS,
@@ -25,7 +25,7 @@ import {
 } from '../fixtures';
 import { cashStatement } from './reports';
 import type { DocumentKind } from './selection';
-import type { WorkspaceData } from './workspace_data';
+import { workspaceBook, type WorkspaceData } from './workspace_data';
 
 const money = (amount: number): number => Math.round(amount * 100) / 100;
 const sum = <T>(records: readonly T[], amount: (record: T) => number): number =>
@@ -285,37 +285,92 @@ export const BRANCHES_KIND: DocumentKind<DemoBranch> = {
   filters: { status: (b) => b.status },
 };
 
-interface BranchUser {
-  user: DemoUser;
-  /** The branches of the business's workspaces the user belongs to, the first the default. */
+/** Which branches of the business a user may work in, and which of them they land in. */
+export interface BranchAccess {
   branchIds: number[];
+  /** Null once the user has no branch left. */
+  defaultBranchId: number | null;
 }
 
-function branchUsers(data: WorkspaceData): BranchUser[] {
+/**
+ * Each data set's branch access of the demo accounts, made on first use from the memberships: a
+ * user may work in the branches of the business's workspaces they belong to, the first the default.
+ */
+export const branchAccessBook = workspaceBook((data: WorkspaceData): Map<number, BranchAccess> => {
   const workspaces = DEMO_WORKSPACES.filter((w) => w.business === data.business);
-  return DEMO_USERS.map((user) => ({
-    user,
-    branchIds: workspaces
+  const book = new Map<number, BranchAccess>();
+  for (const user of DEMO_USERS) {
+    const branchIds = workspaces
       .filter((w) => user.memberships.some((m) => m.workspace === w.slug))
-      .map((w) => w.branch.id),
-  })).filter((entry) => entry.branchIds.length > 0);
+      .map((w) => w.branch.id);
+    if (branchIds.length > 0) book.set(user.id, { branchIds, defaultBranchId: branchIds[0] });
+  }
+  return book;
+});
+
+/**
+ * The branch a user works in: their default branch, else the first they may work in, else the
+ * branch of the workspace they signed in to.
+ */
+export function currentBranchId(data: WorkspaceData, userId: number, workspaceBranchId: number): number {
+  const access = branchAccessBook(data).get(userId);
+  if (access === undefined) return workspaceBranchId;
+  return access.defaultBranchId ?? access.branchIds[0] ?? workspaceBranchId;
 }
 
 /** The demo accounts of the business, as the branch user assignment lists them. */
 export function businessUsers(data: WorkspaceData): JsonMap[] {
-  return branchUsers(data).map(({ user, branchIds }) => ({
-    id: user.id,
-    full_name: user.fullName,
-    username: user.username,
-    branch_ids: branchIds,
-    default_branch_id: branchIds[0],
-  }));
+  const book = branchAccessBook(data);
+  return DEMO_USERS.filter((user) => book.has(user.id)).map((user) => {
+    const access = book.get(user.id) ?? { branchIds: [], defaultBranchId: null };
+    return {
+      id: user.id,
+      full_name: user.fullName,
+      username: user.username,
+      branch_ids: [...access.branchIds],
+      default_branch_id: access.defaultBranchId,
+    };
+  });
+}
+
+/**
+ * Gives a branch exactly the chosen users: the chosen gain it, the others lose it. The default
+ * user (0: none) lands in it from now on; anyone else who landed in it moves to another branch of
+ * theirs, and a user who lost their default branch moves to their first remaining one.
+ */
+export function assignBranchUsers(
+  book: Map<number, BranchAccess>,
+  branchId: number,
+  userIds: readonly number[],
+  defaultUserId: number,
+): void {
+  const chosen = new Set(userIds);
+  for (const id of chosen) {
+    if (!book.has(id)) throw new ApiError(422, 'validation_error', 'أحد المستخدمين المحددين غير معروف.');
+  }
+  if (defaultUserId !== 0 && !chosen.has(defaultUserId)) {
+    throw new ApiError(422, 'validation_error', 'اختر الفرع الافتراضي لمستخدم من المستخدمين المحددين.');
+  }
+  for (const [userId, access] of book) {
+    const has = access.branchIds.includes(branchId);
+    if (chosen.has(userId) && !has) access.branchIds.push(branchId);
+    if (!chosen.has(userId) && has) access.branchIds = access.branchIds.filter((id) => id !== branchId);
+    if (userId === defaultUserId) {
+      access.defaultBranchId = branchId;
+    } else if (
+      access.defaultBranchId === branchId ||
+      !access.branchIds.includes(access.defaultBranchId ?? -1)
+    ) {
+      access.defaultBranchId = access.branchIds.find((id) => id !== branchId) ?? access.branchIds[0] ?? null;
+    }
+  }
 }
 
 export function branchRow(data: WorkspaceData, branch: DemoBranch): JsonMap {
   const warehouse =
     data.warehouses.find((w) => w.branchId === branch.id && w.isDefault) ??
     data.warehouses.find((w) => w.branchId === branch.id);
+  const users = [...branchAccessBook(data).values()].filter((a) => a.branchIds.includes(branch.id));
   return {
     id: branch.id,
     name: branch.name,
@@ -324,13 +379,80 @@ export function branchRow(data: WorkspaceData, branch: DemoBranch): JsonMap {
     status: branch.status,
     is_main: branch.isMain,
     warehouse_name: warehouse?.name ?? '',
-    user_count: branchUsers(data).filter((u) => u.branchIds.includes(branch.id)).length,
+    user_count: users.length,
     phone: branch.phone,
     email: branch.email,
     city: branch.city,
     address: branch.address,
     inherit_invoice_details: branch.inheritInvoiceDetails,
   };
+}
+
+/** The fields of a branch as the editor sends them. */
+function branchFields(body: JsonMap): Omit<DemoBranch, 'id' | 'code' | 'status'> {
+  const text = (key: string): string => (typeof body[key] === 'string' ? String(body[key]).trim() : '');
+  const name = text('name');
+  if (name === '') throw new ApiError(422, 'validation_error', 'اسم الفرع مطلوب.');
+  return {
+    name,
+    nameEn: text('name_en'),
+    phone: text('phone'),
+    email: text('email'),
+    city: text('city'),
+    address: text('address'),
+    inheritInvoiceDetails: body.inherit_invoice_details !== false,
+    isMain: body.is_main === true,
+  };
+}
+
+/** One main office: a branch made the main office takes the mark from the others. */
+function keepOneMain(data: WorkspaceData, main: DemoBranch): void {
+  if (!main.isMain) return;
+  for (const branch of data.branches) if (branch !== main) branch.isMain = false;
+}
+
+/** The branch made under each body key, so that a create sent again makes nothing new. */
+const createdByKey = workspaceBook((): Map<string, number> => new Map());
+
+/** Creates a branch; the same `idempotency_key` again answers the branch it made. */
+export function createBranch(data: WorkspaceData, body: JsonMap): DemoBranch {
+  const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : '';
+  if (key === '') throw new ApiError(422, 'validation_error', 'أرسل مفتاح عدم التكرار مع الطلب.');
+  const made = createdByKey(data).get(key);
+  const earlier = data.branches.find((b) => b.id === made);
+  if (earlier !== undefined) return earlier;
+  const branch: DemoBranch = {
+    id: Math.max(0, ...data.branches.map((b) => b.id)) + 1,
+    code: nextCode(
+      'BR',
+      data.branches.map((b) => b.code),
+    ),
+    status: 'active',
+    ...branchFields(body),
+  };
+  data.branches.push(branch);
+  keepOneMain(data, branch);
+  createdByKey(data).set(key, branch.id);
+  return branch;
+}
+
+export function updateBranch(data: WorkspaceData, branch: DemoBranch, body: JsonMap): void {
+  const fields = branchFields(body);
+  if (branch.isMain && !fields.isMain && !data.branches.some((b) => b !== branch && b.isMain)) {
+    throw new ApiError(422, 'validation_error', 'اجعل فرعًا آخر مقرًا رئيسيًا أولًا.');
+  }
+  Object.assign(branch, fields);
+  keepOneMain(data, branch);
+}
+
+export function setBranchStatus(branch: DemoBranch, status: string): void {
+  if (status !== 'active' && status !== 'inactive') {
+    throw new ApiError(422, 'validation_error', 'حالة الفرع غير معروفة.');
+  }
+  if (branch.isMain && status === 'inactive') {
+    throw new ApiError(422, 'validation_error', 'لا يمكن إيقاف المقر الرئيسي.');
+  }
+  branch.status = status;
 }
 
 export function nextCode(prefix: string, codes: readonly string[]): string {

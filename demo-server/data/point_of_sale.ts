@@ -5,7 +5,6 @@
 import type { JsonMap } from '../envelope';
 import {
   DEMO_CHECKOUT,
-  DEMO_TERMINALS,
   DEMO_TERMINAL_ACCESS,
   type CheckoutMethod,
   type DemoShift,
@@ -15,6 +14,7 @@ import {
 } from '../fixtures';
 import type { Grants } from '../identity';
 import { shiftFigures } from './receipts';
+import { mayWorkOn, terminalBook, type ManagedTerminal } from './terminals';
 import { employeeName, type Dated, type WorkspaceData } from './workspace_data';
 
 export interface CashierPoint {
@@ -22,29 +22,62 @@ export interface CashierPoint {
   terminal: DemoTerminal | null;
   /** The points the user may choose from. */
   choices: DemoTerminal[];
+  /** The branch of the point in use; null without one. */
+  branchId: number | null;
+  /** The point in use has been disabled: no shift opens on it. */
+  disabled: boolean;
+}
+
+function asDemoTerminal(workspace: DemoWorkspace, point: ManagedTerminal): DemoTerminal {
+  return {
+    id: point.id,
+    workspace: workspace.slug,
+    name: point.name,
+    code: point.code,
+    location: point.location,
+  };
 }
 
 /**
  * The cashier point of a request: the one its "X-Pos-Terminal" names when the user may work
- * there; otherwise the workspace's only point, or the one assigned to the user, or none. A point
- * the user may not use (another workspace's, one that no longer exists, text that is no id) is
- * ignored rather than refused: the device sends its stored point with every request, and a stale
- * one must not lock it out; the choice sheet then asks again.
+ * there; otherwise the user's only point, or the one assigned to the user, or none. The user may
+ * work on the active points of every branch they belong to, except where they are stopped. A
+ * point the user may not use (another business's, one that no longer exists, one they are
+ * stopped on, text that is no id) is ignored rather than refused: the device sends its stored
+ * point with every request, and a stale one must not lock it out; the choice sheet then asks
+ * again. A disabled point the user may otherwise use stays in use, so that its shift can be
+ * closed, but no shift opens on it.
  */
 export function cashierPointOf(
+  data: WorkspaceData,
   workspace: DemoWorkspace,
   user: DemoUser,
   header: string | undefined,
 ): CashierPoint {
-  const own = DEMO_TERMINALS.filter((t) => t.workspace === workspace.slug);
+  const usable = terminalBook(data).filter((t) => mayWorkOn(data, t, user.id));
+  const open = usable.filter((t) => t.status === 'active');
+  const choices = open.map((t) => asDemoTerminal(workspace, t));
   const access = DEMO_TERMINAL_ACCESS.find((a) => a.userId === user.id && a.workspace === workspace.slug);
-  const choices = access === undefined ? own : own.filter((t) => access.allowed.includes(t.id));
   const named = /^\s*\d{1,9}\s*$/.test(header ?? '') ? Number(header) : null;
-  const chosen = choices.find((t) => t.id === named);
-  if (chosen !== undefined) return { terminal: chosen, choices };
-  if (choices.length === 1) return { terminal: choices[0], choices };
-  const assigned = choices.find((t) => t.id === access?.assigned);
-  return { terminal: assigned ?? null, choices };
+  const point = (t: ManagedTerminal | undefined): CashierPoint | null =>
+    t === undefined
+      ? null
+      : {
+          terminal: asDemoTerminal(workspace, t),
+          choices,
+          branchId: t.branchId,
+          disabled: t.status !== 'active',
+        };
+  return (
+    point(usable.find((t) => t.id === named)) ??
+    (open.length === 1 ? point(open[0]) : null) ??
+    point(open.find((t) => t.id === access?.assigned)) ?? {
+      terminal: null,
+      choices,
+      branchId: null,
+      disabled: false,
+    }
+  );
 }
 
 export function terminalRecord(t: DemoTerminal): JsonMap {
@@ -118,6 +151,12 @@ export interface SaleContextInput {
   point: CashierPoint;
 }
 
+/** The branch of the point in use, as the sale context names it. */
+function pointBranch(data: WorkspaceData, point: CashierPoint): JsonMap | null {
+  const branch = data.branches.find((b) => b.id === point.branchId);
+  return branch === undefined ? null : { id: branch.id, name: branch.name, code: branch.code };
+}
+
 /** The reply of GET /sales/shift. */
 export function saleContext(input: SaleContextInput): JsonMap {
   const { data, workspace, user, grants, point } = input;
@@ -143,7 +182,7 @@ export function saleContext(input: SaleContextInput): JsonMap {
     },
     terminal: point.terminal === null ? null : terminalRecord(point.terminal),
     terminal_choices: point.choices.map(terminalRecord),
-    branch: { ...workspace.branch },
+    branch: pointBranch(data, point) ?? { ...workspace.branch },
     company: { name: workspace.company.name, vat_number: workspace.company.vat_number },
     payment_methods: offeredMethods(workspace, grants),
     payment_providers: checkout.paymentProviders.map((p) => ({ ...p })),

@@ -1,9 +1,11 @@
 /**
- * The back office's read-only records, each a resource of the one layer (resource.ts): the list
+ * The back office's records, each a resource of the one layer (resource.ts): the list
  * (with "q" and its filters), one record by "id" and, where the form has one, "meta" 1.
  * - "/suppliers": paged with "pager", with "stats"; "status" and "city"; "id" with "tab";
  * - "/employees": every employee ("q", "status"), "can_create"; "id"; "meta" 1;
- * - "/branches": the branches under "branches", with the users they may be given;
+ * - "/branches": the branches under "branches", with the users they may be given; writes
+ *   "create" (once per body `idempotency_key`), "update", "status" and "assign_users" (the
+ *   users who may work in the branch and the one who lands in it by default);
  * - "/accounting/accounts": the chart of accounts with its types and balances;
  * - "/accounting/fiscal-years": the years, the current one first.
  * The warehouses are routes/warehouses.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
@@ -17,21 +19,27 @@ import {
   accountBalances,
   accountRow,
   accountTypes,
+  assignBranchUsers,
+  branchAccessBook,
   branchRow,
   businessUsers,
+  createBranch,
   employeeDetails,
   employeeRow,
   fiscalYearRow,
   fiscalYears,
   nextCode,
   nextEmployeeNumber,
+  setBranchStatus,
   supplierDetails,
   supplierRow,
   supplierStats,
+  updateBranch,
   type FiscalYear,
 } from '../data/back_office';
+import { ApiError, textMember, type JsonMap } from '../envelope';
 import type { DocumentKind } from '../data/selection';
-import type { PermissionKey } from '../fixtures';
+import type { DemoBranch, PermissionKey } from '../fixtures';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
 import { registerResource, type ResourceRequest } from './resource';
@@ -42,6 +50,13 @@ const FISCAL_YEARS_KIND: DocumentKind<FiscalYear> = {
   amount: () => 0,
   filters: { status: (year) => year.status },
 };
+
+/** The branch a write names by `id`. */
+function bodyBranch(request: ResourceRequest, body: JsonMap): DemoBranch {
+  const branch = request.data.branches.find((b) => b.id === Number(body.id));
+  if (branch === undefined) throw new ApiError(404, 'not_found', 'الفرع غير موجود.');
+  return branch;
+}
 
 const can = (request: ResourceRequest, key: PermissionKey): boolean => request.grants.permissions[key];
 
@@ -103,6 +118,47 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
     row: (branch, request) => branchRow(request.data, branch),
     record: (branch, request) => ({ branch: branchRow(request.data, branch) }),
     missing: 'الفرع غير موجود.',
+    actions: {
+      create: {
+        access: { anyOf: [{ permission: 'branches.create' }], denied: 'إنشاء الفروع' },
+        run: (request, body) => ({
+          message: 'تم إنشاء الفرع.',
+          branch: branchRow(request.data, createBranch(request.data, body)),
+        }),
+      },
+      update: {
+        access: { anyOf: [{ permission: 'branches.update' }], denied: 'تعديل الفروع' },
+        run: (request, body) => {
+          const branch = bodyBranch(request, body);
+          updateBranch(request.data, branch, body);
+          return { message: 'تم حفظ الفرع.', branch: branchRow(request.data, branch) };
+        },
+      },
+      status: {
+        access: { anyOf: [{ permission: 'branches.update' }], denied: 'تعديل الفروع' },
+        run: (request, body) => {
+          const branch = bodyBranch(request, body);
+          setBranchStatus(branch, textMember(body, 'status'));
+          return { message: 'تم تغيير حالة الفرع.', branch: branchRow(request.data, branch) };
+        },
+      },
+      assign_users: {
+        access: { anyOf: [{ permission: 'branches.users.manage' }], denied: 'إدارة مستخدمي الفروع' },
+        run: (request, body) => {
+          const branch = bodyBranch(request, body);
+          const ids = Array.isArray(body.user_ids) ? body.user_ids : null;
+          if (ids === null || !ids.every((id) => Number.isInteger(id))) {
+            throw new ApiError(422, 'validation_error', 'قائمة المستخدمين غير صحيحة.');
+          }
+          const defaultUser = Number(body.default_user_id ?? 0);
+          if (!Number.isInteger(defaultUser)) {
+            throw new ApiError(422, 'validation_error', 'المستخدم الافتراضي غير صحيح.');
+          }
+          assignBranchUsers(branchAccessBook(request.data), branch.id, ids.map(Number), defaultUser);
+          return { message: 'تم حفظ مستخدمي الفرع.', branch: branchRow(request.data, branch) };
+        },
+      },
+    },
   });
 
   registerResource(api, state, {

@@ -702,7 +702,7 @@ describe('the receipt of a recorded sale', () => {
         workspace,
         user,
         grants,
-        point: cashierPointOf(workspace, user, '1'),
+        point: cashierPointOf(data, workspace, user, '1'),
         rules: {
           canOverridePrice: false,
           canQuickSale: true,

@@ -69,7 +69,7 @@ export function checkoutRequest(c: Context, state: DemoState, request: Workspace
     workspace: member.workspace,
     user: member.user,
     grants,
-    point: cashierPointOf(member.workspace, member.user, c.req.header(TERMINAL_HEADER)),
+    point: cashierPointOf(data, member.workspace, member.user, c.req.header(TERMINAL_HEADER)),
     rules: pricingRulesOf(request),
     now: state.now(),
   };

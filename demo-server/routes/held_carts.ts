@@ -64,7 +64,7 @@ export function registerHeldCartRoutes(api: Hono, state: DemoState): void {
     switch (textMember(body, 'action')) {
       case 'suspend': {
         requireRight(permissions['pos_carts.suspend'], 'تعليق السلات');
-        const point = cashierPointOf(member.workspace, member.user, c.req.header(TERMINAL_HEADER));
+        const point = cashierPointOf(data, member.workspace, member.user, c.req.header(TERMINAL_HEADER));
         const answer = suspended.run(c, sessionId, body, () =>
           suspendCart(
             data,

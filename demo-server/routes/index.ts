@@ -35,6 +35,7 @@ import { registerCategoryRoutes } from './categories';
 import { registerEmployeeSalesRoutes } from './employee_sales';
 import { registerShiftReportRoutes } from './shift_reports';
 import { registerInstallmentOrderRoutes } from './installment_orders';
+import { registerAdminTerminalRoutes } from './admin_terminals';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -78,6 +79,7 @@ const featureRoutes: RouteModule[] = [
   registerEmployeeSalesRoutes,
   registerShiftReportRoutes,
   registerInstallmentOrderRoutes,
+  registerAdminTerminalRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -34,7 +34,12 @@ function posRequest(c: Context, state: DemoState): WorkspaceRequest {
 }
 
 function pointOf(c: Context, request: WorkspaceRequest): CashierPoint {
-  return cashierPointOf(request.member.workspace, request.member.user, c.req.header(TERMINAL_HEADER));
+  return cashierPointOf(
+    request.data,
+    request.member.workspace,
+    request.member.user,
+    c.req.header(TERMINAL_HEADER),
+  );
 }
 
 /** How the server prices the member's carts: their price rights and the workspace's sales settings. */
@@ -63,6 +68,13 @@ function openShift(request: WorkspaceRequest, point: CashierPoint, body: JsonMap
   const { data, grants, member } = request;
   if (!grants.permissions.open_shift) throw refusal('فتح الشفت');
   if (point.terminal === null) throw new ApiError(422, 'terminal_required', 'اختر نقطة البيع أولًا.');
+  if (point.disabled) {
+    throw new ApiError(
+      422,
+      'terminal_inactive',
+      'نقطة البيع هذه معطلة، فلا يُفتح عليها شفت. اختر نقطة بيع أخرى.',
+    );
+  }
   if (openShiftOn(data, point.terminal) !== undefined) {
     throw new ApiError(409, 'shift_already_open', 'يوجد شفت مفتوح على نقطة البيع هذه.');
   }

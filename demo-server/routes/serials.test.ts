@@ -139,7 +139,7 @@ describe('a unit sold at the counter', () => {
         workspace,
         user,
         grants: grantsOf(workspace, user.memberships[0]),
-        point: cashierPointOf(workspace, user, '1'),
+        point: cashierPointOf(data, workspace, user, '1'),
         rules: {
           canOverridePrice: false,
           canQuickSale: true,

@@ -156,10 +156,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
       import('@/features/reports/reports_center_page').then((m) => <m.ReportsCenterPage family={family} />),
   ]),
   // Administration (features/admin, features/branches)
-  ['branches', null], // BranchesPage
+  ['branches', () => import('@/features/branches/branches_page').then((m) => <m.BranchesPage />)],
   ['users', null], // UsersPage
   ['roles', null], // RolesPage
-  ['terminals', null], // PosTerminalsPage
+  ['terminals', () => import('@/features/admin/pos_terminals_page').then((m) => <m.PosTerminalsPage />)],
   ['logs', null], // ActivityLogsPage
   ['settings', null], // CompanySettingsPage
 ]);

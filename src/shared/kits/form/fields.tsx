@@ -49,6 +49,8 @@ export interface FormTextFieldProps extends TextFieldBase {
   enterKeyHint?: 'next' | 'done' | 'enter';
   /** A view at the start of the box (a colour dot, a currency sign). */
   leading?: ReactNode;
+  /** A view at the end of the box (the lock of a read-only code). */
+  trailing?: ReactNode;
 }
 
 export function FormTextField({
@@ -65,6 +67,7 @@ export function FormTextField({
   capitals = false,
   enterKeyHint,
   leading,
+  trailing,
   ...rest
 }: FormTextFieldProps) {
   return (
@@ -83,9 +86,18 @@ export function FormTextField({
       onChange={(event) => field.set(event.target.value)}
       slotProps={{
         input:
-          leading === undefined
+          leading === undefined && trailing === undefined
             ? undefined
-            : { startAdornment: <InputAdornment position="start">{leading}</InputAdornment> },
+            : {
+                startAdornment:
+                  leading === undefined ? undefined : (
+                    <InputAdornment position="start">{leading}</InputAdornment>
+                  ),
+                endAdornment:
+                  trailing === undefined ? undefined : (
+                    <InputAdornment position="end">{trailing}</InputAdornment>
+                  ),
+              },
         htmlInput: {
           'data-testid': rest['data-testid'],
           maxLength,
