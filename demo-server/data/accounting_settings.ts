@@ -4,6 +4,7 @@
  * period lock date, up to which nothing is posted, changed or deleted. One set per business,
  * made on first use.
  */
+import { companyDate } from '../company_clock';
 import type { DemoAccount } from '../fixtures';
 import { workspaceBook, type WorkspaceData } from './workspace_data';
 
@@ -121,6 +122,12 @@ export const accountingSettings = workspaceBook((data: WorkspaceData): Accountin
   warehouseFirst: false,
   lockDate: null,
 }));
+
+function lastClosedYearEnd(data: WorkspaceData): string | null {
+  if (data.closedYears.length === 0) return null;
+  const current = Number(companyDate(data.madeAt).slice(0, 4));
+  return `${current - Math.min(...data.closedYears.map((y) => y.yearsAgo))}-12-31`;
+}
 
 /** Whether a date ("YYYY-MM-DD") lies on or before the lock date. */
 export function beforeLockDate(data: WorkspaceData, date: string): boolean {
