@@ -120,7 +120,8 @@ export const accountingSettings = workspaceBook((data: WorkspaceData): Accountin
   })),
   treasuryFirst: false,
   warehouseFirst: false,
-  lockDate: null,
+  // The periods are locked up to the end of the last closed year.
+  lockDate: lastClosedYearEnd(data),
 }));
 
 function lastClosedYearEnd(data: WorkspaceData): string | null {

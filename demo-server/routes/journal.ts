@@ -145,8 +145,6 @@ function lockDateRefusal(data: WorkspaceData, date: string): ApiError | null {
 }
 
 function requireOpenDate(data: WorkspaceData, date: string): void {
-  const locked = lockDateRefusal(data, date);
-  if (locked !== null) throw locked;
   const year = fiscalYearOfDate(data, date);
   if (year === null) {
     throw invalid(`لا توجد سنة مالية تشمل تاريخ القيد ${date}.`, {
@@ -154,6 +152,8 @@ function requireOpenDate(data: WorkspaceData, date: string): void {
     });
   }
   if (year.closed) throw lockedRefusal(date, year.year);
+  const locked = lockDateRefusal(data, date);
+  if (locked !== null) throw locked;
 }
 
 const amountOf = (value: unknown): number | null =>
@@ -212,11 +212,11 @@ function changeableEntry(request: ResourceRequest, body: JsonMap): JournalEntry 
   if (entry.source !== 'manual') {
     throw invalid('قيود المستندات تُصحَّح من المستند نفسه (إلغاء أو مرتجع)، لا من هنا.');
   }
-  const locked = lockDateRefusal(request.data, entry.date);
-  if (locked !== null) throw locked;
   const year = fiscalYearOfDate(request.data, entry.date);
   if (year === null || year.closed)
     throw lockedRefusal(entry.date, year?.year ?? Number(entry.date.slice(0, 4)));
+  const locked = lockDateRefusal(request.data, entry.date);
+  if (locked !== null) throw locked;
   return entry;
 }
 
