@@ -36,6 +36,9 @@ import {
   LurmaStatusBadge,
   lurmaMoney,
   useLurmaRoles,
+  lurmaBrandColors,
+  lurmaToneColorsWith,
+  type LurmaTone,
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
 import { showDialog, showSheet, type OverlayClose } from '@/shared/navigation/overlays';
@@ -52,8 +55,9 @@ import {
   type PostingSetting,
 } from './settings_api';
 
-const warningColor = '#DC6803';
-const dangerColor = '#D92D20';
+/** A tone's strong colour (the shade that keeps text readable on the light surfaces). */
+const tone = (name: Exclude<LurmaTone, 'primary'>): string =>
+  lurmaToneColorsWith(name, lurmaBrandColors(null)).color;
 
 interface Mapping {
   readonly accountId: number;
@@ -148,7 +152,7 @@ function LockDateDialog({
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
         {lockDate !== null && (
-          <Button data-testid="lock-date-open-all" sx={{ color: dangerColor }} onClick={() => close('')}>
+          <Button data-testid="lock-date-open-all" sx={{ color: tone('danger') }} onClick={() => close('')}>
             فتح كل الفترات
           </Button>
         )}
@@ -290,7 +294,7 @@ function SettingRow({ state, setting }: { state: AccountingSettingsState; settin
           data-testid="setting-account-line"
           sx={{
             fontSize: 13,
-            color: setting.accountInactive ? warningColor : roles.secondary,
+            color: setting.accountInactive ? tone('warning') : roles.secondary,
             ...tabularFigures,
           }}
         >

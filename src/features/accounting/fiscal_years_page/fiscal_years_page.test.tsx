@@ -68,7 +68,7 @@ describe('FiscalYearsPage', () => {
     const cards = await screen.findAllByTestId('fiscal-year-card');
     expect(cards[0]).toHaveTextContent('انتهت ولم تُقفل');
     expect(within(cards[0]).getByText('صافي الخسارة')).toBeInTheDocument();
-    expect(within(cards[0]).getByText('1,250 ر.س')).toHaveStyle({ color: '#D92D20' });
+    expect(within(cards[0]).getByText('1,250 ر.س')).toHaveStyle({ color: '#D22C1F' });
     // A closed year is never "ended and open", and has no link without a closing entry.
     expect(cards[1]).toHaveTextContent('مقفلة');
     expect(cards[1]).not.toHaveTextContent('انتهت ولم تُقفل');

@@ -33,6 +33,9 @@ import {
   lurmaConfirm,
   lurmaMoney,
   useLurmaRoles,
+  lurmaBrandColors,
+  lurmaToneColorsWith,
+  type LurmaTone,
 } from '@/shared/lurma_design';
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
 import { push } from '@/shared/navigation/navigator';
@@ -50,9 +53,9 @@ import {
   type YearDraft,
 } from './fiscal_years_api';
 
-const successColor = '#079455';
-const dangerColor = '#D92D20';
-const warningColor = '#DC6803';
+/** A tone's strong colour (the shade that keeps text readable on the light surfaces). */
+const tone = (name: Exclude<LurmaTone, 'primary'>): string =>
+  lurmaToneColorsWith(name, lurmaBrandColors(null)).color;
 
 const rights = [
   'view_accounting',
@@ -263,7 +266,9 @@ function YearCard({ state, year }: { state: FiscalYearsState; year: FiscalYear }
           size={40}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, color: roles.ink }}>{year.name}</Box>
+          <Box data-testid="fiscal-year-title" sx={{ fontWeight: 700, color: roles.ink }}>
+            {year.name}
+          </Box>
           <Box sx={{ fontSize: 13, color: roles.muted, ...tabularFigures }}>
             {year.startDate} ← {year.endDate}
           </Box>
@@ -274,7 +279,7 @@ function YearCard({ state, year }: { state: FiscalYearsState; year: FiscalYear }
         title={loss ? 'صافي الخسارة' : 'صافي الربح'}
         value={lurmaMoney(Math.abs(year.profit))}
         strong
-        color={loss ? dangerColor : successColor}
+        color={loss ? tone('danger') : tone('success')}
       />
       {note !== null && <Box sx={{ fontSize: 13, color: roles.muted }}>{note}</Box>}
       {year.closed &&
@@ -314,7 +319,7 @@ function YearCard({ state, year }: { state: FiscalYearsState; year: FiscalYear }
                 startIcon={<LockOpenOutlinedIcon />}
                 disabled={state.busy}
                 onClick={() => void state.reopen(year)}
-                sx={{ color: dangerColor, borderColor: dangerColor }}
+                sx={{ color: tone('danger'), borderColor: tone('danger') }}
               >
                 فتح السنة
               </Button>
@@ -340,7 +345,7 @@ function YearsBody({ state, data }: { state: FiscalYearsState; data: FiscalYears
           label="الفترات مقفلة حتى"
           value={data.lockDate ?? '—'}
           icon={<LockClockOutlinedIcon />}
-          color={warningColor}
+          color={tone('warning')}
         />
       </Box>
       <Box sx={{ display: 'flex', gap: '6px', fontSize: 13, color: roles.muted, marginBottom: '12px' }}>

@@ -57,7 +57,7 @@ describe('MonthlyClosingPage', () => {
       'مبيعات 1,200 ر.س − مرتجعات 200 ر.س (من القيود). المشتريات',
     );
     expect(within(screen.getByTestId('closing-equation')).getByText('-250 ر.س')).toHaveStyle({
-      color: '#D92D20',
+      color: '#D22C1F',
     });
   });
 

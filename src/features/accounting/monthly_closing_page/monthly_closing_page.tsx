@@ -35,6 +35,9 @@ import {
   lurmaMoney,
   lurmaNumber,
   useLurmaPagePadding,
+  lurmaBrandColors,
+  lurmaToneColorsWith,
+  type LurmaTone,
 } from '@/shared/lurma_design';
 import { tabularFigures } from '@/shared/lurma_design/kit_base';
 import { Observable, RequestSequence, useScreen } from '@/shared/observable';
@@ -51,11 +54,11 @@ import {
   type MethodTotal,
 } from './closing_api';
 
+/** A tone's strong colour (the shade that keeps text readable on the light surfaces). */
+const tone = (name: Exclude<LurmaTone, 'primary'>): string =>
+  lurmaToneColorsWith(name, lurmaBrandColors(null)).color;
+
 const subtle = '#667085';
-const successColor = '#079455';
-const dangerColor = '#D92D20';
-const warningColor = '#DC6803';
-const infoColor = '#1570EF';
 
 export class MonthlyClosingState extends Observable {
   private reportValue: ClosingReport | null = null;
@@ -195,7 +198,7 @@ export function salesNote(report: ClosingReport): string {
 }
 
 function Report({ report }: { report: ClosingReport }) {
-  const profitColor = lurmaNumber(report.netProfit) < 0 ? dangerColor : successColor;
+  const profitColor = lurmaNumber(report.netProfit) < 0 ? tone('danger') : tone('success');
   return (
     <>
       <Box sx={{ marginBottom: '8px' }}>
@@ -217,7 +220,7 @@ function Report({ report }: { report: ClosingReport }) {
               label: 'المصروفات التشغيلية',
               value: lurmaMoney(report.operatingExpenses),
               icon: <ReceiptOutlinedIcon />,
-              color: warningColor,
+              color: tone('warning'),
             },
             {
               key: 'net_profit',
@@ -231,7 +234,7 @@ function Report({ report }: { report: ClosingReport }) {
               label: 'المشتريات للمخزون',
               value: lurmaMoney(report.purchasesTotal),
               icon: <Inventory2OutlinedIcon />,
-              color: infoColor,
+              color: tone('info'),
             },
           ]}
         />
