@@ -205,7 +205,8 @@ function Report({ report }: { report: ClosingReport }) {
         <StatTileGrid
           data-testid="closing-stats"
           aspectRatio={1.6}
-          columns={() => 2}
+          // Two columns on a phone; on a wide page four, so that the tiles keep a figure-tile size.
+          columns={(width) => (width > 700 ? 4 : 2)}
           gap={8}
           tiles={[
             {
