@@ -25,6 +25,7 @@ import {
 } from '../fixtures';
 import { cashStatement } from './reports';
 import type { DocumentKind } from './selection';
+import { accountingSettings } from './accounting_settings';
 import { workspaceBook, type WorkspaceData } from './workspace_data';
 
 const money = (amount: number): number => Math.round(amount * 100) / 100;
@@ -590,7 +591,10 @@ function postingBalance(data: WorkspaceData, account: DemoAccount): number {
     case 'sales_returns':
       return money(sum(data.returns, (r) => r.total) - vatOf(sum(data.returns, (r) => r.total)));
     case 'retained_earnings':
-      return sum(data.closedYears, (y) => y.profit);
+      return sum(
+        fiscalYears(data).filter((y) => y.status === 'closed'),
+        (y) => y.profit,
+      );
     case 'expenses':
       return sum(
         data.expenses.filter((e) => e.category === source.category),
@@ -651,8 +655,14 @@ export const accountTypes = (): JsonMap => ({ ...ACCOUNT_TYPES });
 
 export interface FiscalYear {
   id: number;
+  /** The calendar year it starts in. */
   year: number;
+  name: string;
+  /** "YYYY-MM-DD", both days inside the year. */
+  start: string;
+  end: string;
   status: 'open' | 'closed';
+  /** The closed result; an open year's is read from the books when asked (see `yearProfit`). */
   profit: number;
   closedAt: string | null;
   closedBy: string | null;
@@ -684,12 +694,27 @@ export function currentYearProfit(data: WorkspaceData): number {
   return money(sales - returns - expenses);
 }
 
-/** The current year first, then the closed ones, newest first. */
-export function fiscalYears(data: WorkspaceData): FiscalYear[] {
+interface FiscalYearBook {
+  years: FiscalYear[];
+  nextId: number;
+  nextClosingNumber: number;
+}
+
+/** Ids of the closing entries of years closed while the demo runs. */
+const CLOSING_IDS = 500_000;
+
+/** The years a business starts with: the closed ones of the fixtures and the current one, open. */
+const fiscalYearBook = workspaceBook((data: WorkspaceData): FiscalYearBook => {
   const current = Number(companyDate(data.madeAt).slice(0, 4));
+  const calendarYear = (year: number) => ({
+    year,
+    name: `السنة المالية ${year}`,
+    start: `${year}-01-01`,
+    end: `${year}-12-31`,
+  });
   const closed = data.closedYears.map((y): FiscalYear => ({
     id: current - y.yearsAgo,
-    year: current - y.yearsAgo,
+    ...calendarYear(current - y.yearsAgo),
     status: 'closed',
     profit: y.profit,
     closedAt: `${current - y.yearsAgo + 1}-01-${String(Math.min(28, y.closedDaysLater)).padStart(2, '0')}`,
@@ -697,36 +722,147 @@ export function fiscalYears(data: WorkspaceData): FiscalYear[] {
     closingEntryId: y.closingEntryId,
     closingNumber: y.closingNumber,
   }));
-  return [
-    {
-      id: current,
-      year: current,
-      status: 'open',
-      profit: currentYearProfit(data),
-      closedAt: null,
-      closedBy: null,
-      closingEntryId: null,
-      closingNumber: null,
-    },
-    ...closed.sort((a, b) => b.year - a.year),
-  ];
+  const open: FiscalYear = {
+    id: current,
+    ...calendarYear(current),
+    status: 'open',
+    profit: 0,
+    closedAt: null,
+    closedBy: null,
+    closingEntryId: null,
+    closingNumber: null,
+  };
+  return { years: [open, ...closed], nextId: current + 1, nextClosingNumber: closed.length + 1 };
+});
+
+/** A year's net result: the closed one, the books' for the year the data set lives in, else 0. */
+export function yearProfit(data: WorkspaceData, year: FiscalYear): number {
+  if (year.status === 'closed') return year.profit;
+  const today = companyDate(data.madeAt);
+  return year.start <= today && today <= year.end ? currentYearProfit(data) : 0;
 }
 
-export function fiscalYearRow(year: FiscalYear, newestClosed: number | null): JsonMap {
+/** Every year, the latest first. */
+export function fiscalYears(data: WorkspaceData): FiscalYear[] {
+  return [...fiscalYearBook(data).years].sort((a, b) => (a.start < b.start ? 1 : -1));
+}
+
+/** The year that holds a date ("YYYY-MM-DD"), or undefined. */
+export function fiscalYearHolding(data: WorkspaceData, date: string): FiscalYear | undefined {
+  return fiscalYears(data).find((y) => y.start <= date && date <= y.end);
+}
+
+/** The days between two "YYYY-MM-DD" dates, and a date moved by days. */
+const dayOf = (date: string): number => Date.parse(`${date}T00:00:00Z`) / 86_400_000;
+const ymd = (day: number): string => new Date(day * 86_400_000).toISOString().slice(0, 10);
+
+/** The year after the latest one: from the day after its end, for a year. */
+export function nextYearSuggestion(data: WorkspaceData): { name: string; start: string; end: string } {
+  const latest = fiscalYears(data)[0];
+  const start = ymd(dayOf(latest.end) + 1);
+  const year = Number(start.slice(0, 4));
+  const end = ymd(dayOf(`${year + 1}${start.slice(4)}`) - 1);
+  return { name: `السنة المالية ${year}`, start, end };
+}
+
+/** Why a new year cannot be made, or null when it can. */
+export function fiscalYearProblem(
+  data: WorkspaceData,
+  name: string,
+  start: string,
+  end: string,
+): string | null {
+  const valid = (d: string) =>
+    /^\d{4}-\d{2}-\d{2}$/.test(d) && !Number.isNaN(dayOf(d)) && ymd(dayOf(d)) === d;
+  if (name === '') return 'اسم السنة المالية مطلوب.';
+  if (name.length > 60) return 'اسم السنة المالية أطول من 60 حرفاً.';
+  if (!valid(start) || !valid(end)) return 'تاريخا البداية والنهاية مطلوبان بصيغة صحيحة.';
+  if (end < start) return 'تاريخ النهاية قبل تاريخ البداية.';
+  if (dayOf(end) - dayOf(start) + 1 > 731) return 'أقصى مدة للسنة المالية سنتان.';
+  const other = fiscalYears(data).find((y) => y.start <= end && start <= y.end);
+  if (other !== undefined) return `الفترة تتداخل مع «${other.name}» (${other.start} ← ${other.end}).`;
+  if (fiscalYears(data).some((y) => y.name === name)) return 'يوجد سنة مالية بهذا الاسم.';
+  return null;
+}
+
+export function createFiscalYear(data: WorkspaceData, name: string, start: string, end: string): FiscalYear {
+  const book = fiscalYearBook(data);
+  const year: FiscalYear = {
+    id: book.nextId,
+    year: Number(start.slice(0, 4)),
+    name,
+    start,
+    end,
+    status: 'open',
+    profit: 0,
+    closedAt: null,
+    closedBy: null,
+    closingEntryId: null,
+    closingNumber: null,
+  };
+  book.nextId += 1;
+  book.years.push(year);
+  return year;
+}
+
+/** The open year to close next (the oldest), and the closed year to reopen next (the latest). */
+export function nextToClose(data: WorkspaceData): FiscalYear | undefined {
+  return fiscalYears(data)
+    .filter((y) => y.status === 'open')
+    .at(-1);
+}
+export function nextToReopen(data: WorkspaceData): FiscalYear | undefined {
+  return fiscalYears(data).find((y) => y.status === 'closed');
+}
+
+/**
+ * Closes a year: its result is frozen and a closing entry moves it to retained earnings (a
+ * year without sales or expenses gets none); the periods lock up to its end.
+ */
+export function closeFiscalYear(data: WorkspaceData, year: FiscalYear, by: string, today: string): void {
+  const book = fiscalYearBook(data);
+  const profit = yearProfit(data, year);
+  const hasBalances = profit !== 0;
+  year.status = 'closed';
+  year.profit = profit;
+  year.closedAt = today;
+  year.closedBy = by;
+  year.closingEntryId = hasBalances ? CLOSING_IDS + year.id : null;
+  year.closingNumber = hasBalances ? `JE-CL-${String(book.nextClosingNumber).padStart(4, '0')}` : null;
+  if (hasBalances) book.nextClosingNumber += 1;
+  const settings = accountingSettings(data);
+  if (settings.lockDate === null || settings.lockDate < year.end) settings.lockDate = year.end;
+}
+
+/** Reopens a year: its closing entry goes and the lock falls back to the end of the year before. */
+export function reopenFiscalYear(data: WorkspaceData, year: FiscalYear): void {
+  year.status = 'open';
+  year.closedAt = null;
+  year.closedBy = null;
+  year.closingEntryId = null;
+  year.closingNumber = null;
+  const settings = accountingSettings(data);
+  if (settings.lockDate !== null && settings.lockDate >= year.start) {
+    settings.lockDate = nextToReopen(data)?.end ?? null;
+  }
+}
+
+export function fiscalYearRow(data: WorkspaceData, year: FiscalYear, today: string): JsonMap {
+  const closed = year.status === 'closed';
   return {
     id: year.id,
-    name: `السنة المالية ${year.year}`,
-    start_date: `${year.year}-01-01`,
-    end_date: `${year.year}-12-31`,
+    name: year.name,
+    start_date: year.start,
+    end_date: year.end,
     status: year.status,
-    profit: year.profit,
-    is_current: year.status === 'open',
-    ended_open: false,
+    profit: yearProfit(data, year),
+    is_current: !closed && year.start <= today && today <= year.end,
+    ended_open: !closed && year.end < today,
     closed_at: year.closedAt,
     closed_by_name: year.closedBy,
     closing_entry_id: year.closingEntryId,
     closing_number: year.closingNumber,
-    // The current year closes once it has ended; only the latest closed year can reopen.
-    actions: { close: false, reopen: year.status === 'closed' && year.year === newestClosed },
+    // Years close in order from the oldest and reopen from the latest.
+    actions: { close: nextToClose(data) === year, reopen: nextToReopen(data) === year },
   };
 }

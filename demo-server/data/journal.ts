@@ -7,7 +7,8 @@
  */
 import { companyDate } from '../company_clock';
 import type { DemoAccount } from '../fixtures';
-import { fiscalYears } from './back_office';
+import { beforeLockDate } from './accounting_settings';
+import { fiscalYearHolding, fiscalYears } from './back_office';
 import type { WorkspaceData } from './workspace_data';
 import { voucherCounterId, voucherPartyName, voucherTreasuryId } from './vouchers';
 
@@ -291,15 +292,15 @@ function postedEntries(data: WorkspaceData): JournalEntry[] {
     entries.push({
       id: year.closingEntryId,
       number: year.closingNumber ?? `JE-CL-${year.year}`,
-      date: `${year.year}-12-31`,
+      date: year.end,
       source: 'closing',
-      description: `إقفال الإيرادات والمصروفات للسنة المالية ${year.year}`,
+      description: `إقفال الإيرادات والمصروفات لـ${year.name}`,
       lines,
       createdBy: year.closedBy,
-      document: `إقفال السنة المالية ${year.year}`,
+      document: `إقفال ${year.name}`,
       reference: String(year.year),
       related: [],
-      order: Date.parse(`${year.year}-12-31T23:00:00+03:00`),
+      order: Date.parse(`${year.end}T23:00:00+03:00`),
     });
   }
   return entries;
@@ -420,12 +421,13 @@ export function fiscalYearOfDate(
   data: WorkspaceData,
   date: string,
 ): { year: number; closed: boolean } | null {
-  const year = fiscalYears(data).find((y) => String(y.year) === date.slice(0, 4));
+  const year = fiscalYearHolding(data, date);
   return year === undefined ? null : { year: year.year, closed: year.status === 'closed' };
 }
 
+/** A manual entry's date is locked: in a closed year, in no year, or on or before the lock date. */
 export function isLocked(data: WorkspaceData, entry: JournalEntry): boolean {
-  return fiscalYearOfDate(data, entry.date)?.closed ?? true;
+  return (fiscalYearOfDate(data, entry.date)?.closed ?? true) || beforeLockDate(data, entry.date);
 }
 
 export function createManual(

@@ -7,7 +7,9 @@
  *   "create" (once per body `idempotency_key`), "update", "status" and "assign_users" (the
  *   users who may work in the branch and the one who lands in it by default);
  * - "/accounting/accounts": the chart of accounts with its types and balances;
- * - "/accounting/fiscal-years": the years, the current one first.
+ * - "/accounting/fiscal-years": the years, the latest first, with the lock date and the next
+ *   year's suggestion; "create", "close" (the oldest open year first: its closing entry and the
+ *   lock up to its end) and "reopen" (the latest closed year first).
  * The warehouses are routes/warehouses.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
  */
 import type { Hono } from 'hono';
@@ -26,8 +28,15 @@ import {
   createBranch,
   employeeDetails,
   employeeRow,
+  closeFiscalYear,
+  createFiscalYear,
+  fiscalYearProblem,
   fiscalYearRow,
   fiscalYears,
+  nextToClose,
+  nextToReopen,
+  nextYearSuggestion,
+  reopenFiscalYear,
   nextCode,
   nextEmployeeNumber,
   setBranchStatus,
@@ -37,8 +46,10 @@ import {
   updateBranch,
   type FiscalYear,
 } from '../data/back_office';
-import { ApiError, textMember, type JsonMap } from '../envelope';
+import { accountingSettings } from '../data/accounting_settings';
 import type { DocumentKind } from '../data/selection';
+import { companyDate } from '../company_clock';
+import { ApiError, textMember, type JsonMap } from '../envelope';
 import type { DemoBranch, PermissionKey } from '../fixtures';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
@@ -187,19 +198,65 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
     kind: FISCAL_YEARS_KIND,
     list: {
       dialect: 'all',
-      extra: (request) => {
-        const next = fiscalYears(request.data)[0].year + 1;
-        return {
-          lock_date: null,
-          can: { create: can(request, 'accounting.fiscal_years.create') },
-          suggestion: { name: `السنة المالية ${next}`, start: `${next}-01-01`, end: `${next}-12-31` },
-        };
+      extra: (request) => ({
+        lock_date: accountingSettings(request.data).lockDate,
+        can: { create: can(request, 'accounting.fiscal_years.create') },
+        suggestion: nextYearSuggestion(request.data),
+      }),
+    },
+    row: (year, request) => fiscalYearRow(request.data, year, companyDate(request.now)),
+    missing: 'السنة المالية غير موجودة.',
+    actions: {
+      create: {
+        access: {
+          anyOf: [{ permission: 'accounting.fiscal_years.create' }],
+          denied: 'إضافة السنوات المالية',
+        },
+        run: (request, body) => {
+          const name = textMember(body, 'name').trim();
+          const start = textMember(body, 'start_date').trim();
+          const end = textMember(body, 'end_date').trim();
+          const problem = fiscalYearProblem(request.data, name, start, end);
+          if (problem !== null) throw new ApiError(422, 'validation_error', problem);
+          const year = createFiscalYear(request.data, name, start, end);
+          return { message: `تمت إضافة «${year.name}».`, id: year.id };
+        },
+      },
+      close: {
+        access: { anyOf: [{ permission: 'accounting.close_year' }], denied: 'إقفال السنوات المالية' },
+        run: (request, body) => {
+          const year = yearOf(request, body);
+          if (year.status === 'closed') throw new ApiError(422, 'validation_error', 'السنة مقفلة من قبل.');
+          if (nextToClose(request.data) !== year) {
+            throw new ApiError(422, 'validation_error', 'تُقفل السنوات بالترتيب: أقفل السنة الأقدم أولاً.');
+          }
+          closeFiscalYear(request.data, year, request.member.user.name, companyDate(request.now));
+          return {
+            message:
+              year.closingNumber === null
+                ? `تم إقفال «${year.name}».`
+                : `تم إقفال «${year.name}» بالقيد ${year.closingNumber}.`,
+          };
+        },
+      },
+      reopen: {
+        access: { anyOf: [{ permission: 'accounting.reopen_year' }], denied: 'فتح السنوات المالية' },
+        run: (request, body) => {
+          const year = yearOf(request, body);
+          if (year.status !== 'closed') throw new ApiError(422, 'validation_error', 'السنة مفتوحة.');
+          if (nextToReopen(request.data) !== year) {
+            throw new ApiError(422, 'validation_error', 'تُفتح السنوات بالترتيب: افتح السنة الأحدث أولاً.');
+          }
+          reopenFiscalYear(request.data, year);
+          return { message: `تم فتح «${year.name}».` };
+        },
       },
     },
-    row: (year, request) => {
-      const closed = fiscalYears(request.data).filter((y) => y.status === 'closed');
-      return fiscalYearRow(year, closed.length === 0 ? null : Math.max(...closed.map((y) => y.year)));
-    },
-    missing: 'السنة المالية غير موجودة.',
   });
+}
+
+function yearOf(request: ResourceRequest, body: JsonMap): FiscalYear {
+  const year = fiscalYears(request.data).find((y) => y.id === body.id);
+  if (year === undefined) throw new ApiError(404, 'not_found', 'السنة المالية غير موجودة.');
+  return year;
 }

@@ -36,6 +36,7 @@ import { registerEmployeeSalesRoutes } from './employee_sales';
 import { registerShiftReportRoutes } from './shift_reports';
 import { registerInstallmentOrderRoutes } from './installment_orders';
 import { registerAdminTerminalRoutes } from './admin_terminals';
+import { registerAccountingSettingsRoutes } from './accounting_settings';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -80,6 +81,7 @@ const featureRoutes: RouteModule[] = [
   registerShiftReportRoutes,
   registerInstallmentOrderRoutes,
   registerAdminTerminalRoutes,
+  registerAccountingSettingsRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -14,6 +14,7 @@ import type { Hono } from 'hono';
 import { companyDate } from '../company_clock';
 import { ApiError, type JsonMap } from '../envelope';
 import type { DocumentKind } from '../data/selection';
+import { accountingSettings, beforeLockDate } from '../data/accounting_settings';
 import { fiscalYears } from '../data/back_office';
 import {
   JOURNAL_SOURCES,
@@ -132,6 +133,17 @@ function lockedRefusal(date: string, year: number): ApiError {
   );
 }
 
+/** The refusal of a date on or before the period lock date. */
+function lockDateRefusal(data: WorkspaceData, date: string): ApiError | null {
+  const lock = accountingSettings(data).lockDate;
+  if (!beforeLockDate(data, date)) return null;
+  return new ApiError(
+    422,
+    'period_locked',
+    `الفترات مقفلة حتى ${lock ?? ''}: لا يُسجَّل أو يُعدَّل أو يُحذف قيد بتاريخ ${date}.`,
+  );
+}
+
 function requireOpenDate(data: WorkspaceData, date: string): void {
   const year = fiscalYearOfDate(data, date);
   if (year === null) {
@@ -140,6 +152,8 @@ function requireOpenDate(data: WorkspaceData, date: string): void {
     });
   }
   if (year.closed) throw lockedRefusal(date, year.year);
+  const locked = lockDateRefusal(data, date);
+  if (locked !== null) throw locked;
 }
 
 const amountOf = (value: unknown): number | null =>
@@ -201,6 +215,8 @@ function changeableEntry(request: ResourceRequest, body: JsonMap): JournalEntry 
   const year = fiscalYearOfDate(request.data, entry.date);
   if (year === null || year.closed)
     throw lockedRefusal(entry.date, year?.year ?? Number(entry.date.slice(0, 4)));
+  const locked = lockDateRefusal(request.data, entry.date);
+  if (locked !== null) throw locked;
   return entry;
 }
 
@@ -218,7 +234,7 @@ export function registerJournalRoutes(api: Hono, state: DemoState): void {
         sources: { ...JOURNAL_SOURCES },
         fiscal_years: fiscalYears(request.data).map((year) => ({
           value: year.year,
-          label: `السنة المالية ${year.year}${year.status === 'closed' ? ' (مقفلة)' : ''}`,
+          label: `${year.name}${year.status === 'closed' ? ' (مقفلة)' : ''}`,
         })),
         can: { create: can(request, 'journal.create') },
       }),

@@ -143,10 +143,32 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     () =>
       import('@/features/accounting/journal_entries_page/form_page').then((m) => <m.JournalEntryFormPage />),
   ],
-  ['fiscal_years', null], // FiscalYearsPage
-  ['closing', null], // MonthlyClosingPage
-  ['accounting_settings', null], // AccountingSettingsPage
-  ['finance_settings', null], // FinanceSettingsPage
+  [
+    'fiscal_years',
+    () =>
+      import('@/features/accounting/fiscal_years_page/fiscal_years_page').then((m) => <m.FiscalYearsPage />),
+  ],
+  [
+    'closing',
+    () =>
+      import('@/features/accounting/monthly_closing_page/monthly_closing_page').then((m) => (
+        <m.MonthlyClosingPage />
+      )),
+  ],
+  [
+    'accounting_settings',
+    () =>
+      import('@/features/accounting/accounting_settings_page/accounting_settings_page').then((m) => (
+        <m.AccountingSettingsPage />
+      )),
+  ],
+  [
+    'finance_settings',
+    () =>
+      import('@/features/accounting/finance_settings_page/finance_settings_page').then((m) => (
+        <m.FinanceSettingsPage />
+      )),
+  ],
   // Reports (features/reports)
   ...(
     [['rep_center', undefined], ...centreFamilyOfMenuKey] satisfies (readonly [string, string | undefined])[]

@@ -12,4 +12,12 @@ describe('CreateFab', () => {
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
   });
+
+  it('does not react while disabled', async () => {
+    const onClick = vi.fn();
+    await renderInApp(<CreateFab label="سنة مالية" testId="year-new" onClick={onClick} disabled />);
+    expect(screen.getByTestId('year-new')).toBeDisabled();
+    fireEvent.click(screen.getByTestId('year-new'));
+    expect(onClick).not.toHaveBeenCalled();
+  });
 });

@@ -6,19 +6,22 @@ export interface CreateFabProps {
   label: string;
   testId: string;
   onClick: () => void;
+  /** Greyed out and not reacting (while the page writes). */
+  disabled?: boolean;
 }
 
 /**
  * The floating "new …" button of a list page, at the end corner above the safe area. The page's
  * root must be `position: relative`, and its scroll area leaves room for the button at the bottom.
  */
-export function CreateFab({ label, testId, onClick }: CreateFabProps) {
+export function CreateFab({ label, testId, onClick, disabled = false }: CreateFabProps) {
   return (
     <Fab
       variant="extended"
       color="primary"
       data-testid={testId}
       onClick={onClick}
+      disabled={disabled}
       sx={{
         position: 'absolute',
         insetInlineEnd: '16px',

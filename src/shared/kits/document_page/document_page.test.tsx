@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiFailure } from '@/core/network/api_failure';
 import { push } from '@/shared/navigation/navigator';
 import { identityRecord, renderInApp } from '@/test';
@@ -43,6 +43,21 @@ describe('DocumentPage', () => {
     expect(screen.getByTestId('document-scroll')).toHaveAttribute('tabindex', '0');
     rerender(<TestPage replies={[{ value: 'نص' }]} />);
     expect(screen.getByTestId('document-scroll')).not.toHaveAttribute('tabindex');
+  });
+
+  it.each([
+    ['reloads by a pull', true, 'ثانية'],
+    ['has no pull to refresh on a page of local edits', false, 'أولى'],
+  ])('%s', async (_name, refreshable, shown) => {
+    await renderInApp(
+      <TestPage replies={[{ value: 'أولى' }, { value: 'ثانية' }]} refreshable={refreshable} />,
+    );
+    await screen.findByTestId('content');
+    const scroll = screen.getByTestId('document-scroll');
+    fireEvent.touchStart(scroll, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroll, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(scroll);
+    await waitFor(() => expect(screen.getByTestId('content')).toHaveTextContent(shown));
   });
 
   const failure = new ApiFailure('غير موجود');
