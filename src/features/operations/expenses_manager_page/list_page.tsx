@@ -288,18 +288,22 @@ export function ExpensesManagerPage() {
               <span>
                 <IconButton
                   data-testid="expenses-filter"
-                  aria-label="تصفية"
+                  aria-label={state.activeFilters > 0 ? `تصفية ${state.activeFilters}` : 'تصفية'}
                   disabled={meta === null}
                   onClick={() => void filter()}
                   sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '12px' }}
                 >
-                  <Badge
-                    badgeContent={state.activeFilters}
-                    color="primary"
-                    invisible={state.activeFilters < 1}
-                  >
+                  {state.activeFilters > 0 ? (
+                    <Badge
+                      badgeContent={state.activeFilters}
+                      color="primary"
+                      data-testid="expenses-filter-count"
+                    >
+                      <TuneIcon />
+                    </Badge>
+                  ) : (
                     <TuneIcon />
-                  </Badge>
+                  )}
                 </IconButton>
               </span>
             </Tooltip>
