@@ -70,12 +70,12 @@ export function readExpenseRow(map: JsonMap): ExpenseRow {
   };
 }
 
-/** The row's two subtitle lines: date and beneficiary, then the treasury (or method) and author. */
-export function expenseRowSubtitle(row: ExpenseRow): string {
+/** The row's second subtitle line: the treasury (or the payment method) and the author. */
+export function expensePaidBy(row: ExpenseRow): string {
   const paidFrom =
     row.treasuryName !== '' ? row.treasuryName : (paymentMethodLabel(row.paymentMethod) ?? '—');
   const author = row.createdByName !== '' ? row.createdByName : '—';
-  return `${row.date} • ${row.beneficiary}\n${paidFrom} • ${author}`;
+  return `${paidFrom} • ${author}`;
 }
 
 export interface TopCategory {

@@ -11,6 +11,7 @@ import EventIcon from '@mui/icons-material/Event';
 import { pickDate } from '@/shared/kits/form';
 import { SheetBody } from '@/shared/kits/sheet_body';
 import { LurmaDropdownField, LurmaPrimaryButton } from '@/shared/lurma_design';
+import { oneLine } from '@/shared/lurma_design/kit_base';
 import { showSheet } from '@/shared/navigation/overlays';
 import { paymentMethods, type CategoryChoice, type ExpenseFilters } from './expenses_api';
 
@@ -64,16 +65,24 @@ function FiltersSheet({
           مسح
         </Button>
       </Box>
-      <LurmaDropdownField<number | null>
+      <LurmaDropdownField<number>
         expanded
         data-testid="expense-filter-category"
         label="التصنيف"
         items={[
-          { value: null, label: 'كل التصنيفات' },
-          ...categories.map((category) => ({ value: category.id, label: category.name })),
+          // 0 stands for every category: ids start at 1.
+          { value: 0, label: 'كل التصنيفات' },
+          ...categories.map((category) => ({
+            value: category.id,
+            label: (
+              <Box component="span" sx={oneLine}>
+                {category.name}
+              </Box>
+            ),
+          })),
         ]}
-        value={copy.categoryId}
-        onChange={(categoryId) => patch({ categoryId })}
+        value={copy.categoryId ?? 0}
+        onChange={(categoryId) => patch({ categoryId: categoryId === 0 ? null : categoryId })}
       />
       <LurmaDropdownField<string>
         expanded

@@ -48,7 +48,7 @@ import { push } from '@/shared/navigation/navigator';
 import { useScreen } from '@/shared/observable';
 import { ExpenseCategoriesPage } from '../expense_categories_page';
 import { ExpenseDetailsPage } from './details_page';
-import { expenseRowSubtitle, expensesPath, type ExpenseRow, type ExpenseSummary } from './expenses_api';
+import { expensePaidBy, expensesPath, type ExpenseRow, type ExpenseSummary } from './expenses_api';
 import { openExpenseFilters } from './filters_sheet';
 import { ExpenseFormPage } from './form_page';
 import { ExpensesManagerState } from './list_state';
@@ -164,7 +164,14 @@ function Rows({ state, onOpen }: { state: ExpensesManagerState; onOpen: (row: Ex
             data-testid="expense-row"
             icon={<PaymentsOutlinedIcon />}
             title={`${row.number} • ${row.category === '' ? '—' : row.category}`}
-            subtitle={<Box sx={{ whiteSpace: 'pre-line' }}>{expenseRowSubtitle(row)}</Box>}
+            subtitle={
+              <>
+                <bdi>{row.date}</bdi>
+                {` • ${row.beneficiary}`}
+                <br />
+                {expensePaidBy(row)}
+              </>
+            }
             trailingText={<bdi>{lurmaMoney(row.amount)}</bdi>}
             badge={<ExpenseStatusBadge status={row.status} />}
             onClick={() => onOpen(row)}
