@@ -8,6 +8,7 @@
  * An edit starts from the expense's own status, so that saving a draft does not approve it.
  */
 import type { ApiClient } from '@/core/network/api_client';
+import { ApiFailure, uploadFailedMessage } from '@/core/network/api_failure';
 import { readBool, readText, type JsonMap } from '@/core/network/readers';
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { PageToast } from '@/shared/kits/document_page';
@@ -192,7 +193,9 @@ export class ExpenseFormState extends FormState<ExpenseFormValues> {
     if (picked === null) return null;
     if (this.uploaded?.file === picked.file) return this.uploaded.reference;
     const reply = await this.api.uploadBytes(expensesPath, picked.file, picked.name, { upload: 1 });
-    const reference = readText(reply.attachment);
+    const reference = readText(reply.attachment).trim();
+    // An upload answered without its reference did not attach anything: nothing is posted.
+    if (reference === '') throw new ApiFailure(uploadFailedMessage, { answered: true });
     this.uploaded = { file: picked.file, reference };
     return reference;
   }

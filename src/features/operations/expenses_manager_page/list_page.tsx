@@ -157,9 +157,9 @@ function Rows({ state, onOpen }: { state: ExpensesManagerState; onOpen: (row: Ex
         {`${state.totalRows} مصروف`}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        {rows.map((row) => (
+        {rows.map((row, index) => (
           <LurmaListItem
-            key={row.id}
+            key={`${row.id}:${index}`}
             card
             data-testid="expense-row"
             icon={<PaymentsOutlinedIcon />}
