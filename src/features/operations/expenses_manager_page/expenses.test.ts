@@ -134,6 +134,18 @@ describe('saving an expense', () => {
     expect(toasts.at(-1)).toEqual(['حُفظ المصروف مسودة بانتظار الاعتماد.', 'warning']);
   });
 
+  it('posts nothing when the upload answers without its reference', async () => {
+    const { api, posts } = fakeFormApi([]);
+    api.uploadBytes = () => Promise.resolve({});
+    const toasts: string[] = [];
+    const form = new ExpenseFormState(createStore(), meta(), null, { api, toast: (text) => toasts.push(text) });
+    form.setValues({ amount: '10', beneficiary: 'x' });
+    form.pickReceipt({ name: 'receipt.pdf', file: new Blob(['%PDF']) });
+    expect(await form.saveExpense()).toBe(false);
+    expect(posts).toHaveLength(0);
+    expect(toasts).toEqual(['تعذر رفع الملف.']);
+  });
+
   it('refuses what cannot be sent: no amount, a comma, a bad date', async () => {
     for (const patch of [{ amount: '' }, { amount: '12,5' }, { date: '2025-3-1' }, { beneficiary: '  ' }]) {
       const { api, posts } = fakeFormApi([]);
