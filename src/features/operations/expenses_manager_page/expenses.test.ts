@@ -138,7 +138,10 @@ describe('saving an expense', () => {
     const { api, posts } = fakeFormApi([]);
     api.uploadBytes = () => Promise.resolve({});
     const toasts: string[] = [];
-    const form = new ExpenseFormState(createStore(), meta(), null, { api, toast: (text) => toasts.push(text) });
+    const form = new ExpenseFormState(createStore(), meta(), null, {
+      api,
+      toast: (text) => toasts.push(text),
+    });
     form.setValues({ amount: '10', beneficiary: 'x' });
     form.pickReceipt({ name: 'receipt.pdf', file: new Blob(['%PDF']) });
     expect(await form.saveExpense()).toBe(false);
