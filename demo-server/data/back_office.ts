@@ -12,6 +12,7 @@ import {
   ACCOUNT_TYPES,
   DEMO_USERS,
   DEMO_WORKSPACES,
+  expenseBooked,
   type DemoAccount,
   type DemoBranch,
   type DemoCustomer,
@@ -597,7 +598,7 @@ function postingBalance(data: WorkspaceData, account: DemoAccount): number {
       );
     case 'expenses':
       return sum(
-        data.expenses.filter((e) => e.category === source.category),
+        data.expenses.filter((e) => expenseBooked(e) && e.category === source.category),
         (e) => e.amount,
       );
     case 'fixed':
@@ -688,7 +689,7 @@ export function currentYearProfit(data: WorkspaceData): number {
     ),
   );
   const expenses = sum(
-    data.expenses.filter((e) => inYear(e.at)),
+    data.expenses.filter((e) => expenseBooked(e) && inYear(e.at)),
     (e) => e.amount,
   );
   return money(sales - returns - expenses);

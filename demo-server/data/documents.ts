@@ -88,9 +88,14 @@ export const SUPPLIERS: DocumentKind<DemoSupplier> = {
 export const EXPENSES: DocumentKind<Dated<DemoExpense>> = {
   documents: (data) => newestFirst(data.expenses),
   date: (expense) => companyDate(expense.at),
-  searchable: (expense) => [expense.number, expense.category, expense.note],
+  searchable: (expense) => [expense.number, expense.category, expense.note, expense.beneficiary ?? ''],
   amount: (expense) => expense.amount,
-  filters: { category: (expense) => expense.category },
+  filters: {
+    category: (expense) => expense.category,
+    status: (expense) => expense.status ?? 'approved',
+    payment_method: (expense) => expense.paymentMethod ?? expense.paidFrom,
+    category_id: (expense) => (expense.categoryId === undefined ? '' : String(expense.categoryId)),
+  },
 };
 
 export const VOUCHERS: DocumentKind<Dated<DemoVoucher>> = {

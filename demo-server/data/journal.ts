@@ -6,7 +6,7 @@
  * in a closed fiscal year, or in no fiscal year, is refused, and so are its edit and delete.
  */
 import { companyDate } from '../company_clock';
-import type { DemoAccount } from '../fixtures';
+import { expenseBooked, type DemoAccount } from '../fixtures';
 import { beforeLockDate } from './accounting_settings';
 import { fiscalYearHolding, fiscalYears } from './back_office';
 import type { WorkspaceData } from './workspace_data';
@@ -181,7 +181,7 @@ function postedEntries(data: WorkspaceData): JournalEntry[] {
       order: entry.at,
     });
   }
-  for (const expense of data.expenses) {
+  for (const expense of data.expenses.filter(expenseBooked)) {
     entries.push({
       id: EXPENSE_IDS + expense.id,
       number: `JE-EX-${expense.number}`,

@@ -6,7 +6,14 @@
  */
 import { companyDate, companyEpochDay, ymdOf } from '../company_clock';
 import type { JsonMap } from '../envelope';
-import type { DemoInvoice, DemoProduct, DemoReturn, DemoSaleLine, PaymentMethod } from '../fixtures';
+import {
+  expenseBooked,
+  type DemoInvoice,
+  type DemoProduct,
+  type DemoReturn,
+  type DemoSaleLine,
+  type PaymentMethod,
+} from '../fixtures';
 import type { ListQuery } from './selection';
 import { employeeName, invoicesFor, returnsFor, type Viewer, type WorkspaceData } from './workspace_data';
 
@@ -111,7 +118,7 @@ export function salesFigures(data: WorkspaceData, viewer: Viewer, window: DayWin
 
 /** The expenses recorded in a window of days: how many, and what they came to. */
 export function expensesIn(data: WorkspaceData, window: DayWindow): { count: number; total: number } {
-  const expenses = data.expenses.filter((expense) => inWindow(expense.at, window));
+  const expenses = data.expenses.filter((expense) => expenseBooked(expense) && inWindow(expense.at, window));
   return { count: expenses.length, total: money(sum(expenses.map((expense) => expense.amount))) };
 }
 
@@ -221,7 +228,7 @@ export function cashStatement(data: WorkspaceData, query: ListQuery): StatementL
       });
     }
   }
-  for (const expense of data.expenses.filter((e) => e.paidFrom === 'cash')) {
+  for (const expense of data.expenses.filter((e) => expenseBooked(e) && e.paidFrom === 'cash')) {
     entries.push({
       at: expense.at,
       description: `مصروف ${expense.category} - ${expense.note}`,

@@ -37,6 +37,7 @@ import { registerShiftReportRoutes } from './shift_reports';
 import { registerInstallmentOrderRoutes } from './installment_orders';
 import { registerAdminTerminalRoutes } from './admin_terminals';
 import { registerAccountingSettingsRoutes } from './accounting_settings';
+import { registerExpenseRoutes } from './expenses';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -82,6 +83,7 @@ const featureRoutes: RouteModule[] = [
   registerInstallmentOrderRoutes,
   registerAdminTerminalRoutes,
   registerAccountingSettingsRoutes,
+  registerExpenseRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

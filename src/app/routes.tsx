@@ -120,7 +120,11 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['purchases', null], // PurchasesManagerPage
   ['purchase_returns', null], // PurchaseReturnsPage
   ['supplier_payments', null], // SupplierPaymentsPage
-  ['expenses', null], // ExpensesManagerPage
+  [
+    'expenses',
+    () =>
+      import('@/features/operations/expenses_manager_page/list_page').then((m) => <m.ExpensesManagerPage />),
+  ],
   // Accounting (features/accounting)
   [
     'receipt_vouchers',

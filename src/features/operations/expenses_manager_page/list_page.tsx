@@ -1,0 +1,334 @@
+/**
+ * `ExpensesManagerPage`, "المصروفات": the summary figures, the search, the status chips, the
+ * filter sheet and the expense rows with "تحميل المزيد"; the export menu, the categories page and
+ * "مصروف جديد". Opened by the menu's key "expenses", without arguments.
+ */
+import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import PieChartOutlinedIcon from '@mui/icons-material/PieChartOutlined';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
+import TuneIcon from '@mui/icons-material/Tune';
+import { ApiFailure } from '@/core/network/api_failure';
+import { CreateFab } from '@/shared/kits/create_fab';
+import {
+  LurmaNoAccess,
+  LurmaPagedScroll,
+  LurmaRefreshButton,
+  lurmaIsForbidden,
+  useRefreshAction,
+} from '@/shared/kits/document_list';
+import { usePermissionSignature } from '@/shared/kits/permission_gate';
+import { ServerFileMenu } from '@/shared/kits/server_files';
+import {
+  LurmaEmptyState,
+  LurmaFilterBar,
+  LurmaListItem,
+  LurmaPageAppBar,
+  LurmaSearchField,
+  LurmaSkeleton,
+  LurmaStatCard,
+  lurmaInsetsStyle,
+  lurmaMoney,
+  useLurmaPagePadding,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
+import { push } from '@/shared/navigation/navigator';
+import { useScreen } from '@/shared/observable';
+import { ExpenseCategoriesPage } from '../expense_categories_page';
+import { ExpenseDetailsPage } from './details_page';
+import { expensePaidBy, expensesPath, type ExpenseRow, type ExpenseSummary } from './expenses_api';
+import { openExpenseFilters } from './filters_sheet';
+import { ExpenseFormPage } from './form_page';
+import { ExpensesManagerState } from './list_state';
+import { ExpenseStatusBadge } from './views';
+
+const pageTitle = 'المصروفات';
+
+const statusChips = new Map<string, string>([
+  ['all', 'الكل'],
+  ['draft', 'مسودة'],
+  ['approved', 'معتمد'],
+  ['cancelled', 'ملغى'],
+]);
+
+function SummaryCards({ summary }: { summary: ExpenseSummary }) {
+  const top = summary.topCategory;
+  const cell = { minWidth: 0 };
+  return (
+    <Box
+      data-testid="expenses-summary"
+      sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', marginBottom: '12px' }}
+    >
+      <Box sx={cell} data-testid="expenses-today">
+        <LurmaStatCard
+          label="مصروفات اليوم"
+          value={lurmaMoney(summary.todayTotal)}
+          icon={<TodayOutlinedIcon />}
+          highlight
+        />
+      </Box>
+      <Box sx={cell} data-testid="expenses-month">
+        <LurmaStatCard
+          label="مصروفات الشهر"
+          value={lurmaMoney(summary.monthTotal)}
+          icon={<CalendarMonthOutlinedIcon />}
+          color="#DC6803"
+        />
+      </Box>
+      <Box sx={cell} data-testid="expenses-approved">
+        <LurmaStatCard
+          label="المصروفات المعتمدة"
+          value={String(summary.approvedCount)}
+          icon={<ChecklistIcon />}
+          color="#079455"
+        />
+      </Box>
+      <Box sx={cell} data-testid="expenses-top">
+        <LurmaStatCard
+          label={top === null ? 'الأعلى تصنيفًا' : `الأعلى: ${top.name}`}
+          value={top === null ? '—' : lurmaMoney(top.total)}
+          icon={<PieChartOutlinedIcon />}
+          color="#1570EF"
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Rows({ state, onOpen }: { state: ExpensesManagerState; onOpen: (row: ExpenseRow) => void }) {
+  const roles = useLurmaRoles();
+  const rows = state.rows ?? [];
+  if (rows.length === 0 && state.loading) {
+    return (
+      <Box
+        data-testid="expenses-loading"
+        aria-busy
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        {[0, 1, 2, 3].map((i) => (
+          <LurmaSkeleton key={i} height={68} />
+        ))}
+      </Box>
+    );
+  }
+  if (rows.length === 0) {
+    const error = state.error;
+    if (error !== null) {
+      return (
+        <Box data-testid="expenses-error" sx={{ paddingBlock: '32px' }}>
+          {lurmaIsForbidden(error) ? (
+            <LurmaNoAccess onRetry={() => void state.load()} />
+          ) : (
+            <LurmaEmptyState.error
+              title="تعذر تحميل المصروفات"
+              message={error instanceof ApiFailure ? error.message : undefined}
+              onRetry={() => void state.load()}
+            />
+          )}
+        </Box>
+      );
+    }
+    const filtered = Object.keys(state.query).length > 0;
+    return (
+      <Box data-testid="expenses-empty" sx={{ paddingBlock: '32px' }}>
+        {filtered ? (
+          <LurmaEmptyState icon={<SearchOffIcon />} title="لا نتائج" message="غيّر البحث أو عامل التصفية." />
+        ) : (
+          <LurmaEmptyState icon={<PaymentsOutlinedIcon />} title="لا توجد مصروفات" />
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="expenses-rows">
+      <Box data-testid="expenses-count" sx={{ fontSize: '12px', color: roles.muted, marginBottom: '8px' }}>
+        {`${state.totalRows} مصروف`}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {rows.map((row, index) => (
+          <LurmaListItem
+            key={`${row.id}:${index}`}
+            card
+            data-testid="expense-row"
+            icon={<PaymentsOutlinedIcon />}
+            title={`${row.number} • ${row.category === '' ? '—' : row.category}`}
+            subtitle={
+              <>
+                <bdi>{row.date}</bdi>
+                {` • ${row.beneficiary}`}
+                <br />
+                {expensePaidBy(row)}
+              </>
+            }
+            trailingText={<bdi>{lurmaMoney(row.amount)}</bdi>}
+            badge={<ExpenseStatusBadge status={row.status} />}
+            onClick={() => onOpen(row)}
+          />
+        ))}
+      </Box>
+      {state.hasMore && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '12px' }}>
+          <Button
+            variant="outlined"
+            data-testid="expenses-more"
+            disabled={state.loadingMore}
+            onClick={() => void state.loadMore()}
+          >
+            {state.loadingMore ? <CircularProgress size={18} /> : 'تحميل المزيد'}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function ExpensesManagerPage() {
+  const store = useStore();
+  const state = useScreen(() => new ExpensesManagerState(store));
+  const padding = useLurmaPagePadding(96);
+  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
+  const [refreshing, refresh] = useRefreshAction(() => state.load());
+  useEffect(() => state.start(), [state]);
+  const { capabilities, allowed } = usePermissionSignature(
+    ['view_expenses'],
+    () => void state.load(),
+    'view_expenses',
+  );
+  if (!allowed) {
+    return (
+      <Box
+        data-testid="expenses-page"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <LurmaPageAppBar title={pageTitle} backTestId="expenses-back" />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LurmaNoAccess />
+        </Box>
+      </Box>
+    );
+  }
+  const meta = state.meta;
+  const reloadAfter = async (page: Promise<boolean | undefined>) => {
+    if ((await page) === true) await state.load();
+  };
+  const open = (row: ExpenseRow) => {
+    if (meta !== null) void reloadAfter(push<boolean>(<ExpenseDetailsPage id={row.id} meta={meta} />));
+  };
+  const create = () => {
+    if (meta !== null) void reloadAfter(push<boolean>(<ExpenseFormPage meta={meta} expense={null} />));
+  };
+  const openCategories = async () => {
+    await push(<ExpenseCategoriesPage />);
+    await state.load();
+  };
+  const filter = async () => {
+    if (meta === null) return;
+    const chosen = await openExpenseFilters(state.filters, meta.categories);
+    if (chosen !== undefined) await state.applyFilters(chosen);
+  };
+  return (
+    <Box
+      data-testid="expenses-page"
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <LurmaPageAppBar
+        title={pageTitle}
+        backTestId="expenses-back"
+        trailing={
+          <>
+            {mouse && state.rows !== null && (
+              <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
+            )}
+            {capabilities.can('expenses.categories') && (
+              <Tooltip title="تصنيفات المصروفات">
+                <IconButton
+                  data-testid="expenses-categories"
+                  aria-label="تصنيفات المصروفات"
+                  onClick={() => void openCategories()}
+                >
+                  <CategoryOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            {capabilities.can('expenses.export') && (
+              <ServerFileMenu
+                path={expensesPath}
+                query={state.query}
+                fileName="المصروفات"
+                printable={false}
+                exportable
+                tooltip="تصدير"
+              />
+            )}
+          </>
+        }
+      />
+      <LurmaPagedScroll
+        list={{ reload: () => state.load(), onListScroll: () => false }}
+        data-testid="expenses-scroll"
+      >
+        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
+          {state.summary !== null && <SummaryCards summary={state.summary} />}
+          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', marginBottom: '10px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <LurmaSearchField
+                data-testid="expenses-search"
+                value={state.filters.search}
+                hint="رقم المصروف أو المستفيد أو الوصف"
+                onChange={(text) => state.setSearch(text)}
+                onSubmit={() => void state.load()}
+              />
+            </Box>
+            <Tooltip title="تصفية">
+              <span>
+                <IconButton
+                  data-testid="expenses-filter"
+                  aria-label={state.activeFilters > 0 ? `تصفية ${state.activeFilters}` : 'تصفية'}
+                  disabled={meta === null}
+                  onClick={() => void filter()}
+                  sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '12px' }}
+                >
+                  {state.activeFilters > 0 ? (
+                    <Badge
+                      badgeContent={state.activeFilters}
+                      color="primary"
+                      data-testid="expenses-filter-count"
+                    >
+                      <TuneIcon />
+                    </Badge>
+                  ) : (
+                    <TuneIcon />
+                  )}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+          <Box sx={{ marginBottom: '12px' }}>
+            <LurmaFilterBar
+              options={statusChips}
+              selected={state.filters.status}
+              onChange={(status) => void state.chooseStatus(status)}
+              chipTestId="expenses-status"
+            />
+          </Box>
+          <Rows state={state} onOpen={open} />
+        </Box>
+      </LurmaPagedScroll>
+      {capabilities.can('expenses.create') && meta !== null && (
+        <CreateFab label="مصروف جديد" testId="expenses-new" onClick={create} />
+      )}
+    </Box>
+  );
+}
