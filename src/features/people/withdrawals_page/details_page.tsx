@@ -298,6 +298,7 @@ export function WithdrawalDetailsPage({ id }: WithdrawalDetailsPageProps) {
       errorTitle="تعذر تحميل سند السحب"
       errorFirst
       closeWithChanged
+      focusableScroll
       skeletons={[160, 320]}
       testId="withdrawal"
       trailing={

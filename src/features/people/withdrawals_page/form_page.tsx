@@ -7,7 +7,6 @@ import { useRef, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
@@ -54,29 +53,23 @@ function Picker({
   testId: string;
 }) {
   return (
-    <ButtonBase
-      data-testid={testId}
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
       onClick={onTap}
-      sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', borderRadius: '4px' }}
-    >
-      <TextField
-        fullWidth
-        label={label}
-        value={value}
-        tabIndex={-1}
-        slotProps={{
-          htmlInput: {
-            readOnly: true,
-            tabIndex: -1,
-            dir: 'ltr',
-            style: { cursor: 'pointer', textAlign: 'end' },
-          },
-          input: { endAdornment: <InputAdornment position="end">{icon}</InputAdornment> },
-          inputLabel: { shrink: true },
-        }}
-        sx={{ pointerEvents: 'none' }}
-      />
-    </ButtonBase>
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onTap();
+      }}
+      sx={{ flex: 1, minWidth: 0, '& .MuiInputBase-root, & input': { cursor: 'pointer' } }}
+      slotProps={{
+        htmlInput: { readOnly: true, dir: 'ltr', 'data-testid': testId, style: { textAlign: 'end' } },
+        input: { endAdornment: <InputAdornment position="end">{icon}</InputAdornment> },
+        inputLabel: { shrink: true },
+      }}
+    />
   );
 }
 
@@ -223,7 +216,7 @@ export function WithdrawalFormPage({ meta, withdrawal = null, employeeId = null 
               maxRows={2}
               value={values.description}
               onChange={(event) => state.set('description', event.target.value)}
-              helperText={`${values.description.length} / 4000`}
+              helperText={<span dir="ltr">{`${values.description.length} / 4000`}</span>}
               slotProps={{
                 htmlInput: { maxLength: 4000, 'data-testid': 'withdrawal-description' },
                 formHelperText: { sx: { textAlign: 'end' } },
@@ -237,7 +230,7 @@ export function WithdrawalFormPage({ meta, withdrawal = null, employeeId = null 
               maxRows={2}
               value={values.notes}
               onChange={(event) => state.set('notes', event.target.value)}
-              helperText={`${values.notes.length} / 4000`}
+              helperText={<span dir="ltr">{`${values.notes.length} / 4000`}</span>}
               slotProps={{
                 htmlInput: { maxLength: 4000, 'data-testid': 'withdrawal-notes' },
                 formHelperText: { sx: { textAlign: 'end' } },
