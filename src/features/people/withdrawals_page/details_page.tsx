@@ -47,7 +47,7 @@ import {
   type WithdrawalDetailsUi,
 } from './details_state';
 import { WithdrawalFormPage } from './form_page';
-import { withdrawalStatusLabel, withdrawalStatusTone } from './records';
+import { JoinedParts, withdrawalStatusLabel, withdrawalStatusTone } from './records';
 import { withdrawalsPath, type WithdrawalCategoryChoice, type WithdrawalVoucher } from './withdrawals_api';
 
 const icons = {
@@ -206,15 +206,15 @@ function VoucherView({ voucher, approveAllowed }: { voucher: WithdrawalVoucher; 
   const label = voucher.statusLabel ?? (withdrawalStatusLabel(voucher.status) || voucher.status);
   const color = (name: 'warning' | 'danger' | 'success') => lurmaToneColorsWith(name, roles.brand);
   const owedAbove = lurmaNumber(voucher.owed) > 0;
-  const subtitle = [voucher.number, typeof voucher.typeLabel === 'string' ? voucher.typeLabel : '']
-    .filter((part) => part !== '')
-    .join(' • ');
+  const subtitle = [voucher.number, typeof voucher.typeLabel === 'string' ? voucher.typeLabel : ''].filter(
+    (part) => part !== '',
+  );
   return (
     <Box data-testid="withdrawal-voucher" data-status={voucher.status}>
       <LurmaDetailHeader
         icon={<AccountBalanceWalletOutlinedIcon />}
         title={voucher.employeeName ?? '—'}
-        subtitle={<bdi>{subtitle}</bdi>}
+        subtitle={<JoinedParts parts={subtitle} />}
         amount={lurmaMoney(voucher.amount)}
         amountLabel="المبلغ"
         badge={label === '' ? undefined : <LurmaStatusBadge label={label} tone={tone} />}

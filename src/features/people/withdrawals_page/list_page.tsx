@@ -191,19 +191,20 @@ function WithdrawalFiltersSheet({
           مسح
         </Button>
       </Box>
-      <LurmaDropdownField<number | null>
+      <LurmaDropdownField<number>
         expanded
         data-testid="withdrawals-filter-employee"
         label="الموظف"
+        // 0 stands for every employee: the field shows no choice for a null value.
         items={[
-          { value: null, label: 'كل الموظفين' },
+          { value: 0, label: 'كل الموظفين' },
           ...meta.employees.map((e) => ({
             value: e.id,
             label: ellipsis(`${e.fullName} — ${e.employeeNumber}`),
           })),
         ]}
-        value={copy.employee}
-        onChange={(employee) => change({ employee })}
+        value={copy.employee ?? 0}
+        onChange={(employee) => change({ employee: employee === 0 ? null : employee })}
       />
       <LurmaDropdownField<string>
         expanded

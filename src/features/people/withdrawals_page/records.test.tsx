@@ -37,7 +37,7 @@ describe('WithdrawalTile', () => {
       status_label: 'معتمدة',
     });
     expect(screen.getByText('نورة القحطاني')).toBeVisible();
-    expect(screen.getByText('WD-0014 • سلفة • 2025-05-06')).toBeVisible();
+    expect(screen.getByTestId('withdrawal-subtitle')).toHaveTextContent('WD-0014 • سلفة • 2025-05-06');
     expect(screen.getByText('معتمدة')).toBeVisible();
     expect(screen.getByTestId('withdrawal-amount')).not.toHaveStyle({ textDecoration: 'line-through' });
   });
@@ -45,7 +45,7 @@ describe('WithdrawalTile', () => {
   it('without an employee shows the number and type, then the date and the deduction month', () => {
     tile({ id: 2, number: 'WD-0020', type_label: 'عهدة', date: '2025-05-01', amount: 50, status: 'draft' });
     expect(screen.getByText('WD-0020 • عهدة')).toBeVisible();
-    expect(screen.getByText('2025-05-01 • خصم —')).toBeVisible();
+    expect(screen.getByTestId('withdrawal-subtitle')).toHaveTextContent('2025-05-01 • خصم —');
     expect(screen.getByText('مسودة')).toBeVisible();
   });
 
@@ -56,7 +56,7 @@ describe('WithdrawalTile', () => {
     unmount();
     tile({ id: 4, number: 'WD-4', amount: 10, status: 'on_hold', deduction_month: '2025-06' });
     expect(screen.getByTestId('withdrawal-tile').textContent).not.toMatch(/مسودة|معتمد|ملغي|مسوى/);
-    expect(screen.getByText(/خصم 2025-06/)).toBeVisible();
+    expect(screen.getByTestId('withdrawal-subtitle')).toHaveTextContent(/خصم 2025-06/);
   });
 
   it('runs its handler on a tap', async () => {

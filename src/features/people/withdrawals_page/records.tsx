@@ -63,6 +63,23 @@ export async function loadWithdrawalMeta(
   }
 }
 
+/**
+ * Texts joined by " • " in the line's own direction, each its own run, so that a voucher number
+ * or a date keeps its order inside an Arabic line.
+ */
+export function JoinedParts({ parts, testId }: { parts: readonly string[]; testId?: string }) {
+  return (
+    <span data-testid={testId}>
+      {parts.map((part, index) => (
+        <span key={index}>
+          {index > 0 && ' • '}
+          <bdi>{part}</bdi>
+        </span>
+      ))}
+    </span>
+  );
+}
+
 export interface WithdrawalTileProps {
   record: WithdrawalRow;
   onTap?: () => void;
@@ -75,12 +92,13 @@ export function WithdrawalTile({ record, onTap, ...rest }: WithdrawalTileProps) 
   const tone = withdrawalStatusTone(record.status);
   const label = record.statusLabel ?? withdrawalStatusLabel(record.status);
   const cancelled = record.status === 'cancelled';
-  const title =
-    record.employeeName ?? [record.number, record.typeLabel].filter((part) => part !== '').join(' • ');
-  const subtitle =
+  const joined = (parts: readonly string[]) => parts.filter((part) => part !== '').join(' • ');
+  const title = record.employeeName ?? joined([record.number, record.typeLabel]);
+  const subtitleParts =
     record.employeeName === null
-      ? `${record.date} • خصم ${record.deductionMonth ?? '—'}`
-      : [record.number, record.typeLabel, record.date].filter((part) => part !== '').join(' • ');
+      ? [record.date, `خصم ${record.deductionMonth ?? '—'}`]
+      : [record.number, record.typeLabel, record.date].filter((part) => part !== '');
+  const subtitle = <JoinedParts parts={subtitleParts} testId="withdrawal-subtitle" />;
   return (
     <Box
       data-testid={rest['data-testid'] ?? 'withdrawal-tile'}
@@ -90,7 +108,7 @@ export function WithdrawalTile({ record, onTap, ...rest }: WithdrawalTileProps) 
       <LurmaListItem
         card
         title={title}
-        subtitle={<bdi>{subtitle}</bdi>}
+        subtitle={subtitle}
         icon={<AccountBalanceWalletOutlinedIcon />}
         iconColor={tone === 'neutral' ? undefined : lurmaToneColorsWith(tone, roles.brand).color}
         onClick={onTap}
