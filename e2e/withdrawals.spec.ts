@@ -24,6 +24,8 @@ test.describe('withdrawals', () => {
     'records an advance with an attachment, approves it, settles part, prints it, and converts another',
     { tag: '@wide' },
     async ({ page, request }) => {
+      // Five flows in one walk: more than the default time on a loaded machine.
+      test.slow();
       const session = await seedSignedIn(page, request);
       await openList(page);
       const list = page.getByTestId('withdrawals-page');
