@@ -208,7 +208,7 @@ export const EMPLOYEES_KIND: DocumentKind<DemoEmployee> = {
 };
 
 /** The staff number of an employee: the payroll's when there is one, else made from the id. */
-function employeeNumber(employee: DemoEmployee): string {
+export function employeeNumber(employee: DemoEmployee): string {
   return employee.employeeNumber ?? `EMP-${String(employee.id).padStart(4, '0')}`;
 }
 

@@ -38,6 +38,7 @@ import { registerInstallmentOrderRoutes } from './installment_orders';
 import { registerAdminTerminalRoutes } from './admin_terminals';
 import { registerAccountingSettingsRoutes } from './accounting_settings';
 import { registerExpenseRoutes } from './expenses';
+import { registerWithdrawalRoutes } from './withdrawals';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -84,6 +85,7 @@ const featureRoutes: RouteModule[] = [
   registerAdminTerminalRoutes,
   registerAccountingSettingsRoutes,
   registerExpenseRoutes,
+  registerWithdrawalRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -80,7 +80,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   // People and customers (features/customers, features/people)
   ['customers', () => import('@/features/customers/customers_page').then((m) => <m.CustomersPage />)],
   ['employees', null], // EmployeesPage
-  ['withdrawals', null], // WithdrawalsPage
+  [
+    'withdrawals',
+    () => import('@/features/people/withdrawals_page/list_page').then((m) => <m.WithdrawalsPage />),
+  ],
   ['commissions', null], // CommissionsPage
   // Card and online payments (features/payments)
   [

@@ -65,7 +65,12 @@ export {
   type LurmaNoAccessProps,
   type LurmaRefreshButtonProps,
 } from './views';
-export { lurmaDatePickerOptions, pickDate, type LurmaDateBounds } from './filters/date_picker';
+export {
+  lurmaDatePickerOptions,
+  pickDate,
+  type LurmaDateBounds,
+  type LurmaDatePickerView,
+} from './filters/date_picker';
 export {
   type LurmaDateRangePickerOptions,
   type LurmaFilterChoices,

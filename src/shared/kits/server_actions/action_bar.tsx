@@ -14,6 +14,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { LurmaActionBar, useLurmaRoles } from '@/shared/lurma_design';
 import { useBackEntry } from '@/shared/navigation/navigator';
 import type { ServerActionDescriptor } from './actions';
+import { PrimaryActionBar } from './primary_bar';
 
 export interface ServerActionButtonProps {
   descriptor: ServerActionDescriptor;
@@ -112,14 +113,27 @@ export interface ServerActionBarProps {
   onRun: (descriptor: ServerActionDescriptor) => void;
   /** An action runs: every button is disabled. */
   busy: boolean;
-  /** "compact" (default): three at most in the bar; "pairs": every action, two a row. */
-  layout?: 'compact' | 'pairs';
+  /**
+   * "compact" (default): three at most in the bar; "pairs": every action, two a row; "primary":
+   * the first (not destructive) filled, the others beside it, two or more behind a sheet.
+   */
+  layout?: 'compact' | 'pairs' | 'primary';
   'data-testid'?: string;
 }
 
 /** Nothing when no action shows. */
 export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...rest }: ServerActionBarProps) {
   if (actions.length === 0) return null;
+  if (layout === 'primary') {
+    return (
+      <PrimaryActionBar
+        actions={actions}
+        onRun={onRun}
+        busy={busy}
+        testId={rest['data-testid'] ?? 'server-action-bar'}
+      />
+    );
+  }
   const button = (descriptor: ServerActionDescriptor) => (
     <ServerActionButton
       key={`${descriptor.action}:${descriptor.label}`}

@@ -16,6 +16,7 @@ export {
   type ServerActionBarProps,
   type ServerActionButtonProps,
 } from './action_bar';
+export { otherActionsLabel, primaryActionLayout } from './primary_bar';
 export {
   askCancelReason,
   cancelReasonLabel,

@@ -10,6 +10,7 @@ import {
   askActionBody,
   askCancelReason,
   infoRow,
+  primaryActionLayout,
   runServerAction,
   visibleActions,
   type ServerActionDescriptor,
@@ -75,6 +76,48 @@ describe('ServerActionBar', () => {
     expect(getComputedStyle(screen.getAllByTestId('server-action')[2]).flex).toMatch(
       /^0 0 calc\(0\.5\*\(100% - 10px\)\)$/,
     );
+  });
+
+  describe('the primary layout', () => {
+    const approve: ServerActionDescriptor = { action: 'approve', label: 'اعتماد' };
+    const settle: ServerActionDescriptor = { action: 'settle', label: 'تسوية' };
+    const cancel: ServerActionDescriptor = { action: 'cancel', label: 'إلغاء', style: 'danger' };
+    const remove: ServerActionDescriptor = { action: 'delete', label: 'حذف', style: 'danger' };
+
+    it.each<[string, ServerActionDescriptor[], string | null, string[], string[]]>([
+      [
+        'approve, settle, cancel',
+        [approve, settle, cancel],
+        'اعتماد',
+        ['إجراءات أخرى'],
+        ['settle', 'cancel'],
+      ],
+      ['approve and cancel', [approve, cancel], 'اعتماد', ['إلغاء'], ['cancel']],
+      ['cancel and delete', [cancel, remove], null, ['إجراءات أخرى'], ['cancel', 'delete']],
+      ['delete alone', [remove], null, ['حذف'], ['delete']],
+      ['approve alone', [approve], 'اعتماد', [], []],
+    ])('%s', (_name, given, primary, outlined, rest) => {
+      expect(primaryActionLayout(given).primary?.label ?? null).toBe(primary);
+      expect(primaryActionLayout(given).rest.map((d) => d.action)).toEqual(rest);
+      renderThemed(<ServerActionBar actions={given} onRun={vi.fn()} busy={false} layout="primary" />);
+      const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+      expect(buttons).toEqual([...outlined, ...(primary === null ? [] : [primary])]);
+    });
+
+    it('opens the sheet of the others and runs the one tapped; busy disables the bar', async () => {
+      const onRun = vi.fn();
+      const { user, view } = await renderInApp(
+        <ServerActionBar actions={[approve, settle, cancel]} onRun={onRun} busy={false} layout="primary" />,
+      );
+      await user.click(screen.getByRole('button', { name: 'إجراءات أخرى' }));
+      const sheet = await screen.findByTestId('server-actions-sheet');
+      expect(within(sheet).getByText('إجراءات أخرى')).toBeVisible();
+      await user.click(within(sheet).getByText('إلغاء'));
+      await waitFor(() => expect(onRun).toHaveBeenCalledWith(cancel));
+      view.unmount();
+      renderThemed(<ServerActionBar actions={[approve, cancel]} onRun={onRun} busy layout="primary" />);
+      for (const button of screen.getAllByRole('button')) expect(button).toBeDisabled();
+    });
   });
 
   it('draws nothing without actions', () => {

@@ -149,6 +149,7 @@ describe('serverFileName', () => {
     ['C:\\docs\\سند', 'C-docs-سند'],
     ['  سند 7/1  ', 'سند 7-1'],
     ['/x/', '-x-'],
+    ['سند سحب WD-1\n\t7', 'سند سحب WD-1-7'],
   ])('%j → %j', (name, cleaned) => {
     expect(serverFileName(name)).toBe(cleaned);
   });

@@ -33,11 +33,13 @@ export function serverFileMatches(bytes: Uint8Array, format: string): boolean {
 }
 
 /**
- * The file name with every run of the characters \\ / : * ? " < > | (which no file system takes
- * in a name) replaced by one "-", then trimmed.
+ * The file name with every run of the characters \\ / : * ? " < > | and the control characters
+ * (which no file system takes in a name; a name may hold server text) replaced by one "-", then
+ * trimmed.
  */
 export function serverFileName(fileName: string): string {
-  return fileName.replace(/[\\/:*?"<>|]+/g, '-').trim();
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
+  return fileName.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '-').trim();
 }
 
 /** The media type a file of this format is shared under. */

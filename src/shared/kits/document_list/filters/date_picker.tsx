@@ -81,12 +81,21 @@ function fromDayjs(day: Dayjs): LurmaDate {
   return { year: day.year(), month: day.month() + 1, day: day.date() };
 }
 
+/** How the picker opens: on the month's days (default) or on the years, and its heading. */
+export interface LurmaDatePickerView {
+  readonly openTo?: 'day' | 'year';
+  /** The line above the chosen day; "اختر التاريخ" by default. */
+  readonly helpText?: string;
+}
+
 function LurmaDateDialog({
   options,
+  view = {},
   titleId,
   close,
 }: {
   options: LurmaDatePickerOptions;
+  view?: LurmaDatePickerView;
   titleId: string;
   close: OverlayClose<string>;
 }): ReactNode {
@@ -104,7 +113,7 @@ function LurmaDateDialog({
     >
       <Box sx={{ px: '24px', pt: '16px', pb: '8px' }}>
         <Box id={titleId} sx={{ typography: 'bodySmall', color: 'text.secondary' }}>
-          {lurmaPickersLocaleText.datePickerToolbarTitle}
+          {view.helpText ?? lurmaPickersLocaleText.datePickerToolbarTitle}
         </Box>
         <Box data-testid="lurma-date-text" sx={{ typography: 'headlineSmall', mt: '4px', lineHeight: 1.5 }}>
           {toDayjs(chosen).format('D MMM YYYY')}
@@ -116,7 +125,7 @@ function LurmaDateDialog({
         minDate={toDayjs(options.firstDate)}
         maxDate={toDayjs(options.lastDate)}
         views={['year', 'day']}
-        openTo="day"
+        openTo={view.openTo ?? 'day'}
         sx={{ width: '320px', maxWidth: '100%' }}
       />
       <DialogActions>
@@ -134,10 +143,14 @@ function LurmaDateDialog({
  * `lurmaDatePickerOptions`, with the field's own bounds when it has them); resolves with the
  * chosen day as "YYYY-MM-DD", or null when the picker was left without a choice.
  */
-export async function pickDate(current: string, bounds?: LurmaDateBounds): Promise<string | null> {
+export async function pickDate(
+  current: string,
+  bounds?: LurmaDateBounds,
+  view?: LurmaDatePickerView,
+): Promise<string | null> {
   const options = lurmaDatePickerOptions(current, new Date(), bounds);
   const picked = await showDialog<string>(
-    (close, titleId) => <LurmaDateDialog options={options} titleId={titleId} close={close} />,
+    (close, titleId) => <LurmaDateDialog options={options} view={view} titleId={titleId} close={close} />,
     { fullWidth: false, maxWidth: 'xs' },
   );
   return typeof picked === 'string' ? picked : null;

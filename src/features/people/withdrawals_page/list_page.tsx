@@ -1,0 +1,422 @@
+/**
+ * `WithdrawalsPage`, "سحبيات الموظفين": the employees' withdrawal vouchers, with the figures of
+ * the current query, a search sent on submit, the status chips, the filters sheet and "تحميل
+ * المزيد". A row opens its voucher; "طلب سحب" opens a new request. Opened by the menu's key
+ * "withdrawals", without arguments.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import EventIcon from '@mui/icons-material/Event';
+import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
+import TuneIcon from '@mui/icons-material/Tune';
+import { ApiFailure } from '@/core/network/api_failure';
+import { CreateFab } from '@/shared/kits/create_fab';
+import {
+  LurmaPagedScroll,
+  LurmaRefreshButton,
+  pickDate,
+  useRefreshAction,
+} from '@/shared/kits/document_list';
+import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import {
+  LurmaDropdownField,
+  LurmaEmptyState,
+  LurmaFilterBar,
+  LurmaPageAppBar,
+  LurmaPrimaryButton,
+  LurmaSearchField,
+  LurmaSkeleton,
+  LurmaStatCard,
+  lurmaInsetsStyle,
+  lurmaMoney,
+  lurmaToneColorsWith,
+  useLurmaPagePadding,
+  useLurmaRoles,
+} from '@/shared/lurma_design';
+import { oneLine } from '@/shared/lurma_design/kit_base';
+import { push } from '@/shared/navigation/navigator';
+import { showSheet } from '@/shared/navigation/overlays';
+import { useScreen } from '@/shared/observable';
+import { WithdrawalDetailsPage } from './details_page';
+import { WithdrawalFormPage } from './form_page';
+import { WithdrawalsState } from './list_state';
+import { WithdrawalTile } from './records';
+import type { WithdrawalFilters, WithdrawalMeta, WithdrawalSummary } from './withdrawals_api';
+
+const pageTitle = 'سحبيات الموظفين';
+
+const statusChips: ReadonlyArray<readonly [string, string]> = [
+  ['', 'الكل'],
+  ['draft', 'مسودة'],
+  ['approved', 'معتمد'],
+  ['settled', 'مسوى'],
+  ['cancelled', 'ملغي'],
+];
+
+type SheetFilters = Pick<WithdrawalFilters, 'type' | 'paymentMethod' | 'from' | 'to' | 'employee'>;
+
+const noSheetFilters: SheetFilters = { type: '', paymentMethod: '', from: '', to: '', employee: null };
+
+function Figures({ summary }: { summary: WithdrawalSummary }) {
+  const roles = useLurmaRoles();
+  const tone = (name: 'warning' | 'success' | 'info') => lurmaToneColorsWith(name, roles.brand).color;
+  const top = summary.topEmployee;
+  const cell = (testId: string, card: ReactNode) => (
+    <Box data-testid={testId} sx={{ flex: 1, minWidth: 0 }}>
+      {card}
+    </Box>
+  );
+  return (
+    <Box
+      data-testid="withdrawals-figures"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mb: '12px' }}
+    >
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        {cell(
+          'withdrawals-today',
+          <LurmaStatCard
+            label="سحبيات اليوم"
+            value={lurmaMoney(summary.todayTotal)}
+            icon={<TodayOutlinedIcon />}
+            highlight
+          />,
+        )}
+        {cell(
+          'withdrawals-month',
+          <LurmaStatCard
+            label="سحبيات الشهر"
+            value={lurmaMoney(summary.monthTotal)}
+            icon={<CalendarMonthOutlinedIcon />}
+            color={tone('warning')}
+          />,
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        {cell(
+          'withdrawals-movements',
+          <LurmaStatCard
+            label="الحركات المعتمدة"
+            value={summary.movementCount}
+            icon={<FactCheckOutlinedIcon />}
+            color={tone('success')}
+          />,
+        )}
+        {cell(
+          'withdrawals-top',
+          <LurmaStatCard
+            label={top === null ? 'الأعلى سحبًا' : `الأعلى سحبًا: ${top.name}`}
+            value={top === null ? '—' : lurmaMoney(top.total)}
+            icon={<PersonOutlineIcon />}
+            color={tone('info')}
+          />,
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function DateButton({
+  value,
+  empty,
+  onPick,
+  testId,
+}: {
+  value: string;
+  empty: string;
+  onPick: (date: string) => void;
+  testId: string;
+}) {
+  const pick = async () => {
+    const date = await pickDate(value);
+    if (date !== null) onPick(date);
+  };
+  return (
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      startIcon={<EventIcon />}
+      onClick={() => void pick()}
+      sx={{ flex: 1, minWidth: 0 }}
+    >
+      {value === '' ? empty : <bdi>{value}</bdi>}
+    </Button>
+  );
+}
+
+/** The filters sheet: it works on a copy, which "تطبيق" hands back; leaving it any other way drops it. */
+function WithdrawalFiltersSheet({
+  meta,
+  initial,
+  close,
+}: {
+  meta: WithdrawalMeta;
+  initial: SheetFilters;
+  close: (filters: SheetFilters) => void;
+}) {
+  const [copy, setCopy] = useState<SheetFilters>(initial);
+  const change = (patch: Partial<SheetFilters>) => setCopy((now) => ({ ...now, ...patch }));
+  const ellipsis = (text: string) => (
+    <Box component="span" sx={{ display: 'block', minWidth: 0, ...oneLine }}>
+      {text}
+    </Box>
+  );
+  return (
+    <Box
+      data-testid="withdrawals-filters"
+      sx={{
+        paddingInline: '16px',
+        paddingTop: '8px',
+        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
+          تصفية السحبيات
+        </Box>
+        <Button data-testid="withdrawals-filters-clear" onClick={() => setCopy(noSheetFilters)}>
+          مسح
+        </Button>
+      </Box>
+      <LurmaDropdownField<number>
+        expanded
+        data-testid="withdrawals-filter-employee"
+        label="الموظف"
+        // 0 stands for every employee: the field shows no choice for a null value.
+        items={[
+          { value: 0, label: 'كل الموظفين' },
+          ...meta.employees.map((e) => ({
+            value: e.id,
+            label: ellipsis(`${e.fullName} — ${e.employeeNumber}`),
+          })),
+        ]}
+        value={copy.employee ?? 0}
+        onChange={(employee) => change({ employee: employee === 0 ? null : employee })}
+      />
+      <LurmaDropdownField<string>
+        expanded
+        data-testid="withdrawals-filter-type"
+        label="نوع السحب"
+        items={[{ value: '', label: 'الكل' }, ...meta.types.map(([value, label]) => ({ value, label }))]}
+        value={copy.type}
+        onChange={(type) => change({ type })}
+      />
+      <LurmaDropdownField<string>
+        expanded
+        data-testid="withdrawals-filter-method"
+        label="طريقة الصرف"
+        items={[
+          { value: '', label: 'الكل' },
+          ...meta.paymentMethods.map(([value, label]) => ({ value, label })),
+        ]}
+        value={copy.paymentMethod}
+        onChange={(paymentMethod) => change({ paymentMethod })}
+      />
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        <DateButton
+          testId="withdrawals-filter-from"
+          value={copy.from}
+          empty="من تاريخ"
+          onPick={(from) => change({ from })}
+        />
+        <DateButton
+          testId="withdrawals-filter-to"
+          value={copy.to}
+          empty="إلى تاريخ"
+          onPick={(to) => change({ to })}
+        />
+      </Box>
+      <LurmaPrimaryButton data-testid="withdrawals-filters-apply" label="تطبيق" onClick={() => close(copy)} />
+    </Box>
+  );
+}
+
+async function openFilters(state: WithdrawalsState): Promise<void> {
+  const { type, paymentMethod, from, to, employee } = state.filters;
+  const meta = state.meta;
+  const answer = await showSheet<SheetFilters>(
+    (close) => (
+      <WithdrawalFiltersSheet
+        meta={meta}
+        initial={{ type, paymentMethod, from, to, employee }}
+        close={close}
+      />
+    ),
+    { ariaLabel: 'تصفية السحبيات' },
+  );
+  if (answer !== undefined) await state.applyFilters(answer);
+}
+
+function Rows({ state }: { state: WithdrawalsState }) {
+  const rows = state.rows ?? [];
+  const open = async (id: number) => {
+    if ((await push<boolean>(<WithdrawalDetailsPage id={id} />)) === true) await state.load();
+  };
+  if (rows.length === 0 && state.loading) {
+    return (
+      <Box
+        data-testid="withdrawals-loading"
+        aria-busy
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        {[0, 1, 2, 3].map((i) => (
+          <LurmaSkeleton key={i} height={72} />
+        ))}
+      </Box>
+    );
+  }
+  if (rows.length === 0) {
+    const error = state.error;
+    return (
+      <Box
+        data-testid={error === null ? 'withdrawals-empty' : 'withdrawals-error'}
+        sx={{ paddingBlock: '32px' }}
+      >
+        {error === null ? (
+          <LurmaEmptyState
+            icon={<AccountBalanceWalletOutlinedIcon />}
+            title="لا توجد سحبيات"
+            message="لا توجد سحبيات مطابقة للتصفية الحالية."
+          />
+        ) : (
+          <LurmaEmptyState.error
+            title="تعذر تحميل السحبيات"
+            message={error instanceof ApiFailure ? error.message : undefined}
+            onRetry={() => void state.load()}
+          />
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="withdrawals-rows">
+      <Box data-testid="withdrawals-count" sx={{ fontSize: '13px', color: 'text.secondary', mb: '8px' }}>
+        {`${state.totalRows} سند`}
+      </Box>
+      {rows.map((row, index) => (
+        <WithdrawalTile key={`${row.id}:${index}`} record={row} onTap={() => void open(row.id)} />
+      ))}
+      {state.hasMore && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}>
+          <Button
+            variant="outlined"
+            data-testid="withdrawals-more"
+            disabled={state.loadingMore}
+            startIcon={state.loadingMore ? <CircularProgress size={16} /> : undefined}
+            onClick={() => void state.loadMore()}
+          >
+            تحميل المزيد
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function WithdrawalsPage() {
+  const store = useStore();
+  const state = useScreen(() => new WithdrawalsState(store));
+  const padding = useLurmaPagePadding(96);
+  const [refreshing, refresh] = useRefreshAction(() => state.load());
+  // A mouse cannot pull the list down: it gets a refresh button.
+  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
+  useEffect(() => state.start(), [state]);
+  const { capabilities, allowed } = usePermissionSignature(
+    ['withdrawals.view'],
+    () => void state.load(),
+    'withdrawals.view',
+  );
+  if (!allowed) {
+    return (
+      <Box
+        data-testid="withdrawals-page"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <LurmaPageAppBar title={pageTitle} backTestId="withdrawals-back" />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <NoPermissionView name={pageTitle} />
+        </Box>
+      </Box>
+    );
+  }
+  const meta = state.meta;
+  const canCreate = !meta.empty && capabilities.can('withdrawals.create') && meta.createAllowed;
+  const create = async () => {
+    if (state.meta.empty) return;
+    if ((await push<boolean>(<WithdrawalFormPage meta={state.meta} />)) === true) await state.load();
+  };
+  const summary = state.summary;
+  const active = state.activeFilters;
+  return (
+    <Box
+      data-testid="withdrawals-page"
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <LurmaPageAppBar
+        title={pageTitle}
+        backTestId="withdrawals-back"
+        trailing={
+          mouse &&
+          state.rows !== null && <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
+        }
+      />
+      <LurmaPagedScroll
+        list={{ reload: () => state.load(), onListScroll: () => false }}
+        data-testid="withdrawals-scroll"
+      >
+        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
+          {!summary.empty && <Figures summary={summary} />}
+          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <LurmaSearchField
+                data-testid="withdrawals-search"
+                value={state.filters.search}
+                hint="رقم السند أو اسم/رقم الموظف"
+                onChange={(text) => state.setSearch(text)}
+                onSubmit={() => void state.load()}
+              />
+            </Box>
+            <Tooltip title="تصفية">
+              <span>
+                <Badge badgeContent={active} color="primary" invisible={active === 0} overlap="circular">
+                  <IconButton
+                    data-testid="withdrawals-filter"
+                    aria-label="تصفية"
+                    disabled={meta.empty}
+                    onClick={() => void openFilters(state)}
+                    sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', width: 48, height: 48 }}
+                  >
+                    <TuneIcon />
+                  </IconButton>
+                </Badge>
+              </span>
+            </Tooltip>
+          </Box>
+          <Box sx={{ marginBlock: '8px' }}>
+            <LurmaFilterBar
+              options={statusChips}
+              selected={state.filters.status}
+              chipTestId="withdrawals-status"
+              onChange={(status) => void state.chooseStatus(status)}
+            />
+          </Box>
+          <Rows state={state} />
+        </Box>
+      </LurmaPagedScroll>
+      {canCreate && <CreateFab label="طلب سحب" testId="withdrawals-new" onClick={() => void create()} />}
+    </Box>
+  );
+}
