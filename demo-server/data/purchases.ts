@@ -491,6 +491,9 @@ function readLines(data: WorkspaceData, items: unknown, purchase: Purchase | nul
     if (product.trackSerials) {
       const given = Array.isArray(map.serials) ? map.serials : [];
       serials = given.map((s) => text(s).toUpperCase()).filter((s) => s !== '');
+      // An edit that sends no serials keeps those the invoice already has for the product.
+      const kept = purchase?.lines.find((l) => l.productId === productId && l.serials.length === quantity);
+      if (serials.length === 0 && kept !== undefined) serials = [...kept.serials];
       if (serials.length !== quantity) {
         throw invalid(`أدخل رقمًا تسلسليًا لكل قطعة من «${product.name}».`);
       }

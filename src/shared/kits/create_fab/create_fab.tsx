@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import AddIcon from '@mui/icons-material/Add';
 
@@ -6,13 +7,15 @@ export interface CreateFabProps {
   label: string;
   testId: string;
   onClick: () => void;
+  /** The button's icon; a plus sign by default. */
+  icon?: ReactNode;
 }
 
 /**
  * The floating "new …" button of a list page, at the end corner above the safe area. The page's
  * root must be `position: relative`, and its scroll area leaves room for the button at the bottom.
  */
-export function CreateFab({ label, testId, onClick }: CreateFabProps) {
+export function CreateFab({ label, testId, onClick, icon }: CreateFabProps) {
   return (
     <Fab
       variant="extended"
@@ -28,7 +31,7 @@ export function CreateFab({ label, testId, onClick }: CreateFabProps) {
         zIndex: 1,
       }}
     >
-      <AddIcon />
+      {icon ?? <AddIcon />}
       {label}
     </Fab>
   );

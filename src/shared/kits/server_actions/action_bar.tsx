@@ -6,6 +6,7 @@
 import { useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -19,10 +20,17 @@ export interface ServerActionButtonProps {
   descriptor: ServerActionDescriptor;
   onRun: (descriptor: ServerActionDescriptor) => void;
   disabled?: boolean;
+  /** A filled button shows a spinner in place of its icon (its action runs). */
+  busy?: boolean;
 }
 
 /** One action's button in its style: filled, tonal, outlined, or outlined red for "danger". */
-export function ServerActionButton({ descriptor, onRun, disabled = false }: ServerActionButtonProps) {
+export function ServerActionButton({
+  descriptor,
+  onRun,
+  disabled = false,
+  busy = false,
+}: ServerActionButtonProps) {
   const roles = useLurmaRoles();
   const style = descriptor.style ?? 'filled';
   const common = {
@@ -43,6 +51,11 @@ export function ServerActionButton({ descriptor, onRun, disabled = false }: Serv
     <Button
       variant="contained"
       disableElevation
+      {...common}
+      aria-busy={busy || undefined}
+      startIcon={
+        busy ? <CircularProgress size={18} thickness={4.9} sx={{ color: 'inherit' }} /> : descriptor.icon
+      }
       sx={
         style === 'tonal'
           ? {
@@ -52,7 +65,6 @@ export function ServerActionButton({ descriptor, onRun, disabled = false }: Serv
             }
           : undefined
       }
-      {...common}
     >
       {descriptor.label}
     </Button>
@@ -112,13 +124,22 @@ export interface ServerActionBarProps {
   onRun: (descriptor: ServerActionDescriptor) => void;
   /** An action runs: every button is disabled. */
   busy: boolean;
+  /** While busy, filled buttons show a spinner in place of their icon. */
+  busySpinner?: boolean;
   /** "compact" (default): three at most in the bar; "pairs": every action, two a row. */
   layout?: 'compact' | 'pairs';
   'data-testid'?: string;
 }
 
 /** Nothing when no action shows. */
-export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...rest }: ServerActionBarProps) {
+export function ServerActionBar({
+  actions,
+  onRun,
+  busy,
+  busySpinner = false,
+  layout = 'compact',
+  ...rest
+}: ServerActionBarProps) {
   if (actions.length === 0) return null;
   const button = (descriptor: ServerActionDescriptor) => (
     <ServerActionButton
@@ -126,6 +147,7 @@ export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...r
       descriptor={descriptor}
       onRun={onRun}
       disabled={busy}
+      busy={busy && busySpinner}
     />
   );
   if (layout === 'pairs') {
