@@ -67,8 +67,6 @@ import {
   type RefundMethod,
 } from './purchases_api';
 
-const colors = { danger: '#D92D20', warning: '#DC6803', success: '#079455' } as const;
-
 const actionTable: readonly ServerActionDescriptor[] = [
   {
     action: 'receive',
@@ -161,7 +159,7 @@ function PayDialog({
     <>
       <DialogTitle id={titleId}>سداد المورد</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        {infoRow('المتبقي على الفاتورة', lurmaMoney(due), { strong: true, color: colors.warning })}
+        {infoRow('المتبقي على الفاتورة', lurmaMoney(due), { strong: true, color: roles.toneText.warning })}
         <TextField
           label="المبلغ *"
           value={amountText}
@@ -477,6 +475,7 @@ function lineSubtitle(line: PurchaseLineRecord): string {
 }
 
 function PurchaseBody({ data }: { data: PurchaseDetails }) {
+  const roles = useLurmaRoles();
   const { purchase, items } = data;
   return (
     <>
@@ -504,7 +503,7 @@ function PurchaseBody({ data }: { data: PurchaseDetails }) {
           {infoRow('حالة السداد', purchase.paymentStatusLabel)}
           {purchase.notes !== '' && infoRow('ملاحظات', purchase.notes)}
           {purchase.cancelReason !== '' &&
-            infoRow('سبب الإلغاء', purchase.cancelReason, { color: colors.danger })}
+            infoRow('سبب الإلغاء', purchase.cancelReason, { color: roles.toneText.danger })}
         </Box>
       </LurmaCard>
       <Box sx={{ height: '12px' }} />
@@ -514,9 +513,12 @@ function PurchaseBody({ data }: { data: PurchaseDetails }) {
           {infoRow('قبل الضريبة', lurmaMoney(purchase.subtotal))}
           {infoRow('الضريبة', lurmaMoney(purchase.taxAmount))}
           {infoRow('الإجمالي', lurmaMoney(purchase.total), { strong: true })}
-          {infoRow('المدفوع', lurmaMoney(purchase.paidAmount), { color: colors.success })}
+          {infoRow('المدفوع', lurmaMoney(purchase.paidAmount), { color: roles.toneText.success })}
           {purchase.due > 0 &&
-            infoRow('المتبقي للمورد', lurmaMoney(purchase.due), { strong: true, color: colors.warning })}
+            infoRow('المتبقي للمورد', lurmaMoney(purchase.due), {
+              strong: true,
+              color: roles.toneText.warning,
+            })}
         </Box>
       </LurmaCard>
       <Box sx={{ height: '12px' }} />
@@ -561,6 +563,7 @@ export function PurchaseDetailsPage({ id }: { id: number }) {
       barOverError
       skeletons={[120, 220]}
       closeWithChanged
+      focusableScroll
       bottomBar={() => (
         <ServerActionBar
           data-testid="purchase-action-bar"
