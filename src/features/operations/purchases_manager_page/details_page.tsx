@@ -23,7 +23,10 @@ import MoveToInboxOutlinedIcon from '@mui/icons-material/MoveToInboxOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
+import type { ApiClient } from '@/core/network/api_client';
+import { outcomeUnknown } from '@/core/network/api_failure';
 import type { JsonMap } from '@/core/network/readers';
+import { uuidV4 } from '@/core/platform/uuid';
 import { markDataChanged } from '@/shared/data_changed';
 import { DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
 import { plainDecimal } from '@/shared/kits/form';
@@ -46,7 +49,7 @@ import {
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { lurmaYmd } from '@/shared/lurma_design/dates';
-import { askTextDialog } from '@/shared/navigation/dialogs';
+import { askChoiceDialog, askTextDialog } from '@/shared/navigation/dialogs';
 import { push } from '@/shared/navigation/navigator';
 import { showDialog, showSheet } from '@/shared/navigation/overlays';
 import { AddPurchasePage } from './form_page';
@@ -285,7 +288,13 @@ function ReturnSheet({
   );
 }
 
+const paidText = 'تم تسجيل السداد.';
+const returnedText = 'تم حفظ المرتجع.';
+
 export class PurchaseDetailsState extends DocumentPageState<PurchaseDetails> {
+  /** The payment or return sent without a definite answer, by action. */
+  private readonly kept = new Map<string, { key: string; body: JsonMap }>();
+
   constructor(
     private readonly store: LurmaStore,
     readonly id: number,
@@ -305,16 +314,63 @@ export class PurchaseDetailsState extends DocumentPageState<PurchaseDetails> {
     return purchaseActions(data.actions, (key) => capabilities.can(key));
   }
 
-  /** Posts one action; on success the purchase is read again, then the fixed text shows. */
-  private async runAction(body: JsonMap, okText: string): Promise<void> {
+  /**
+   * Posts one action; on success the purchase is read again, then the fixed text shows. A payment
+   * or a return travels under a key of its own: when no definite answer came, the key and the
+   * exact body are kept, and the next tap on that action sends them again (or drops them, when
+   * the user says so) before anything new is asked.
+   */
+  private async runAction(body: JsonMap, okText: string, keyed = false): Promise<void> {
     const api = this.store.get(apiProvider);
+    const action = String(body.action);
+    const sent = { ...body, id: this.id };
+    const key = keyed ? uuidV4() : undefined;
+    await this.send(action, sent, key, okText, api);
+  }
+
+  private async send(
+    action: string,
+    body: JsonMap,
+    key: string | undefined,
+    okText: string,
+    api: ApiClient,
+  ): Promise<void> {
     await this.write(
       async () => {
-        await api.post(purchasesPath, { ...body, id: this.id });
+        try {
+          await api.post(purchasesPath, body, key === undefined ? undefined : { idempotencyKey: key });
+          this.kept.delete(action);
+        } catch (error) {
+          if (key !== undefined && outcomeUnknown(error)) this.kept.set(action, { key, body });
+          else this.kept.delete(action);
+          throw error;
+        }
       },
       okText,
       { toast: 'after' },
     );
+  }
+
+  /** True when the kept attempt was dealt with (sent again, or left for later). */
+  private async resendKept(action: string, okText: string): Promise<boolean> {
+    const kept = this.kept.get(action);
+    if (kept === undefined) return false;
+    const answer = await askChoiceDialog({
+      title: 'محاولة سابقة بلا رد',
+      message:
+        'لم يصل رد الخادم عن المحاولة السابقة، وقد تكون سُجّلت. أعد إرسالها كما هي، أو تجاهلها وابدأ من جديد.',
+      choices: [
+        { value: 'drop', label: 'تجاهلها' },
+        { value: 'resend', label: 'إعادة الإرسال', primary: true },
+      ],
+    });
+    if (answer === null || this.disposed) return true;
+    if (answer === 'drop') {
+      this.kept.delete(action);
+      return false;
+    }
+    await this.send(action, kept.body, kept.key, okText, this.store.get(apiProvider));
+    return true;
   }
 
   async run(descriptor: ServerActionDescriptor): Promise<void> {
@@ -323,8 +379,10 @@ export class PurchaseDetailsState extends DocumentPageState<PurchaseDetails> {
       case 'receive':
         return this.receive();
       case 'pay':
+        if (await this.resendKept('pay', paidText)) return;
         return this.pay(this.data.purchase.due);
       case 'return':
+        if (await this.resendKept('return', returnedText)) return;
         return this.returnGoods(this.data);
       case 'edit':
         return this.edit(this.data);
@@ -357,7 +415,8 @@ export class PurchaseDetailsState extends DocumentPageState<PurchaseDetails> {
     if (!(amount > 0)) return;
     await this.runAction(
       { action: 'pay', amount, payment_method: answer.method, payment_date: answer.date.trim() },
-      'تم تسجيل السداد.',
+      paidText,
+      true,
     );
   }
 
@@ -395,7 +454,8 @@ export class PurchaseDetailsState extends DocumentPageState<PurchaseDetails> {
         ...(answer.delivered ? { delivered_date: date } : {}),
         notes: answer.notes.trim(),
       },
-      'تم حفظ المرتجع.',
+      returnedText,
+      true,
     );
   }
 
