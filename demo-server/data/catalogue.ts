@@ -738,6 +738,16 @@ export class Catalogue {
     return this.bySerial.get(serial);
   }
 
+  /** Puts a new unit of a serial-tracked product on the shelf (goods received from a supplier). */
+  addSerialUnit(productId: number, serial: string): SerialUnit {
+    const unit: SerialUnit = { serial, productId, status: 'available' };
+    this.bySerial.set(serial, unit);
+    const units = this.unitsOf.get(productId) ?? [];
+    units.push(unit);
+    this.unitsOf.set(productId, units);
+    return unit;
+  }
+
   /** Every serial unit, sold or not, product by product in the order they came in. */
   serialUnits(): SerialUnit[] {
     return [...this.unitsOf.values()].flat();

@@ -321,6 +321,62 @@ export function sellSerialUnit(data: WorkspaceData, serial: string, invoice: Dem
   record.history.push(event('بيع', invoice.number, invoice.at, 'sold', invoice.cashierName));
 }
 
+/** A unit received from a supplier on a purchase: on the shelf, with its receipt as first event. */
+export function receiveSerialUnit(
+  data: WorkspaceData,
+  fields: {
+    serial: string;
+    productId: number;
+    warehouseName: string;
+    purchaseNumber: string;
+    supplierName: string;
+  },
+  at: number,
+  userName: string,
+): DemoSerialUnit {
+  // The ledger is made from the catalogue first, so the new unit is recorded once, as this one.
+  const ledger = serialLedger(data);
+  data.catalogue.addSerialUnit(fields.productId, fields.serial);
+  const product = data.catalogue.product(fields.productId);
+  const record: DemoSerialUnit = {
+    id: Math.max(0, ...ledger.units.map((u) => u.id)) + 1,
+    serial: fields.serial,
+    productId: fields.productId,
+    productName: product?.name ?? '',
+    status: 'in_stock',
+    warehouseName: fields.warehouseName,
+    purchaseNumber: fields.purchaseNumber,
+    supplierName: fields.supplierName,
+    invoiceNumber: null,
+    soldAt: null,
+    customerName: null,
+    customerPhone: null,
+    warrantyMonths: product?.warrantyMonths ?? 12,
+    saleReturnNumber: null,
+    purchaseReturnNumber: null,
+    history: [event('استلام من المورد', fields.purchaseNumber, at, 'in_stock', userName)],
+  };
+  ledger.units.push(record);
+  return record;
+}
+
+/** A unit in stock sent back to its supplier (a purchase return or a cancelled purchase). */
+export function returnSerialToSupplier(
+  data: WorkspaceData,
+  serial: string,
+  reference: string,
+  at: number,
+  userName: string,
+): void {
+  const shelf = data.catalogue.serial(serial);
+  if (shelf !== undefined) shelf.status = 'sold';
+  const unit = serialLedger(data).units.find((u) => u.serial === serial);
+  if (unit === undefined) return;
+  unit.status = 'returned_supplier';
+  unit.purchaseReturnNumber = reference;
+  unit.history.push(event('مرتجع للمورد', reference, at, 'returned_supplier', userName));
+}
+
 // ---- what the screens read ----------------------------------------------------------------
 
 export function unitStats(data: WorkspaceData): JsonMap {

@@ -39,6 +39,7 @@ import { registerAdminTerminalRoutes } from './admin_terminals';
 import { registerAccountingSettingsRoutes } from './accounting_settings';
 import { registerExpenseRoutes } from './expenses';
 import { registerWithdrawalRoutes } from './withdrawals';
+import { registerPurchaseRoutes } from './purchases';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -86,6 +87,7 @@ const featureRoutes: RouteModule[] = [
   registerAccountingSettingsRoutes,
   registerExpenseRoutes,
   registerWithdrawalRoutes,
+  registerPurchaseRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

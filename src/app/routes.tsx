@@ -120,7 +120,13 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   // Purchasing, expenses and promotions (features/operations)
   ['promotions', null], // PromotionsPage
   ['suppliers', null], // ManagedEntitiesPage with the entity kind "supplier"
-  ['purchases', null], // PurchasesManagerPage
+  [
+    'purchases',
+    () =>
+      import('@/features/operations/purchases_manager_page/list_page').then((m) => (
+        <m.PurchasesManagerPage />
+      )),
+  ],
   ['purchase_returns', null], // PurchaseReturnsPage
   ['supplier_payments', null], // SupplierPaymentsPage
   [

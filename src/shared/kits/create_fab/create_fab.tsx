@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import AddIcon from '@mui/icons-material/Add';
 
@@ -8,13 +9,15 @@ export interface CreateFabProps {
   onClick: () => void;
   /** Greyed out and not reacting (while the page writes). */
   disabled?: boolean;
+  /** The button's icon; a plus sign by default. */
+  icon?: ReactNode;
 }
 
 /**
  * The floating "new …" button of a list page, at the end corner above the safe area. The page's
  * root must be `position: relative`, and its scroll area leaves room for the button at the bottom.
  */
-export function CreateFab({ label, testId, onClick, disabled = false }: CreateFabProps) {
+export function CreateFab({ label, testId, onClick, disabled = false, icon }: CreateFabProps) {
   return (
     <Fab
       variant="extended"
@@ -31,7 +34,7 @@ export function CreateFab({ label, testId, onClick, disabled = false }: CreateFa
         zIndex: 1,
       }}
     >
-      <AddIcon />
+      {icon ?? <AddIcon />}
       {label}
     </Fab>
   );

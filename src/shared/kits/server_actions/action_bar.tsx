@@ -6,6 +6,7 @@
 import { useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -20,10 +21,17 @@ export interface ServerActionButtonProps {
   descriptor: ServerActionDescriptor;
   onRun: (descriptor: ServerActionDescriptor) => void;
   disabled?: boolean;
+  /** A filled button shows a spinner in place of its icon (its action runs). */
+  busy?: boolean;
 }
 
 /** One action's button in its style: filled, tonal, outlined, or outlined red for "danger". */
-export function ServerActionButton({ descriptor, onRun, disabled = false }: ServerActionButtonProps) {
+export function ServerActionButton({
+  descriptor,
+  onRun,
+  disabled = false,
+  busy = false,
+}: ServerActionButtonProps) {
   const roles = useLurmaRoles();
   const style = descriptor.style ?? 'filled';
   const common = {
@@ -44,6 +52,11 @@ export function ServerActionButton({ descriptor, onRun, disabled = false }: Serv
     <Button
       variant="contained"
       disableElevation
+      {...common}
+      aria-busy={busy || undefined}
+      startIcon={
+        busy ? <CircularProgress size={18} thickness={4.9} sx={{ color: 'inherit' }} /> : descriptor.icon
+      }
       sx={
         style === 'tonal'
           ? {
@@ -53,7 +66,6 @@ export function ServerActionButton({ descriptor, onRun, disabled = false }: Serv
             }
           : undefined
       }
-      {...common}
     >
       {descriptor.label}
     </Button>
@@ -113,6 +125,8 @@ export interface ServerActionBarProps {
   onRun: (descriptor: ServerActionDescriptor) => void;
   /** An action runs: every button is disabled. */
   busy: boolean;
+  /** While busy, filled buttons show a spinner in place of their icon. */
+  busySpinner?: boolean;
   /**
    * "compact" (default): three at most in the bar; "pairs": every action, two a row; "primary":
    * the first (not destructive) filled, the others beside it, two or more behind a sheet.
@@ -122,7 +136,14 @@ export interface ServerActionBarProps {
 }
 
 /** Nothing when no action shows. */
-export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...rest }: ServerActionBarProps) {
+export function ServerActionBar({
+  actions,
+  onRun,
+  busy,
+  busySpinner = false,
+  layout = 'compact',
+  ...rest
+}: ServerActionBarProps) {
   if (actions.length === 0) return null;
   if (layout === 'primary') {
     return (
@@ -140,6 +161,7 @@ export function ServerActionBar({ actions, onRun, busy, layout = 'compact', ...r
       descriptor={descriptor}
       onRun={onRun}
       disabled={busy}
+      busy={busy && busySpinner}
     />
   );
   if (layout === 'pairs') {
