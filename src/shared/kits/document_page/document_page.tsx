@@ -96,6 +96,11 @@ export interface DocumentPageProps<T> {
   testId?: string;
   /** The content has nothing focusable: its scroll area takes the focus, to scroll by keys. */
   focusableScroll?: boolean;
+  /**
+   * The content reloads by a pull (and a mouse gets a refresh button); false for a page that
+   * loads once, such as a form whose edits a reload would overwrite.
+   */
+  refreshable?: boolean;
 }
 
 /** The page frame. Render it as the whole page. */
@@ -121,6 +126,7 @@ export function DocumentPage<T>({
   closeWithChanged = false,
   testId = 'document',
   focusableScroll = false,
+  refreshable = true,
 }: DocumentPageProps<T>) {
   useScreen(state);
   const route = usePageRoute<boolean>();
@@ -188,16 +194,27 @@ export function DocumentPage<T>({
       </Box>
     );
   } else {
-    body = (
+    const content = (
+      <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
+        {children(data)}
+      </Box>
+    );
+    body = refreshable ? (
       <LurmaPullToRefresh
         onRefresh={() => state.load()}
         data-testid={`${testId}-scroll`}
         focusable={focusableScroll}
       >
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {children(data)}
-        </Box>
+        {content}
       </LurmaPullToRefresh>
+    ) : (
+      <Box
+        data-testid={`${testId}-scroll`}
+        tabIndex={focusableScroll ? 0 : undefined}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        {content}
+      </Box>
     );
     bar = bottomBar?.(data) ?? null;
   }
@@ -213,7 +230,7 @@ export function DocumentPage<T>({
         trailing={
           <>
             {allowed && trailing}
-            {allowed && mouse && data !== null && (
+            {allowed && mouse && refreshable && data !== null && (
               <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
             )}
           </>
