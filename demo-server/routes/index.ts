@@ -34,6 +34,7 @@ import { registerCategoryRoutes } from './categories';
 import { registerEmployeeSalesRoutes } from './employee_sales';
 import { registerShiftReportRoutes } from './shift_reports';
 import { registerInstallmentOrderRoutes } from './installment_orders';
+import { registerAdminSettingsRoutes } from './admin_settings';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -76,6 +77,7 @@ const featureRoutes: RouteModule[] = [
   registerEmployeeSalesRoutes,
   registerShiftReportRoutes,
   registerInstallmentOrderRoutes,
+  registerAdminSettingsRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
