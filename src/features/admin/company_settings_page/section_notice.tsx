@@ -7,7 +7,7 @@ import { lurmaToneColorsWith, useLurmaRoles, type LurmaTone } from '@/shared/lur
 export interface SectionNoticeProps {
   tone: LurmaTone;
   icon: ReactNode;
-  text: string;
+  text: ReactNode;
   'data-testid'?: string;
 }
 

@@ -18,6 +18,7 @@ import {
   LurmaDropdownField,
   LurmaFormSection,
   LurmaInfoRow,
+  LurmaLtr,
   LurmaStatusBadge,
   useLurmaRoles,
 } from '@/shared/lurma_design';
@@ -64,7 +65,11 @@ function NumberingCard({
         <TextField
           fullWidth
           label="الصيغة"
-          helperText={`الافتراضي: ${entry.defaultFormat}`}
+          helperText={
+            <>
+              الافتراضي: <LurmaLtr>{entry.defaultFormat}</LurmaLtr>
+            </>
+          }
           value={state.numberingText(formatKey)}
           onChange={(event) => state.setNumberingText(formatKey, event.target.value)}
           slotProps={{ htmlInput: { dir: 'ltr', 'data-testid': `numbering-${entry.type}-format` } }}
@@ -259,7 +264,11 @@ export function LockDateNotice({ date }: { date: string }) {
     <SectionNotice
       tone="neutral"
       icon={<LockClockOutlinedIcon />}
-      text={`الفترات مقفلة حتى ${date}`}
+      text={
+        <>
+          الفترات مقفلة حتى <LurmaLtr>{date}</LurmaLtr>
+        </>
+      }
       data-testid="lock-date-notice"
     />
   );

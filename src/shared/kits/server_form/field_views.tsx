@@ -31,6 +31,7 @@ import {
   serverColour,
   serverFieldLabel,
   serverOptionItems,
+  serverValueText,
   type ServerField,
   type ServerFormValues,
   type ServerTextType,
@@ -252,7 +253,12 @@ export function ServerRadioField({ field, form }: ServerFieldProps) {
                 bgcolor: selected ? roles.brand.primarySoft : 'transparent',
               }}
             >
-              <Box sx={{ display: 'flex', color: selected ? roles.brand.primary : roles.muted }}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  '& .MuiSvgIcon-root': { color: selected ? roles.brand.primary : roles.muted },
+                }}
+              >
                 {selected ? <RadioButtonCheckedIcon /> : <RadioButtonUncheckedIcon />}
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -284,7 +290,9 @@ export function ServerRadioField({ field, form }: ServerFieldProps) {
 
 /** A type this app does not draw: its value as read-only text (it is still sent back unchanged). */
 export function ServerReadOnlyField({ field, form }: ServerFieldProps) {
-  return <LurmaInfoRow title={serverFieldLabel(field)} value={readText(form.value(field.key ?? ''))} />;
+  return (
+    <LurmaInfoRow title={serverFieldLabel(field)} value={serverValueText(form.value(field.key ?? ''))} />
+  );
 }
 
 /** The control of one field by its type; a field without a key draws nothing. */

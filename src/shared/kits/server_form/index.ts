@@ -10,6 +10,7 @@ export {
   serverFieldLabel,
   serverOptionItems,
   serverTextTypes,
+  serverValueText,
   type ServerField,
   type ServerFieldGroup,
   type ServerFormValuesOptions,

@@ -5,6 +5,7 @@ import {
   groupServerFields,
   readServerFields,
   serverColour,
+  serverValueText,
   type ServerField,
 } from './server_fields';
 
@@ -141,5 +142,17 @@ describe('colour texts', () => {
     ['', null],
   ])('%j names %j', (text, colour) => {
     expect(serverColour(text)).toBe(colour);
+  });
+});
+
+describe('read-only values', () => {
+  it.each([
+    [[10, 50, '', 100], '10، 50، 100'],
+    ['ثابتة', 'ثابتة'],
+    [7, '7'],
+    [{ a: 1 }, ''],
+    [null, ''],
+  ])('%j reads %j', (value, shown) => {
+    expect(serverValueText(value)).toBe(shown);
   });
 });

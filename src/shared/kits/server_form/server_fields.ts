@@ -212,6 +212,16 @@ export function serverChoiceText(value: unknown): string | null {
   return readText(value);
 }
 
+/** A value shown as read-only text: a list as its items' texts joined with "، ", anything else as text. */
+export function serverValueText(value: unknown): string {
+  if (Array.isArray(value))
+    return value
+      .map((item) => readText(item))
+      .filter((t) => t !== '')
+      .join('، ');
+  return readText(value);
+}
+
 const colourPattern = /^#([0-9a-fA-F]{6})$/;
 
 /** The colour a colour text names ("#" and six hexadecimal digits, blanks around ignored); null otherwise. */
