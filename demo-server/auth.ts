@@ -3,6 +3,7 @@ import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from './env
 import type { DemoMembership, DemoUser, DemoWorkspace } from './fixtures';
 import { identityRecord } from './identity';
 import type { DemoState, Session, TokenPair } from './state';
+import { liveBrandColor, liveInventorySettings, liveSalesSettings } from './data/company_settings';
 
 export const WORKSPACE_HEADER = 'X-Lurma-Workspace';
 
@@ -141,6 +142,14 @@ export function registerAuthRoutes(api: Hono, state: DemoState): void {
 
   api.get('/me', (c) => {
     const member = requireMember(c, state);
-    return okReply(c, identityRecord(member.user, member.workspace, member.membership));
+    const data = state.dataOf(member.workspace);
+    return okReply(
+      c,
+      identityRecord(member.user, member.workspace, member.membership, {
+        sales: liveSalesSettings(data, member.workspace),
+        inventory: liveInventorySettings(data, member.workspace),
+        brandColor: liveBrandColor(data, member.workspace),
+      }),
+    );
   });
 }

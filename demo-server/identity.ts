@@ -4,7 +4,9 @@ import {
   MENU_SECTIONS,
   MODULE_KEYS,
   PERMISSION_KEYS,
+  type DemoInventorySettings,
   type DemoMembership,
+  type DemoSalesSettings,
   type DemoUser,
   type DemoWorkspace,
   type FeatureKey,
@@ -58,11 +60,19 @@ export function navigationFor(grants: Grants): JsonMap[] {
   return sections;
 }
 
+/** The company settings in force where they differ from the workspace's fixture (saved since). */
+export interface LiveSettings {
+  sales: DemoSalesSettings;
+  inventory: DemoInventorySettings;
+  brandColor: string;
+}
+
 /** The identity record (GET /me) of a user in one of their workspaces. */
 export function identityRecord(
   user: DemoUser,
   workspace: DemoWorkspace,
   membership: DemoMembership,
+  live?: LiveSettings,
 ): JsonMap {
   const grants = grantsOf(workspace, membership);
   return {
@@ -83,9 +93,9 @@ export function identityRecord(
     modules: { ...grants.modules },
     permissions: { ...grants.permissions },
     navigation: navigationFor(grants),
-    appearance: { ...workspace.appearance },
+    appearance: { ...workspace.appearance, ...(live === undefined ? {} : { brand_color: live.brandColor }) },
     business: { features: { ...grants.features } },
-    sales_settings: { ...workspace.salesSettings },
-    inventory_settings: { ...workspace.inventorySettings },
+    sales_settings: { ...(live?.sales ?? workspace.salesSettings) },
+    inventory_settings: { ...(live?.inventory ?? workspace.inventorySettings) },
   };
 }

@@ -33,6 +33,7 @@ import { SALE_SETTINGS, offeredMethods, openShiftOn, type CashierPoint } from '.
 import { priceCart, readAmount, type PricingRules } from './pricing';
 import { employeeName, type Dated, type WorkspaceData } from './workspace_data';
 import { sellSerialUnit } from './serials';
+import { liveSalesSettings, requiresOpenShift } from './company_settings';
 
 // ---- money ----------------------------------------------------------------------------------
 
@@ -184,7 +185,7 @@ function customerOf(request: CheckoutRequest, body: JsonMap, method: CheckoutMet
   const customer = id === null ? null : request.data.customers.find((c) => c.id === id);
   if (customer === undefined) throw invalid('العميل غير موجود.', 'customer_not_found');
   if (customer !== null) return customer;
-  if (request.workspace.salesSettings.sales_require_customer) {
+  if (liveSalesSettings(request.data, request.workspace).sales_require_customer) {
     throw invalid(
       'اختر العميل قبل إتمام البيع؛ إعدادات المبيعات تُلزم تحديد عميل لكل فاتورة.',
       'customer_required',
@@ -420,7 +421,7 @@ export function prepareSale(
 
   if (point.terminal === null) throw invalid('اختر نقطة البيع أولًا.', 'terminal_required');
   const shift = openShiftOn(data, point.terminal) ?? null;
-  if (SALE_SETTINGS.requireOpenShift && shift === null) {
+  if (requiresOpenShift(data, workspace) && shift === null) {
     throw invalid('يجب فتح شفت قبل إتمام البيع.', 'shift_required');
   }
   const cashier = cashierOf(request, body);

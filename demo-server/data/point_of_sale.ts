@@ -16,6 +16,7 @@ import type { Grants } from '../identity';
 import { shiftFigures } from './receipts';
 import { mayWorkOn, terminalBook, type ManagedTerminal } from './terminals';
 import { employeeName, type Dated, type WorkspaceData } from './workspace_data';
+import { liveInventorySettings, liveSalesSettings, requiresOpenShift } from './company_settings';
 
 export interface CashierPoint {
   /** The point the request works on; null while the device has not chosen one. */
@@ -133,8 +134,11 @@ export function mayCloseShift(shift: DemoShift, userId: number, grants: Grants):
   return shift.employeeId === userId || grants.permissions.view_all_shifts;
 }
 
-/** What the settings of the sale context require; the finalisation holds sales to the same. */
-export const SALE_SETTINGS = { requireOpenShift: true, cashierEmployeeRequired: false } as const;
+/**
+ * What the settings of the sale context require; the finalisation holds sales to the same. Whether
+ * a sale needs an open shift is a company setting (data/company_settings.ts).
+ */
+export const SALE_SETTINGS = { cashierEmployeeRequired: false } as const;
 
 /** The payment methods the sale context offers the member (payment links only with their module). */
 export function offeredMethods(workspace: DemoWorkspace, grants: Grants): CheckoutMethod[] {
@@ -165,10 +169,10 @@ export function saleContext(input: SaleContextInput): JsonMap {
   return {
     shift: shift === undefined ? null : shiftRecord(data, shift, user.name),
     settings: {
-      require_open_shift: SALE_SETTINGS.requireOpenShift,
+      require_open_shift: requiresOpenShift(data, workspace),
       cashier_employee_required: SALE_SETTINGS.cashierEmployeeRequired,
-      allow_negative_sales: workspace.inventorySettings.inventory_allow_negative_sales,
-      max_price_cut_percent: workspace.salesSettings.sales_max_price_cut_percent,
+      allow_negative_sales: liveInventorySettings(data, workspace).inventory_allow_negative_sales,
+      max_price_cut_percent: liveSalesSettings(data, workspace).sales_max_price_cut_percent,
       tax_rate: 15,
       prices_include_tax: true,
       currency: 'SAR',

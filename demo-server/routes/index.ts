@@ -40,6 +40,7 @@ import { registerAccountingSettingsRoutes } from './accounting_settings';
 import { registerExpenseRoutes } from './expenses';
 import { registerWithdrawalRoutes } from './withdrawals';
 import { registerPurchaseRoutes } from './purchases';
+import { registerAdminSettingsRoutes } from './admin_settings';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -88,6 +89,7 @@ const featureRoutes: RouteModule[] = [
   registerExpenseRoutes,
   registerWithdrawalRoutes,
   registerPurchaseRoutes,
+  registerAdminSettingsRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -36,6 +36,7 @@ import { IDEMPOTENCY_HEADER, IdempotentAnswers } from './idempotency';
 import { queryInt, queryText } from './list_query';
 import { deniedText, requireAccess, type Access } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
+import { liveInventorySettings } from '../data/company_settings';
 
 const VIEW: readonly Access[] = [
   { module: 'products', permission: 'view_products' },
@@ -118,7 +119,7 @@ export function registerProductAdminRoutes(api: Hono, state: DemoState): void {
     }
     const scope = `${request.member.session.id}:${request.member.workspace.slug}:/products/manage`;
     const answer = answers.run(c, scope, body, () => {
-      const settings = request.member.workspace.inventorySettings;
+      const settings = liveInventorySettings(request.data, request.member.workspace);
       const { product, created } = manageProduct(request.data, body, {
         serials: request.grants.features.serials,
         defaultMinStock: settings.inventory_default_min_stock ?? 0,

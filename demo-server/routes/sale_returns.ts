@@ -12,6 +12,7 @@ import type { DemoState } from '../state';
 import { IDEMPOTENCY_HEADER, IdempotentAnswers } from './idempotency';
 import { deniedText, requireAccess } from './rights';
 import { workspaceRequest } from './workspace';
+import { liveSalesSettings } from '../data/company_settings';
 
 const warehouses: Readonly<Record<string, string>> = {
   shop: 'المستودع الرئيسي',
@@ -43,7 +44,7 @@ export function registerSaleReturnRoutes(api: Hono, state: DemoState): void {
         {
           data,
           viewer,
-          settings: member.workspace.salesSettings,
+          settings: liveSalesSettings(data, member.workspace),
           cashier: { id: member.user.id, name: member.user.name },
           warehouse: warehouses[data.business] ?? '',
           now: state.now(),

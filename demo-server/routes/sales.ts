@@ -24,6 +24,7 @@ import type { DemoState } from '../state';
 import { IdempotentAnswers } from './idempotency';
 import { POS_ACCESS, POS_DENIED, requireAccess, refusal } from './rights';
 import { workspaceRequest, type WorkspaceRequest } from './workspace';
+import { liveInventorySettings, liveSalesSettings } from '../data/company_settings';
 
 export const TERMINAL_HEADER = 'X-Pos-Terminal';
 
@@ -44,12 +45,12 @@ function pointOf(c: Context, request: WorkspaceRequest): CashierPoint {
 
 /** How the server prices the member's carts: their price rights and the workspace's sales settings. */
 export function pricingRulesOf(request: WorkspaceRequest): PricingRules {
-  const { grants, member } = request;
+  const { grants, member, data } = request;
   return {
     canOverridePrice: grants.permissions.pos_override_sale_price,
     canQuickSale: grants.permissions.pos_quick_sale,
-    maxPriceCutPercent: member.workspace.salesSettings.sales_max_price_cut_percent,
-    allowNegativeSales: member.workspace.inventorySettings.inventory_allow_negative_sales,
+    maxPriceCutPercent: liveSalesSettings(data, member.workspace).sales_max_price_cut_percent,
+    allowNegativeSales: liveInventorySettings(data, member.workspace).inventory_allow_negative_sales,
     allowInvoiceDiscount: true,
   };
 }

@@ -1,8 +1,9 @@
 /**
  * Entries of a development build that no menu offers, for browser tests and demos: a new ticket
- * for the kitchen display.
+ * for the kitchen display, and one company settings section opened by its key.
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
+import { openRoutePage } from '@/shared/navigation/open_page';
 
 export interface LurmaDevEntries {
   /**
@@ -10,6 +11,8 @@ export interface LurmaDevEntries {
    * a person watching the kitchen display sees one arrive at its next poll.
    */
   addKitchenTicket(stationId?: number): Promise<void>;
+  /** Opens the form of one company settings section, by its key, with a title. */
+  openSettingsSection(sectionKey: string, sectionLabel: string): void;
 }
 
 declare global {
@@ -25,5 +28,7 @@ export function installDevEntries(store: LurmaStore): void {
         .get(apiProvider)
         .post('/demo/kitchen-tickets', stationId === undefined ? {} : { station_id: stationId });
     },
+    openSettingsSection: (sectionKey, sectionLabel) =>
+      openRoutePage(store, 'settings_section', { sectionKey, sectionLabel }),
   };
 }

@@ -264,6 +264,12 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
       import('@/features/shifts/shifts_page').then((m) => <m.ShiftDetailsPage id={id} />),
   installment_orders: () => () =>
     import('@/features/sales/installment_pages').then((m) => <m.InstallmentOrdersPage />),
+  settings_section:
+    ({ sectionKey, sectionLabel }) =>
+    () =>
+      import('@/features/admin/company_settings_page/section_page').then((m) => (
+        <m.CompanySettingsSectionPage sectionKey={sectionKey} sectionLabel={sectionLabel} />
+      )),
 };
 
 // ---- the table -----------------------------------------------------------------------------

@@ -64,6 +64,8 @@ export interface PageRouteArgs {
   shift_details: { readonly id: number };
   /** The recent installment and payment link orders (the sale screen opens it). */
   installment_orders: Record<string, never>;
+  /** One section of the company settings: its key and its title. */
+  settings_section: { readonly sectionKey: string; readonly sectionLabel: string };
 }
 
 export type PageRouteKey = keyof PageRouteArgs;
@@ -83,6 +85,8 @@ export interface PageRouteResults {
   return_details: void;
   shift_details: void;
   installment_orders: void;
+  /** True after a successful save. */
+  settings_section: boolean;
 }
 
 /** Menu keys that switch a home tab instead of opening a page, with the tab each one asks for. */

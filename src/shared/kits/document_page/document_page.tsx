@@ -97,8 +97,8 @@ export interface DocumentPageProps<T> {
   /** The content has nothing focusable: its scroll area takes the focus, to scroll by keys. */
   focusableScroll?: boolean;
   /**
-   * The content reloads by a pull (and a mouse's refresh button); false for a page of local
-   * edits, which a reload would drop.
+   * The content reloads by a pull (and a mouse gets a refresh button); false for a page that
+   * loads once, such as a form whose edits a reload would overwrite.
    */
   refreshable?: boolean;
 }
@@ -208,7 +208,11 @@ export function DocumentPage<T>({
         {content}
       </LurmaPullToRefresh>
     ) : (
-      <Box data-testid={`${testId}-scroll`} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        data-testid={`${testId}-scroll`}
+        tabIndex={focusableScroll ? 0 : undefined}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
         {content}
       </Box>
     );
@@ -226,7 +230,7 @@ export function DocumentPage<T>({
         trailing={
           <>
             {allowed && trailing}
-            {allowed && refreshable && mouse && data !== null && (
+            {allowed && mouse && refreshable && data !== null && (
               <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
             )}
           </>

@@ -1,0 +1,33 @@
+/** Forms the server describes: the field model, grouping, held values and one control per field type. */
+export {
+  MalformedFormReply,
+  ServerFormValues,
+  groupServerFields,
+  isServerTextType,
+  readServerFields,
+  serverChoiceText,
+  serverColour,
+  serverFieldLabel,
+  serverOptionItems,
+  serverTextTypes,
+  serverValueText,
+  type ServerField,
+  type ServerFieldGroup,
+  type ServerFormValuesOptions,
+  type ServerOption,
+  type ServerTextType,
+} from './server_fields';
+export {
+  ServerBoolField,
+  ServerColorField,
+  ServerDateField,
+  ServerFieldGroups,
+  ServerFieldView,
+  ServerPlainTextField,
+  ServerRadioField,
+  ServerReadOnlyField,
+  ServerSelectField,
+  serverDateBounds,
+  type ServerFieldGroupsProps,
+  type ServerFieldProps,
+} from './field_views';
