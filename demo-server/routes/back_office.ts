@@ -4,19 +4,14 @@
  * - "/suppliers": paged with "pager", with "stats"; "status" and "city"; "id" with "tab";
  * - "/employees": every employee ("q", "status"), "can_create"; "id"; "meta" 1;
  * - "/branches": the branches under "branches", with the users they may be given;
- * - "/accounting/accounts": the chart of accounts with its types and balances;
  * - "/accounting/fiscal-years": the years, the current one first.
- * The warehouses are routes/warehouses.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
+ * The warehouses are routes/warehouses.ts, the chart of accounts routes/accounts.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
  */
 import type { Hono } from 'hono';
 import {
-  ACCOUNTS_KIND,
   BRANCHES_KIND,
   EMPLOYEES_KIND,
   SUPPLIERS_KIND,
-  accountBalances,
-  accountRow,
-  accountTypes,
   branchRow,
   businessUsers,
   employeeDetails,
@@ -103,26 +98,6 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
     row: (branch, request) => branchRow(request.data, branch),
     record: (branch, request) => ({ branch: branchRow(request.data, branch) }),
     missing: 'الفرع غير موجود.',
-  });
-
-  registerResource(api, state, {
-    path: '/accounting/accounts',
-    access: { anyOf: [{ permission: 'view_accounting' }], denied: 'عرض الحسابات' },
-    kind: ACCOUNTS_KIND,
-    list: {
-      dialect: 'all',
-      extra: (request) => ({
-        types: accountTypes(),
-        can: {
-          create: can(request, 'accounts.create'),
-          edit: can(request, 'accounts.edit'),
-          delete: can(request, 'accounts.delete'),
-        },
-      }),
-    },
-    row: (account, request) => accountRow(account, accountBalances(request.data)),
-    record: (account, request) => ({ account: accountRow(account, accountBalances(request.data)) }),
-    missing: 'الحساب غير موجود.',
   });
 
   registerResource(api, state, {
