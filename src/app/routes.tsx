@@ -124,7 +124,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   // Accounting (features/accounting)
   ['receipt_vouchers', null], // VouchersPage with the type "receipt"
   ['payment_vouchers', null], // VouchersPage with the type "payment"
-  ['accounts_tree', null], // AccountsTreePage
+  [
+    'accounts_tree',
+    () => import('@/features/accounting/accounts_tree_page/tree_page').then((m) => <m.AccountsTreePage />),
+  ],
   [
     'journal',
     () =>
