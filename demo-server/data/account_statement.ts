@@ -7,7 +7,7 @@
  */
 import { companyDate } from '../company_clock';
 import type { DemoAccount } from '../fixtures';
-import { accountBalances, fiscalYears } from './back_office';
+import { accountBalances, fiscalYears, openingOnOwnSide } from './back_office';
 import { journalEntries, journalTypeLabel, money, type JournalEntry, type JournalLine } from './journal';
 import type { Cell } from '../formats/table';
 import type { WorkspaceData } from './workspace_data';
@@ -106,8 +106,10 @@ export function accountStatement(
     .flatMap((entry) =>
       entry.lines.filter((line) => ids.has(line.accountId)).map((line) => ({ entry, line })),
     );
-  const all = money(postings.reduce((sum, p) => sum + signed(account.nature, p.line), 0));
-  const base = (chartBalances(data).get(account.id) ?? 0) - all;
+  const base = members.reduce(
+    (sum, member) => sum + (member.nature === account.nature ? 1 : -1) * openingOnOwnSide(member),
+    0,
+  );
   const before = postings.filter((p) => p.entry.date < from);
   const opening = money(base + before.reduce((sum, p) => sum + signed(account.nature, p.line), 0));
   let running = opening;

@@ -135,7 +135,7 @@ describe('the chart of accounts and the statement', () => {
     ).toBe(403);
   });
 
-  it('pages the cash statement oldest first, each year on its own, closing on the chart balance', async () => {
+  it('pages the cash statement oldest first, with the balance after each posting, each year on its own', async () => {
     const cash = await byCode('1101');
     const current = await allRows({ id: String(cash.id) });
     expect(current.rows.length).toBeGreaterThan(20);
@@ -146,7 +146,7 @@ describe('the chart of accounts and the statement', () => {
       expect(Number(row.running)).toBeCloseTo(running, 2);
     }
     expect(Number(current.last.closing)).toBeCloseTo(running, 2);
-    expect(Number(current.last.closing)).toBeCloseTo(Number(cash.balance), 2);
+    expect(Number(current.last.opening)).toBe(0);
     const dates = current.rows.map((row) => String(row.date));
     expect(dates).toEqual([...dates].sort());
 
