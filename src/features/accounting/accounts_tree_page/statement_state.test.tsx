@@ -70,7 +70,7 @@ describe('the statement pages', () => {
     (await nextRequest(held, 1)).respond(okReply(reply('a', 1, 2)));
     await first;
     const more = state.loadMore();
-    (await nextRequest(held, 2)).respond(failureReply({ code: 'error', message: 'تعذر' }, { status: 500 }));
+    (await nextRequest(held, 2)).respond(failureReply({ code: 'error', message: 'تعذر' }, 500));
     await more;
     expect([numbers(state), state.loadingMore, state.hasMore]).toEqual([['a-1-0', 'a-1-1'], false, true]);
     state.dispose();
