@@ -494,7 +494,10 @@ function postingBalance(data: WorkspaceData, account: DemoAccount, movement: Jou
 }
 
 /** Every account's balance on its own side; a group's is its accounts' on the group's side. */
-export function accountBalances(data: WorkspaceData, movement: JournalMovement = () => 0): Map<number, number> {
+export function accountBalances(
+  data: WorkspaceData,
+  movement: JournalMovement = () => 0,
+): Map<number, number> {
   const balances = new Map<number, number>();
   const balanceOf = (account: DemoAccount): number => {
     const known = balances.get(account.id);
