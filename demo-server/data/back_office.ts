@@ -570,8 +570,20 @@ function accountByName(data: WorkspaceData, from: string): DemoAccount | undefin
   return data.accounts.find((a) => a.source?.from === from);
 }
 
-/** The balance of a posting account, on its own side, from the books. */
-function postingBalance(data: WorkspaceData, account: DemoAccount): number {
+/** An account's movement in the journal, on its own side; the chart's balances take it in. */
+export type JournalMovement = (account: DemoAccount) => number;
+
+/** The opening balance an account added in the app was given, on the account's own side. */
+export function openingOnOwnSide(account: DemoAccount): number {
+  const amount = account.openingBalance ?? 0;
+  return (account.openingSide ?? account.nature) === account.nature ? amount : -amount;
+}
+
+/**
+ * The balance of a posting account, on its own side, from the books; an account added in the
+ * app holds its opening balance and what the journal posted to it.
+ */
+function postingBalance(data: WorkspaceData, account: DemoAccount, movement: JournalMovement): number {
   const source = account.source;
   if (source === null) return 0;
   switch (source.from) {
@@ -603,18 +615,23 @@ function postingBalance(data: WorkspaceData, account: DemoAccount): number {
       );
     case 'fixed':
       return source.amount;
+    case 'journal':
+      return money(openingOnOwnSide(account) + movement(account));
   }
 }
 
 /** Every account's balance on its own side; a group's is its accounts' on the group's side. */
-export function accountBalances(data: WorkspaceData): Map<number, number> {
+export function accountBalances(
+  data: WorkspaceData,
+  movement: JournalMovement = () => 0,
+): Map<number, number> {
   const balances = new Map<number, number>();
   const balanceOf = (account: DemoAccount): number => {
     const known = balances.get(account.id);
     if (known !== undefined) return known;
     const balance =
       account.source !== null
-        ? postingBalance(data, account)
+        ? postingBalance(data, account, movement)
         : money(
             data.accounts
               .filter((a) => a.parentId === account.id)

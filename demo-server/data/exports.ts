@@ -6,7 +6,7 @@ import { companyDate, companyStamp } from '../company_clock';
 import { PAYMENT_METHOD_LABELS, VOUCHER_KIND_LABELS, WITHDRAWAL_STATUS_LABELS } from '../fixtures';
 import type { Cell } from '../formats/table';
 import { CUSTOMERS, EXPENSES, SALES, SUPPLIERS, VOUCHERS, WITHDRAWALS } from './documents';
-import { cashStatement } from './reports';
+import { statementFileRows } from './account_statement';
 import { selectDocuments, type DocumentKind, type ListQuery } from './selection';
 import type { Viewer, WorkspaceData } from './workspace_data';
 
@@ -18,7 +18,7 @@ export interface ExportTable {
    * The rows of the query's documents. A reference (the "id" of a one-document file) that names
    * one of them by id or number narrows the rows to that document.
    */
-  rows(data: WorkspaceData, viewer: Viewer, query: ListQuery, reference: string): Cell[][];
+  rows(data: WorkspaceData, viewer: Viewer, query: ListQuery, reference: string, now: number): Cell[][];
 }
 
 interface Identified {
@@ -110,15 +110,9 @@ export const WITHDRAWALS_TABLE = kindTable(
   (withdrawal) => withdrawal,
 );
 
+/** An account's statement ("id"), over its dates or fiscal year, with the opening line first. */
 export const STATEMENT_TABLE: ExportTable = {
-  headers: ['التاريخ', 'البيان', 'مدين', 'دائن', 'الرصيد'],
-  filters: [],
-  rows: (data, _viewer, query) =>
-    cashStatement(data, query).map((line) => [
-      line.date,
-      line.description,
-      line.debit,
-      line.credit,
-      line.balance,
-    ]),
+  headers: ['التاريخ', 'رقم القيد', 'البيان', 'مدين', 'دائن', 'الرصيد'],
+  filters: ['from_date', 'to_date', 'fiscal_year'],
+  rows: (data, _viewer, query, reference, now) => statementFileRows(data, reference, query.filters, now),
 };

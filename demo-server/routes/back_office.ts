@@ -6,21 +6,16 @@
  * - "/branches": the branches under "branches", with the users they may be given; writes
  *   "create" (once per body `idempotency_key`), "update", "status" and "assign_users" (the
  *   users who may work in the branch and the one who lands in it by default);
- * - "/accounting/accounts": the chart of accounts with its types and balances;
  * - "/accounting/fiscal-years": the years, the latest first, with the lock date and the next
  *   year's suggestion; "create", "close" (the oldest open year first: its closing entry and the
  *   lock up to its end) and "reopen" (the latest closed year first).
- * The warehouses are routes/warehouses.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
+ * The warehouses are routes/warehouses.ts, the chart of accounts routes/accounts.ts. The suppliers list's "export" file is answered by routes/files.ts, registered before this.
  */
 import type { Hono } from 'hono';
 import {
-  ACCOUNTS_KIND,
   BRANCHES_KIND,
   EMPLOYEES_KIND,
   SUPPLIERS_KIND,
-  accountBalances,
-  accountRow,
-  accountTypes,
   assignBranchUsers,
   branchAccessBook,
   branchRow,
@@ -170,26 +165,6 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
         },
       },
     },
-  });
-
-  registerResource(api, state, {
-    path: '/accounting/accounts',
-    access: { anyOf: [{ permission: 'view_accounting' }], denied: 'عرض الحسابات' },
-    kind: ACCOUNTS_KIND,
-    list: {
-      dialect: 'all',
-      extra: (request) => ({
-        types: accountTypes(),
-        can: {
-          create: can(request, 'accounts.create'),
-          edit: can(request, 'accounts.edit'),
-          delete: can(request, 'accounts.delete'),
-        },
-      }),
-    },
-    row: (account, request) => accountRow(account, accountBalances(request.data)),
-    record: (account, request) => ({ account: accountRow(account, accountBalances(request.data)) }),
-    missing: 'الحساب غير موجود.',
   });
 
   registerResource(api, state, {

@@ -170,7 +170,7 @@ async function fileReply(
   const query = readListQuery(c, resource.table.filters);
   const table = {
     headers: resource.table.headers,
-    rows: resource.table.rows(data, viewer, query, reference),
+    rows: resource.table.rows(data, viewer, query, reference, state.now()),
   };
   let bytes: Uint8Array;
   if (requested === 'pdf') {

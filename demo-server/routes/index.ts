@@ -23,6 +23,7 @@ import { registerDeliveryRoutes } from './delivery';
 import { registerRemotePaymentRoutes } from './remote_payments';
 import { registerCardPaymentRoutes } from './card_payments';
 import { registerBackOfficeRoutes } from './back_office';
+import { registerAccountsRoutes } from './accounts';
 import { registerSerialsRoutes } from './serials';
 import { registerStockTransferRoutes } from './stock_transfers';
 import { registerSaleReturnRoutes } from './sale_returns';
@@ -72,6 +73,7 @@ const featureRoutes: RouteModule[] = [
   registerRemotePaymentRoutes,
   registerCardPaymentRoutes,
   registerBackOfficeRoutes,
+  registerAccountsRoutes,
   registerSerialsRoutes,
   registerStockTransferRoutes,
   registerSaleReturnRoutes,

@@ -145,7 +145,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     () =>
       import('@/features/accounting/vouchers_page/list_page').then((m) => <m.VouchersPage type="payment" />),
   ],
-  ['accounts_tree', null], // AccountsTreePage
+  [
+    'accounts_tree',
+    () => import('@/features/accounting/accounts_tree_page/tree_page').then((m) => <m.AccountsTreePage />),
+  ],
   [
     'journal',
     () =>
