@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { readMapList, readText } from '@/core/network/readers';
 import { expect, test } from './fixtures';
-import { apiGet, openInvoicesFromMenu, seedSignedIn, type DemoSession } from './helpers';
+import { apiGet, buildEnvironment, openInvoicesFromMenu, seedSignedIn, type DemoSession } from './helpers';
 
 test.use({ demoServerOptions: { ownData: true } });
 
@@ -51,6 +51,8 @@ async function openSale(page: Page, number: string): Promise<void> {
 }
 
 test.describe('company settings sections', () => {
+  test.skip(buildEnvironment !== 'development', 'sections open through the development entry');
+
   test(
     'a saved return window and switch reach the sale details page at once',
     { tag: ['@wide', '@dev-build'] },
