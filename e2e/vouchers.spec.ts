@@ -15,9 +15,11 @@ test.use({ demoServerOptions: { ownData: true } });
 async function saveVoucher(page: Page, prefix: string): Promise<string> {
   const form = page.getByTestId('voucher-form-page');
   await form.getByTestId('voucher-save').click();
-  const toast = page.getByRole('alert').filter({ hasText: 'تم حفظ السند' });
+  // The toast of this save: an earlier save's toast may still be on screen.
+  const numbered = new RegExp(`${prefix}-\\d{4}`);
+  const toast = page.getByRole('alert').filter({ hasText: 'تم حفظ السند' }).filter({ hasText: numbered });
   await expect(toast).toBeVisible();
-  const number = new RegExp(`${prefix}-\\d{4}`).exec((await toast.textContent()) ?? '')?.[0] ?? '';
+  const number = numbered.exec((await toast.textContent()) ?? '')?.[0] ?? '';
   expect(number).not.toBe('');
   await expect(form).toHaveCount(0);
   return number;

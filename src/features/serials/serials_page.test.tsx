@@ -41,7 +41,7 @@ describe('SerialsPage', () => {
     expect(stats).toHaveTextContent('في المخزون0');
     expect(stats).toHaveTextContent('مباع2');
     const badge = () => screen.getByTestId('serials-claims-badge').querySelector('.MuiBadge-badge');
-    expect(badge()).toHaveClass('MuiBadge-invisible');
+    expect(screen.queryByTestId('serials-claims-badge')).toBeNull();
 
     await app.user.click(screen.getByRole('button', { name: 'المزيد' }));
     await waitFor(() => expect(screen.getAllByTestId('serial-row')).toHaveLength(3));

@@ -44,15 +44,19 @@ function ClaimsButton({ openClaims }: { openClaims: number }) {
         aria-label={openClaims > 0 ? `مطالبات الضمان ${openClaims}` : 'مطالبات الضمان'}
         onClick={() => void push(<WarrantyClaimsPage />)}
       >
-        <Badge
-          data-testid="serials-claims-badge"
-          badgeContent={openClaims}
-          color="error"
-          invisible={openClaims <= 0}
-          max={Number.MAX_SAFE_INTEGER}
-        >
+        {/* No badge without claims: a hidden badge keeps its last count in the page while it fades. */}
+        {openClaims > 0 ? (
+          <Badge
+            data-testid="serials-claims-badge"
+            badgeContent={openClaims}
+            color="error"
+            max={Number.MAX_SAFE_INTEGER}
+          >
+            <ShieldOutlinedIcon />
+          </Badge>
+        ) : (
           <ShieldOutlinedIcon />
-        </Badge>
+        )}
       </IconButton>
     </Tooltip>
   );
