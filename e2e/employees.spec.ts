@@ -27,13 +27,13 @@ test.describe('employees', () => {
       await list.getByTestId('employees-new').click();
       const form = page.getByTestId('employee-form-page');
       await expect(form.getByTestId('employee-number')).toHaveAttribute('placeholder', /^EMP-\d{4}$/);
-      await form.getByTestId('employee-name').locator('input').fill('ريم الحربي');
-      await form.getByTestId('employee-job').locator('input').fill('محاسبة');
-      await form.getByTestId('employee-salary').locator('input').fill('4000');
+      await form.getByTestId('employee-name').fill('ريم الحربي');
+      await form.getByTestId('employee-job').fill('محاسبة');
+      await form.getByTestId('employee-salary').fill('4000');
       const custody = form.getByTestId('employee-custody');
       await custody.getByTestId('employee-create-treasury').click();
       await custody.getByTestId('employee-create-warehouse').click();
-      await chooseOption(page, 'employee-warehouse-branch', /./);
+      await chooseOption(page, 'employee-warehouse-branch', 'فرع جدة');
       await form.getByTestId('employee-save').click();
       await expect(page.getByRole('alert').filter({ hasText: 'تم إضافة الموظف ريم الحربي.' })).toBeVisible();
       await expect(form).toHaveCount(0);
@@ -51,6 +51,7 @@ test.describe('employees', () => {
 
       const details = page.getByTestId('employee-page');
       await expect(details.getByTestId('employee-custody-section')).toContainText('خزينة ريم الحربي');
+      await expect(details.getByTestId('employee-custody-section')).toContainText('مستودع ريم الحربي • فرع جدة • كمية 0');
       const ledger = details.getByTestId('employee-ledger');
       await expect(ledger).toContainText('لا توجد رواتب');
 
