@@ -211,14 +211,14 @@ export function accrueSalary(data: WorkspaceData, body: JsonMap): JsonMap {
   if (!(gross > 0)) throw invalid('مبلغ الراتب يجب أن يكون أكبر من صفر.');
   const salaries = employee.salaries ?? [];
   if (salaries.some((s) => s.period === period && s.status !== 'cancelled')) {
-    throw invalid(`راتب ${period} مسجّل من قبل.`);
+    throw invalid(`راتب \u2068${period}\u2069 مسجّل من قبل.`);
   }
   const id = Math.max(0, ...data.employees.flatMap((e) => (e.salaries ?? []).map((s) => s.id))) + 1;
   employee.salaries = [
     ...salaries,
     { id, period, status: 'accrued', gross, deduction: 0, notes: text(body.notes) },
   ];
-  return { message: `تم استحقاق راتب ${period}.` };
+  return { message: `تم استحقاق راتب \u2068${period}\u2069.` };
 }
 
 export function paySalary(data: WorkspaceData, body: JsonMap): JsonMap {
@@ -232,7 +232,7 @@ export function paySalary(data: WorkspaceData, body: JsonMap): JsonMap {
   salary.status = 'paid';
   salary.deduction = deduction;
   salary.paymentMethod = method === 'bank' || method === 'other' ? method : 'cash';
-  return { message: `تم صرف راتب ${salary.period}.` };
+  return { message: `تم صرف راتب \u2068${salary.period}\u2069.` };
 }
 
 export function cancelSalary(data: WorkspaceData, body: JsonMap): JsonMap {
@@ -240,5 +240,5 @@ export function cancelSalary(data: WorkspaceData, body: JsonMap): JsonMap {
   const salary = salaryOf(employee, body.salary_id);
   if (salary.status === 'cancelled') throw invalid('الراتب ملغي من قبل.');
   salary.status = 'cancelled';
-  return { message: `تم إلغاء راتب ${salary.period}.` };
+  return { message: `تم إلغاء راتب \u2068${salary.period}\u2069.` };
 }

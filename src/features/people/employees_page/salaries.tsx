@@ -129,7 +129,9 @@ function PayDialog({
   const [method, setMethod] = useState<SalaryMethod>('cash');
   return (
     <>
-      <DialogTitle id={titleId}>{`صرف راتب ${record.period}`}</DialogTitle>
+      <DialogTitle id={titleId}>
+        صرف راتب <bdi>{record.period}</bdi>
+      </DialogTitle>
       <DialogContent data-testid="salary-pay-dialog">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', paddingTop: '4px' }}>
           <Box sx={{ typography: 'bodyMedium', lineHeight: 1.6 }}>
@@ -228,7 +230,7 @@ export const salaryUi: Pick<EmployeeDetailsUi, 'askAccrue' | 'askSalaryOption' |
     },
     confirmCancel(record) {
       return lurmaConfirm({
-        title: `إلغاء راتب ${record.period}`,
+        title: `إلغاء راتب \u2068${record.period}\u2069`,
         message: 'يُلغى الراتب وتُعكس قيوده (والخصم من السلفة إن صُرف).',
         confirmLabel: 'إلغاء الراتب',
         destructive: true,
@@ -308,7 +310,11 @@ export function SalariesBlock({
             <Box key={record.id} data-testid="salary-row" data-status={record.status} sx={{ mb: '8px' }}>
               <LurmaListItem
                 card
-                title={`راتب ${record.period}`}
+                title={
+                  <>
+                    راتب <bdi>{record.period}</bdi>
+                  </>
+                }
                 subtitle={
                   record.status === 'paid'
                     ? `خصم سلفة ${lurmaMoney(record.deduction)} • الصافي ${lurmaMoney(record.net)}`
