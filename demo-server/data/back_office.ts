@@ -192,11 +192,24 @@ function branchName(data: WorkspaceData, id: number): string {
   return data.branches.find((b) => b.id === id)?.name ?? '';
 }
 
-/** What the employee took from the cash box and has not settled yet. */
-function advancesOwed(data: WorkspaceData, employee: DemoEmployee): number {
-  return sum(
+/** What the employee took from the cash box and has not settled yet, less what salaries took back. */
+export function advancesOwed(data: WorkspaceData, employee: DemoEmployee): number {
+  const taken = sum(
     data.withdrawals.filter((w) => w.employeeId === employee.id && w.status === 'approved'),
     (w) => w.amount,
+  );
+  const deducted = sum(
+    (employee.salaries ?? []).filter((s) => s.status === 'paid'),
+    (s) => s.deduction,
+  );
+  return money(taken - deducted);
+}
+
+/** The accrued salaries not paid yet. */
+export function salariesDue(employee: DemoEmployee): number {
+  return sum(
+    (employee.salaries ?? []).filter((s) => s.status === 'accrued'),
+    (s) => s.gross,
   );
 }
 
@@ -223,9 +236,10 @@ export function employeeRow(data: WorkspaceData, employee: DemoEmployee): JsonMa
     status: employee.status ?? 'active',
     phone: employee.phone ?? '',
     ...(user === undefined ? {} : { username: user.username }),
-    warehouse_count: 0,
+    ...(employee.treasury === undefined ? {} : { treasury_code: employee.treasury.code }),
+    warehouse_count: employee.warehouseIds?.length ?? 0,
     advance_owed: advancesOwed(data, employee),
-    salary_due: 0,
+    salary_due: salariesDue(employee),
   };
 }
 

@@ -22,7 +22,7 @@ export function customerRecord(customer: DemoCustomer): JsonMap {
 
 /** The employees who may be named as a sale's cashier, searched by name, staff number and phone. */
 export const CASHIER_EMPLOYEES: DocumentKind<DemoEmployee> = {
-  documents: (data) => data.employees.filter((employee) => employee.sells),
+  documents: (data) => data.employees.filter((employee) => employee.sells && employee.status !== 'inactive'),
   searchable: (employee) => [employee.name, employee.employeeNumber ?? '', employee.phone ?? ''],
   amount: () => 0,
   filters: {},

@@ -2,7 +2,9 @@
  * The back office's records, each a resource of the one layer (resource.ts): the list
  * (with "q" and its filters), one record by "id" and, where the form has one, "meta" 1.
  * - "/suppliers": paged with "pager", with "stats"; "status" and "city"; "id" with "tab";
- * - "/employees": every employee ("q", "status"), "can_create"; "id"; "meta" 1;
+ * - "/employees": every employee ("q", "status"), "can_create"; "id" with the ledger, salaries,
+ *   custody and latest withdrawals; "meta" 1; writes create / update (by `id`, no action), "delete",
+ *   "salary_accrue", "salary_pay" and "salary_cancel" (data/employees.ts);
  * - "/branches": the branches under "branches", with the users they may be given; writes
  *   "create" (once per body `idempotency_key`), "update", "status" and "assign_users" (the
  *   users who may work in the branch and the one who lands in it by default);
@@ -21,7 +23,6 @@ import {
   branchRow,
   businessUsers,
   createBranch,
-  employeeDetails,
   employeeRow,
   closeFiscalYear,
   createFiscalYear,
@@ -42,6 +43,16 @@ import {
   type FiscalYear,
 } from '../data/back_office';
 import { accountingSettings } from '../data/accounting_settings';
+import {
+  accrueSalary,
+  cancelSalary,
+  createEmployee,
+  deleteEmployee,
+  employeeMeta,
+  employeeReply,
+  paySalary,
+  updateEmployee,
+} from '../data/employees';
 import type { DocumentKind } from '../data/selection';
 import { companyDate } from '../company_clock';
 import { ApiError, textMember, type JsonMap } from '../envelope';
@@ -86,21 +97,49 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
     kind: EMPLOYEES_KIND,
     list: { dialect: 'all', extra: (request) => ({ can_create: can(request, 'employees.create') }) },
     row: (employee, request) => employeeRow(request.data, employee),
-    record: (employee, request) => employeeDetails(request.data, employee),
+    record: (employee, request) =>
+      employeeReply(
+        request.data,
+        employee,
+        {
+          manageSalaries: can(request, 'employees.edit'),
+          viewWithdrawals: can(request, 'withdrawals.view'),
+        },
+        request.now,
+      ),
     flags: (_employee, request) => ({
       edit: can(request, 'employees.edit'),
       delete: can(request, 'employees.delete'),
     }),
     missing: 'الموظف غير موجود.',
-    meta: (request) => ({
-      next_employee_number: nextEmployeeNumber(request.data),
-      treasury_first: false,
-      can_treasury: false,
-      warehouse_first: false,
-      can_warehouse: false,
-      custody_available: false,
-      branches: request.data.branches.map((b) => ({ id: b.id, name: b.name })),
-    }),
+    meta: (request) => employeeMeta(request.data, nextEmployeeNumber(request.data)),
+    implicitAction: (body) => (body.id === undefined || body.id === null ? 'create' : 'update'),
+    actions: {
+      create: {
+        access: { anyOf: [{ permission: 'employees.create' }], denied: 'إضافة الموظفين' },
+        run: (request, body) => createEmployee(request.data, body, request.member.user.name),
+      },
+      update: {
+        access: { anyOf: [{ permission: 'employees.edit' }], denied: 'تعديل الموظفين' },
+        run: (request, body) => updateEmployee(request.data, body, request.member.user.name),
+      },
+      delete: {
+        access: { anyOf: [{ permission: 'employees.delete' }], denied: 'حذف الموظفين' },
+        run: (request, body) => deleteEmployee(request.data, body),
+      },
+      salary_accrue: {
+        access: { anyOf: [{ permission: 'employees.edit' }], denied: 'إدارة الرواتب' },
+        run: (request, body) => accrueSalary(request.data, body),
+      },
+      salary_pay: {
+        access: { anyOf: [{ permission: 'employees.edit' }], denied: 'إدارة الرواتب' },
+        run: (request, body) => paySalary(request.data, body),
+      },
+      salary_cancel: {
+        access: { anyOf: [{ permission: 'employees.edit' }], denied: 'إدارة الرواتب' },
+        run: (request, body) => cancelSalary(request.data, body),
+      },
+    },
   });
 
   registerResource(api, state, {

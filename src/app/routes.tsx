@@ -79,7 +79,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['shifts', () => import('@/features/shifts/shifts_page').then((m) => <m.ShiftsPage />)],
   // People and customers (features/customers, features/people)
   ['customers', () => import('@/features/customers/customers_page').then((m) => <m.CustomersPage />)],
-  ['employees', null], // EmployeesPage
+  [
+    'employees',
+    () => import('@/features/people/employees_page/list_page').then((m) => <m.EmployeesPage />),
+  ],
   [
     'withdrawals',
     () => import('@/features/people/withdrawals_page/list_page').then((m) => <m.WithdrawalsPage />),

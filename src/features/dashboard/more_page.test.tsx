@@ -156,7 +156,8 @@ describe('MorePage', () => {
     'an entry without a page here ("%s") carries the web badge and tells so when tapped',
     async (label) => {
       const user = userEvent.setup();
-      const { store } = await setup(manager);
+      // A route table without the key's page, whichever pages the app has by now.
+      const { store } = await setup(manager, { routes: { menuPage: () => null } });
       await user.click(header('sales'));
       const row = within(section('sales')).getByText(label).closest<HTMLElement>('[data-testid="more-row"]');
       if (row === null) throw new Error('no row');
