@@ -281,14 +281,20 @@ export function promotionDiscount(
     case 'amount_off':
       return quantity >= required ? { halalas: Math.min(amountWithTax, unit) * quantity, added: 0 } : none;
     case 'quantity_amount':
-      return { halalas: Math.min(Math.floor(quantity / required) * amountWithTax, unit * quantity), added: 0 };
+      return {
+        halalas: Math.min(Math.floor(quantity / required) * amountWithTax, unit * quantity),
+        added: 0,
+      };
     case 'buy_x_get_y_free': {
       const added = Math.floor(quantity / required) * Math.max(0, rule.reward);
       return { halalas: unit * added, added };
     }
     case 'buy_x_get_y_discount': {
       const group = required + Math.max(0, rule.reward);
-      return { halalas: share(Math.floor(quantity / group) * Math.max(0, rule.reward), rule.percent), added: 0 };
+      return {
+        halalas: share(Math.floor(quantity / group) * Math.max(0, rule.reward), rule.percent),
+        added: 0,
+      };
     }
     default:
       return none;

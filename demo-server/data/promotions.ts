@@ -97,12 +97,10 @@ function seedOf(data: WorkspaceData): DemoManagedPromotion[] {
   ];
 }
 
-export const promotionBook = workspaceBook(
-  (data): PromotionBook => {
-    const promotions = seedOf(data);
-    return { promotions, nextId: promotions.length + 1 };
-  },
-);
+export const promotionBook = workspaceBook((data): PromotionBook => {
+  const promotions = seedOf(data);
+  return { promotions, nextId: promotions.length + 1 };
+});
 
 const invalid = (message: string): ApiError => new ApiError(422, 'validation_error', message);
 
@@ -188,7 +186,8 @@ function idsOf(value: Json | undefined): number[] {
 /** A date-time as sent ("YYYY-MM-DD HH:MM", seconds allowed); null for the empty text. */
 function stampOf(value: Json | undefined, label: string): string | null {
   if (value === undefined || value === null || value === '') return null;
-  const match = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(:\d{2})?$/.exec(value.trim()) : null;
+  const match =
+    typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(:\d{2})?$/.exec(value.trim()) : null;
   if (match === null) throw invalid(`صيغة تاريخ ${label} غير صحيحة.`);
   return `${match[1]} ${match[2]}`;
 }
@@ -213,11 +212,18 @@ export function savePromotion(data: WorkspaceData, body: JsonMap): DemoManagedPr
   const reward = numberOf(body.reward_quantity);
   const percent = numberOf(body.discount_percent);
   const amount = numberOf(body.discount_amount);
-  if (!Number.isInteger(required) || required < 1) throw invalid('الكمية المطلوبة يجب أن تكون عددًا صحيحًا لا يقل عن 1.');
-  if ((type === 'buy_x_get_y_free' || type === 'buy_x_get_y_discount') && (!Number.isInteger(reward) || reward < 1)) {
+  if (!Number.isInteger(required) || required < 1)
+    throw invalid('الكمية المطلوبة يجب أن تكون عددًا صحيحًا لا يقل عن 1.');
+  if (
+    (type === 'buy_x_get_y_free' || type === 'buy_x_get_y_discount') &&
+    (!Number.isInteger(reward) || reward < 1)
+  ) {
     throw invalid('عدد الوحدات المجانية / المخفّضة يجب أن يكون 1 على الأقل.');
   }
-  if ((type === 'percent_off' || type === 'quantity_discount' || type === 'buy_x_get_y_discount') && (percent <= 0 || percent > 100)) {
+  if (
+    (type === 'percent_off' || type === 'quantity_discount' || type === 'buy_x_get_y_discount') &&
+    (percent <= 0 || percent > 100)
+  ) {
     throw invalid('نسبة الخصم يجب أن تكون أكبر من 0 ولا تتجاوز 100.');
   }
   if ((type === 'amount_off' || type === 'quantity_amount') && amount <= 0) {
@@ -226,7 +232,9 @@ export function savePromotion(data: WorkspaceData, body: JsonMap): DemoManagedPr
   const productIds = idsOf(body.product_ids).filter((id) => data.catalogue.product(id) !== undefined);
   if (productIds.length === 0) throw invalid('اختر منتجًا واحدًا على الأقل.');
   const allBranches = body.all_branches === true;
-  const branchIds = allBranches ? [] : idsOf(body.branch_ids).filter((id) => data.branches.some((b) => b.id === id));
+  const branchIds = allBranches
+    ? []
+    : idsOf(body.branch_ids).filter((id) => data.branches.some((b) => b.id === id));
   const startsAt = stampOf(body.starts_at, 'البداية');
   const endsAt = stampOf(body.ends_at, 'النهاية');
   if (startsAt !== null && endsAt !== null && endsAt < startsAt) {

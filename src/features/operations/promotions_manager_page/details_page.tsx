@@ -119,7 +119,10 @@ function PromotionInfo({ p, branches }: { p: Promotion; branches: readonly JsonM
           {percentTypes.includes(type) &&
             row('نسبة الخصم', textOf(p.discount_percent) === '' ? '' : `${textOf(p.discount_percent)}%`)}
           {(type === 'amount_off' || type === 'quantity_amount') &&
-            row(type === 'amount_off' ? 'الخصم على كل قطعة' : 'مبلغ الخصم', lurmaMoney(p.discount_amount ?? 0))}
+            row(
+              type === 'amount_off' ? 'الخصم على كل قطعة' : 'مبلغ الخصم',
+              lurmaMoney(p.discount_amount ?? 0),
+            )}
           {row('الأولوية', textOf(p.priority))}
           {row('الفروع', branchesText(p, branches))}
           {row('يبدأ', textOf(p.starts_at) || 'فورًا')}

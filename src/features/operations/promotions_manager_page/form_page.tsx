@@ -65,7 +65,11 @@ const requiredHint: Readonly<Record<string, string>> = {
 };
 
 /** Asks for the start or end: a day, then a time (00:00 for a start, 23:59 for an end by default). */
-async function askDateTime(current: string | null, isStart: boolean, now: Date = new Date()): Promise<string | null> {
+async function askDateTime(
+  current: string | null,
+  isStart: boolean,
+  now: Date = new Date(),
+): Promise<string | null> {
   const value = readDateTime(current);
   const year = now.getFullYear();
   const day = await pickDate(
@@ -112,7 +116,11 @@ function PeriodRow({
         <EventOutlinedIcon sx={{ color: roles.muted }} />
         <Box>
           <Box sx={{ typography: 'bodyMedium', fontWeight: 600 }}>{title}</Box>
-          <Box data-testid={`${testId}-value`} sx={{ typography: 'bodySmall', color: roles.muted }} dir="auto">
+          <Box
+            data-testid={`${testId}-value`}
+            sx={{ typography: 'bodySmall', color: roles.muted }}
+            dir="auto"
+          >
             {value ?? 'بدون تحديد'}
           </Box>
         </Box>
@@ -254,7 +262,12 @@ function PromotionForm({ state, branches }: { state: PromotionFormState; branche
       <LurmaFormSection
         label="المنتجات *"
         trailing={
-          <Button startIcon={<AddIcon />} disabled={locked} onClick={() => void pick()} data-testid="promotion-pick">
+          <Button
+            startIcon={<AddIcon />}
+            disabled={locked}
+            onClick={() => void pick()}
+            data-testid="promotion-pick"
+          >
             اختيار
           </Button>
         }
@@ -278,7 +291,11 @@ function PromotionForm({ state, branches }: { state: PromotionFormState; branche
       </LurmaFormSection>
 
       <LurmaFormSection label="الفروع">
-        <FormSwitchField field={state.bind('allBranches')} label="جميع الفروع" data-testid="promotion-all-branches" />
+        <FormSwitchField
+          field={state.bind('allBranches')}
+          label="جميع الفروع"
+          data-testid="promotion-all-branches"
+        />
         {!v.allBranches && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
             {branches.map((branch, index) => {
@@ -340,7 +357,10 @@ export function PromotionFormPage({
     if (await state.submit()) route.pop(true);
   };
   return (
-    <Box data-testid="promotion-form" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="promotion-form"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <LurmaPageAppBar title={state.isNew ? 'عرض جديد' : 'تعديل العرض'} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>

@@ -108,7 +108,6 @@ export class ProductPickerState extends Observable {
       }
     }
   }
-
 }
 
 function secondLine(product: PromotionProduct): string {
@@ -163,9 +162,12 @@ function ProductPicker({ selected, close }: { selected: ProductChoice; close: Ov
 
 /** Opens the picker on a copy of `selected`; the confirmed choice, or null when dismissed. */
 export async function pickPromotionProducts(selected: ProductChoice): Promise<ProductChoice | null> {
-  const picked = await showSheet<ProductChoice>((close) => <ProductPicker selected={selected} close={close} />, {
-    ariaLabel: 'اختيار المنتجات',
-    mayFillHeight: true,
-  });
+  const picked = await showSheet<ProductChoice>(
+    (close) => <ProductPicker selected={selected} close={close} />,
+    {
+      ariaLabel: 'اختيار المنتجات',
+      mayFillHeight: true,
+    },
+  );
   return picked ?? null;
 }

@@ -60,7 +60,8 @@ export function typeForBasis(basis: PromotionBasis, current: string): string {
 
 /** Names the required quantity of a type. */
 export function requiredLabel(type: string): string {
-  if (type === 'percent_off' || type === 'amount_off' || type === 'quantity_discount') return 'الحد الأدنى للكمية';
+  if (type === 'percent_off' || type === 'amount_off' || type === 'quantity_discount')
+    return 'الحد الأدنى للكمية';
   if (type === 'quantity_amount') return 'لكل كمية';
   return 'الكمية المطلوبة';
 }
@@ -77,7 +78,8 @@ export function typeFields(type: string): { amount: boolean; reward: boolean; pe
 }
 
 export const promotionTypeHelp: Readonly<Record<string, string>> = {
-  percent_off: 'نسبة من سعر كل قطعة متى بلغت الكمية الحد الأدنى. مثال: 10% على قطعة بـ 20 ← خصم 2 على كل قطعة.',
+  percent_off:
+    'نسبة من سعر كل قطعة متى بلغت الكمية الحد الأدنى. مثال: 10% على قطعة بـ 20 ← خصم 2 على كل قطعة.',
   amount_off:
     'مبلغ ثابت قبل الضريبة يُخصم من كل قطعة متى بلغت الكمية الحد الأدنى. مثال: 2 على كل قطعة ← 5 قطع خصمها 10.',
   quantity_amount:
