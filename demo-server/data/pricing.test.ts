@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, type JsonMap } from '../envelope';
 import { Catalogue, type CatalogueProduct, type SerialUnit } from './catalogue';
-import { priceCart, type PricingRules } from './pricing';
+import { priceCart, type PricingRules, type PromotionRule } from './pricing';
 
 function product(id: number, name: string, fields: Partial<CatalogueProduct>): CatalogueProduct {
   return {
@@ -465,5 +465,67 @@ describe('the line prices the server honours', () => {
     ]) {
       expect(halalas(price([line(2, 1)], discount, { allowInvoiceDiscount: false }).total)).toBe(750);
     }
+  });
+});
+
+describe('promotions in force', () => {
+  const rule = (type: string, fields: Partial<PromotionRule> = {}): PromotionRule => ({
+    name: 'عرض',
+    type,
+    required: 1,
+    reward: 0,
+    percent: 0,
+    amount: 0,
+    productIds: [10],
+    ...fields,
+  });
+  /** Line 10 (89 with tax a unit): the invoice units, the line's discount and total in halalas. */
+  const priced = (quantity: number, promotions: PromotionRule[], extra: JsonMap = {}) => {
+    const p = price([line(10, quantity, extra)], {}, { promotions });
+    const item = (p.items as JsonMap[])[0];
+    return {
+      units: item.quantity,
+      discount: halalas(item.discount),
+      total: halalas(item.total),
+      added: (item.promotion as JsonMap | null)?.added_quantity ?? null,
+      cart: halalas(p.total),
+    };
+  };
+
+  it.each([
+    // [type, fields, quantity, invoice units, line discount]
+    ['percent_off', { percent: 10, required: 2 }, 1, 1, 0],
+    ['percent_off', { percent: 10, required: 2 }, 2, 2, 1780],
+    ['amount_off', { amount: 2 }, 3, 3, 690],
+    ['amount_off', { amount: 100 }, 1, 1, 8900],
+    ['quantity_amount', { amount: 10, required: 2 }, 5, 5, 2300],
+    ['quantity_discount', { percent: 5, required: 3 }, 3, 3, 1335],
+    ['buy_x_get_y_free', { required: 2, reward: 1, percent: 100 }, 3, 4, 8900],
+    ['buy_x_get_y_free', { required: 2, reward: 1, percent: 100 }, 1, 1, 0],
+    ['buy_x_get_y_discount', { required: 2, reward: 1, percent: 50 }, 5, 5, 4450],
+  ] as const)('%s %j on %i units', (type, fields, quantity, units, discount) => {
+    const result = priced(quantity, [rule(type, fields)]);
+    expect(result.units).toBe(units);
+    expect(result.discount).toBe(discount);
+    expect(result.total).toBe(8900 * units - discount);
+  });
+
+  it('adds the free units to the invoice and charges the cart’s own units', () => {
+    const result = priced(3, [
+      rule('buy_x_get_y_free', { required: 2, reward: 1, percent: 100, name: '2+1' }),
+    ]);
+    expect(result).toMatchObject({ units: 4, added: 1, cart: 3 * 8900 });
+  });
+
+  it('applies the first promotion that gives something, only to its products and not to a set price', () => {
+    const promotions = [
+      rule('percent_off', { percent: 50, productIds: [2] }),
+      rule('percent_off', { percent: 10, required: 5 }),
+      rule('percent_off', { percent: 20 }),
+    ];
+    expect(priced(1, promotions).discount).toBe(1780);
+    expect(priced(1, []).discount).toBe(0);
+    const setPrice = price([line(2, 1, { unit_price: 7 })], {}, { promotions });
+    expect(halalas((setPrice.items as JsonMap[])[0].discount)).toBe(0);
   });
 });

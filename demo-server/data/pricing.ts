@@ -18,6 +18,20 @@ export interface PricingRules {
   maxPriceCutPercent: number | null;
   allowNegativeSales: boolean;
   allowInvoiceDiscount: boolean;
+  /** The company's promotions in force for this sale (branch and time), highest priority first. */
+  promotions?: readonly PromotionRule[];
+}
+
+/** A promotion of the back office as the pricing applies it to a line of one of its products. */
+export interface PromotionRule {
+  name: string;
+  type: string;
+  required: number;
+  reward: number;
+  percent: number;
+  /** Before tax. */
+  amount: number;
+  productIds: readonly number[];
 }
 
 export type DiscountType = 'amount' | 'percent';
@@ -87,6 +101,10 @@ interface PricedLine {
   /** unit x quantity, before the promotion. */
   grossHalalas: number;
   promotionHalalas: number;
+  /** The promotion that gave the line its discount; null for none. */
+  promotionName: string | null;
+  /** Units a buy-X-get-Y-free promotion added to the invoice (part of `grossHalalas`). */
+  addedQuantity: number;
 }
 
 function quickLine(item: JsonMap, index: number, rules: PricingRules): PricedLine {
@@ -113,6 +131,8 @@ function quickLine(item: JsonMap, index: number, rules: PricingRules): PricedLin
     quick: true,
     grossHalalas: unit * quantity,
     promotionHalalas: 0,
+    promotionName: null,
+    addedQuantity: 0,
   };
 }
 
@@ -216,10 +236,16 @@ function productLine(item: JsonMap, index: number, catalogue: Catalogue, rules: 
   const quantity = readQuantity(item.quantity, product.name);
   const { unit, overridden } = unitPriceOf(product, item, rules);
   const serials = serialsOf(product, item, quantity, catalogue);
-  const gross = unit * quantity;
   // A promotion takes its share off the list price; a price the cashier set stands as it is.
+  const managed = overridden ? null : managedPromotion(product.id, unit, quantity, rules.promotions ?? []);
+  const added = managed?.added ?? 0;
+  const gross = unit * (quantity + added);
   const promotion =
-    product.promotion !== null && !overridden ? Math.round((gross * product.promotion.percent) / 100) : 0;
+    managed !== null
+      ? managed.halalas
+      : product.promotion !== null && !overridden
+        ? Math.round((gross * product.promotion.percent) / 100)
+        : 0;
   return {
     lineId: lineIdOf(item, index),
     product,
@@ -232,7 +258,62 @@ function productLine(item: JsonMap, index: number, catalogue: Catalogue, rules: 
     quick: false,
     grossHalalas: gross,
     promotionHalalas: promotion,
+    promotionName: managed?.name ?? (promotion > 0 ? (product.promotion?.name ?? null) : null),
+    addedQuantity: added,
   };
+}
+
+/** A promotion's discount on `quantity` units at `unit` (with tax, in halalas); 0 when it does not apply. */
+export function promotionDiscount(
+  rule: PromotionRule,
+  unit: number,
+  quantity: number,
+): { halalas: number; added: number } {
+  const none = { halalas: 0, added: 0 };
+  const required = Math.max(1, rule.required);
+  const share = (units: number, percent: number) => Math.round((unit * units * Math.min(percent, 100)) / 100);
+  // Amounts are set before tax; the line's prices include it.
+  const amountWithTax = Math.round(rule.amount * 100 * vatFactor);
+  switch (rule.type) {
+    case 'percent_off':
+    case 'quantity_discount':
+      return quantity >= required ? { halalas: share(quantity, rule.percent), added: 0 } : none;
+    case 'amount_off':
+      return quantity >= required ? { halalas: Math.min(amountWithTax, unit) * quantity, added: 0 } : none;
+    case 'quantity_amount':
+      return {
+        halalas: Math.min(Math.floor(quantity / required) * amountWithTax, unit * quantity),
+        added: 0,
+      };
+    case 'buy_x_get_y_free': {
+      const added = Math.floor(quantity / required) * Math.max(0, rule.reward);
+      return { halalas: unit * added, added };
+    }
+    case 'buy_x_get_y_discount': {
+      const group = required + Math.max(0, rule.reward);
+      return {
+        halalas: share(Math.floor(quantity / group) * Math.max(0, rule.reward), rule.percent),
+        added: 0,
+      };
+    }
+    default:
+      return none;
+  }
+}
+
+/** The first promotion (by priority) of the product that gives the line something. */
+function managedPromotion(
+  productId: number,
+  unit: number,
+  quantity: number,
+  rules: readonly PromotionRule[],
+): { name: string; halalas: number; added: number } | null {
+  for (const rule of rules) {
+    if (!rule.productIds.includes(productId)) continue;
+    const { halalas, added } = promotionDiscount(rule, unit, quantity);
+    if (halalas > 0) return { name: rule.name, halalas, added };
+  }
+  return null;
 }
 
 function checkCart(lines: readonly PricedLine[], rules: PricingRules): void {
@@ -299,12 +380,11 @@ const netOf = (grossHalalas: number) => Math.round(grossHalalas / vatFactor);
 function lineRecord(line: PricedLine): JsonMap {
   const total = line.grossHalalas - line.promotionHalalas;
   const net = netOf(total);
-  const promotion = line.product?.promotion ?? null;
   return {
     line_id: line.lineId,
     product_id: line.product?.id ?? 0,
     name: line.name,
-    quantity: line.quantity,
+    quantity: line.quantity + line.addedQuantity,
     unit_price: riyals(line.unitHalalas),
     list_price: riyals(line.listHalalas),
     price_overridden: line.overridden,
@@ -314,9 +394,13 @@ function lineRecord(line: PricedLine): JsonMap {
     tax: riyals(total - net),
     total: riyals(total),
     promotion:
-      promotion === null || line.promotionHalalas === 0
+      line.promotionName === null || line.promotionHalalas === 0
         ? null
-        : { name: promotion.name, added_quantity: 0, discount_amount: riyals(line.promotionHalalas) },
+        : {
+            name: line.promotionName,
+            added_quantity: line.addedQuantity,
+            discount_amount: riyals(line.promotionHalalas),
+          },
     ...(line.serials.length > 0 ? { serials: line.serials } : {}),
     ...(line.quick ? { quick: true } : {}),
   };
@@ -365,7 +449,7 @@ export function priceCart(body: JsonMap, catalogue: Catalogue, rules: PricingRul
   return {
     items: lines.map(lineRecord),
     items_count: lines.length,
-    quantity: sum(lines.map((l) => l.quantity)),
+    quantity: sum(lines.map((l) => l.quantity + l.addedQuantity)),
     gross_total: riyals(linesGross),
     subtotal: riyals(subtotal),
     discount: riyals(subtotal - taxable),

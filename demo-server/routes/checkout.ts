@@ -64,14 +64,16 @@ export function posRequest(c: Context, state: DemoState): WorkspaceRequest {
 
 export function checkoutRequest(c: Context, state: DemoState, request: WorkspaceRequest): CheckoutRequest {
   const { member, grants, data } = request;
+  const point = cashierPointOf(data, member.workspace, member.user, c.req.header(TERMINAL_HEADER));
+  const now = state.now();
   return {
     data,
     workspace: member.workspace,
     user: member.user,
     grants,
-    point: cashierPointOf(data, member.workspace, member.user, c.req.header(TERMINAL_HEADER)),
-    rules: pricingRulesOf(request),
-    now: state.now(),
+    point,
+    rules: pricingRulesOf(request, { point, now }),
+    now,
   };
 }
 

@@ -20,6 +20,7 @@ import {
   type CashierPoint,
 } from '../data/point_of_sale';
 import { priceCart, readAmount, type PricingRules } from '../data/pricing';
+import { promotionsInForce } from '../data/promotions';
 import type { DemoState } from '../state';
 import { IdempotentAnswers } from './idempotency';
 import { POS_ACCESS, POS_DENIED, requireAccess, refusal } from './rights';
@@ -43,10 +44,17 @@ function pointOf(c: Context, request: WorkspaceRequest): CashierPoint {
   );
 }
 
-/** How the server prices the member's carts: their price rights and the workspace's sales settings. */
-export function pricingRulesOf(request: WorkspaceRequest): PricingRules {
+/**
+ * How the server prices the member's carts: their price rights, the workspace's sales settings
+ * and, for a sale on a cashier point at `now`, the promotions in force in the point's branch.
+ */
+export function pricingRulesOf(
+  request: WorkspaceRequest,
+  sale: { point: CashierPoint; now: number } | null = null,
+): PricingRules {
   const { grants, member, data } = request;
   return {
+    promotions: sale === null ? [] : promotionsInForce(data, sale.point.branchId, sale.now),
     canOverridePrice: grants.permissions.pos_override_sale_price,
     canQuickSale: grants.permissions.pos_quick_sale,
     maxPriceCutPercent: liveSalesSettings(data, member.workspace).sales_max_price_cut_percent,
@@ -147,7 +155,8 @@ export function registerSalesRoutes(api: Hono, state: DemoState): void {
   api.post('/sales/price', async (c) => {
     const request = posRequest(c, state);
     const body = await readJsonBody(c);
-    const pricing = priceCart(body, request.data.catalogue, pricingRulesOf(request));
+    const rules = pricingRulesOf(request, { point: pointOf(c, request), now: state.now() });
+    const pricing = priceCart(body, request.data.catalogue, rules);
     return okReply(c, { pricing });
   });
 }

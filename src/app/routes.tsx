@@ -121,7 +121,11 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['warehouses', () => import('@/features/warehouses/warehouses_page').then((m) => <m.WarehousesPage />)],
   ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)
-  ['promotions', null], // PromotionsPage
+  [
+    'promotions',
+    () =>
+      import('@/features/operations/promotions_manager_page/list_page').then((m) => <m.PromotionsPage />),
+  ],
   ['suppliers', null], // ManagedEntitiesPage with the entity kind "supplier"
   [
     'purchases',

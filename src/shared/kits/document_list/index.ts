@@ -71,6 +71,7 @@ export {
   type LurmaDateBounds,
   type LurmaDatePickerView,
 } from './filters/date_picker';
+export { lurmaTimeOfText, pickTime, type LurmaTime } from './filters/time_picker';
 export {
   type LurmaDateRangePickerOptions,
   type LurmaFilterChoices,

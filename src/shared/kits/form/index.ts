@@ -30,3 +30,5 @@ export {
 } from './fields';
 /** The one date picker of every date field (min, max and the initial day as bounds). */
 export { pickDate, type LurmaDateBounds } from '@/shared/kits/document_list';
+/** The time picker of date-time fields. */
+export { pickTime, type LurmaTime } from '@/shared/kits/document_list';
