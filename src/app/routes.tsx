@@ -119,7 +119,13 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['serials', () => import('@/features/serials/serials_page').then((m) => <m.SerialsPage />)],
   // Purchasing, expenses and promotions (features/operations)
   ['promotions', null], // PromotionsPage
-  ['suppliers', null], // ManagedEntitiesPage with the entity kind "supplier"
+  [
+    'suppliers',
+    () =>
+      import('@/features/operations/managed_entities_page').then((m) => (
+        <m.ManagedEntitiesPage kind="supplier" />
+      )),
+  ],
   [
     'purchases',
     () =>
@@ -127,8 +133,20 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
         <m.PurchasesManagerPage />
       )),
   ],
-  ['purchase_returns', null], // PurchaseReturnsPage
-  ['supplier_payments', null], // SupplierPaymentsPage
+  [
+    'purchase_returns',
+    () =>
+      import('@/features/operations/purchase_documents_page/returns_page').then((m) => (
+        <m.PurchaseReturnsPage />
+      )),
+  ],
+  [
+    'supplier_payments',
+    () =>
+      import('@/features/operations/purchase_documents_page/payments_page').then((m) => (
+        <m.SupplierPaymentsPage />
+      )),
+  ],
   [
     'expenses',
     () =>
