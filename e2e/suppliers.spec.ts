@@ -22,7 +22,7 @@ async function openFinanceEntry(page: Page, label: string): Promise<void> {
   await entry.click();
 }
 
-test('a supplier added, paid once despite a lost reply, its balance, a return delivered, the list exported', async ({
+test('a supplier added, paid once despite a lost reply, its balance, a return delivered, the list exported @wide', async ({
   page,
   request,
 }, testInfo) => {

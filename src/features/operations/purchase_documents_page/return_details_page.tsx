@@ -100,7 +100,9 @@ function ReturnBody({ data }: { data: ReturnDetails }) {
           {record.cancelReason !== '' && infoRow('سبب الإلغاء', record.cancelReason, { color: danger })}
         </Box>
       </LurmaCard>
-      <LurmaSectionHeader title="البنود" subtitle={`${data.items.length} بند`} />
+      <Box sx={{ marginTop: '16px' }}>
+        <LurmaSectionHeader title="البنود" subtitle={`${data.items.length} بند`} />
+      </Box>
       <LurmaCard padding={4}>
         {data.items.map((item, index) => (
           <Fragment key={index}>
