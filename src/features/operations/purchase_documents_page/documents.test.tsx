@@ -116,6 +116,7 @@ describe('the payment’s create', () => {
       readRow: readPaymentRow,
       params: { search: '', chip: 'all', filters: {} },
       listQuery: paymentsQuery,
+      toast: () => undefined,
     });
     const starts: PaymentValues[] = [];
     let reasons = 0;
