@@ -55,7 +55,9 @@ describe.each([
   it('gives every purchase of the stock card to one supplier, and each place a branch', async () => {
     const movements = asMaps((await read('/inventory/movements')).items);
     const suppliers = await Promise.all(
-      asMaps((await read('/suppliers')).items).map(async (s) => read('/suppliers', { id: String(s.id) })),
+      asMaps((await read('/suppliers')).items).map(async (s) =>
+        read('/suppliers', { id: String(s.id), tab: 'products' }),
+      ),
     );
     for (const purchase of movements.filter((m) => m.movement_type === 'شراء')) {
       const owners = suppliers.filter((s) => asMaps(s.products).some((p) => p.id === purchase.product_id));

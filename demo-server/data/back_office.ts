@@ -18,7 +18,6 @@ import {
   type DemoCustomer,
   type DemoEmployee,
   type DemoInvoice,
-  type DemoMovement,
   type DemoReturn,
   type DemoSupplier,
   type DemoWarehouse,
@@ -100,12 +99,6 @@ export function customerCities(data: WorkspaceData): string[] {
 
 // Suppliers
 
-/** The stock card's receipts of the supplier's purchase orders. */
-export function supplierReceipts(data: WorkspaceData, supplier: DemoSupplier): DemoMovement[] {
-  const orders = new Set(supplier.purchaseOrders);
-  return data.movements.filter((m) => orders.has(m.reference));
-}
-
 export const SUPPLIERS_KIND: DocumentKind<DemoSupplier> = {
   documents: (data) => data.suppliers,
   searchable: (supplier) => [supplier.name, supplier.phone, supplier.email, supplier.vatNumber],
@@ -113,70 +106,11 @@ export const SUPPLIERS_KIND: DocumentKind<DemoSupplier> = {
   filters: { status: (supplier) => supplier.status, city: (supplier) => supplier.city },
 };
 
-export function supplierRow(supplier: DemoSupplier): JsonMap {
-  return {
-    id: supplier.id,
-    name: supplier.name,
-    phone: supplier.phone,
-    city: supplier.city,
-    vat_number: supplier.vatNumber,
-    balance: supplier.balance,
-    purchases_count: supplier.purchaseOrders.length,
-    purchases_total: supplier.purchasesTotal,
-    status: supplier.status,
-  };
-}
-
 export function supplierStats(data: WorkspaceData): JsonMap {
   return {
     total: data.suppliers.length,
     active: data.suppliers.filter((s) => s.status === 'active').length,
     purchases: sum(data.suppliers, (s) => s.purchasesTotal),
-  };
-}
-
-export function supplierDetails(data: WorkspaceData, supplier: DemoSupplier): JsonMap {
-  const receipts = supplierReceipts(data, supplier);
-  const productIds = [...new Set(receipts.map((m) => m.product_id))];
-  const products = productIds.flatMap((id) => {
-    const product = data.products.find((p) => p.id === id);
-    if (product === undefined) return [];
-    const record: JsonMap = {
-      id: product.id,
-      name: product.name,
-      barcode: product.barcode,
-      cost_price: product.cost,
-      default_price: product.price,
-    };
-    return [record];
-  });
-  const lastDate = receipts.reduce((latest, m) => (m.created_at > latest ? m.created_at : latest), '');
-  return {
-    supplier: {
-      id: supplier.id,
-      name: supplier.name,
-      phone: supplier.phone,
-      email: supplier.email,
-      city: supplier.city,
-      address: supplier.address,
-      notes: '',
-      status: supplier.status,
-      vat_number: supplier.vatNumber,
-      created_at: supplier.createdAt,
-    },
-    summary: {
-      purchases_count: supplier.purchaseOrders.length,
-      purchases_total: supplier.purchasesTotal,
-      returns: 0,
-      products: products.length,
-      last_date: lastDate.slice(0, 10),
-    },
-    account: { code: accountByName(data, 'payables')?.code ?? '' },
-    balance: supplier.balance,
-    purchases: [],
-    payments: [],
-    products,
-    activity: [],
   };
 }
 
@@ -580,7 +514,7 @@ export function warehouseDetails(data: WorkspaceData, warehouse: DemoWarehouse, 
 
 // Accounts and fiscal years
 
-function accountByName(data: WorkspaceData, from: string): DemoAccount | undefined {
+export function accountByName(data: WorkspaceData, from: string): DemoAccount | undefined {
   return data.accounts.find((a) => a.source?.from === from);
 }
 

@@ -58,11 +58,18 @@ export interface PurchaseLine {
 export interface SupplierPayment {
   id: number;
   number: string;
-  purchaseId: number;
+  /** None for a payment on the supplier's account. */
+  purchaseId: number | null;
   date: string;
   method: PaidMethod;
   amount: number;
   status: 'active' | 'cancelled';
+  /** The supplier of a payment on account (a payment of an invoice is the invoice's supplier's). */
+  supplierId?: number;
+  notes?: string;
+  createdBy?: string;
+  cancelledBy?: string;
+  cancelReason?: string;
 }
 
 export interface PurchaseReturn {
@@ -85,6 +92,7 @@ export interface PurchaseReturn {
   deliveryStatus: 'delivered' | 'pending';
   deliveredDate: string | null;
   notes: string;
+  cancelReason?: string;
 }
 
 export interface Purchase {
@@ -936,4 +944,109 @@ export function cancelPurchase(
     supplier.purchasesTotal = money(supplier.purchasesTotal - before.total);
   }
   return saved(purchase, 'تم إلغاء فاتورة الشراء.');
+}
+
+// ---- supplier payments and purchase returns as documents of their own ----------------------
+
+/** The supplier a payment was made to. */
+export function paymentSupplierId(data: WorkspaceData, payment: SupplierPayment): number {
+  if (payment.purchaseId === null) return payment.supplierId ?? 0;
+  return purchaseBook(data).purchases.find((p) => p.id === payment.purchaseId)?.supplierId ?? 0;
+}
+
+/** A payment on the supplier's account, against no invoice: it lowers what is owed to them. */
+export function payOnAccount(data: WorkspaceData, body: JsonMap, actor: PurchaseActor): SupplierPayment {
+  const supplier = readSupplier(data, body.supplier_id);
+  const amount = body.amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
+    throw invalid('أدخل مبلغ السداد.');
+  if (money(amount) > money(supplier.balance)) {
+    throw invalid(`المبلغ أكبر من الرصيد المستحق للمورد (${riyals(supplier.balance)}).`);
+  }
+  const method = readMethod(body.payment_method);
+  const date = readDate(body.payment_date, 'تاريخ السداد', actor.now);
+  const book = purchaseBook(data);
+  const payment: SupplierPayment = {
+    id: book.payments.length + 1,
+    number: `SP-${String(book.nextPaymentNumber++).padStart(5, '0')}`,
+    purchaseId: null,
+    supplierId: supplier.id,
+    date,
+    method,
+    amount: money(amount),
+    status: 'active',
+    notes: text(body.notes),
+    createdBy: actor.userName,
+  };
+  book.payments.push(payment);
+  supplier.balance = money(supplier.balance - payment.amount);
+  return payment;
+}
+
+/** Cancels a payment: what it paid is owed to the supplier again. */
+export function cancelSupplierPayment(
+  data: WorkspaceData,
+  payment: SupplierPayment,
+  reason: string,
+  actor: PurchaseActor,
+): void {
+  if (payment.status !== 'active') throw new ApiError(409, 'invalid_status', 'السند ملغى من قبل.');
+  const purchase =
+    payment.purchaseId === null
+      ? undefined
+      : purchaseBook(data).purchases.find((p) => p.id === payment.purchaseId);
+  const dueBefore = purchase === undefined ? 0 : purchaseTotals(purchaseBook(data), purchase).due;
+  payment.status = 'cancelled';
+  payment.cancelReason = reason;
+  payment.cancelledBy = actor.userName;
+  if (purchase !== undefined) followBalance(data, purchase, dueBefore);
+  else {
+    const supplier = supplierOf(data, payment.supplierId ?? 0);
+    if (supplier !== undefined) supplier.balance = money(supplier.balance + payment.amount);
+  }
+}
+
+/** Cancels a return: its pieces count as kept again, back on the shelf when they had left it. */
+export function cancelPurchaseReturn(
+  data: WorkspaceData,
+  record: PurchaseReturn,
+  reason: string,
+  actor: PurchaseActor,
+): void {
+  if (record.status !== 'active') throw new ApiError(409, 'invalid_status', 'المرتجع ملغى من قبل.');
+  const purchase = findPurchase(data, record.purchaseId);
+  const book = purchaseBook(data);
+  const dueBefore = purchaseTotals(book, purchase).due;
+  const delivered = record.deliveryStatus === 'delivered';
+  const warehouse = delivered ? purchaseWarehouse(data, purchase) : undefined;
+  for (const line of purchase.lines) {
+    const quantity = record.items[line.id];
+    if (quantity === undefined) continue;
+    line.returned = round(Math.max(0, line.returned - quantity));
+    if (warehouse !== undefined) {
+      moveStock(
+        data,
+        warehouse,
+        { id: line.productId, name: line.productName },
+        quantity,
+        'إلغاء مرتجع مشتريات',
+        record.number,
+        actor,
+      );
+    }
+  }
+  if (delivered) {
+    for (const serial of record.serials) {
+      const shelf = data.catalogue.serial(serial);
+      if (shelf !== undefined) shelf.status = 'available';
+      const unit = serialLedger(data).units.find((u) => u.serial === serial);
+      if (unit !== undefined) {
+        unit.status = 'in_stock';
+        unit.purchaseReturnNumber = null;
+      }
+    }
+  }
+  record.status = 'cancelled';
+  record.cancelReason = reason;
+  followBalance(data, purchase, dueBefore);
 }

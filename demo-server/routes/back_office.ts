@@ -1,7 +1,9 @@
 /**
  * The back office's records, each a resource of the one layer (resource.ts): the list
  * (with "q" and its filters), one record by "id" and, where the form has one, "meta" 1.
- * - "/suppliers": paged with "pager", with "stats"; "status" and "city"; "id" with "tab";
+ * - "/suppliers": paged with "pager", with "stats"; "status" and "city"; "id" with "tab" (its
+ *   rows under the tab's name); writes: a save without "action" (a new supplier without "id"),
+ *   "toggle" and "delete" (only a supplier without invoices or payments);
  * - "/employees": every employee ("q", "status"), "can_create"; "id" with the ledger, salaries,
  *   custody and latest withdrawals; "meta" 1; writes create / update (by `id`, no action), "delete",
  *   "salary_accrue", "salary_pay" and "salary_cancel" (data/employees.ts);
@@ -36,8 +38,6 @@ import {
   nextCode,
   nextEmployeeNumber,
   setBranchStatus,
-  supplierDetails,
-  supplierRow,
   supplierStats,
   updateBranch,
   type FiscalYear,
@@ -53,6 +53,13 @@ import {
   paySalary,
   updateEmployee,
 } from '../data/employees';
+import {
+  deleteSupplier,
+  saveSupplier,
+  supplierListRow,
+  supplierRecord,
+  toggleSupplier,
+} from '../data/purchase_documents';
 import type { DocumentKind } from '../data/selection';
 import { companyDate } from '../company_clock';
 import { ApiError, textMember, type JsonMap } from '../envelope';
@@ -83,12 +90,37 @@ export function registerBackOfficeRoutes(api: Hono, state: DemoState): void {
     access: { anyOf: [{ permission: 'suppliers.view' }], denied: 'عرض الموردين' },
     kind: SUPPLIERS_KIND,
     list: { dialect: 'pager', extra: (request) => ({ stats: supplierStats(request.data) }) },
-    row: (supplier) => supplierRow(supplier),
-    record: (supplier, request) => ({
-      ...supplierDetails(request.data, supplier),
-      tab: queryText(request.c, 'tab') || 'details',
-    }),
+    row: (supplier, request) => supplierListRow(request.data, supplier),
+    record: (supplier, request) => {
+      const tab = queryText(request.c, 'tab') || 'details';
+      return { ...supplierRecord(request.data, supplier, tab), tab };
+    },
     missing: 'المورد غير موجود.',
+    implicitAction: () => 'save',
+    actions: {
+      save: {
+        access: {
+          anyOf: [{ permission: 'suppliers.create' }, { permission: 'suppliers.edit' }],
+          denied: 'حفظ الموردين',
+        },
+        run: (request, body) => {
+          const right = body.id === undefined ? 'suppliers.create' : 'suppliers.edit';
+          if (!can(request, right)) {
+            throw new ApiError(403, 'permission_denied', 'لا تملك صلاحية حفظ الموردين.');
+          }
+          return saveSupplier(request.data, body, { userName: request.member.user.name, now: request.now });
+        },
+      },
+      toggle: {
+        access: { anyOf: [{ permission: 'suppliers.edit' }], denied: 'تعديل الموردين' },
+        run: (request, body) =>
+          toggleSupplier(request.data, body, { userName: request.member.user.name, now: request.now }),
+      },
+      delete: {
+        access: { anyOf: [{ permission: 'suppliers.delete' }], denied: 'حذف الموردين' },
+        run: (request, body) => deleteSupplier(request.data, body),
+      },
+    },
   });
 
   registerResource(api, state, {

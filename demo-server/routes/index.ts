@@ -41,6 +41,7 @@ import { registerAccountingSettingsRoutes } from './accounting_settings';
 import { registerExpenseRoutes } from './expenses';
 import { registerWithdrawalRoutes } from './withdrawals';
 import { registerPurchaseRoutes } from './purchases';
+import { registerPurchaseDocumentRoutes } from './purchase_documents';
 import { registerAdminSettingsRoutes } from './admin_settings';
 import { registerPromotionRoutes } from './promotions';
 
@@ -92,6 +93,7 @@ const featureRoutes: RouteModule[] = [
   registerExpenseRoutes,
   registerWithdrawalRoutes,
   registerPurchaseRoutes,
+  registerPurchaseDocumentRoutes,
   registerAdminSettingsRoutes,
   registerPromotionRoutes,
 ];

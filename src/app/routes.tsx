@@ -126,7 +126,13 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     () =>
       import('@/features/operations/promotions_manager_page/list_page').then((m) => <m.PromotionsPage />),
   ],
-  ['suppliers', null], // ManagedEntitiesPage with the entity kind "supplier"
+  [
+    'suppliers',
+    () =>
+      import('@/features/operations/managed_entities_page').then((m) => (
+        <m.ManagedEntitiesPage kind="supplier" />
+      )),
+  ],
   [
     'purchases',
     () =>
@@ -134,8 +140,20 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
         <m.PurchasesManagerPage />
       )),
   ],
-  ['purchase_returns', null], // PurchaseReturnsPage
-  ['supplier_payments', null], // SupplierPaymentsPage
+  [
+    'purchase_returns',
+    () =>
+      import('@/features/operations/purchase_documents_page/returns_page').then((m) => (
+        <m.PurchaseReturnsPage />
+      )),
+  ],
+  [
+    'supplier_payments',
+    () =>
+      import('@/features/operations/purchase_documents_page/payments_page').then((m) => (
+        <m.SupplierPaymentsPage />
+      )),
+  ],
   [
     'expenses',
     () =>
