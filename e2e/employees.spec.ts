@@ -51,7 +51,9 @@ test.describe('employees', () => {
 
       const details = page.getByTestId('employee-page');
       await expect(details.getByTestId('employee-custody-section')).toContainText('خزينة ريم الحربي');
-      await expect(details.getByTestId('employee-custody-section')).toContainText('مستودع ريم الحربي • فرع جدة • كمية 0');
+      await expect(details.getByTestId('employee-custody-section')).toContainText(
+        'مستودع ريم الحربي • فرع جدة • كمية 0',
+      );
       const ledger = details.getByTestId('employee-ledger');
       await expect(ledger).toContainText('لا توجد رواتب');
 

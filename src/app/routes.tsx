@@ -79,10 +79,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['shifts', () => import('@/features/shifts/shifts_page').then((m) => <m.ShiftsPage />)],
   // People and customers (features/customers, features/people)
   ['customers', () => import('@/features/customers/customers_page').then((m) => <m.CustomersPage />)],
-  [
-    'employees',
-    () => import('@/features/people/employees_page/list_page').then((m) => <m.EmployeesPage />),
-  ],
+  ['employees', () => import('@/features/people/employees_page/list_page').then((m) => <m.EmployeesPage />)],
   [
     'withdrawals',
     () => import('@/features/people/withdrawals_page/list_page').then((m) => <m.WithdrawalsPage />),
@@ -123,8 +120,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   // Purchasing, expenses and promotions (features/operations)
   [
     'promotions',
-    () =>
-      import('@/features/operations/promotions_manager_page/list_page').then((m) => <m.PromotionsPage />),
+    () => import('@/features/operations/promotions_manager_page/list_page').then((m) => <m.PromotionsPage />),
   ],
   [
     'suppliers',
