@@ -177,7 +177,13 @@ export const roleBook = workspaceBook((): RoleBook => {
     description: 'يتابع الورديات والمبيعات اليومية في الفرع.',
     isCustom: true,
     status: 'active',
-    permissions: new Set<PermissionKey>(['use_pos', 'view_sales', 'view_all_shifts', 'refund_sales', 'returns.view']),
+    permissions: new Set<PermissionKey>([
+      'use_pos',
+      'view_sales',
+      'view_all_shifts',
+      'refund_sales',
+      'returns.view',
+    ]),
     defaults: new Set(),
     changed: false,
   });
@@ -281,7 +287,8 @@ function readRoleName(data: WorkspaceData, body: JsonMap, except: DemoRole | nul
   return name;
 }
 
-const readStatus = (body: JsonMap): 'active' | 'inactive' => (body.status === 'inactive' ? 'inactive' : 'active');
+const readStatus = (body: JsonMap): 'active' | 'inactive' =>
+  body.status === 'inactive' ? 'inactive' : 'active';
 
 export function createRole(data: WorkspaceData, body: JsonMap): DemoRole {
   const book = roleBook(data);
@@ -449,7 +456,9 @@ export function accountDetails(data: WorkspaceData, record: AccountRecord, viewe
     actions: { edit: true },
     full_access: role?.permissions === 'all',
     permissions,
-    activity: record.added ? [] : [{ action: 'تسجيل فاتورة بيع', area: 'نقطة البيع', created_at: '2026-12-20 10:42' }],
+    activity: record.added
+      ? []
+      : [{ action: 'تسجيل فاتورة بيع', area: 'نقطة البيع', created_at: '2026-12-20 10:42' }],
     logins:
       record.lastLoginAt === null
         ? []
@@ -495,6 +504,11 @@ export function checkPassword(body: JsonMap, required: boolean): string | null {
   return password;
 }
 
-export function setBranchAccess(data: WorkspaceData, userId: number, ids: number[], defaultBranch: number): void {
+export function setBranchAccess(
+  data: WorkspaceData,
+  userId: number,
+  ids: number[],
+  defaultBranch: number,
+): void {
   branchAccessBook(data).set(userId, { branchIds: [...ids], defaultBranchId: defaultBranch });
 }

@@ -44,8 +44,14 @@ describe('roles and users', () => {
       permissions,
     });
     expect(created.status).toBe(200);
-    const role = asMaps((await client.get('/admin/roles', manager, { type: 'custom', q: 'بلا' })).data.items)[0];
-    expect(role).toMatchObject({ label: 'كاشير بلا مرتجعات', is_custom: true, permission_count: permissions.length });
+    const role = asMaps(
+      (await client.get('/admin/roles', manager, { type: 'custom', q: 'بلا' })).data.items,
+    )[0];
+    expect(role).toMatchObject({
+      label: 'كاشير بلا مرتجعات',
+      is_custom: true,
+      permission_count: permissions.length,
+    });
 
     const meta = (await client.get('/admin/users', manager, { meta: '1' })).data;
     const branches = asMaps(meta.branches).map((b) => Number(b.id));
@@ -61,7 +67,9 @@ describe('roles and users', () => {
       default_branch: 999,
     };
     expect((await client.post('/admin/users', manager, body)).status).toBe(200);
-    expect((await client.post('/admin/users', manager, body)).error.message).toBe('اسم الدخول مستخدم من قبل.');
+    expect((await client.post('/admin/users', manager, body)).error.message).toBe(
+      'اسم الدخول مستخدم من قبل.',
+    );
 
     const sara = await client.signIn('sara.c', { password: 'sara-pass-123' });
     const me = asMap((await client.get('/me', sara)).data.permissions);
@@ -81,7 +89,10 @@ describe('roles and users', () => {
     const row = asMaps(list.items)[0];
     const details = (await client.get('/admin/users', manager, { id: String(row.id) })).data;
     // An unknown default falls back to the first chosen branch.
-    expect(asMap(details.user)).toMatchObject({ branch_ids: branches.slice(0, 2), default_branch: branches[0] });
+    expect(asMap(details.user)).toMatchObject({
+      branch_ids: branches.slice(0, 2),
+      default_branch: branches[0],
+    });
 
     const refused = await client.post('/admin/roles', manager, { action: 'delete', id: Number(role.id) });
     expect(refused.error.message).toBe('لا يمكن حذف دور مسند إلى مستخدمين.');

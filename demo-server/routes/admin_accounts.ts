@@ -133,7 +133,11 @@ export function registerAdminAccountRoutes(api: Hono, state: DemoState): void {
       need(request, 'users.create', 'إضافة المستخدمين');
       const username = typeof body.username === 'string' ? body.username.trim() : '';
       if (!/^[A-Za-z0-9_.-]{3,50}$/.test(username)) {
-        throw new ApiError(422, 'validation_error', 'اسم الدخول: أحرف إنجليزية وأرقام و _ . - (3 إلى 50 حرفًا).');
+        throw new ApiError(
+          422,
+          'validation_error',
+          'اسم الدخول: أحرف إنجليزية وأرقام و _ . - (3 إلى 50 حرفًا).',
+        );
       }
       if (state.findUser(username) !== undefined) {
         throw new ApiError(422, 'validation_error', 'اسم الدخول مستخدم من قبل.');
