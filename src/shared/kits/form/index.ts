@@ -30,3 +30,11 @@ export {
 } from './fields';
 /** The one date picker of every date field (min, max and the initial day as bounds). */
 export { pickDate, type LurmaDateBounds } from '@/shared/kits/document_list';
+/** A multi-select with one default among the chosen (branches with the default branch). */
+export {
+  ChoicesWithDefaultField,
+  defaultAmongChosen,
+  toggleChoice,
+  type ChoicesWithDefault,
+  type ChoicesWithDefaultFieldProps,
+} from './choices_with_default';
