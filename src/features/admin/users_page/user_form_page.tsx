@@ -104,6 +104,7 @@ function FormBody({ state, meta }: { state: UserFormState; meta: UserFormMeta })
             <LurmaInfoRow title="الدور" value={account?.roleLabel ?? ''} />
           ) : (
             <LurmaDropdownField
+              data-testid="user-role"
               label="الدور *"
               expanded
               items={meta.roles.map((r) => ({ value: r.code, label: `${r.label} — ${r.group}` }))}
