@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAmongChosen, toggleChoice } from './choices_with_default';
+import { defaultAmongChosen, toggleChoice, type ChoicesWithDefault } from './choices_with_default';
 
 describe('branches with a default', () => {
   it('ticking while the default is unticked makes the ticked one the default; unticking keeps it', () => {
-    let state = { chosen: [1, 2, 3], defaultValue: 1 as number | null };
+    let state: ChoicesWithDefault<number> = { chosen: [1, 2, 3], defaultValue: 1 };
     state = toggleChoice(state, 1, false);
     expect(state).toEqual({ chosen: [2, 3], defaultValue: 1 });
     expect(defaultAmongChosen(state)).toBe(2);
