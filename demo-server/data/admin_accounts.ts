@@ -250,7 +250,10 @@ export function roleDetails(data: WorkspaceData, role: DemoRole, viewerId: numbe
       reset: !role.isCustom && customised(role),
       delete: role.isCustom && !inUse,
     },
-    tree: permissionTree((k) => holds(role, k)),
+    tree: permissionTree(
+      (k) => holds(role, k),
+      (k) => !role.isCustom && (role.defaults === 'all' || role.defaults.has(k)),
+    ),
     users: holders.map((u) => ({ full_name: u.user.fullName, username: u.user.username, status: u.status })),
     full_access: role.permissions === 'all',
     own_role: holders.some((u) => u.user.id === viewerId),

@@ -1,9 +1,8 @@
 /** Views the role pages share: the notice card and the expandable card of the permission sections. */
 import type { ReactNode } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { LurmaCard, useLurmaRoles } from '@/shared/lurma_design';
@@ -32,7 +31,10 @@ export interface ExpansionCardProps {
   'data-testid'?: string;
 }
 
-/** A card holding an expandable tile without divider lines; open, its children take the full width. */
+/**
+ * A card holding an expandable tile without divider lines: the leading control sits beside the
+ * tile's button (never inside it); open, the children take the full width.
+ */
 export function ExpansionCard({
   title,
   subtitle,
@@ -45,30 +47,45 @@ export function ExpansionCard({
   const roles = useLurmaRoles();
   return (
     <LurmaCard padding={0}>
-      <Accordion
-        data-testid={rest['data-testid']}
-        expanded={expanded}
-        onChange={(_, open) => onToggle(open)}
-        disableGutters
-        elevation={0}
-        slotProps={{ transition: { unmountOnExit: true } }}
-        sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-      >
-        <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ paddingInline: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-            {leading !== undefined && (
-              <Box onClick={(event) => event.stopPropagation()} sx={{ display: 'flex' }}>
-                {leading}
-              </Box>
-            )}
+      <Box data-testid={rest['data-testid']}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            paddingInlineStart: leading === undefined ? 0 : '4px',
+          }}
+        >
+          {leading}
+          <ButtonBase
+            aria-expanded={expanded}
+            onClick={() => onToggle(!expanded)}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 56,
+              justifyContent: 'space-between',
+              textAlign: 'start',
+              paddingInline: leading === undefined ? '12px' : '4px 12px',
+              gap: '8px',
+            }}
+          >
             <Box sx={{ minWidth: 0 }}>
               <Box sx={{ fontWeight: 700, fontSize: 15, color: roles.ink }}>{title}</Box>
               <Box sx={{ fontSize: 12.5, color: roles.muted }}>{subtitle}</Box>
             </Box>
-          </Box>
-        </AccordionSummary>
-        <AccordionDetails sx={{ paddingInline: '12px', paddingTop: 0 }}>{children}</AccordionDetails>
-      </Accordion>
+            <ExpandMoreIcon
+              sx={{
+                color: roles.muted,
+                transition: 'transform 150ms',
+                transform: expanded ? 'rotate(180deg)' : 'none',
+              }}
+            />
+          </ButtonBase>
+        </Box>
+        <Collapse in={expanded} unmountOnExit>
+          <Box sx={{ paddingInline: '12px', paddingBottom: '8px' }}>{children}</Box>
+        </Collapse>
+      </Box>
     </LurmaCard>
   );
 }

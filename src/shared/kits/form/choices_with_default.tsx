@@ -74,7 +74,9 @@ export function ChoicesWithDefaultField<T extends string | number>({
                 />
                 <Box sx={{ flex: 1, minWidth: 0, fontSize: 14.5, color: roles.ink }}>{item.label}</Box>
                 {on && item.value === value.defaultValue && (
-                  <LurmaStatusBadge tone="primary" label="افتراضي" />
+                  <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: '8px' }}>
+                    <LurmaStatusBadge tone="primary" label="افتراضي" />
+                  </Box>
                 )}
                 {on && item.value !== value.defaultValue && (
                   <Button size="small" onClick={() => onChange({ ...value, defaultValue: item.value })}>
