@@ -254,7 +254,7 @@ export function roleDetails(data: WorkspaceData, role: DemoRole, viewerId: numbe
       (k) => holds(role, k),
       (k) => !role.isCustom && (role.defaults === 'all' || role.defaults.has(k)),
     ),
-    users: holders.map((u) => ({ full_name: u.user.fullName, username: u.user.username, status: u.status })),
+    users: holders.map((u) => ({ full_name: u.fullName, username: u.user.username, status: u.status })),
     full_access: role.permissions === 'all',
     own_role: holders.some((u) => u.user.id === viewerId),
   };
@@ -346,6 +346,9 @@ export function deleteRole(data: WorkspaceData, role: DemoRole): void {
 /** What the business keeps about an account beyond its fixture. */
 export interface AccountRecord {
   user: DemoUser;
+  /** The name and e-mail address as last saved here. */
+  fullName: string;
+  email: string;
   roleCode: string;
   status: 'active' | 'suspended';
   createdAt: string;
@@ -370,6 +373,8 @@ export const accountBook = workspaceBook((data: WorkspaceData): Map<number, Acco
     if (membership === undefined) continue;
     book.set(user.id, {
       user,
+      fullName: user.fullName,
+      email: user.email,
       roleCode: membership.role,
       status: 'active',
       createdAt: '2025-01-05 09:00',
@@ -420,7 +425,7 @@ function roleLabelOf(data: WorkspaceData, code: string): string {
 export function accountRow(data: WorkspaceData, record: AccountRecord): JsonMap {
   return {
     id: record.user.id,
-    full_name: record.user.fullName,
+    full_name: record.fullName,
     username: record.user.username,
     role_label: roleLabelOf(data, record.roleCode),
     role_code: record.roleCode,
@@ -444,7 +449,7 @@ export function accountDetails(data: WorkspaceData, record: AccountRecord, viewe
   return {
     user: {
       ...accountRow(data, record),
-      email: record.user.email,
+      email: record.email,
       last_login_at: record.lastLoginAt,
       created_at: record.createdAt,
       locked: accountLocked(record, viewerId),

@@ -94,6 +94,23 @@ describe('roles and users', () => {
       default_branch: branches[0],
     });
 
+    // A suspended account may not sign in; its name is saved as typed.
+    const update = {
+      ...body,
+      action: 'update',
+      id: Number(row.id),
+      full_name: ' سارة ع ',
+      status: 'suspended',
+    };
+    delete update.password;
+    delete update.password_confirmation;
+    expect((await client.post('/admin/users', manager, update)).status).toBe(200);
+    expect((await client.login('sara.c', { password: 'sara-pass-123' })).error.code).toBe(
+      'account_suspended',
+    );
+    const saved = (await client.get('/admin/users', manager, { id: String(row.id) })).data;
+    expect(asMap(saved.user)).toMatchObject({ full_name: 'سارة ع', status: 'suspended' });
+
     const refused = await client.post('/admin/roles', manager, { action: 'delete', id: Number(role.id) });
     expect(refused.error.message).toBe('لا يمكن حذف دور مسند إلى مستخدمين.');
   });

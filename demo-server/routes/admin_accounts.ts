@@ -102,7 +102,7 @@ export function registerAdminAccountRoutes(api: Hono, state: DemoState): void {
     const role = queryText(c, 'role');
     const matches = all.filter(
       (a) =>
-        (q === '' || `${a.user.fullName} ${a.user.username} ${a.user.email}`.toLowerCase().includes(q)) &&
+        (q === '' || `${a.fullName} ${a.user.username} ${a.email}`.toLowerCase().includes(q)) &&
         (status === '' || a.status === status) &&
         (role === '' || a.roleCode === role),
     );
@@ -168,6 +168,8 @@ export function registerAdminAccountRoutes(api: Hono, state: DemoState): void {
       );
       accountBook(data).set(user.id, {
         user,
+        fullName,
+        email,
         roleCode: choices.roleCode,
         status: 'active',
         createdAt: new Date(state.now() + 3 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
@@ -189,6 +191,8 @@ export function registerAdminAccountRoutes(api: Hono, state: DemoState): void {
       }
       const password = checkPassword(body, false);
       if (password !== null) state.setPassword(record.user.id, password);
+      record.fullName = fullName;
+      record.email = email;
       record.roleCode = choices.roleCode;
       record.status = status;
       setBranchAccess(data, record.user.id, choices.branchIds, choices.defaultBranch);
