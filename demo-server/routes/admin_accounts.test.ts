@@ -95,15 +95,14 @@ describe('roles and users', () => {
     });
 
     // A suspended account may not sign in; its name is saved as typed.
-    const update = {
-      ...body,
+    const { password: _password, password_confirmation: _confirmation, ...kept } = body;
+    const update: JsonMap = {
+      ...kept,
       action: 'update',
       id: Number(row.id),
       full_name: ' سارة ع ',
       status: 'suspended',
     };
-    delete update.password;
-    delete update.password_confirmation;
     expect((await client.post('/admin/users', manager, update)).status).toBe(200);
     expect((await client.login('sara.c', { password: 'sara-pass-123' })).error.code).toBe(
       'account_suspended',
