@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import { ApiError, okReply, readJsonBody, textMember, type JsonMap } from './envelope';
 import type { DemoMembership, DemoUser, DemoWorkspace } from './fixtures';
 import { identityRecord } from './identity';
+import { accountSuspended } from './data/admin_accounts';
 import type { DemoState, Session, TokenPair } from './state';
 import { liveBrandColor, liveInventorySettings, liveSalesSettings } from './data/company_settings';
 
@@ -114,6 +115,9 @@ export function registerAuthRoutes(api: Hono, state: DemoState): void {
     }
     state.clearFailedLogins(username);
     const workspace = chooseWorkspace(c, state, user, body);
+    if (accountSuspended(state.dataOf(workspace), user.id)) {
+      throw new ApiError(403, 'account_suspended', 'هذا الحساب موقوف، تواصل مع مدير النظام.');
+    }
     const pair = state.openSession(
       user,
       workspace.slug,

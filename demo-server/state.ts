@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { buildWorkspaceData, type WorkspaceData } from './data/workspace_data';
+import { liveMembership } from './data/admin_accounts';
 import {
   DEMO_PASSWORD,
   DEMO_USERS,
@@ -71,6 +72,8 @@ function makeCredential(password: string): Credential {
 export class DemoState {
   readonly options: DemoStateOptions;
   readonly users: readonly DemoUser[] = DEMO_USERS;
+  /** Accounts made through "/admin/users" since the server started. */
+  private readonly addedUsers: DemoUser[] = [];
   readonly workspaces: readonly DemoWorkspace[] = DEMO_WORKSPACES;
 
   /** Salted hashes of the accounts' passwords, made on first use. */
@@ -103,11 +106,29 @@ export class DemoState {
 
   findUser(username: string): DemoUser | undefined {
     const wanted = username.trim().toLowerCase();
-    return this.users.find((u) => u.username.toLowerCase() === wanted);
+    return this.allUsers().find((u) => u.username.toLowerCase() === wanted);
   }
 
   userById(id: number): DemoUser | undefined {
-    return this.users.find((u) => u.id === id);
+    return this.allUsers().find((u) => u.id === id);
+  }
+
+  private allUsers(): readonly DemoUser[] {
+    return this.addedUsers.length === 0 ? this.users : [...this.users, ...this.addedUsers];
+  }
+
+  /** Adds an account that signs in with its own password; the id is the next free one. */
+  addUser(make: (id: number) => DemoUser, password: string): DemoUser {
+    const id = Math.max(...this.allUsers().map((u) => u.id)) + 1;
+    const user = make(id);
+    this.addedUsers.push(user);
+    this.credentials.set(id, makeCredential(password));
+    return user;
+  }
+
+  /** Gives an account a new password. */
+  setPassword(userId: number, password: string): void {
+    this.credentials.set(userId, makeCredential(password));
   }
 
   findWorkspace(slug: string): DemoWorkspace | undefined {
@@ -121,8 +142,12 @@ export class DemoState {
     return main;
   }
 
+  /** The user's membership of a workspace, with the rights of its role as the business keeps it. */
   membership(user: DemoUser, slug: string): DemoMembership | undefined {
-    return user.memberships.find((m) => m.workspace === slug);
+    const base = user.memberships.find((m) => m.workspace === slug);
+    const workspace = this.findWorkspace(slug);
+    if (base === undefined || workspace === undefined) return base;
+    return liveMembership(this.dataOf(workspace), user.id, base);
   }
 
   /** The user when the password is right; undefined otherwise (an unknown name included). */

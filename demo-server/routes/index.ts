@@ -44,6 +44,7 @@ import { registerPurchaseRoutes } from './purchases';
 import { registerPurchaseDocumentRoutes } from './purchase_documents';
 import { registerAdminSettingsRoutes } from './admin_settings';
 import { registerPromotionRoutes } from './promotions';
+import { registerAdminAccountRoutes } from './admin_accounts';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -96,6 +97,7 @@ const featureRoutes: RouteModule[] = [
   registerPurchaseDocumentRoutes,
   registerAdminSettingsRoutes,
   registerPromotionRoutes,
+  registerAdminAccountRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -216,8 +216,8 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ]),
   // Administration (features/admin, features/branches)
   ['branches', () => import('@/features/branches/branches_page').then((m) => <m.BranchesPage />)],
-  ['users', null], // UsersPage
-  ['roles', null], // RolesPage
+  ['users', () => import('@/features/admin/users_page/users_page').then((m) => <m.UsersPage />)],
+  ['roles', () => import('@/features/admin/roles_page/roles_page').then((m) => <m.RolesPage />)],
   ['terminals', () => import('@/features/admin/pos_terminals_page').then((m) => <m.PosTerminalsPage />)],
   ['logs', null], // ActivityLogsPage
   ['settings', null], // CompanySettingsPage

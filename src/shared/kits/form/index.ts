@@ -32,3 +32,11 @@ export {
 export { pickDate, type LurmaDateBounds } from '@/shared/kits/document_list';
 /** The time picker of date-time fields. */
 export { pickTime, type LurmaTime } from '@/shared/kits/document_list';
+/** A multi-select with one default among the chosen (branches with the default branch). */
+export {
+  ChoicesWithDefaultField,
+  defaultAmongChosen,
+  toggleChoice,
+  type ChoicesWithDefault,
+  type ChoicesWithDefaultFieldProps,
+} from './choices_with_default';
