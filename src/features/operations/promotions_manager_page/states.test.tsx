@@ -26,7 +26,7 @@ describe('ProductPickerState', () => {
     new ProductPickerState(store, selected, (text, tone) => toasts.push([text, tone]));
 
   it('searches at once with the empty text, then 350 ms after the last change', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const sent = recordRequests(path);
     api.answer(path, (request) => ({ items: [product(1, `نتيجة ${request.query.get('q')}`)] }));
     const picker = make();
