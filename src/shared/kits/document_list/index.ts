@@ -20,6 +20,7 @@ export {
   type LurmaSourceListOptions,
   type LurmaTypedPagedListOptions,
 } from './paged_list';
+export { LurmaListState, lurmaMetaPageFetcher, type LurmaMetaPagesOptions } from './list_state';
 export {
   MalformedListReply,
   jsonRow,
