@@ -7,10 +7,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CheckIcon from '@mui/icons-material/Check';
+import { LurmaDateFilterButton } from '@/shared/kits/document_list';
 import { LurmaDropdownField, LurmaPrimaryButton } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { showSheet } from '@/shared/navigation/overlays';
-import { pickAccDate } from '../account_pickers';
+import { accountingDateBounds } from '../account_pickers';
 import type { VouchersState } from './list_state';
 import {
   codeName,
@@ -28,34 +29,6 @@ function line(text: string) {
     <Box component="span" sx={{ display: 'block', minWidth: 0, ...oneLine }}>
       {text}
     </Box>
-  );
-}
-
-function DateButton({
-  label,
-  value,
-  onPick,
-  testId,
-}: {
-  label: string;
-  value: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickAccDate(value === '' ? null : value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<CalendarMonthOutlinedIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? label : <bdi>{value}</bdi>}
-    </Button>
   );
 }
 
@@ -154,17 +127,21 @@ function VoucherFiltersSheet({
         onChange={(id) => set({ createdBy: id === allIds ? null : id })}
       />
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
+        <LurmaDateFilterButton
           testId="voucher-filter-from"
           label="من تاريخ"
           value={work.from}
           onPick={(from) => set({ from })}
+          bounds={accountingDateBounds}
+          icon={<CalendarMonthOutlinedIcon />}
         />
-        <DateButton
+        <LurmaDateFilterButton
           testId="voucher-filter-to"
           label="إلى تاريخ"
           value={work.to}
           onPick={(to) => set({ to })}
+          bounds={accountingDateBounds}
+          icon={<CalendarMonthOutlinedIcon />}
         />
       </Box>
       <LurmaPrimaryButton

@@ -7,8 +7,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CheckIcon from '@mui/icons-material/Check';
-import EventIcon from '@mui/icons-material/Event';
-import { pickDate } from '@/shared/kits/form';
+import { LurmaDateFilterButton } from '@/shared/kits/document_list';
 import { SheetBody } from '@/shared/kits/sheet_body';
 import { LurmaDropdownField, LurmaPrimaryButton } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
@@ -18,34 +17,6 @@ import { paymentMethods, type CategoryChoice, type ExpenseFilters } from './expe
 type SheetFilters = Pick<ExpenseFilters, 'paymentMethod' | 'from' | 'to' | 'categoryId'>;
 
 const cleared: SheetFilters = { paymentMethod: '', from: '', to: '', categoryId: null };
-
-function DateButton({
-  label,
-  value,
-  onPick,
-  testId,
-}: {
-  label: string;
-  value: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickDate(value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<EventIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? label : <bdi>{value}</bdi>}
-    </Button>
-  );
-}
 
 function FiltersSheet({
   initial,
@@ -93,13 +64,13 @@ function FiltersSheet({
         onChange={(paymentMethod) => patch({ paymentMethod })}
       />
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
+        <LurmaDateFilterButton
           testId="expense-filter-from"
           label="من تاريخ"
           value={copy.from}
           onPick={(from) => patch({ from })}
         />
-        <DateButton
+        <LurmaDateFilterButton
           testId="expense-filter-to"
           label="إلى تاريخ"
           value={copy.to}

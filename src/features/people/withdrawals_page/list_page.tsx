@@ -15,7 +15,6 @@ import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import EventIcon from '@mui/icons-material/Event';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
@@ -23,9 +22,9 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
+  LurmaDateFilterButton,
   LurmaPagedScroll,
   LurmaRefreshButton,
-  pickDate,
   useRefreshAction,
 } from '@/shared/kits/document_list';
 import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
@@ -126,34 +125,6 @@ function Figures({ summary }: { summary: WithdrawalSummary }) {
   );
 }
 
-function DateButton({
-  value,
-  empty,
-  onPick,
-  testId,
-}: {
-  value: string;
-  empty: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickDate(value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<EventIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? empty : <bdi>{value}</bdi>}
-    </Button>
-  );
-}
-
 /** The filters sheet: it works on a copy, which "تطبيق" hands back; leaving it any other way drops it. */
 function WithdrawalFiltersSheet({
   meta,
@@ -226,16 +197,16 @@ function WithdrawalFiltersSheet({
         onChange={(paymentMethod) => change({ paymentMethod })}
       />
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
+        <LurmaDateFilterButton
           testId="withdrawals-filter-from"
           value={copy.from}
-          empty="من تاريخ"
+          label="من تاريخ"
           onPick={(from) => change({ from })}
         />
-        <DateButton
+        <LurmaDateFilterButton
           testId="withdrawals-filter-to"
           value={copy.to}
-          empty="إلى تاريخ"
+          label="إلى تاريخ"
           onPick={(to) => change({ to })}
         />
       </Box>

@@ -73,6 +73,8 @@ export {
   type LurmaDatePickerView,
 } from './filters/date_picker';
 export {
+  LurmaDateFilterButton,
+  type LurmaDateFilterButtonProps,
   type LurmaDateRangePickerOptions,
   type LurmaFilterChoices,
   type LurmaFilterField,
