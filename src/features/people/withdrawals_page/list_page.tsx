@@ -4,7 +4,7 @@
  * المزيد". A row opens its voucher; "طلب سحب" opens a new request. Opened by the menu's key
  * "withdrawals", without arguments.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -28,12 +28,12 @@ import {
   useRefreshAction,
 } from '@/shared/kits/document_list';
 import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { WorkingCopySheet } from '@/shared/kits/sheet_body';
 import {
   LurmaDropdownField,
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaPageAppBar,
-  LurmaPrimaryButton,
   LurmaSearchField,
   LurmaSkeleton,
   LurmaStatCard,
@@ -135,83 +135,74 @@ function WithdrawalFiltersSheet({
   initial: SheetFilters;
   close: (filters: SheetFilters) => void;
 }) {
-  const [copy, setCopy] = useState<SheetFilters>(initial);
-  const change = (patch: Partial<SheetFilters>) => setCopy((now) => ({ ...now, ...patch }));
   const ellipsis = (text: string) => (
     <Box component="span" sx={{ display: 'block', minWidth: 0, ...oneLine }}>
       {text}
     </Box>
   );
   return (
-    <Box
-      data-testid="withdrawals-filters"
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '14px',
-      }}
+    <WorkingCopySheet
+      title="تصفية السحبيات"
+      testId="withdrawals-filters"
+      initial={initial}
+      cleared={noSheetFilters}
+      clearTestId="withdrawals-filters-clear"
+      applyTestId="withdrawals-filters-apply"
+      close={close}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
-          تصفية السحبيات
-        </Box>
-        <Button data-testid="withdrawals-filters-clear" onClick={() => setCopy(noSheetFilters)}>
-          مسح
-        </Button>
-      </Box>
-      <LurmaDropdownField<number>
-        expanded
-        data-testid="withdrawals-filter-employee"
-        label="الموظف"
-        // 0 stands for every employee: the field shows no choice for a null value.
-        items={[
-          { value: 0, label: 'كل الموظفين' },
-          ...meta.employees.map((e) => ({
-            value: e.id,
-            label: ellipsis(`${e.fullName} — ${e.employeeNumber}`),
-          })),
-        ]}
-        value={copy.employee ?? 0}
-        onChange={(employee) => change({ employee: employee === 0 ? null : employee })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="withdrawals-filter-type"
-        label="نوع السحب"
-        items={[{ value: '', label: 'الكل' }, ...meta.types.map(([value, label]) => ({ value, label }))]}
-        value={copy.type}
-        onChange={(type) => change({ type })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="withdrawals-filter-method"
-        label="طريقة الصرف"
-        items={[
-          { value: '', label: 'الكل' },
-          ...meta.paymentMethods.map(([value, label]) => ({ value, label })),
-        ]}
-        value={copy.paymentMethod}
-        onChange={(paymentMethod) => change({ paymentMethod })}
-      />
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        <LurmaDateFilterButton
-          testId="withdrawals-filter-from"
-          value={copy.from}
-          label="من تاريخ"
-          onPick={(from) => change({ from })}
-        />
-        <LurmaDateFilterButton
-          testId="withdrawals-filter-to"
-          value={copy.to}
-          label="إلى تاريخ"
-          onPick={(to) => change({ to })}
-        />
-      </Box>
-      <LurmaPrimaryButton data-testid="withdrawals-filters-apply" label="تطبيق" onClick={() => close(copy)} />
-    </Box>
+      {(copy, change) => (
+        <>
+          <LurmaDropdownField<number>
+            expanded
+            data-testid="withdrawals-filter-employee"
+            label="الموظف"
+            // 0 stands for every employee: the field shows no choice for a null value.
+            items={[
+              { value: 0, label: 'كل الموظفين' },
+              ...meta.employees.map((e) => ({
+                value: e.id,
+                label: ellipsis(`${e.fullName} — ${e.employeeNumber}`),
+              })),
+            ]}
+            value={copy.employee ?? 0}
+            onChange={(employee) => change({ employee: employee === 0 ? null : employee })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="withdrawals-filter-type"
+            label="نوع السحب"
+            items={[{ value: '', label: 'الكل' }, ...meta.types.map(([value, label]) => ({ value, label }))]}
+            value={copy.type}
+            onChange={(type) => change({ type })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="withdrawals-filter-method"
+            label="طريقة الصرف"
+            items={[
+              { value: '', label: 'الكل' },
+              ...meta.paymentMethods.map(([value, label]) => ({ value, label })),
+            ]}
+            value={copy.paymentMethod}
+            onChange={(paymentMethod) => change({ paymentMethod })}
+          />
+          <Box sx={{ display: 'flex', gap: '10px' }}>
+            <LurmaDateFilterButton
+              testId="withdrawals-filter-from"
+              value={copy.from}
+              label="من تاريخ"
+              onPick={(from) => change({ from })}
+            />
+            <LurmaDateFilterButton
+              testId="withdrawals-filter-to"
+              value={copy.to}
+              label="إلى تاريخ"
+              onPick={(to) => change({ to })}
+            />
+          </Box>
+        </>
+      )}
+    </WorkingCopySheet>
   );
 }
 
