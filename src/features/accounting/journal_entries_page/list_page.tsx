@@ -24,7 +24,7 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { ApiFailure } from '@/core/network/api_failure';
 import { LurmaPagedScroll, LurmaRefreshButton, useRefreshAction } from '@/shared/kits/document_list';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaCard,
   LurmaEmptyState,
@@ -275,19 +275,7 @@ export function JournalEntriesPage() {
     () => void state.load(),
     'view_accounting',
   );
-  if (!allowed) {
-    return (
-      <Box
-        data-testid="journal-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="journal-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name={pageTitle} />
-        </Box>
-      </Box>
-    );
-  }
+  if (!allowed) return <NoPermissionPage title={pageTitle} testId="journal-page" backTestId="journal-back" />;
   const figures = state.figures;
   const canCreate = figures?.canCreate === true && capabilities.can('journal.create');
   const create = async () => {

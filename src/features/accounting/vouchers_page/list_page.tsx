@@ -20,7 +20,7 @@ import SouthWestIcon from '@mui/icons-material/SouthWest';
 import TuneIcon from '@mui/icons-material/Tune';
 import { LurmaPagedScroll, LurmaRefreshButton, useRefreshAction } from '@/shared/kits/document_list';
 import { CreateFab } from '@/shared/kits/create_fab';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaEmptyState,
   LurmaFilterBar,
@@ -205,19 +205,8 @@ export function VouchersPage({ type }: { type: VoucherType }) {
     () => void state.load(),
     'vouchers.view',
   );
-  if (!allowed) {
-    return (
-      <Box
-        data-testid="vouchers-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="vouchers-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name={pageTitle} />
-        </Box>
-      </Box>
-    );
-  }
+  if (!allowed)
+    return <NoPermissionPage title={pageTitle} testId="vouchers-page" backTestId="vouchers-back" />;
   const meta = state.meta;
   const create = async () => {
     if (meta === null) return;

@@ -29,7 +29,7 @@ import {
   lurmaIsForbidden,
   useRefreshAction,
 } from '@/shared/kits/document_list';
-import { usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import { ServerFileMenu } from '@/shared/kits/server_files';
 import {
   LurmaEmptyState,
@@ -208,15 +208,9 @@ export function ExpensesManagerPage() {
   );
   if (!allowed) {
     return (
-      <Box
-        data-testid="expenses-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="expenses-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaNoAccess />
-        </Box>
-      </Box>
+      <NoPermissionPage title={pageTitle} testId="expenses-page" backTestId="expenses-back">
+        <LurmaNoAccess />
+      </NoPermissionPage>
     );
   }
   const meta = state.meta;

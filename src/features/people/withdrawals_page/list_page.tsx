@@ -27,7 +27,7 @@ import {
   LurmaRefreshButton,
   useRefreshAction,
 } from '@/shared/kits/document_list';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import { WorkingCopySheet } from '@/shared/kits/sheet_body';
 import {
   LurmaDropdownField,
@@ -301,19 +301,8 @@ export function WithdrawalsPage() {
     () => void state.load(),
     'withdrawals.view',
   );
-  if (!allowed) {
-    return (
-      <Box
-        data-testid="withdrawals-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="withdrawals-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name={pageTitle} />
-        </Box>
-      </Box>
-    );
-  }
+  if (!allowed)
+    return <NoPermissionPage title={pageTitle} testId="withdrawals-page" backTestId="withdrawals-back" />;
   const meta = state.meta;
   const canCreate = !meta.empty && capabilities.can('withdrawals.create') && meta.createAllowed;
   const create = async () => {
