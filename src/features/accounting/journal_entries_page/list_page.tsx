@@ -23,14 +23,18 @@ import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { ApiFailure } from '@/core/network/api_failure';
-import { LurmaPagedScroll, LurmaRefreshButton, useRefreshAction } from '@/shared/kits/document_list';
+import {
+  LurmaPagedScroll,
+  LurmaRefreshButton,
+  LurmaRowsSkeleton,
+  useRefreshAction,
+} from '@/shared/kits/document_list';
 import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaCard,
   LurmaEmptyState,
   LurmaIconBox,
   LurmaPageAppBar,
-  LurmaSkeleton,
   LurmaStatCard,
   LurmaStatusBadge,
   lurmaInsetsStyle,
@@ -181,17 +185,7 @@ function Rows({ state }: { state: JournalEntriesState }) {
   };
   if (rows === null && state.error !== null) return <LoadError state={state} />;
   if (rows === null) {
-    return (
-      <Box
-        data-testid="journal-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
-        {[0, 1, 2, 3].map((i) => (
-          <LurmaSkeleton key={i} height={120} />
-        ))}
-      </Box>
-    );
+    return <LurmaRowsSkeleton testId="journal-loading" rowHeight={120} />;
   }
   if (rows.length === 0) {
     return (

@@ -8,8 +8,6 @@ import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -23,8 +21,10 @@ import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
   LurmaDateFilterButton,
+  LurmaMoreButton,
   LurmaPagedScroll,
   LurmaRefreshButton,
+  LurmaRowsSkeleton,
   useRefreshAction,
 } from '@/shared/kits/document_list';
 import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
@@ -35,7 +35,6 @@ import {
   LurmaFilterBar,
   LurmaPageAppBar,
   LurmaSearchField,
-  LurmaSkeleton,
   LurmaStatCard,
   lurmaInsetsStyle,
   lurmaMoney,
@@ -228,17 +227,7 @@ function Rows({ state }: { state: WithdrawalsState }) {
     if ((await push<boolean>(<WithdrawalDetailsPage id={id} />)) === true) await state.load();
   };
   if (rows.length === 0 && state.loading) {
-    return (
-      <Box
-        data-testid="withdrawals-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
-        {[0, 1, 2, 3].map((i) => (
-          <LurmaSkeleton key={i} height={72} />
-        ))}
-      </Box>
-    );
+    return <LurmaRowsSkeleton testId="withdrawals-loading" rowHeight={72} />;
   }
   if (rows.length === 0) {
     const error = state.error;
@@ -272,17 +261,11 @@ function Rows({ state }: { state: WithdrawalsState }) {
         <WithdrawalTile key={`${row.id}:${index}`} record={row} onTap={() => void open(row.id)} />
       ))}
       {state.hasMore && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}>
-          <Button
-            variant="outlined"
-            data-testid="withdrawals-more"
-            disabled={state.loadingMore}
-            startIcon={state.loadingMore ? <CircularProgress size={16} /> : undefined}
-            onClick={() => void state.loadMore()}
-          >
-            تحميل المزيد
-          </Button>
-        </Box>
+        <LurmaMoreButton
+          testId="withdrawals-more"
+          loading={state.loadingMore}
+          onPressed={() => void state.loadMore()}
+        />
       )}
     </Box>
   );
