@@ -7,48 +7,12 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
+import { LurmaDateFilterButton } from '@/shared/kits/document_list';
 import { LurmaDropdownField, LurmaPrimaryButton, useLurmaRoles } from '@/shared/lurma_design';
 import { showSheet } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
-import { pickAccDate } from '../account_pickers';
+import { accountingDateBounds } from '../account_pickers';
 import type { JournalEntriesState } from './list_state';
-
-function DateButton({
-  label,
-  prefix,
-  value,
-  onPick,
-  testId,
-}: {
-  label: string;
-  prefix: string;
-  value: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickAccDate(value === '' ? null : value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<CalendarMonthOutlinedIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? (
-        label
-      ) : (
-        <>
-          {prefix}
-          <bdi>{value}</bdi>
-        </>
-      )}
-    </Button>
-  );
-}
 
 function JournalFiltersSheet({ state, close }: { state: JournalEntriesState; close: () => void }) {
   useScreen(state);
@@ -101,19 +65,23 @@ function JournalFiltersSheet({ state, close }: { state: JournalEntriesState; clo
         onChange={(fiscalYear) => state.setFilters({ fiscalYear })}
       />
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
+        <LurmaDateFilterButton
           testId="journal-filter-from"
           label="من تاريخ"
           prefix="من "
           value={filters.from}
           onPick={(from) => state.setFilters({ from })}
+          bounds={accountingDateBounds}
+          icon={<CalendarMonthOutlinedIcon />}
         />
-        <DateButton
+        <LurmaDateFilterButton
           testId="journal-filter-to"
           label="إلى تاريخ"
           prefix="إلى "
           value={filters.to}
           onPick={(to) => state.setFilters({ to })}
+          bounds={accountingDateBounds}
+          icon={<CalendarMonthOutlinedIcon />}
         />
       </Box>
       <Box sx={{ fontSize: '12.5px', color: roles.muted }}>

@@ -23,14 +23,18 @@ import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { ApiFailure } from '@/core/network/api_failure';
-import { LurmaPagedScroll, LurmaRefreshButton, useRefreshAction } from '@/shared/kits/document_list';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import {
+  LurmaPagedScroll,
+  LurmaRefreshButton,
+  LurmaRowsSkeleton,
+  useRefreshAction,
+} from '@/shared/kits/document_list';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaCard,
   LurmaEmptyState,
   LurmaIconBox,
   LurmaPageAppBar,
-  LurmaSkeleton,
   LurmaStatCard,
   LurmaStatusBadge,
   lurmaInsetsStyle,
@@ -181,17 +185,7 @@ function Rows({ state }: { state: JournalEntriesState }) {
   };
   if (rows === null && state.error !== null) return <LoadError state={state} />;
   if (rows === null) {
-    return (
-      <Box
-        data-testid="journal-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
-        {[0, 1, 2, 3].map((i) => (
-          <LurmaSkeleton key={i} height={120} />
-        ))}
-      </Box>
-    );
+    return <LurmaRowsSkeleton testId="journal-loading" rowHeight={120} />;
   }
   if (rows.length === 0) {
     return (
@@ -275,19 +269,7 @@ export function JournalEntriesPage() {
     () => void state.load(),
     'view_accounting',
   );
-  if (!allowed) {
-    return (
-      <Box
-        data-testid="journal-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="journal-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name={pageTitle} />
-        </Box>
-      </Box>
-    );
-  }
+  if (!allowed) return <NoPermissionPage title={pageTitle} testId="journal-page" backTestId="journal-back" />;
   const figures = state.figures;
   const canCreate = figures?.canCreate === true && capabilities.can('journal.create');
   const create = async () => {

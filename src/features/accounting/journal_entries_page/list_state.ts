@@ -8,9 +8,8 @@
  * appended to the rows of another filter.
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
-import { LurmaPagedList } from '@/shared/kits/document_list';
+import { LurmaListState, LurmaPagedList } from '@/shared/kits/document_list';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
-import { Observable } from '@/shared/observable';
 import {
   journal,
   journalFiltered,
@@ -22,11 +21,10 @@ import {
   type JournalRow,
 } from './journal_api';
 
-export class JournalEntriesState extends Observable {
-  private readonly list: LurmaPagedList<JournalFilters, JournalRow>;
+export class JournalEntriesState extends LurmaListState<JournalFilters, JournalRow> {
+  protected readonly list: LurmaPagedList<JournalFilters, JournalRow>;
   /** The figures of the newest reply; they stay while the rows are emptied for a new filter. */
   private figuresValue: JournalListFigures | null = null;
-  private started = false;
 
   constructor(store: LurmaStore) {
     super();
@@ -51,46 +49,11 @@ export class JournalEntriesState extends Observable {
     });
   }
 
-  /** The rows shown; null before the first reply and while a new filter's first page loads. */
-  get rows(): readonly JournalRow[] | null {
-    return this.list.rows;
-  }
   get figures(): JournalListFigures | null {
     return this.figuresValue;
   }
-  get error(): unknown {
-    return this.list.error;
-  }
-  get loading(): boolean {
-    return this.list.loading;
-  }
-  get loadingMore(): boolean {
-    return this.list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this.list.hasMore;
-  }
-  get filters(): JournalFilters {
-    return this.list.params;
-  }
   get filtered(): boolean {
     return journalFiltered(this.filters);
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.list.start();
-  }
-
-  /** Page 1 with the current filters. */
-  load(): Promise<void> {
-    return this.list.reload();
-  }
-
-  /** The next page of the current filters. */
-  loadMore(): Promise<void> {
-    return this.list.loadMore();
   }
 
   /** What the filter sheet writes, without loading. */
@@ -106,10 +69,5 @@ export class JournalEntriesState extends Observable {
   filtersClosed(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return this.list.reloadWith({}, { clear: true });
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
   }
 }

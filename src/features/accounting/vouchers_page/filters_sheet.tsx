@@ -2,15 +2,14 @@
  * The vouchers list's filter sheet: a working copy of the eight filters. "تطبيق" hands it to the
  * list, which loads page 1; closing the sheet any other way drops it ("مسح" included).
  */
-import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import CheckIcon from '@mui/icons-material/Check';
-import { LurmaDropdownField, LurmaPrimaryButton } from '@/shared/lurma_design';
+import { LurmaDateFilterButton } from '@/shared/kits/document_list';
+import { WorkingCopySheet } from '@/shared/kits/sheet_body';
+import { LurmaDropdownField } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { showSheet } from '@/shared/navigation/overlays';
-import { pickAccDate } from '../account_pickers';
+import { accountingDateBounds } from '../account_pickers';
 import type { VouchersState } from './list_state';
 import {
   codeName,
@@ -31,34 +30,6 @@ function line(text: string) {
   );
 }
 
-function DateButton({
-  label,
-  value,
-  onPick,
-  testId,
-}: {
-  label: string;
-  value: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickAccDate(value === '' ? null : value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<CalendarMonthOutlinedIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? label : <bdi>{value}</bdi>}
-    </Button>
-  );
-}
-
 function VoucherFiltersSheet({
   initial,
   meta,
@@ -70,110 +41,101 @@ function VoucherFiltersSheet({
   figures: VoucherListFigures | null;
   close: (filters: SheetFilters) => void;
 }) {
-  const [work, setWork] = useState<SheetFilters>(initial);
-  const set = (patch: Partial<SheetFilters>) => setWork((current) => ({ ...current, ...patch }));
   const years = figures?.fiscalYears ?? [];
   const users = figures?.users ?? [];
   return (
-    <Box
-      data-testid="voucher-filters"
-      sx={{
-        paddingInline: '16px',
-        paddingBottom: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '14px',
-      }}
+    <WorkingCopySheet
+      title="تصفية السندات"
+      testId="voucher-filters"
+      initial={initial}
+      cleared={noSheetFilters}
+      clearTestId="voucher-filter-clear"
+      applyTestId="voucher-filter-apply"
+      close={close}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box component="h2" sx={{ margin: 0, flex: 1, fontSize: '18px', fontWeight: 700 }}>
-          تصفية السندات
-        </Box>
-        <Button variant="text" data-testid="voucher-filter-clear" onClick={() => setWork(noSheetFilters)}>
-          مسح
-        </Button>
-      </Box>
-      {years.length > 0 && (
-        <LurmaDropdownField<string>
-          expanded
-          data-testid="voucher-filter-year"
-          label="السنة المالية"
-          items={years.map((year) => ({ value: year.value, label: year.label }))}
-          value={work.fiscalYear}
-          onChange={(fiscalYear) => set({ fiscalYear })}
-        />
+      {(work, set) => (
+        <>
+          {years.length > 0 && (
+            <LurmaDropdownField<string>
+              expanded
+              data-testid="voucher-filter-year"
+              label="السنة المالية"
+              items={years.map((year) => ({ value: year.value, label: year.label }))}
+              value={work.fiscalYear}
+              onChange={(fiscalYear) => set({ fiscalYear })}
+            />
+          )}
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="voucher-filter-status"
+            label="الحالة"
+            items={[
+              { value: '', label: 'الكل' },
+              { value: 'active', label: 'ساري' },
+              { value: 'cancelled', label: 'ملغى' },
+            ]}
+            value={work.status}
+            onChange={(status) => set({ status })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="voucher-filter-method"
+            label="طريقة الدفع"
+            items={[{ value: '', label: 'الكل' }, ...meta.methods]}
+            value={work.paymentMethod}
+            onChange={(paymentMethod) => set({ paymentMethod })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="voucher-filter-party-type"
+            label="نوع الطرف"
+            items={[{ value: '', label: 'الكل' }, ...meta.partyTypes]}
+            value={work.partyType}
+            onChange={(partyType) => set({ partyType })}
+          />
+          <LurmaDropdownField<number>
+            expanded
+            data-testid="voucher-filter-treasury"
+            label="الخزينة / البنك"
+            items={[
+              { value: allIds, label: 'الكل' },
+              ...meta.treasuries.map((t) => ({ value: t.id, label: line(codeName(t)) })),
+            ]}
+            value={work.treasury ?? allIds}
+            onChange={(id) => set({ treasury: id === allIds ? null : id })}
+          />
+          <LurmaDropdownField<number>
+            expanded
+            data-testid="voucher-filter-user"
+            label="أنشأه"
+            items={[
+              { value: allIds, label: 'الكل' },
+              ...users.map((u) => ({ value: u.id, label: line(u.name) })),
+            ]}
+            value={work.createdBy ?? allIds}
+            onChange={(id) => set({ createdBy: id === allIds ? null : id })}
+          />
+          <Box sx={{ display: 'flex', gap: '10px' }}>
+            <LurmaDateFilterButton
+              testId="voucher-filter-from"
+              label="من تاريخ"
+              value={work.from}
+              onPick={(from) => set({ from })}
+              bounds={accountingDateBounds}
+              icon={<CalendarMonthOutlinedIcon />}
+            />
+            <LurmaDateFilterButton
+              testId="voucher-filter-to"
+              label="إلى تاريخ"
+              value={work.to}
+              onPick={(to) => set({ to })}
+              bounds={accountingDateBounds}
+              icon={<CalendarMonthOutlinedIcon />}
+            />
+          </Box>
+        </>
       )}
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="voucher-filter-status"
-        label="الحالة"
-        items={[
-          { value: '', label: 'الكل' },
-          { value: 'active', label: 'ساري' },
-          { value: 'cancelled', label: 'ملغى' },
-        ]}
-        value={work.status}
-        onChange={(status) => set({ status })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="voucher-filter-method"
-        label="طريقة الدفع"
-        items={[{ value: '', label: 'الكل' }, ...meta.methods]}
-        value={work.paymentMethod}
-        onChange={(paymentMethod) => set({ paymentMethod })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="voucher-filter-party-type"
-        label="نوع الطرف"
-        items={[{ value: '', label: 'الكل' }, ...meta.partyTypes]}
-        value={work.partyType}
-        onChange={(partyType) => set({ partyType })}
-      />
-      <LurmaDropdownField<number>
-        expanded
-        data-testid="voucher-filter-treasury"
-        label="الخزينة / البنك"
-        items={[
-          { value: allIds, label: 'الكل' },
-          ...meta.treasuries.map((t) => ({ value: t.id, label: line(codeName(t)) })),
-        ]}
-        value={work.treasury ?? allIds}
-        onChange={(id) => set({ treasury: id === allIds ? null : id })}
-      />
-      <LurmaDropdownField<number>
-        expanded
-        data-testid="voucher-filter-user"
-        label="أنشأه"
-        items={[
-          { value: allIds, label: 'الكل' },
-          ...users.map((u) => ({ value: u.id, label: line(u.name) })),
-        ]}
-        value={work.createdBy ?? allIds}
-        onChange={(id) => set({ createdBy: id === allIds ? null : id })}
-      />
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
-          testId="voucher-filter-from"
-          label="من تاريخ"
-          value={work.from}
-          onPick={(from) => set({ from })}
-        />
-        <DateButton
-          testId="voucher-filter-to"
-          label="إلى تاريخ"
-          value={work.to}
-          onPick={(to) => set({ to })}
-        />
-      </Box>
-      <LurmaPrimaryButton
-        data-testid="voucher-filter-apply"
-        label="تطبيق"
-        icon={<CheckIcon />}
-        onClick={() => close(work)}
-      />
-    </Box>
+    </WorkingCopySheet>
   );
 }
 

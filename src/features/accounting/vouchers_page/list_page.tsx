@@ -8,8 +8,6 @@ import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -18,16 +16,21 @@ import NorthEastIcon from '@mui/icons-material/NorthEast';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import TuneIcon from '@mui/icons-material/Tune';
-import { LurmaPagedScroll, LurmaRefreshButton, useRefreshAction } from '@/shared/kits/document_list';
+import {
+  LurmaMoreButton,
+  LurmaPagedScroll,
+  LurmaRefreshButton,
+  LurmaRowsSkeleton,
+  useRefreshAction,
+} from '@/shared/kits/document_list';
 import { CreateFab } from '@/shared/kits/create_fab';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
   LurmaPageAppBar,
   LurmaSearchField,
-  LurmaSkeleton,
   LurmaStatCard,
   LurmaStatusBadge,
   lurmaInsetsStyle,
@@ -145,17 +148,7 @@ function Rows({ state }: { state: VouchersState }) {
     );
   }
   if (rows === null) {
-    return (
-      <Box
-        data-testid="vouchers-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
-      >
-        {[0, 1, 2, 3].map((i) => (
-          <LurmaSkeleton key={i} height={68} />
-        ))}
-      </Box>
-    );
+    return <LurmaRowsSkeleton testId="vouchers-loading" rowHeight={68} gap="8px" />;
   }
   if (rows.length === 0) {
     return (
@@ -177,17 +170,11 @@ function Rows({ state }: { state: VouchersState }) {
         <VoucherTile key={`${row.id}:${index}`} row={row} type={state.type} onOpen={() => void open(row)} />
       ))}
       {state.hasMore && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}>
-          <Button
-            variant="outlined"
-            data-testid="vouchers-more"
-            disabled={state.loadingMore}
-            startIcon={state.loadingMore ? <CircularProgress size={18} /> : undefined}
-            onClick={() => void state.loadMore()}
-          >
-            تحميل المزيد
-          </Button>
-        </Box>
+        <LurmaMoreButton
+          testId="vouchers-more"
+          loading={state.loadingMore}
+          onPressed={() => void state.loadMore()}
+        />
       )}
     </Box>
   );
@@ -205,19 +192,8 @@ export function VouchersPage({ type }: { type: VoucherType }) {
     () => void state.load(),
     'vouchers.view',
   );
-  if (!allowed) {
-    return (
-      <Box
-        data-testid="vouchers-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="vouchers-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name={pageTitle} />
-        </Box>
-      </Box>
-    );
-  }
+  if (!allowed)
+    return <NoPermissionPage title={pageTitle} testId="vouchers-page" backTestId="vouchers-back" />;
   const meta = state.meta;
   const create = async () => {
     if (meta === null) return;

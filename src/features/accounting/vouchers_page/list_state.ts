@@ -10,13 +10,12 @@
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import {
-  lurmaCleanQuery,
+  LurmaListState,
   LurmaPagedList,
-  readListReply,
+  lurmaMetaPageFetcher,
   type LurmaListApi,
+  type LurmaPageFetcher,
 } from '@/shared/kits/document_list';
-import type { LurmaPageFetcher } from '@/shared/kits/document_list';
-import { Observable } from '@/shared/observable';
 import {
   activeFilterCount,
   initialVoucherFilters,
@@ -43,23 +42,21 @@ export function voucherPageFetcher(
   needMeta: () => boolean,
   gotMeta: (meta: VoucherMeta) => void,
 ): LurmaPageFetcher<VoucherFilters, VoucherRow> {
-  return async (page, _pageSize, filters) => {
-    const query = { ...lurmaCleanQuery(voucherListQuery(filters)), page };
-    const [reply, meta] = await Promise.all([
-      api.get(vouchersPath, query),
-      needMeta() ? api.get(vouchersPath, { meta: 1 }) : Promise.resolve(null),
-    ]);
-    const read = readListReply(reply, { dialect: 'pages', readRow: readVoucherRow, askedPage: page });
-    if (meta !== null) gotMeta(readVoucherMeta(meta));
-    return read;
-  };
+  return lurmaMetaPageFetcher({
+    api,
+    listPath: vouchersPath,
+    listQuery: voucherListQuery,
+    readRow: readVoucherRow,
+    dialect: 'pages',
+    needMeta,
+    gotMeta: (meta) => gotMeta(readVoucherMeta(meta)),
+  });
 }
 
-export class VouchersState extends Observable {
-  private readonly list: LurmaPagedList<VoucherFilters, VoucherRow>;
+export class VouchersState extends LurmaListState<VoucherFilters, VoucherRow> {
+  protected readonly list: LurmaPagedList<VoucherFilters, VoucherRow>;
   private metaValue: VoucherMeta | null = null;
   private figuresValue: VoucherListFigures | null = null;
-  private started = false;
 
   constructor(store: LurmaStore, type: VoucherType) {
     super();
@@ -94,35 +91,12 @@ export class VouchersState extends Observable {
     this.notify();
   }
 
-  /** The rows shown; null before the first reply and after a type change until its reply. */
-  get rows(): readonly VoucherRow[] | null {
-    return this.list.rows;
-  }
   get figures(): VoucherListFigures | null {
     return this.figuresValue;
   }
   /** The choice lists; null until a load has brought them. */
   get meta(): VoucherMeta | null {
     return this.metaValue?.loaded === true ? this.metaValue : null;
-  }
-  get error(): unknown {
-    return this.list.error;
-  }
-  get loading(): boolean {
-    return this.list.loading;
-  }
-  get loadingMore(): boolean {
-    return this.list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this.list.hasMore;
-  }
-  /** The number of vouchers that match (the rows held when the reply says none). */
-  get totalRows(): number {
-    return this.list.total;
-  }
-  get filters(): VoucherFilters {
-    return this.list.params;
   }
   get type(): VoucherType {
     return this.list.params.type;
@@ -133,22 +107,6 @@ export class VouchersState extends Observable {
   /** The search or a filter narrows the list. */
   get narrowed(): boolean {
     return this.activeFilters > 0 || this.list.params.search !== '';
-  }
-
-  /** The first load, once the page is set up; later calls do nothing. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.list.start();
-  }
-
-  /** Page 1 of the current type, search and filters. */
-  load(): Promise<void> {
-    return this.list.reload();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.loadMore();
   }
 
   /** Another type: its rows go at once, search and filters stay. */
@@ -181,10 +139,5 @@ export class VouchersState extends Observable {
   get errorMessage(): string | undefined {
     const error = this.list.error;
     return error instanceof ApiFailure ? error.message : undefined;
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
   }
 }

@@ -3,14 +3,10 @@
  * "تطبيق" writes them to the list (which then reloads). "مسح" empties the copies and keeps the
  * sheet open; leaving the sheet any other way changes nothing.
  */
-import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CheckIcon from '@mui/icons-material/Check';
-import EventIcon from '@mui/icons-material/Event';
-import { pickDate } from '@/shared/kits/form';
-import { SheetBody } from '@/shared/kits/sheet_body';
-import { LurmaDropdownField, LurmaPrimaryButton } from '@/shared/lurma_design';
+import { LurmaDateFilterButton } from '@/shared/kits/document_list';
+import { WorkingCopySheet } from '@/shared/kits/sheet_body';
+import { LurmaDropdownField } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { showSheet } from '@/shared/navigation/overlays';
 import { paymentMethods, type CategoryChoice, type ExpenseFilters } from './expenses_api';
@@ -18,34 +14,6 @@ import { paymentMethods, type CategoryChoice, type ExpenseFilters } from './expe
 type SheetFilters = Pick<ExpenseFilters, 'paymentMethod' | 'from' | 'to' | 'categoryId'>;
 
 const cleared: SheetFilters = { paymentMethod: '', from: '', to: '', categoryId: null };
-
-function DateButton({
-  label,
-  value,
-  onPick,
-  testId,
-}: {
-  label: string;
-  value: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickDate(value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<EventIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? label : <bdi>{value}</bdi>}
-    </Button>
-  );
-}
 
 function FiltersSheet({
   initial,
@@ -56,64 +24,65 @@ function FiltersSheet({
   categories: readonly CategoryChoice[];
   close: (filters: SheetFilters) => void;
 }) {
-  const [copy, setCopy] = useState<SheetFilters>(initial);
-  const patch = (change: Partial<SheetFilters>) => setCopy((now) => ({ ...now, ...change }));
   return (
-    <SheetBody title="تصفية المصروفات" testId="expense-filters">
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBlock: '-8px' }}>
-        <Button data-testid="expense-filters-clear" onClick={() => setCopy(cleared)}>
-          مسح
-        </Button>
-      </Box>
-      <LurmaDropdownField<number>
-        expanded
-        data-testid="expense-filter-category"
-        label="التصنيف"
-        items={[
-          // 0 stands for every category: ids start at 1.
-          { value: 0, label: 'كل التصنيفات' },
-          ...categories.map((category) => ({
-            value: category.id,
-            label: (
-              <Box component="span" sx={oneLine}>
-                {category.name}
-              </Box>
-            ),
-          })),
-        ]}
-        value={copy.categoryId ?? 0}
-        onChange={(categoryId) => patch({ categoryId: categoryId === 0 ? null : categoryId })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="expense-filter-method"
-        label="طريقة الدفع"
-        items={[{ value: '', label: 'الكل' }, ...paymentMethods.map(([value, label]) => ({ value, label }))]}
-        value={copy.paymentMethod}
-        onChange={(paymentMethod) => patch({ paymentMethod })}
-      />
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
-          testId="expense-filter-from"
-          label="من تاريخ"
-          value={copy.from}
-          onPick={(from) => patch({ from })}
-        />
-        <DateButton
-          testId="expense-filter-to"
-          label="إلى تاريخ"
-          value={copy.to}
-          onPick={(to) => patch({ to })}
-        />
-      </Box>
-      <LurmaPrimaryButton
-        data-testid="expense-filters-apply"
-        label="تطبيق"
-        icon={<CheckIcon />}
-        fullWidth
-        onClick={() => close(copy)}
-      />
-    </SheetBody>
+    <WorkingCopySheet
+      title="تصفية المصروفات"
+      testId="expense-filters"
+      initial={initial}
+      cleared={cleared}
+      clearTestId="expense-filters-clear"
+      applyTestId="expense-filters-apply"
+      close={close}
+    >
+      {(copy, patch) => (
+        <>
+          <LurmaDropdownField<number>
+            expanded
+            data-testid="expense-filter-category"
+            label="التصنيف"
+            items={[
+              // 0 stands for every category: ids start at 1.
+              { value: 0, label: 'كل التصنيفات' },
+              ...categories.map((category) => ({
+                value: category.id,
+                label: (
+                  <Box component="span" sx={oneLine}>
+                    {category.name}
+                  </Box>
+                ),
+              })),
+            ]}
+            value={copy.categoryId ?? 0}
+            onChange={(categoryId) => patch({ categoryId: categoryId === 0 ? null : categoryId })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="expense-filter-method"
+            label="طريقة الدفع"
+            items={[
+              { value: '', label: 'الكل' },
+              ...paymentMethods.map(([value, label]) => ({ value, label })),
+            ]}
+            value={copy.paymentMethod}
+            onChange={(paymentMethod) => patch({ paymentMethod })}
+          />
+          <Box sx={{ display: 'flex', gap: '10px' }}>
+            <LurmaDateFilterButton
+              testId="expense-filter-from"
+              label="من تاريخ"
+              value={copy.from}
+              onPick={(from) => patch({ from })}
+            />
+            <LurmaDateFilterButton
+              testId="expense-filter-to"
+              label="إلى تاريخ"
+              value={copy.to}
+              onPick={(to) => patch({ to })}
+            />
+          </Box>
+        </>
+      )}
+    </WorkingCopySheet>
   );
 }
 

@@ -7,8 +7,6 @@ import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -23,13 +21,15 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
+  lurmaIsForbidden,
+  LurmaMoreButton,
   LurmaNoAccess,
   LurmaPagedScroll,
   LurmaRefreshButton,
-  lurmaIsForbidden,
+  LurmaRowsSkeleton,
   useRefreshAction,
 } from '@/shared/kits/document_list';
-import { usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import { ServerFileMenu } from '@/shared/kits/server_files';
 import {
   LurmaEmptyState,
@@ -37,7 +37,6 @@ import {
   LurmaListItem,
   LurmaPageAppBar,
   LurmaSearchField,
-  LurmaSkeleton,
   LurmaStatCard,
   lurmaInsetsStyle,
   lurmaMoney,
@@ -111,17 +110,7 @@ function Rows({ state, onOpen }: { state: ExpensesManagerState; onOpen: (row: Ex
   const roles = useLurmaRoles();
   const rows = state.rows ?? [];
   if (rows.length === 0 && state.loading) {
-    return (
-      <Box
-        data-testid="expenses-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
-        {[0, 1, 2, 3].map((i) => (
-          <LurmaSkeleton key={i} height={68} />
-        ))}
-      </Box>
-    );
+    return <LurmaRowsSkeleton testId="expenses-loading" rowHeight={68} />;
   }
   if (rows.length === 0) {
     const error = state.error;
@@ -179,16 +168,11 @@ function Rows({ state, onOpen }: { state: ExpensesManagerState; onOpen: (row: Ex
         ))}
       </Box>
       {state.hasMore && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '12px' }}>
-          <Button
-            variant="outlined"
-            data-testid="expenses-more"
-            disabled={state.loadingMore}
-            onClick={() => void state.loadMore()}
-          >
-            {state.loadingMore ? <CircularProgress size={18} /> : 'تحميل المزيد'}
-          </Button>
-        </Box>
+        <LurmaMoreButton
+          testId="expenses-more"
+          loading={state.loadingMore}
+          onPressed={() => void state.loadMore()}
+        />
       )}
     </Box>
   );
@@ -208,15 +192,9 @@ export function ExpensesManagerPage() {
   );
   if (!allowed) {
     return (
-      <Box
-        data-testid="expenses-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="expenses-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaNoAccess />
-        </Box>
-      </Box>
+      <NoPermissionPage title={pageTitle} testId="expenses-page" backTestId="expenses-back">
+        <LurmaNoAccess />
+      </NoPermissionPage>
     );
   }
   const meta = state.meta;

@@ -11,15 +11,15 @@ import type { ApiClient } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/network/readers';
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import {
+  LurmaListState,
   LurmaPagedList,
   lurmaCleanQuery,
-  readListReply,
+  lurmaMetaPageFetcher,
   type LurmaCleanQueryMap,
   type LurmaListToast,
-  type ListPage,
+  type LurmaPageFetcher,
 } from '@/shared/kits/document_list';
 import { lurmaToast } from '@/shared/lurma_design/feedback';
-import { Observable } from '@/shared/observable';
 import {
   activeExpenseFilters,
   expenseListQuery,
@@ -44,29 +44,24 @@ export type ExpensesListApi = Pick<ApiClient, 'get'>;
 export function expensePageFetcher(
   api: ExpensesListApi,
   withMeta: (reply: JsonMap, meta: ExpenseMeta) => void,
-) {
-  return async (page: number, _size: number, filters: ExpenseFilters): Promise<ListPage<ExpenseRow>> => {
-    const query = { ...lurmaCleanQuery(expenseListQuery(filters)), page };
-    const read = (reply: JsonMap) =>
-      readListReply(reply, { dialect: 'pages', readRow: expenses.readRow, askedPage: page });
-    if (page !== 1) return read(await api.get(expensesPath, query));
-    const [reply, meta] = await Promise.all([
-      api.get(expensesPath, query),
-      api.get(expensesPath, { meta: 1 }),
-    ]);
-    const list = read(reply);
-    withMeta(list.reply, readExpenseMeta(meta));
-    return list;
-  };
+): LurmaPageFetcher<ExpenseFilters, ExpenseRow> {
+  return lurmaMetaPageFetcher({
+    api,
+    listPath: expensesPath,
+    listQuery: expenseListQuery,
+    readRow: expenses.readRow,
+    dialect: 'pages',
+    needMeta: (page) => page === 1,
+    gotMeta: (meta, list) => withMeta(list.reply, readExpenseMeta(meta)),
+  });
 }
 
-export class ExpensesManagerState extends Observable {
-  private readonly list: LurmaPagedList<ExpenseFilters, ExpenseRow>;
+export class ExpensesManagerState extends LurmaListState<ExpenseFilters, ExpenseRow> {
+  protected readonly list: LurmaPagedList<ExpenseFilters, ExpenseRow>;
   /** The choices that came with each first page, by its reply. */
   private readonly metaOfReply = new WeakMap<JsonMap, ExpenseMeta>();
   private metaValue: ExpenseMeta | null = null;
   private summaryValue: ExpenseSummary | null = null;
-  private started = false;
 
   constructor(store: LurmaStore, options: { api?: ExpensesListApi; toast?: LurmaListToast } = {}) {
     super();
@@ -91,10 +86,6 @@ export class ExpensesManagerState extends Observable {
     });
   }
 
-  /** The rows shown; null before the first successful load. */
-  get rows(): readonly ExpenseRow[] | null {
-    return this.list.rows;
-  }
   /** The form's choices of the newest first page; null until one arrived. */
   get meta(): ExpenseMeta | null {
     return this.metaValue;
@@ -102,45 +93,12 @@ export class ExpensesManagerState extends Observable {
   get summary(): ExpenseSummary | null {
     return this.summaryValue;
   }
-  get error(): unknown {
-    return this.list.error;
-  }
-  get loading(): boolean {
-    return this.list.loading;
-  }
-  get loadingMore(): boolean {
-    return this.list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this.list.hasMore;
-  }
-  get totalRows(): number {
-    return this.list.total;
-  }
-  get filters(): ExpenseFilters {
-    return this.list.params;
-  }
   get activeFilters(): number {
     return activeExpenseFilters(this.filters);
   }
   /** The query of the list now (search, chip and filters), as its export sends it. */
   get query(): LurmaCleanQueryMap {
     return lurmaCleanQuery(expenseListQuery(this.filters));
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.list.start();
-  }
-
-  /** Page 1 of the current query; the rows shown stay until its reply. */
-  load(): Promise<void> {
-    return this.list.reload();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.loadMore();
   }
 
   /** The search box's text; the list reloads only when it is submitted. */
@@ -154,10 +112,5 @@ export class ExpensesManagerState extends Observable {
 
   applyFilters(patch: Pick<ExpenseFilters, 'paymentMethod' | 'from' | 'to' | 'categoryId'>): Promise<void> {
     return this.list.reloadWith(patch);
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
   }
 }

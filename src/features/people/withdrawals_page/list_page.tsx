@@ -4,18 +4,15 @@
  * المزيد". A row opens its voucher; "طلب سحب" opens a new request. Opened by the menu's key
  * "withdrawals", without arguments.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import EventIcon from '@mui/icons-material/Event';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
@@ -23,20 +20,21 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
+  LurmaDateFilterButton,
+  LurmaMoreButton,
   LurmaPagedScroll,
   LurmaRefreshButton,
-  pickDate,
+  LurmaRowsSkeleton,
   useRefreshAction,
 } from '@/shared/kits/document_list';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { WorkingCopySheet } from '@/shared/kits/sheet_body';
 import {
   LurmaDropdownField,
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaPageAppBar,
-  LurmaPrimaryButton,
   LurmaSearchField,
-  LurmaSkeleton,
   LurmaStatCard,
   lurmaInsetsStyle,
   lurmaMoney,
@@ -126,34 +124,6 @@ function Figures({ summary }: { summary: WithdrawalSummary }) {
   );
 }
 
-function DateButton({
-  value,
-  empty,
-  onPick,
-  testId,
-}: {
-  value: string;
-  empty: string;
-  onPick: (date: string) => void;
-  testId: string;
-}) {
-  const pick = async () => {
-    const date = await pickDate(value);
-    if (date !== null) onPick(date);
-  };
-  return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      startIcon={<EventIcon />}
-      onClick={() => void pick()}
-      sx={{ flex: 1, minWidth: 0 }}
-    >
-      {value === '' ? empty : <bdi>{value}</bdi>}
-    </Button>
-  );
-}
-
 /** The filters sheet: it works on a copy, which "تطبيق" hands back; leaving it any other way drops it. */
 function WithdrawalFiltersSheet({
   meta,
@@ -164,83 +134,74 @@ function WithdrawalFiltersSheet({
   initial: SheetFilters;
   close: (filters: SheetFilters) => void;
 }) {
-  const [copy, setCopy] = useState<SheetFilters>(initial);
-  const change = (patch: Partial<SheetFilters>) => setCopy((now) => ({ ...now, ...patch }));
   const ellipsis = (text: string) => (
     <Box component="span" sx={{ display: 'block', minWidth: 0, ...oneLine }}>
       {text}
     </Box>
   );
   return (
-    <Box
-      data-testid="withdrawals-filters"
-      sx={{
-        paddingInline: '16px',
-        paddingTop: '8px',
-        paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '14px',
-      }}
+    <WorkingCopySheet
+      title="تصفية السحبيات"
+      testId="withdrawals-filters"
+      initial={initial}
+      cleared={noSheetFilters}
+      clearTestId="withdrawals-filters-clear"
+      applyTestId="withdrawals-filters-apply"
+      close={close}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box component="h2" sx={{ margin: 0, fontSize: '18px', fontWeight: 700 }}>
-          تصفية السحبيات
-        </Box>
-        <Button data-testid="withdrawals-filters-clear" onClick={() => setCopy(noSheetFilters)}>
-          مسح
-        </Button>
-      </Box>
-      <LurmaDropdownField<number>
-        expanded
-        data-testid="withdrawals-filter-employee"
-        label="الموظف"
-        // 0 stands for every employee: the field shows no choice for a null value.
-        items={[
-          { value: 0, label: 'كل الموظفين' },
-          ...meta.employees.map((e) => ({
-            value: e.id,
-            label: ellipsis(`${e.fullName} — ${e.employeeNumber}`),
-          })),
-        ]}
-        value={copy.employee ?? 0}
-        onChange={(employee) => change({ employee: employee === 0 ? null : employee })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="withdrawals-filter-type"
-        label="نوع السحب"
-        items={[{ value: '', label: 'الكل' }, ...meta.types.map(([value, label]) => ({ value, label }))]}
-        value={copy.type}
-        onChange={(type) => change({ type })}
-      />
-      <LurmaDropdownField<string>
-        expanded
-        data-testid="withdrawals-filter-method"
-        label="طريقة الصرف"
-        items={[
-          { value: '', label: 'الكل' },
-          ...meta.paymentMethods.map(([value, label]) => ({ value, label })),
-        ]}
-        value={copy.paymentMethod}
-        onChange={(paymentMethod) => change({ paymentMethod })}
-      />
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        <DateButton
-          testId="withdrawals-filter-from"
-          value={copy.from}
-          empty="من تاريخ"
-          onPick={(from) => change({ from })}
-        />
-        <DateButton
-          testId="withdrawals-filter-to"
-          value={copy.to}
-          empty="إلى تاريخ"
-          onPick={(to) => change({ to })}
-        />
-      </Box>
-      <LurmaPrimaryButton data-testid="withdrawals-filters-apply" label="تطبيق" onClick={() => close(copy)} />
-    </Box>
+      {(copy, change) => (
+        <>
+          <LurmaDropdownField<number>
+            expanded
+            data-testid="withdrawals-filter-employee"
+            label="الموظف"
+            // 0 stands for every employee: the field shows no choice for a null value.
+            items={[
+              { value: 0, label: 'كل الموظفين' },
+              ...meta.employees.map((e) => ({
+                value: e.id,
+                label: ellipsis(`${e.fullName} — ${e.employeeNumber}`),
+              })),
+            ]}
+            value={copy.employee ?? 0}
+            onChange={(employee) => change({ employee: employee === 0 ? null : employee })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="withdrawals-filter-type"
+            label="نوع السحب"
+            items={[{ value: '', label: 'الكل' }, ...meta.types.map(([value, label]) => ({ value, label }))]}
+            value={copy.type}
+            onChange={(type) => change({ type })}
+          />
+          <LurmaDropdownField<string>
+            expanded
+            data-testid="withdrawals-filter-method"
+            label="طريقة الصرف"
+            items={[
+              { value: '', label: 'الكل' },
+              ...meta.paymentMethods.map(([value, label]) => ({ value, label })),
+            ]}
+            value={copy.paymentMethod}
+            onChange={(paymentMethod) => change({ paymentMethod })}
+          />
+          <Box sx={{ display: 'flex', gap: '10px' }}>
+            <LurmaDateFilterButton
+              testId="withdrawals-filter-from"
+              value={copy.from}
+              label="من تاريخ"
+              onPick={(from) => change({ from })}
+            />
+            <LurmaDateFilterButton
+              testId="withdrawals-filter-to"
+              value={copy.to}
+              label="إلى تاريخ"
+              onPick={(to) => change({ to })}
+            />
+          </Box>
+        </>
+      )}
+    </WorkingCopySheet>
   );
 }
 
@@ -266,17 +227,7 @@ function Rows({ state }: { state: WithdrawalsState }) {
     if ((await push<boolean>(<WithdrawalDetailsPage id={id} />)) === true) await state.load();
   };
   if (rows.length === 0 && state.loading) {
-    return (
-      <Box
-        data-testid="withdrawals-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
-        {[0, 1, 2, 3].map((i) => (
-          <LurmaSkeleton key={i} height={72} />
-        ))}
-      </Box>
-    );
+    return <LurmaRowsSkeleton testId="withdrawals-loading" rowHeight={72} />;
   }
   if (rows.length === 0) {
     const error = state.error;
@@ -310,17 +261,11 @@ function Rows({ state }: { state: WithdrawalsState }) {
         <WithdrawalTile key={`${row.id}:${index}`} record={row} onTap={() => void open(row.id)} />
       ))}
       {state.hasMore && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}>
-          <Button
-            variant="outlined"
-            data-testid="withdrawals-more"
-            disabled={state.loadingMore}
-            startIcon={state.loadingMore ? <CircularProgress size={16} /> : undefined}
-            onClick={() => void state.loadMore()}
-          >
-            تحميل المزيد
-          </Button>
-        </Box>
+        <LurmaMoreButton
+          testId="withdrawals-more"
+          loading={state.loadingMore}
+          onPressed={() => void state.loadMore()}
+        />
       )}
     </Box>
   );
@@ -339,19 +284,8 @@ export function WithdrawalsPage() {
     () => void state.load(),
     'withdrawals.view',
   );
-  if (!allowed) {
-    return (
-      <Box
-        data-testid="withdrawals-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="withdrawals-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name={pageTitle} />
-        </Box>
-      </Box>
-    );
-  }
+  if (!allowed)
+    return <NoPermissionPage title={pageTitle} testId="withdrawals-page" backTestId="withdrawals-back" />;
   const meta = state.meta;
   const canCreate = !meta.empty && capabilities.can('withdrawals.create') && meta.createAllowed;
   const create = async () => {

@@ -20,6 +20,7 @@ export {
   type LurmaSourceListOptions,
   type LurmaTypedPagedListOptions,
 } from './paged_list';
+export { LurmaListState, lurmaMetaPageFetcher, type LurmaMetaPagesOptions } from './list_state';
 export {
   MalformedListReply,
   jsonRow,
@@ -55,15 +56,19 @@ export {
   LurmaFilterButton,
   LurmaListSummary,
   LurmaLoadMoreRow,
+  LurmaMoreButton,
   LurmaNoAccess,
   LurmaRefreshButton,
+  LurmaRowsSkeleton,
   noAccessMessage,
   noAccessTitle,
   type LurmaFilterButtonProps,
   type LurmaListSummaryProps,
   type LurmaLoadMoreRowProps,
+  type LurmaMoreButtonProps,
   type LurmaNoAccessProps,
   type LurmaRefreshButtonProps,
+  type LurmaRowsSkeletonProps,
 } from './views';
 export {
   lurmaDatePickerOptions,
@@ -73,6 +78,8 @@ export {
 } from './filters/date_picker';
 export { lurmaTimeOfText, pickTime, type LurmaTime } from './filters/time_picker';
 export {
+  LurmaDateFilterButton,
+  type LurmaDateFilterButtonProps,
   type LurmaDateRangePickerOptions,
   type LurmaFilterChoices,
   type LurmaFilterField,

@@ -13,6 +13,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AccessDeniedView } from '@/shared/kits/permission_gate';
 import { lurmaMoney } from '@/shared/lurma_design/format';
+import { LurmaSkeleton } from '@/shared/lurma_design/skeleton';
 import { oneLine, tabularFigures, useLurmaRoles } from '@/shared/lurma_design/kit_base';
 
 export const noAccessTitle = 'لا تملك صلاحية عرض هذه الصفحة';
@@ -190,5 +191,48 @@ export function LurmaRefreshButton({ busy, onPressed }: LurmaRefreshButtonProps)
         </IconButton>
       </span>
     </Tooltip>
+  );
+}
+
+export interface LurmaRowsSkeletonProps {
+  testId: string;
+  /** The height of one placeholder row, in px. */
+  rowHeight: number;
+  /** The space between the rows (10 px by default). */
+  gap?: string;
+}
+
+/** Four placeholder rows while a list's first page loads. */
+export function LurmaRowsSkeleton({ testId, rowHeight, gap = '10px' }: LurmaRowsSkeletonProps) {
+  return (
+    <Box data-testid={testId} aria-busy sx={{ display: 'flex', flexDirection: 'column', gap }}>
+      {[0, 1, 2, 3].map((i) => (
+        <LurmaSkeleton key={i} height={rowHeight} />
+      ))}
+    </Box>
+  );
+}
+
+export interface LurmaMoreButtonProps {
+  testId: string;
+  /** A next page is loading: the button is disabled and shows a spinner. */
+  loading: boolean;
+  onPressed: () => void;
+}
+
+/** The "تحميل المزيد" button under a list's rows, while the last reply says more exist. */
+export function LurmaMoreButton({ testId, loading, onPressed }: LurmaMoreButtonProps) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: '8px' }}>
+      <Button
+        variant="outlined"
+        data-testid={testId}
+        disabled={loading}
+        startIcon={loading ? <CircularProgress size={18} /> : undefined}
+        onClick={() => onPressed()}
+      >
+        تحميل المزيد
+      </Button>
+    </Box>
   );
 }

@@ -1,5 +1,6 @@
 export {
   AccessDeniedView,
+  NoPermissionPage,
   NoPermissionView,
   noPermissionMessage,
   noPermissionTitlePrefix,
@@ -7,6 +8,7 @@ export {
   usePermissionSignature,
   watchPermissionSignature,
   type AccessDeniedViewProps,
+  type NoPermissionPageProps,
   type NoPermissionViewProps,
   type PermissionSignatureState,
 } from './permission_gate';

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, renderHook, screen } from '@testing-library/react';
 import { Capabilities } from '@/store/capabilities';
 import { grantIdentity, identityRecord, renderThemed, signedInStore, storeWrapper } from '@/test';
-import { NoPermissionView, permissionSignature, usePermissionSignature } from './permission_gate';
+import {
+  NoPermissionPage,
+  NoPermissionView,
+  permissionSignature,
+  usePermissionSignature,
+} from './permission_gate';
 
 describe('permissionSignature', () => {
   const perActionServer = (permissions: Record<string, unknown>) =>
@@ -27,6 +32,25 @@ describe('NoPermissionView', () => {
       'لا تملك صلاحية عرض قيود اليوميةاطلب من مدير النظام إضافة الصلاحية إلى دورك.',
     );
     expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('NoPermissionPage', () => {
+  it('keeps the page and its app bar, with the view of its title or the one given', () => {
+    const { unmount } = renderThemed(
+      <NoPermissionPage title="سندات القبض" testId="vouchers-page" backTestId="vouchers-back" />,
+    );
+    expect(screen.getByTestId('vouchers-page')).toContainElement(screen.getByTestId('vouchers-back'));
+    expect(screen.getByRole('heading', { name: 'سندات القبض' })).toBeInTheDocument();
+    expect(screen.getByTestId('no-permission-view')).toHaveTextContent('لا تملك صلاحية عرض سندات القبض');
+    unmount();
+    renderThemed(
+      <NoPermissionPage title="المصروفات" testId="expenses-page" backTestId="expenses-back">
+        <span data-testid="own-view" />
+      </NoPermissionPage>,
+    );
+    expect(screen.getByTestId('own-view')).toBeInTheDocument();
+    expect(screen.queryByTestId('no-permission-view')).toBeNull();
   });
 });
 

@@ -5,10 +5,12 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
+import Box from '@mui/material/Box';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import type { Capabilities } from '@/store/capabilities';
 import { LurmaEmptyState } from '@/shared/lurma_design/empty_state';
+import { LurmaPageAppBar } from '@/shared/lurma_design/page_app_bar';
 
 export const noPermissionTitlePrefix = 'لا تملك صلاحية عرض ';
 export const noPermissionMessage = 'اطلب من مدير النظام إضافة الصلاحية إلى دورك.';
@@ -50,6 +52,28 @@ export function NoPermissionView({ name }: NoPermissionViewProps) {
       title={noPermissionTitlePrefix + name}
       message={noPermissionMessage}
     />
+  );
+}
+
+export interface NoPermissionPageProps {
+  /** The page's title, also the name in its no-permission view. */
+  title: string;
+  /** The page's own test id, kept while it shows no content. */
+  testId: string;
+  backTestId: string;
+  /** What shows in place of the content (the no-permission view of `title` by default). */
+  children?: ReactNode;
+}
+
+/** A whole page while the user lacks its view right: its app bar, and the view in the middle. */
+export function NoPermissionPage({ title, testId, backTestId, children }: NoPermissionPageProps) {
+  return (
+    <Box data-testid={testId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <LurmaPageAppBar title={title} backTestId={backTestId} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children ?? <NoPermissionView name={title} />}
+      </Box>
+    </Box>
   );
 }
 

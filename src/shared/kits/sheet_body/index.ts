@@ -1,1 +1,2 @@
 export { SheetBody, type SheetBodyProps } from './sheet_body';
+export { WorkingCopySheet, type WorkingCopySheetProps } from './working_copy_sheet';

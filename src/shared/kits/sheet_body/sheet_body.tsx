@@ -8,11 +8,13 @@ export interface SheetBodyProps {
   testId: string;
   /** Makes the body a form that sends on Enter and on its submit button. */
   onSubmit?: () => void;
+  /** A control at the end of the heading's line ("مسح"). */
+  action?: ReactNode;
   children: ReactNode;
 }
 
 /** The inside of a bottom sheet: the heading, then its fields in a column above the safe area. */
-export function SheetBody({ title, testId, onSubmit, children }: SheetBodyProps) {
+export function SheetBody({ title, testId, onSubmit, action, children }: SheetBodyProps) {
   const roles = useLurmaRoles();
   const form =
     onSubmit === undefined
@@ -25,6 +27,11 @@ export function SheetBody({ title, testId, onSubmit, children }: SheetBodyProps)
             onSubmit();
           },
         };
+  const heading = (
+    <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>
+      {title}
+    </Box>
+  );
   return (
     <Box
       data-testid={testId}
@@ -38,9 +45,14 @@ export function SheetBody({ title, testId, onSubmit, children }: SheetBodyProps)
         gap: '12px',
       }}
     >
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: roles.ink }}>
-        {title}
-      </Box>
+      {action === undefined ? (
+        heading
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{heading}</Box>
+          {action}
+        </Box>
+      )}
       {children}
     </Box>
   );

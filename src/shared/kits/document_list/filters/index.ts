@@ -19,6 +19,7 @@ export {
   type LurmaPickerRange,
   type LurmaDateRangePickerOptions,
 } from './date_range_picker';
+export { LurmaDateFilterButton, type LurmaDateFilterButtonProps } from './date_filter_button';
 export {
   lurmaDatePickerOptions,
   lurmaDateOfText,
