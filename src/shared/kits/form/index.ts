@@ -30,3 +30,9 @@ export {
 } from './fields';
 /** The one date picker of every date field (min, max and the initial day as bounds). */
 export { pickDate, type LurmaDateBounds } from '@/shared/kits/document_list';
+export {
+  FilePickButton,
+  PendingAttemptNotice,
+  type FilePickButtonProps,
+  type PendingAttemptNoticeProps,
+} from './views';
