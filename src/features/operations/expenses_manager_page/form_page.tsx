@@ -17,7 +17,9 @@ import {
   LurmaPageAppBar,
   LurmaPrimaryButton,
   lurmaInsetsStyle,
+  lurmaToneColorsWith,
   useLurmaPagePadding,
+  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { usePageRoute } from '@/shared/navigation/navigator';
@@ -27,7 +29,6 @@ import { ExpenseFormState, heldNoticeText } from './form_state';
 import { Notice } from './views';
 
 const receiptTypes = '.jpg,.jpeg,.png,.webp,.pdf,image/jpeg,image/png,image/webp,application/pdf';
-const success = '#079455';
 
 const statusChoices = new Map<string, string>([
   ['approved', 'معتمد'],
@@ -39,6 +40,9 @@ export function ExpenseFormPage({ meta, expense }: { meta: ExpenseMeta; expense:
   const form = useScreen(() => new ExpenseFormState(store, meta, expense));
   const route = usePageRoute<boolean>();
   const padding = useLurmaPagePadding();
+  const roles = useLurmaRoles();
+  // The success tone's text shade: the lighter green reads below 4.5:1 on the white button.
+  const success = lurmaToneColorsWith('success', roles.brand).color;
   const { values, saving } = form;
   const save = async () => {
     if (await form.saveExpense()) route.pop(true);
