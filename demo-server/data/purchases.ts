@@ -476,6 +476,21 @@ interface LineInput {
   serials: string[];
 }
 
+/** The invoice lines of checked inputs, numbered from `firstId` on, none returned yet. */
+function invoiceLines(lines: readonly LineInput[], firstId: number): PurchaseLine[] {
+  return lines.map((l, index) => ({
+    id: firstId + index,
+    productId: l.productId,
+    productName: l.product.name,
+    sku: l.product.sku,
+    barcode: l.product.barcode ?? '',
+    quantity: l.quantity,
+    unitCost: l.unitCost,
+    serials: l.serials,
+    returned: 0,
+  }));
+}
+
 function readLines(data: WorkspaceData, items: unknown, purchase: Purchase | null): LineInput[] {
   if (!Array.isArray(items) || items.length === 0) throw invalid('أضف منتجًا واحدًا على الأقل.');
   const known = new Set(purchasable(data).map((p) => p.id));
@@ -668,17 +683,7 @@ export function createPurchase(data: WorkspaceData, body: JsonMap, actor: Purcha
     receivingStatus: 'pending',
     notes: text(body.notes),
     cancelReason: '',
-    lines: lines.map((l, index) => ({
-      id: book.nextLineId + index,
-      productId: l.productId,
-      productName: l.product.name,
-      sku: l.product.sku,
-      barcode: l.product.barcode ?? '',
-      quantity: l.quantity,
-      unitCost: l.unitCost,
-      serials: l.serials,
-      returned: 0,
-    })),
+    lines: invoiceLines(lines, book.nextLineId),
   };
   const totals = purchaseTotals(book, purchase);
   let paidNow = 0;
@@ -741,18 +746,9 @@ export function updatePurchase(
     date,
     supplierId: supplier.id,
     notes: text(body.notes),
-    lines: lines.map((l) => ({
-      id: book.nextLineId++,
-      productId: l.productId,
-      productName: l.product.name,
-      sku: l.product.sku,
-      barcode: l.product.barcode ?? '',
-      quantity: l.quantity,
-      unitCost: l.unitCost,
-      serials: l.serials,
-      returned: 0,
-    })),
+    lines: invoiceLines(lines, book.nextLineId),
   });
+  book.nextLineId += lines.length;
   if (body.supplier_invoice_number !== undefined)
     purchase.supplierInvoiceNumber = text(body.supplier_invoice_number);
   supplier.purchasesTotal = money(supplier.purchasesTotal + purchaseTotals(book, purchase).total);

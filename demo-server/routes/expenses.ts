@@ -37,11 +37,10 @@ import type { DemoState } from '../state';
 import { queryText } from './list_query';
 import { registerResource, type ResourceAction, type ResourceRequest } from './resource';
 import { deniedText, requireAccess } from './rights';
+import { registerUploadRoute } from './upload';
 import { workspaceRequest } from './workspace';
 
 export const EXPENSES_PATH = '/expenses';
-
-type MultipartForm = Record<string, string | File | (string | File)[]>;
 
 const VIEW = [{ permission: 'view_expenses' as const }];
 
@@ -81,26 +80,17 @@ export function registerExpenseRoutes(api: Hono, state: DemoState): void {
     return okReply(c, { categories: expenseCategories(request.data).map((category) => ({ ...category })) });
   });
 
-  api.post(EXPENSES_PATH, async (c: Context, next: Next) => {
-    if (queryText(c, 'upload') !== '1') {
-      await next();
-      return;
-    }
-    const request = workspaceRequest(c, state);
-    requireAccess(
-      request.grants,
-      [{ permission: 'expenses.create' }, { permission: 'expenses.edit' }],
-      deniedText('إرفاق إيصالات المصروفات'),
-    );
-    let form: MultipartForm;
-    try {
-      form = await c.req.parseBody({ all: true });
-    } catch {
-      throw new ApiError(422, 'validation_error', 'أرسل الإيصال في نموذج متعدد الأجزاء.');
-    }
-    const file = form.file;
-    if (!(file instanceof File)) throw new ApiError(422, 'validation_error', 'أرفق ملف الإيصال.');
-    return okReply(c, storeReceipt(request.data, file.name, file.size));
+  registerUploadRoute(api, state, {
+    path: EXPENSES_PATH,
+    access: [{ permission: 'expenses.create' }, { permission: 'expenses.edit' }],
+    denied: deniedText('إرفاق إيصالات المصروفات'),
+    notMultipart: 'أرسل الإيصال في نموذج متعدد الأجزاء.',
+    allParts: true,
+    store: (request, form) => {
+      const file = form.file;
+      if (!(file instanceof File)) throw new ApiError(422, 'validation_error', 'أرفق ملف الإيصال.');
+      return storeReceipt(request.data, file.name, file.size);
+    },
   });
 
   registerResource<ExpenseRecord>(api, state, {

@@ -31,13 +31,12 @@ import {
   type Withdrawal,
   type WithdrawalActor,
 } from '../data/withdrawals';
-import { ApiError, okReply, type JsonMap } from '../envelope';
+import type { JsonMap } from '../envelope';
 import type { PermissionKey } from '../fixtures';
 import type { DemoState } from '../state';
-import { queryText } from './list_query';
 import { registerResource, type ResourceAction, type ResourceRequest } from './resource';
-import { deniedText, requireAccess } from './rights';
-import { workspaceRequest } from './workspace';
+import { deniedText } from './rights';
+import { registerUploadRoute } from './upload';
 
 export const WITHDRAWALS_PATH = '/withdrawals';
 
@@ -59,24 +58,13 @@ function step(
 
 export function registerWithdrawalRoutes(api: Hono, state: DemoState): void {
   // The attachment comes first, as multipart; every other write is JSON and goes on.
-  api.post(WITHDRAWALS_PATH, async (c, next) => {
-    if (queryText(c, 'upload') !== '1') {
-      await next();
-      return;
-    }
-    const request = workspaceRequest(c, state);
-    requireAccess(
-      request.grants,
-      [{ permission: 'withdrawals.create' }, { permission: 'withdrawals.edit' }],
-      deniedText('إرفاق ملفات السحبيات'),
-    );
-    let form: Record<string, unknown>;
-    try {
-      form = await c.req.parseBody();
-    } catch {
-      throw new ApiError(422, 'validation_error', 'أرسل المرفق في نموذج متعدد الأجزاء.');
-    }
-    return okReply(c, storeAttachment(request.data, form.file));
+  registerUploadRoute(api, state, {
+    path: WITHDRAWALS_PATH,
+    access: [{ permission: 'withdrawals.create' }, { permission: 'withdrawals.edit' }],
+    denied: deniedText('إرفاق ملفات السحبيات'),
+    notMultipart: 'أرسل المرفق في نموذج متعدد الأجزاء.',
+    allParts: false,
+    store: (request, form) => storeAttachment(request.data, form.file),
   });
 
   registerResource<Withdrawal>(api, state, {

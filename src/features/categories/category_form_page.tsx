@@ -4,10 +4,8 @@
  * category is saved first; the image goes in a second request, and a failure there still
  * closes the form as saved, with a warning.
  */
-import { useRef } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -21,7 +19,7 @@ import { ApiFailure, TransportFailure } from '@/core/network/api_failure';
 import { readIntOrNull } from '@/core/network/readers';
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { PageToast } from '@/shared/kits/document_page';
-import { FormState, FormTextField } from '@/shared/kits/form';
+import { FilePickButton, FormState, FormTextField } from '@/shared/kits/form';
 import {
   LurmaActionBar,
   LurmaDropdownField,
@@ -260,7 +258,6 @@ export function CategoryFormPage({ icons, category }: CategoryFormPageProps) {
   const route = usePageRoute<boolean>();
   const roles = useLurmaRoles();
   const padding = useLurmaPagePadding();
-  const input = useRef<HTMLInputElement>(null);
   const { form, values, saving } = state;
   const choices = iconChoices(icons);
 
@@ -308,33 +305,23 @@ export function CategoryFormPage({ icons, category }: CategoryFormPageProps) {
           </LurmaFormSection>
           <LurmaFormSection label="المظهر" hint="الصورة: JPG أو PNG أو WEBP حتى 5 ميجابايت.">
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              <input
-                ref={input}
-                type="file"
-                hidden
+              <FilePickButton
                 accept={acceptedImages}
-                aria-label="صورة التصنيف"
-                data-testid="category-image-input"
-                onChange={(event) => {
-                  state.pickImage(event.target.files?.[0] ?? null);
-                  event.target.value = '';
-                }}
-              />
-              <Button
-                variant="outlined"
-                data-testid="category-image-button"
+                inputLabel="صورة التصنيف"
+                inputTestId="category-image-input"
+                testId="category-image-button"
                 startIcon={<AddPhotoAlternateOutlinedIcon />}
                 disabled={saving}
-                onClick={() => input.current?.click()}
-                sx={{ justifyContent: 'flex-start', minWidth: 0 }}
-              >
-                <Box
-                  component="span"
-                  sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-                >
-                  {state.imageLabel}
-                </Box>
-              </Button>
+                onPick={(file) => state.pickImage(file)}
+                label={
+                  <Box
+                    component="span"
+                    sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                  >
+                    {state.imageLabel}
+                  </Box>
+                }
+              />
               {state.hasImage && values.image === null && (
                 <FormControlLabel
                   label="إزالة الصورة الحالية"

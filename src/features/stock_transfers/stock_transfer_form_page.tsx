@@ -10,13 +10,11 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
-import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
-import { plainDecimal } from '@/shared/kits/form';
+import { PendingAttemptNotice, plainDecimal } from '@/shared/kits/form';
 import {
   LurmaActionBar,
   LurmaDropdownField,
   LurmaFormSection,
-  LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
   lurmaInsetsStyle,
@@ -112,16 +110,7 @@ export function StockTransferFormPage({ meta }: { meta: TransferMeta }) {
       <LurmaPageAppBar title="تحويل مخزون جديد" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {state.pendingAttempt !== null && (
-            <Box sx={{ marginBottom: '12px' }}>
-              <LurmaNotice
-                tone="warning"
-                icon={<SyncProblemOutlinedIcon />}
-                data-testid="transfer-pending-attempt"
-                message="لم يصل رد الخادم عن الحفظ السابق؛ سيُعاد إرساله كما هو أولًا."
-              />
-            </Box>
-          )}
+          <PendingAttemptNotice shown={state.pendingAttempt !== null} testId="transfer-pending-attempt" />
           <LurmaFormSection label="المستودعات">
             <LurmaDropdownField
               data-testid="transfer-source"

@@ -15,9 +15,8 @@ import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import OutboxOutlinedIcon from '@mui/icons-material/OutboxOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
 import { ApiFailure } from '@/core/network/api_failure';
-import { FormTextField } from '@/shared/kits/form';
+import { FormTextField, PendingAttemptNotice } from '@/shared/kits/form';
 import { infoRow } from '@/shared/kits/server_actions';
 import {
   LurmaActionBar,
@@ -25,7 +24,6 @@ import {
   LurmaDropdownField,
   LurmaEmptyState,
   LurmaFormSection,
-  LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
   LurmaSkeleton,
@@ -131,16 +129,7 @@ function FormBody({ state }: { state: VoucherFormState }) {
   const purposes = state.purposes;
   return (
     <>
-      {state.pendingAttempt !== null && (
-        <Box sx={{ marginBottom: '12px' }}>
-          <LurmaNotice
-            tone="warning"
-            icon={<SyncProblemOutlinedIcon />}
-            data-testid="voucher-pending-attempt"
-            message="لم يصل رد الخادم عن الحفظ السابق؛ سيُعاد إرساله كما هو أولًا."
-          />
-        </Box>
-      )}
+      <PendingAttemptNotice shown={state.pendingAttempt !== null} testId="voucher-pending-attempt" />
       <LurmaFormSection label="بيانات الإذن">
         <ToggleButtonGroup
           exclusive

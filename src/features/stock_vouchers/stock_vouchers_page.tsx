@@ -6,8 +6,6 @@
  */
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -15,11 +13,8 @@ import OutboxOutlinedIcon from '@mui/icons-material/OutboxOutlined';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import {
-  LurmaFilterButton,
-  LurmaListSummary,
-  LurmaPagedScroll,
-  LurmaRefreshButton,
   PagedBody,
+  PagedListPage,
   showLurmaFiltersSheet,
   usePagedList,
   type LurmaFilterField,
@@ -29,14 +24,9 @@ import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
-  LurmaPageAppBar,
-  LurmaSearchField,
   LurmaStatusBadge,
-  lurmaInsetsStyle,
   lurmaMoney,
   lurmaToast,
-  useLurmaPagePadding,
-  useRefreshAction,
 } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
 import { Observable, useScreen } from '@/shared/observable';
@@ -151,93 +141,59 @@ export function StockVouchersPage() {
     listQuery: vouchersQuery,
   });
   const state = useScreen(() => new StockVouchersState(store, list));
-  const padding = useLurmaPagePadding(96);
   const canView = capabilities.can('view_inventory');
   const canCreate = capabilities.can(createVoucherRight);
   const unfiltered = isUnfiltered(list.params);
-  const rows = list.rows;
-  // A mouse cannot pull the list down: it gets a refresh button.
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => list.reload());
 
   return (
-    <Box
-      data-testid="stock-vouchers-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: 'background.default',
+    <PagedListPage
+      testId="stock-vouchers-page"
+      title="أذون المخزون"
+      list={list}
+      canView={canView}
+      noAccess={<LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض المخزون" />}
+      scrollTestId="stock-vouchers-scroll"
+      search={{
+        testId: 'vouchers-search',
+        hint: 'رقم الإذن أو السبب',
+        value: list.params.search,
+        onChange: (text) => list.searchTextChanged('search', text),
+        onSubmit: (text) => void list.reloadWith({ search: text }),
       }}
+      filterCount={Object.keys(list.params.filters).length}
+      onFilters={() => void state.editFilters()}
+      tabs={
+        <LurmaFilterBar
+          options={voucherTabs}
+          selected={list.params.tab}
+          onChange={(tab) => void list.reloadWith({ tab })}
+          chipTestId="vouchers-tab"
+        />
+      }
+      summaryNoun="إذن"
+      fab={
+        canCreate && (
+          <CreateFab
+            label="إذن جديد"
+            testId="voucher-new"
+            onClick={() => void state.pushPage(() => <StockVoucherFormPage />)}
+          />
+        )
+      }
     >
-      <LurmaPageAppBar
-        title="أذون المخزون"
-        trailing={
-          canView && mouse ? (
-            <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-          ) : undefined
-        }
+      <PagedBody
+        list={list}
+        itemBuilder={(row) => (
+          <VoucherListRow
+            row={row}
+            onOpen={() => void state.pushPage(() => <StockVoucherDetailsPage id={row.id} />)}
+          />
+        )}
+        emptyIcon={<Inventory2OutlinedIcon />}
+        emptyTitle={unfiltered ? 'لا توجد أذون مخزون' : 'لا توجد أذون بهذا الفلتر'}
+        emptyMessage={unfiltered && canCreate ? 'أنشئ إذن إضافة أو صرف من زر «إذن جديد».' : undefined}
+        errorTitle="تعذر تحميل الأذون"
       />
-      {!canView ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض المخزون" />
-        </Box>
-      ) : (
-        <>
-          <LurmaPagedScroll list={list} data-testid="stock-vouchers-scroll">
-            <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <LurmaSearchField
-                    data-testid="vouchers-search"
-                    hint="رقم الإذن أو السبب"
-                    value={list.params.search}
-                    onChange={(text) => list.searchTextChanged('search', text)}
-                    onSubmit={(text) => void list.reloadWith({ search: text })}
-                  />
-                </Box>
-                <LurmaFilterButton
-                  count={Object.keys(list.params.filters).length}
-                  onPressed={() => void state.editFilters()}
-                />
-              </Box>
-              <Box sx={{ marginBlock: '12px' }}>
-                <LurmaFilterBar
-                  options={voucherTabs}
-                  selected={list.params.tab}
-                  onChange={(tab) => void list.reloadWith({ tab })}
-                  chipTestId="vouchers-tab"
-                />
-              </Box>
-              {rows !== null && rows.length > 0 && (
-                <LurmaListSummary count={list.total} amount={list.totalAmount} noun="إذن" />
-              )}
-              <PagedBody
-                list={list}
-                itemBuilder={(row) => (
-                  <VoucherListRow
-                    row={row}
-                    onOpen={() => void state.pushPage(() => <StockVoucherDetailsPage id={row.id} />)}
-                  />
-                )}
-                emptyIcon={<Inventory2OutlinedIcon />}
-                emptyTitle={unfiltered ? 'لا توجد أذون مخزون' : 'لا توجد أذون بهذا الفلتر'}
-                emptyMessage={unfiltered && canCreate ? 'أنشئ إذن إضافة أو صرف من زر «إذن جديد».' : undefined}
-                errorTitle="تعذر تحميل الأذون"
-              />
-            </Box>
-          </LurmaPagedScroll>
-          {canCreate && (
-            <CreateFab
-              label="إذن جديد"
-              testId="voucher-new"
-              onClick={() => void state.pushPage(() => <StockVoucherFormPage />)}
-            />
-          )}
-        </>
-      )}
-    </Box>
+    </PagedListPage>
   );
 }

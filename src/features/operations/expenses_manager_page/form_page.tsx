@@ -3,14 +3,12 @@
  * payment and the account it is paid from, description, notes and receipt, and the status to
  * save in, with the notice of an expense that will wait for approval. Closes with true once saved.
  */
-import { useRef } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { FormDecimalField, FormTextField } from '@/shared/kits/form';
+import { FilePickButton, FormDecimalField, FormTextField } from '@/shared/kits/form';
 import {
   LurmaActionBar,
   LurmaDropdownField,
@@ -19,7 +17,9 @@ import {
   LurmaPageAppBar,
   LurmaPrimaryButton,
   lurmaInsetsStyle,
+  lurmaToneColorsWith,
   useLurmaPagePadding,
+  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { usePageRoute } from '@/shared/navigation/navigator';
@@ -29,7 +29,6 @@ import { ExpenseFormState, heldNoticeText } from './form_state';
 import { Notice } from './views';
 
 const receiptTypes = '.jpg,.jpeg,.png,.webp,.pdf,image/jpeg,image/png,image/webp,application/pdf';
-const success = '#079455';
 
 const statusChoices = new Map<string, string>([
   ['approved', 'معتمد'],
@@ -41,7 +40,9 @@ export function ExpenseFormPage({ meta, expense }: { meta: ExpenseMeta; expense:
   const form = useScreen(() => new ExpenseFormState(store, meta, expense));
   const route = usePageRoute<boolean>();
   const padding = useLurmaPagePadding();
-  const input = useRef<HTMLInputElement>(null);
+  const roles = useLurmaRoles();
+  // The success tone's text shade: the lighter green reads below 4.5:1 on the white button.
+  const success = lurmaToneColorsWith('success', roles.brand).color;
   const { values, saving } = form;
   const save = async () => {
     if (await form.saveExpense()) route.pop(true);
@@ -152,28 +153,17 @@ export function ExpenseFormPage({ meta, expense }: { meta: ExpenseMeta; expense:
               data-testid="expense-description"
             />
             <FormTextField field={form.bind('notes')} label="ملاحظات" data-testid="expense-notes" />
-            <input
-              ref={input}
-              type="file"
-              hidden
+            <FilePickButton
               accept={receiptTypes}
-              aria-label="إيصال"
-              data-testid="expense-receipt-input"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                if (file !== undefined) form.pickReceipt({ name: file.name, file });
-                event.target.value = '';
-              }}
-            />
-            <Button
-              variant="outlined"
-              data-testid="expense-receipt"
+              inputLabel="إيصال"
+              inputTestId="expense-receipt-input"
+              testId="expense-receipt"
               disabled={saving}
-              onClick={() => input.current?.click()}
-              sx={{ justifyContent: 'flex-start', minWidth: 0 }}
-            >
-              {receipt}
-            </Button>
+              onPick={(file) => {
+                if (file !== null) form.pickReceipt({ name: file.name, file });
+              }}
+              label={receipt}
+            />
           </LurmaFormSection>
           <LurmaFormSection label="الحالة">
             <LurmaFilterBar

@@ -17,10 +17,9 @@ import AddIcon from '@mui/icons-material/Add';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
 import InputAdornment from '@mui/material/InputAdornment';
 import { ApiFailure } from '@/core/network/api_failure';
-import { FormDecimalField, FormTextField } from '@/shared/kits/form';
+import { FormDecimalField, FormTextField, PendingAttemptNotice } from '@/shared/kits/form';
 import { infoRow } from '@/shared/kits/server_actions';
 import { SheetBody } from '@/shared/kits/sheet_body';
 import {
@@ -30,7 +29,6 @@ import {
   LurmaFilterBar,
   LurmaFittedText,
   LurmaFormSection,
-  LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
   LurmaSectionHeader,
@@ -174,16 +172,7 @@ function FormBody({ state }: { state: AddPurchaseState }) {
   const locked = state.saving;
   return (
     <>
-      {state.pendingAttempt !== null && (
-        <Box sx={{ marginBottom: '12px' }}>
-          <LurmaNotice
-            tone="warning"
-            icon={<SyncProblemOutlinedIcon />}
-            data-testid="purchase-pending-attempt"
-            message="لم يصل رد الخادم عن الحفظ السابق؛ سيُعاد إرساله كما هو أولًا."
-          />
-        </Box>
-      )}
+      <PendingAttemptNotice shown={state.pendingAttempt !== null} testId="purchase-pending-attempt" />
       <LurmaFormSection label="بيانات الفاتورة">
         <TextField
           fullWidth

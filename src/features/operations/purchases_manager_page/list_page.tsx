@@ -7,8 +7,6 @@
  */
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCartOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingCartCheckoutIcon from '@mui/icons-material/ShoppingCartCheckoutOutlined';
@@ -16,29 +14,15 @@ import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/prov
 import type { JsonMap } from '@/core/network/readers';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
-  LurmaFilterButton,
-  LurmaListSummary,
-  LurmaNoAccess,
-  LurmaPagedScroll,
-  LurmaRefreshButton,
   PagedBody,
+  PagedListPage,
   showLurmaFiltersSheet,
   usePagedList,
   useViewPermission,
   type LurmaFilterField,
   type LurmaPagedList,
 } from '@/shared/kits/document_list';
-import {
-  LurmaFilterBar,
-  LurmaListItem,
-  LurmaPageAppBar,
-  LurmaSearchField,
-  LurmaStatusBadge,
-  lurmaInsetsStyle,
-  lurmaMoney,
-  useLurmaPagePadding,
-  useRefreshAction,
-} from '@/shared/lurma_design';
+import { LurmaFilterBar, LurmaListItem, LurmaStatusBadge, lurmaMoney } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
 import { Observable, useScreen } from '@/shared/observable';
 import { PurchaseDetailsPage } from './details_page';
@@ -145,98 +129,63 @@ export function PurchasesManagerPage() {
   const state = useScreen(() => new PurchasesState(store, list));
   const canView = useViewPermission(list, purchaseRights.view);
   const canCreate = capabilities.can(purchaseRights.create);
-  const padding = useLurmaPagePadding(96);
   const narrowed = purchasesNarrowed(list.params);
-  const rows = list.rows;
-  // A mouse cannot pull the list down: it gets a refresh button.
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => list.reload());
 
   return (
-    <Box
-      data-testid="purchases-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: 'background.default',
+    <PagedListPage
+      testId="purchases-page"
+      title="المشتريات"
+      list={list}
+      canView={canView}
+      scrollTestId="purchases-scroll"
+      search={{
+        testId: 'purchases-search',
+        hint: 'رقم الشراء أو فاتورة المورد أو المورد',
+        value: list.params.search,
+        onChange: (text) => list.searchTextChanged('search', text),
+        onSubmit: (text) => void list.reloadWith({ search: text }),
       }}
+      filterCount={filterCount(list.params.filters)}
+      onFilters={() => void state.editFilters()}
+      tabs={
+        <LurmaFilterBar
+          options={purchaseTabs}
+          selected={list.params.tab}
+          onChange={(tab) => void list.reloadWith({ tab })}
+          chipTestId="purchases-tab"
+        />
+      }
+      summaryNoun="فاتورة"
+      fab={
+        canCreate && (
+          <CreateFab
+            label="فاتورة شراء"
+            testId="purchase-new"
+            icon={<AddShoppingCartIcon />}
+            onClick={() => void state.pushPage(() => <AddPurchasePage />)}
+          />
+        )
+      }
     >
-      <LurmaPageAppBar
-        title="المشتريات"
-        trailing={
-          canView && mouse ? (
-            <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-          ) : undefined
+      <PagedBody
+        list={list}
+        itemBuilder={(row) => (
+          <PurchaseListRow
+            row={row}
+            onOpen={() => void state.pushPage(() => <PurchaseDetailsPage id={row.id} />)}
+          />
+        )}
+        emptyIcon={<ShoppingCartCheckoutIcon />}
+        emptyTitle={narrowed ? 'لا نتائج' : 'لا توجد فواتير مشتريات'}
+        emptyMessage={
+          narrowed
+            ? 'غيّر البحث أو عامل التصفية.'
+            : canCreate
+              ? 'أضف أول فاتورة شراء لتحديث المخزون.'
+              : undefined
         }
+        errorTitle="تعذر تحميل المشتريات"
       />
-      {!canView ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaNoAccess />
-        </Box>
-      ) : (
-        <>
-          <LurmaPagedScroll list={list} data-testid="purchases-scroll">
-            <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <LurmaSearchField
-                    data-testid="purchases-search"
-                    hint="رقم الشراء أو فاتورة المورد أو المورد"
-                    value={list.params.search}
-                    onChange={(text) => list.searchTextChanged('search', text)}
-                    onSubmit={(text) => void list.reloadWith({ search: text })}
-                  />
-                </Box>
-                <LurmaFilterButton
-                  count={filterCount(list.params.filters)}
-                  onPressed={() => void state.editFilters()}
-                />
-              </Box>
-              <Box sx={{ marginBlock: '12px' }}>
-                <LurmaFilterBar
-                  options={purchaseTabs}
-                  selected={list.params.tab}
-                  onChange={(tab) => void list.reloadWith({ tab })}
-                  chipTestId="purchases-tab"
-                />
-              </Box>
-              {rows !== null && rows.length > 0 && (
-                <LurmaListSummary count={list.total} amount={list.totalAmount} noun="فاتورة" />
-              )}
-              <PagedBody
-                list={list}
-                itemBuilder={(row) => (
-                  <PurchaseListRow
-                    row={row}
-                    onOpen={() => void state.pushPage(() => <PurchaseDetailsPage id={row.id} />)}
-                  />
-                )}
-                emptyIcon={<ShoppingCartCheckoutIcon />}
-                emptyTitle={narrowed ? 'لا نتائج' : 'لا توجد فواتير مشتريات'}
-                emptyMessage={
-                  narrowed
-                    ? 'غيّر البحث أو عامل التصفية.'
-                    : canCreate
-                      ? 'أضف أول فاتورة شراء لتحديث المخزون.'
-                      : undefined
-                }
-                errorTitle="تعذر تحميل المشتريات"
-              />
-            </Box>
-          </LurmaPagedScroll>
-          {canCreate && (
-            <CreateFab
-              label="فاتورة شراء"
-              testId="purchase-new"
-              icon={<AddShoppingCartIcon />}
-              onClick={() => void state.pushPage(() => <AddPurchasePage />)}
-            />
-          )}
-        </>
-      )}
-    </Box>
+    </PagedListPage>
   );
 }

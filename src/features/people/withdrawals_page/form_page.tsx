@@ -3,10 +3,9 @@
  * approval), or the edit of one. It has no load of its own: its opener hands in the meta. It
  * closes with true once saved; left by back, with no result.
  */
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
@@ -15,14 +14,12 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
-import { FormTextField, pickDate } from '@/shared/kits/form';
+import { FilePickButton, FormTextField, PendingAttemptNotice, pickDate } from '@/shared/kits/form';
 import {
   LurmaActionBar,
   LurmaCard,
   LurmaDropdownField,
   LurmaFormSection,
-  LurmaNotice,
   LurmaPageAppBar,
   LurmaPrimaryButton,
   lurmaInsetsStyle,
@@ -107,7 +104,6 @@ export function WithdrawalFormPage({ meta, withdrawal = null, employeeId = null 
   const route = usePageRoute<boolean>();
   const padding = useLurmaPagePadding();
   const roles = useLurmaRoles();
-  const input = useRef<HTMLInputElement>(null);
   const { values, editing, file } = state;
   const info = lurmaToneColorsWith('info', roles.brand);
 
@@ -134,16 +130,7 @@ export function WithdrawalFormPage({ meta, withdrawal = null, employeeId = null 
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {state.pendingAttempt !== null && (
-            <Box sx={{ marginBottom: '12px' }}>
-              <LurmaNotice
-                tone="warning"
-                icon={<SyncProblemOutlinedIcon />}
-                data-testid="withdrawal-pending-attempt"
-                message="لم يصل رد الخادم عن الحفظ السابق؛ سيُعاد إرساله كما هو أولًا."
-              />
-            </Box>
-          )}
+          <PendingAttemptNotice shown={state.pendingAttempt !== null} testId="withdrawal-pending-attempt" />
           <Box sx={{ mb: '16px' }}>
             <LurmaCard color={info.soft}>
               <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', color: info.color }}>
@@ -236,29 +223,19 @@ export function WithdrawalFormPage({ meta, withdrawal = null, employeeId = null 
                 formHelperText: { sx: { textAlign: 'end' } },
               }}
             />
-            <input
-              ref={input}
-              type="file"
-              hidden
+            <FilePickButton
               accept={acceptedFiles}
-              aria-label="مرفق"
-              data-testid="withdrawal-file-input"
-              onChange={(event) => {
-                state.pickFile(event.target.files?.[0] ?? null);
-                event.target.value = '';
-              }}
-            />
-            <Button
-              variant="outlined"
-              data-testid="withdrawal-attach"
+              inputLabel="مرفق"
+              inputTestId="withdrawal-file-input"
+              testId="withdrawal-attach"
               startIcon={file === null ? <AttachFileIcon /> : <CheckCircleOutlineIcon />}
-              onClick={() => input.current?.click()}
-              sx={{ justifyContent: 'flex-start', minWidth: 0 }}
-            >
-              <Box component="span" sx={oneLine}>
-                {attachLabel}
-              </Box>
-            </Button>
+              onPick={(picked) => state.pickFile(picked)}
+              label={
+                <Box component="span" sx={oneLine}>
+                  {attachLabel}
+                </Box>
+              }
+            />
           </LurmaFormSection>
         </Box>
       </Box>

@@ -52,6 +52,7 @@ export {
   type LurmaPagedScrollProps,
   type PagedBodyProps,
 } from './paged_body';
+export { PagedListPage, type PagedListPageProps, type PagedListSearch } from './list_page';
 export {
   LurmaFilterButton,
   LurmaListSummary,

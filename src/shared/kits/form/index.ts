@@ -40,3 +40,9 @@ export {
   type ChoicesWithDefault,
   type ChoicesWithDefaultFieldProps,
 } from './choices_with_default';
+export {
+  FilePickButton,
+  PendingAttemptNotice,
+  type FilePickButtonProps,
+  type PendingAttemptNoticeProps,
+} from './views';
