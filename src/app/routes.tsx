@@ -199,7 +199,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['roles', null], // RolesPage
   ['terminals', () => import('@/features/admin/pos_terminals_page').then((m) => <m.PosTerminalsPage />)],
   ['logs', null], // ActivityLogsPage
-  ['settings', null], // CompanySettingsPage
+  [
+    'settings',
+    () => import('@/features/admin/company_settings_page/hub_page').then((m) => <m.CompanySettingsPage />),
+  ],
 ]);
 
 /** Pages of the menu's own entries. `null`: the page is not in this app yet. */
