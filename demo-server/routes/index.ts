@@ -42,6 +42,7 @@ import { registerExpenseRoutes } from './expenses';
 import { registerWithdrawalRoutes } from './withdrawals';
 import { registerPurchaseRoutes } from './purchases';
 import { registerAdminSettingsRoutes } from './admin_settings';
+import { registerAdminLogRoutes } from './admin_logs';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -92,6 +93,7 @@ const featureRoutes: RouteModule[] = [
   registerWithdrawalRoutes,
   registerPurchaseRoutes,
   registerAdminSettingsRoutes,
+  registerAdminLogRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
