@@ -40,7 +40,9 @@ describe('workspace logs', () => {
     expect(asMap(all.data.stats).failed).toBeGreaterThanOrEqual(1);
     const failed = await client.get(path, manager, { type: 'logins', result: 'failed' });
     expect(asMaps(failed.data.items).every((r) => r.successful === false)).toBe(true);
-    expect((await client.get(path, manager, { type: 'errors', level: 'critical' })).data.items).toHaveLength(1);
+    expect((await client.get(path, manager, { type: 'errors', level: 'critical' })).data.items).toHaveLength(
+      1,
+    );
   });
 
   it('refuses a user without the right to read the logs', async () => {

@@ -13,7 +13,11 @@ import { queryInt, queryText } from './list_query';
 import { refusal } from './rights';
 import { workspaceRequest } from './workspace';
 
-const categoryKey: Readonly<Record<string, string>> = { activity: 'entity', logins: 'result', errors: 'level' };
+const categoryKey: Readonly<Record<string, string>> = {
+  activity: 'entity',
+  logins: 'result',
+  errors: 'level',
+};
 
 export function registerAdminLogRoutes(api: Hono, state: DemoState): void {
   api.get('/admin/logs', (c) => {

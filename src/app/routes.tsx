@@ -198,7 +198,7 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['users', null], // UsersPage
   ['roles', null], // RolesPage
   ['terminals', () => import('@/features/admin/pos_terminals_page').then((m) => <m.PosTerminalsPage />)],
-  ['logs', null], // ActivityLogsPage
+  ['logs', () => import('@/features/admin/activity_logs_page/list_page').then((m) => <m.ActivityLogsPage />)],
   [
     'settings',
     () => import('@/features/admin/company_settings_page/hub_page').then((m) => <m.CompanySettingsPage />),
