@@ -43,6 +43,7 @@ import { registerWithdrawalRoutes } from './withdrawals';
 import { registerPurchaseRoutes } from './purchases';
 import { registerAdminSettingsRoutes } from './admin_settings';
 import { registerAdminLogRoutes } from './admin_logs';
+import { registerCommissionRoutes } from './commissions';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -94,6 +95,7 @@ const featureRoutes: RouteModule[] = [
   registerPurchaseRoutes,
   registerAdminSettingsRoutes,
   registerAdminLogRoutes,
+  registerCommissionRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {
