@@ -84,7 +84,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     'withdrawals',
     () => import('@/features/people/withdrawals_page/list_page').then((m) => <m.WithdrawalsPage />),
   ],
-  ['commissions', null], // CommissionsPage
+  [
+    'commissions',
+    () => import('@/features/people/commissions_page/commissions_page').then((m) => <m.CommissionsPage />),
+  ],
   // Card and online payments (features/payments)
   [
     'payment_links',
