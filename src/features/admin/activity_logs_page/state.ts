@@ -32,6 +32,7 @@ export class ActivityLogsState extends Observable {
   private fromValue: string | null = null;
   private toValue: string | null = null;
   private readonly loads = new RequestSequence();
+  private started = false;
 
   constructor(
     private readonly store: LurmaStore,
@@ -69,7 +70,10 @@ export class ActivityLogsState extends Observable {
     };
   }
 
+  /** The first load, on the next turn of the event loop; later calls do nothing. */
   start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     queueMicrotask(() => void this.load());
   }
 
@@ -151,6 +155,7 @@ export class ActivityLogsState extends Observable {
 export class ActivityLogDetailsState extends Observable {
   private logValue: JsonMap | null = null;
   private errorValue: unknown = null;
+  private started = false;
 
   constructor(
     private readonly store: LurmaStore,
@@ -166,7 +171,10 @@ export class ActivityLogDetailsState extends Observable {
     return this.errorValue;
   }
 
+  /** The first load, on the next turn of the event loop; later calls do nothing. */
   start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     queueMicrotask(() => void this.load());
   }
 

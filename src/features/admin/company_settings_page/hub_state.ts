@@ -41,6 +41,7 @@ export class CompanySettingsState extends Observable {
   private replyValue: HubGroup[] | null = null;
   private errorValue: unknown = null;
   private readonly loads = new RequestSequence();
+  private started = false;
 
   constructor(private readonly store: LurmaStore) {
     super();
@@ -55,7 +56,10 @@ export class CompanySettingsState extends Observable {
     return this.errorValue;
   }
 
+  /** The first load, on the next turn of the event loop; later calls do nothing. */
   start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     queueMicrotask(() => void this.load());
   }
 

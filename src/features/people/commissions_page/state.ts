@@ -43,6 +43,7 @@ export class CommissionsState extends Observable {
   private fromValue = '';
   private toValue = '';
   private readonly loads = new RequestSequence();
+  private started = false;
 
   constructor(
     private readonly store: LurmaStore,
@@ -70,7 +71,10 @@ export class CommissionsState extends Observable {
     return this.toValue;
   }
 
+  /** The first load, on the next turn of the event loop; later calls do nothing. */
   start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     queueMicrotask(() => void this.load());
   }
 
