@@ -13,6 +13,7 @@ import {
   LurmaDetailHeader,
   LurmaEmptyState,
   LurmaFormSection,
+  LurmaLtr,
   LurmaPageAppBar,
   LurmaSectionHeader,
   LurmaSkeleton,
@@ -92,10 +93,8 @@ export function ActivityLogDetailsPage({ id }: { id: number }) {
               <Fragment key={index}>
                 {index > 0 && <Divider sx={{ marginBlock: '10px' }} />}
                 <Box data-testid="log-change" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-                  <Box
-                    sx={{ typography: 'titleSmall', color: roles.ink, direction: 'ltr', textAlign: 'end' }}
-                  >
-                    {change.key}
+                  <Box sx={{ typography: 'titleSmall', color: roles.ink }}>
+                    <LurmaLtr>{change.key}</LurmaLtr>
                   </Box>
                   <ChangeValue label="قبل" value={change.before} tone="danger" />
                   <ChangeValue label="بعد" value={change.after} tone="success" />
@@ -111,7 +110,8 @@ export function ActivityLogDetailsPage({ id }: { id: number }) {
   return (
     <Box data-testid="log-details-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <LurmaPageAppBar title={`تفاصيل العملية #${id}`} backTestId="log-details-back" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* Nothing in the details takes the focus: the scroll area does, to scroll by keys. */}
+      <Box tabIndex={0} data-testid="log-details-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
           {body}
         </Box>

@@ -48,6 +48,7 @@ import {
   LurmaSkeleton,
   LurmaStatusBadge,
   lurmaInsetsStyle,
+  lurmaLtrText,
   lurmaToneColorsWith,
   useLurmaPagePadding,
   useLurmaRoles,
@@ -148,6 +149,8 @@ function MenuChip<T>({
   );
 }
 
+const dateChip = { height: '34px', '& .MuiChip-icon': { marginInline: '8px -2px', fontSize: 18 } } as const;
+
 function FilterRow({ state }: { state: ActivityLogsState }) {
   const filters = state.filters;
   const users = userOptions(state.data);
@@ -176,16 +179,18 @@ function FilterRow({ state }: { state: ActivityLogsState }) {
       <Chip
         data-testid="logs-from"
         icon={<CalendarMonthIcon />}
-        label={filters.from === null ? 'من تاريخ' : `من ${filters.from}`}
+        label={filters.from === null ? 'من تاريخ' : `من ${lurmaLtrText(filters.from)}`}
         onClick={() => void state.pickDate(true)}
         variant="outlined"
+        sx={dateChip}
       />
       <Chip
         data-testid="logs-to"
         icon={<CalendarMonthIcon />}
-        label={filters.to === null ? 'إلى تاريخ' : `إلى ${filters.to}`}
+        label={filters.to === null ? 'إلى تاريخ' : `إلى ${lurmaLtrText(filters.to)}`}
         onClick={() => void state.pickDate(false)}
         variant="outlined"
+        sx={dateChip}
       />
       {hasFilters(filters) && (
         <Button data-testid="logs-clear" startIcon={<CloseIcon />} onClick={() => state.clearFilters()}>
@@ -241,7 +246,7 @@ function LogRow({ state, row }: { state: ActivityLogsState; row: JsonMap }) {
             <>
               {`${readText(row.full_name)} • ${readText(row.area)}${item}`}
               <br />
-              {readText(row.created_at)}
+              {lurmaLtrText(readText(row.created_at))}
             </>
           }
           icon={<HistoryIcon />}
@@ -257,7 +262,7 @@ function LogRow({ state, row }: { state: ActivityLogsState; row: JsonMap }) {
           card
           data-testid="log-row"
           title={`${readText(row.full_name)} • ${readText(row.username)}`}
-          subtitle={`${readText(row.created_at)} • ${readText(row.area, '') || '—'} • ${readText(row.ip_address)}`}
+          subtitle={`${lurmaLtrText(readText(row.created_at))} • ${readText(row.area, '') || '—'} • ${lurmaLtrText(readText(row.ip_address))}`}
           icon={ok ? <LoginIcon /> : <GppBadOutlinedIcon />}
           iconColor={ok ? tone('success') : tone('danger')}
           badge={<LurmaStatusBadge label={ok ? 'ناجح' : 'فاشل'} tone={ok ? 'success' : 'danger'} />}
@@ -282,7 +287,7 @@ function LogRow({ state, row }: { state: ActivityLogsState; row: JsonMap }) {
                 textOverflow: 'ellipsis',
               }}
             >
-              {`${readText(row.created_at)} • ${readText(row.channel)}`}
+              {`${lurmaLtrText(readText(row.created_at))} • ${readText(row.channel)}`}
             </Box>
           </Box>
           <Box sx={{ typography: 'bodyMedium', color: roles.ink, marginTop: '6px', ...clamp(3) }}>

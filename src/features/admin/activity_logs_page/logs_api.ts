@@ -14,6 +14,7 @@ import {
   type JsonMap,
 } from '@/core/network/readers';
 import type { LurmaTone } from '@/shared/lurma_design';
+import { lurmaLtrText } from '@/shared/lurma_design/ltr';
 
 export const logsPath = '/admin/logs';
 
@@ -158,7 +159,7 @@ export interface LogDevice {
 export function readDevices(data: JsonMap | null): LogDevice[] {
   return readMapList(data?.devices).map((d) => ({
     title: `${readText(d.full_name)} • ${readText(d.device_name, '') || 'جهاز'}`,
-    subtitle: `آخر استخدام: ${readText(d.last_used_at, '') || '—'}`,
+    subtitle: `آخر استخدام: ${lurmaLtrText(readText(d.last_used_at)) || '—'}`,
   }));
 }
 
@@ -225,7 +226,7 @@ export function detailRows(log: JsonMap): LogDetailRow[] {
   rows.push(
     { label: 'المستخدم', value: log.full_name },
     { label: 'الدور', value: log.role },
-    { label: 'التاريخ والوقت', value: log.created_at },
+    { label: 'التاريخ والوقت', value: lurmaLtrText(readText(log.created_at)) },
     { label: 'IP', value: log.ip_address },
   );
   if (readText(log.user_agent) !== '') rows.push({ label: 'المتصفح / الجهاز', value: log.user_agent });
@@ -234,5 +235,5 @@ export function detailRows(log: JsonMap): LogDetailRow[] {
 
 /** The header's subtitle: the area and the time, each only when not empty. */
 export function detailSubtitle(log: JsonMap): string {
-  return [readText(log.area), readText(log.created_at)].filter((t) => t !== '').join(' • ');
+  return [readText(log.area), lurmaLtrText(readText(log.created_at))].filter((t) => t !== '').join(' • ');
 }

@@ -29,6 +29,7 @@ import {
   LurmaSkeleton,
   LurmaStatCard,
   lurmaInsetsStyle,
+  lurmaLtrText,
   lurmaMoney,
   lurmaToneColorsWith,
   useLurmaPagePadding,
@@ -192,7 +193,7 @@ export function CommissionsPage() {
                   sx={{ flex: 1 }}
                   onClick={() => void state.pick(true)}
                 >
-                  {state.from === '' ? 'من' : `من ${state.from}`}
+                  {state.from === '' ? 'من' : `من ${lurmaLtrText(state.from)}`}
                 </Button>
                 <Button
                   data-testid="commissions-to"
@@ -201,7 +202,7 @@ export function CommissionsPage() {
                   sx={{ flex: 1 }}
                   onClick={() => void state.pick(false)}
                 >
-                  {state.to === '' ? 'إلى' : `إلى ${state.to}`}
+                  {state.to === '' ? 'إلى' : `إلى ${lurmaLtrText(state.to)}`}
                 </Button>
               </Box>
             )}

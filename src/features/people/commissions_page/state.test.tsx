@@ -74,6 +74,6 @@ describe('the period texts', () => {
       periodLine({
         period: { display_from: '1', display_to: '2', timezone: 'Asia/Riyadh', updated_at: '10:00' },
       }),
-    ).toBe('الفترة: 1 — 2 • Asia/Riyadh • آخر تحديث 10:00');
+    ).toBe('الفترة: \u20661\u2069 — \u20662\u2069 • \u2066Asia/Riyadh\u2069 • آخر تحديث \u206610:00\u2069');
   });
 });

@@ -6,6 +6,7 @@
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import { isJsonMap, readMap, readText, type JsonMap } from '@/core/network/readers';
 import { pickDate } from '@/shared/kits/form';
+import { lurmaLtrText } from '@/shared/lurma_design/ltr';
 import { Observable, RequestSequence } from '@/shared/observable';
 
 export const commissionsPath = '/commissions';
@@ -29,7 +30,7 @@ export function periodChoices(data: JsonMap | null): (readonly [string, string])
 export function periodLine(data: JsonMap | null): string | null {
   const period = readMap(data?.period);
   if (Object.keys(period).length === 0) return null;
-  const t = (key: string) => readText(period[key]);
+  const t = (key: string) => lurmaLtrText(readText(period[key]));
   return `الفترة: ${t('display_from')} — ${t('display_to')} • ${t('timezone')} • آخر تحديث ${t('updated_at')}`;
 }
 
