@@ -5,6 +5,7 @@ import { identityRecord } from './identity';
 import { accountSuspended } from './data/admin_accounts';
 import type { DemoState, Session, TokenPair } from './state';
 import { liveBrandColor, liveInventorySettings, liveSalesSettings } from './data/company_settings';
+import { logClient, recordLogin } from './data/activity_logs';
 
 export const WORKSPACE_HEADER = 'X-Lurma-Workspace';
 
@@ -96,6 +97,26 @@ function chooseWorkspace(c: Context, state: DemoState, user: DemoUser, body: Jso
   return workspace;
 }
 
+/** A failed sign-in to a known account goes into the sign-in log of each business it belongs to. */
+function recordFailedSignIn(c: Context, state: DemoState, username: string): void {
+  const user = state.findUser(username);
+  if (user === undefined) return;
+  const books = new Set<ReturnType<DemoState['dataOf']>>();
+  for (const m of user.memberships) {
+    const workspace = state.findWorkspace(m.workspace);
+    if (workspace !== undefined) books.add(state.dataOf(workspace));
+  }
+  for (const data of books) {
+    recordLogin(
+      data,
+      state.now(),
+      { userId: user.id, fullName: user.fullName, username: user.username },
+      false,
+      { ip: logClient(c).ip, deviceName: '' },
+    );
+  }
+}
+
 /** Sign-in, renewal, sign-out and the identity record. */
 export function registerAuthRoutes(api: Hono, state: DemoState): void {
   api.post('/auth/login', async (c) => {
@@ -111,6 +132,7 @@ export function registerAuthRoutes(api: Hono, state: DemoState): void {
     const user = await state.verifyPassword(username, password);
     if (!user) {
       state.recordFailedLogin(username);
+      recordFailedSignIn(c, state, username);
       throw new ApiError(422, 'invalid_credentials', 'اسم المستخدم أو كلمة المرور غير صحيحة.');
     }
     state.clearFailedLogins(username);
@@ -123,6 +145,13 @@ export function registerAuthRoutes(api: Hono, state: DemoState): void {
       workspace.slug,
       deviceText(body, 'device_id'),
       deviceText(body, 'device_name'),
+    );
+    recordLogin(
+      state.dataOf(workspace),
+      state.now(),
+      { userId: user.id, fullName: user.fullName, username: user.username },
+      true,
+      { ip: logClient(c).ip, deviceName: deviceText(body, 'device_name') },
     );
     const signedIntoMain = requestedWorkspace(c) === '' && body.main_workspace === true;
     return okReply(c, {

@@ -801,3 +801,36 @@ export function saveSettings(
   }
   return { message: `تم حفظ إعدادات «${spec.label}».` };
 }
+
+// ---- what a save changed -------------------------------------------------------------------
+
+/**
+ * The values one section holds now, by field key (numbering by document type, the payment
+ * methods as one list), for comparing before and after a save; empty for an unknown section.
+ */
+export function sectionSnapshot(data: WorkspaceData, workspace: DemoWorkspace, key: string): Map<string, Json> {
+  const spec = SECTIONS.get(key);
+  const snapshot = new Map<string, Json>();
+  if (spec === undefined) return snapshot;
+  const settings = settingsOf(data, workspace);
+  if (spec.key === 'numbering') {
+    for (const e of settings.numbering) snapshot.set(e.type, `${e.format} (${e.reset}) ${e.next}`);
+    return snapshot;
+  }
+  if (spec.key === 'payment_methods') {
+    snapshot.set('payment_methods', [...settings.enabledMethods]);
+    return snapshot;
+  }
+  for (const field of spec.fields) {
+    if (field.key !== undefined) snapshot.set(field.key, settings.values.get(field.key) ?? null);
+  }
+  if (spec.key === 'finance') {
+    for (const [method, id] of settings.treasuries) snapshot.set(`treasury.${method}`, id);
+  }
+  return snapshot;
+}
+
+/** The section's title; the key itself when unknown. */
+export function sectionLabel(key: string): string {
+  return SECTIONS.get(key)?.label ?? key;
+}

@@ -7,7 +7,15 @@
  * "accounting.settings".
  */
 import type { Hono } from 'hono';
-import { saveSettings, settingsHub, settingsSection, type SettingsViewer } from '../data/company_settings';
+import { changesBetween, logActor, logClient, recordActivity } from '../data/activity_logs';
+import {
+  saveSettings,
+  sectionLabel,
+  sectionSnapshot,
+  settingsHub,
+  settingsSection,
+  type SettingsViewer,
+} from '../data/company_settings';
 import { okReply, readJsonBody } from '../envelope';
 import type { DemoState } from '../state';
 import { queryText } from './list_query';
@@ -33,6 +41,17 @@ export function registerAdminSettingsRoutes(api: Hono, state: DemoState): void {
     const request = workspaceRequest(c, state);
     const viewer = settingsRequest(request);
     const body = await readJsonBody(c);
-    return okReply(c, saveSettings(request.data, request.member.workspace, body, viewer));
+    const { data, member } = request;
+    const section = typeof body.section === 'string' ? body.section : '';
+    const before = sectionSnapshot(data, member.workspace, section);
+    const reply = saveSettings(data, member.workspace, body, viewer);
+    recordActivity(data, state.now(), logActor(member), logClient(c), {
+      action: `تعديل إعدادات «${sectionLabel(section)}»`,
+      actionCode: 'settings.update',
+      entity: 'settings',
+      entityId: null,
+      changes: changesBetween(before, sectionSnapshot(data, member.workspace, section)),
+    });
+    return okReply(c, reply);
   });
 }

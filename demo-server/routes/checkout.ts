@@ -29,6 +29,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
 import { WORKSPACE_HEADER, requireMember } from '../auth';
 import { prepareSale, recordSale, saleRecord, type CheckoutRequest } from '../data/checkout';
+import { logActor, logClient, recordActivity } from '../data/activity_logs';
 import { cashierPointOf } from '../data/point_of_sale';
 import {
   INSTALLMENT_OUTCOMES,
@@ -157,6 +158,12 @@ export function registerCheckoutRoutes(api: Hono, state: DemoState): void {
       const sale = prepareSale(input, body, 'finalize');
       const invoice = recordSale(input.data, sale, input.now);
       recorded = true;
+      recordActivity(input.data, input.now, logActor(request.member), logClient(c), {
+        action: `إنشاء فاتورة بيع ${invoice.number}`,
+        actionCode: 'sales.create',
+        entity: 'sales',
+        entityId: invoice.id,
+      });
       return { message: 'تم إتمام البيع.', ...saleRecord(input.data, invoice) };
     });
     const session = request.member.session.id;

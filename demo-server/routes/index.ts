@@ -45,6 +45,8 @@ import { registerPurchaseDocumentRoutes } from './purchase_documents';
 import { registerAdminSettingsRoutes } from './admin_settings';
 import { registerPromotionRoutes } from './promotions';
 import { registerAdminAccountRoutes } from './admin_accounts';
+import { registerAdminLogRoutes } from './admin_logs';
+import { registerCommissionRoutes } from './commissions';
 
 /**
  * Each feature's demo endpoints live in a file of their own in this folder, exporting a
@@ -98,6 +100,8 @@ const featureRoutes: RouteModule[] = [
   registerAdminSettingsRoutes,
   registerPromotionRoutes,
   registerAdminAccountRoutes,
+  registerAdminLogRoutes,
+  registerCommissionRoutes,
 ];
 
 export function registerFeatureRoutes(api: Hono, state: DemoState): void {

@@ -84,7 +84,10 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
     'withdrawals',
     () => import('@/features/people/withdrawals_page/list_page').then((m) => <m.WithdrawalsPage />),
   ],
-  ['commissions', null], // CommissionsPage
+  [
+    'commissions',
+    () => import('@/features/people/commissions_page/commissions_page').then((m) => <m.CommissionsPage />),
+  ],
   // Card and online payments (features/payments)
   [
     'payment_links',
@@ -219,8 +222,11 @@ export const menuRoutes: ReadonlyMap<string, PageLoader | null> = new Map<string
   ['users', () => import('@/features/admin/users_page/users_page').then((m) => <m.UsersPage />)],
   ['roles', () => import('@/features/admin/roles_page/roles_page').then((m) => <m.RolesPage />)],
   ['terminals', () => import('@/features/admin/pos_terminals_page').then((m) => <m.PosTerminalsPage />)],
-  ['logs', null], // ActivityLogsPage
-  ['settings', null], // CompanySettingsPage
+  ['logs', () => import('@/features/admin/activity_logs_page/list_page').then((m) => <m.ActivityLogsPage />)],
+  [
+    'settings',
+    () => import('@/features/admin/company_settings_page/hub_page').then((m) => <m.CompanySettingsPage />),
+  ],
 ]);
 
 /** Pages of the menu's own entries. `null`: the page is not in this app yet. */

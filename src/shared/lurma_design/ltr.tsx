@@ -19,3 +19,11 @@ export function LurmaLtr({ children, nowrap = false }: LurmaLtrProps) {
     </bdi>
   );
 }
+
+/**
+ * The same isolation for a plain text that is joined into Arabic text (a subtitle, a line of
+ * figures): the run between the left-to-right isolate and its closing mark; empty stays empty.
+ */
+export function lurmaLtrText(text: string): string {
+  return text === '' ? '' : `\u2066${text}\u2069`;
+}
