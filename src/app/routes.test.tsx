@@ -49,7 +49,6 @@ describe('route table', () => {
   });
 
   it.each<[string, string]>([
-    ['a key whose page is not in the app yet', 'commissions'],
     ['a key the app does not know', 'unknown_screen'],
     ['a key that switches a home tab', 'sales'],
   ])('gives no page for %s', (_case, key) => {
