@@ -808,7 +808,11 @@ export function saveSettings(
  * The values one section holds now, by field key (numbering by document type, the payment
  * methods as one list), for comparing before and after a save; empty for an unknown section.
  */
-export function sectionSnapshot(data: WorkspaceData, workspace: DemoWorkspace, key: string): Map<string, Json> {
+export function sectionSnapshot(
+  data: WorkspaceData,
+  workspace: DemoWorkspace,
+  key: string,
+): Map<string, Json> {
   const spec = SECTIONS.get(key);
   const snapshot = new Map<string, Json>();
   if (spec === undefined) return snapshot;
