@@ -156,15 +156,31 @@ test.describe('menu', () => {
   });
 
   test('an entry without a page here says it is on the web and opens nothing', async ({ page, request }) => {
+    // Every screen of the demo's menu has its page here: the server names one this app lacks.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/mobile/v1/me'),
+      async (route) => {
+        const reply = await route.fetch();
+        const body: unknown = await reply.json();
+        const navigation: unknown = Reflect.get(Reflect.get(Object(body), 'data') ?? {}, 'navigation');
+        const sales: unknown = Array.isArray(navigation)
+          ? navigation.find((section: unknown) => Reflect.get(Object(section), 'id') === 'sales')
+          : undefined;
+        const items: unknown = Reflect.get(Object(sales), 'items');
+        if (Array.isArray(items))
+          items.push({ key: 'loyalty_cards', label: 'بطاقات الولاء', icon: 'customers' });
+        await route.fulfill({ response: reply, json: body });
+      },
+    );
     await openHomeAs(page, request, 'manager');
     const menu = await openMenu(page);
     const sales = menuSection(menu, 'المبيعات');
     await sales.getByRole('button', { expanded: false }).click();
 
-    const promotions = sales.getByTestId('more-row').filter({ hasText: 'العروض والخصومات' });
-    await expect(promotions).toHaveAttribute('data-enabled', 'false');
-    await expect(promotions).toContainText('في الويب');
-    await promotions.click();
+    const loyalty = sales.getByTestId('more-row').filter({ hasText: 'بطاقات الولاء' });
+    await expect(loyalty).toHaveAttribute('data-enabled', 'false');
+    await expect(loyalty).toContainText('في الويب');
+    await loyalty.click();
 
     await expect(page.getByText('هذه الصفحة متاحة في نسخة الويب حاليًا.', { exact: true })).toBeVisible();
     await expect(pushedPages(page)).toHaveCount(0);
