@@ -3,7 +3,6 @@
  * for the kitchen display, and one company settings section opened by its key.
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
-import { openRoutePage } from '@/shared/navigation/open_page';
 
 export interface LurmaDevEntries {
   /**
@@ -28,7 +27,10 @@ export function installDevEntries(store: LurmaStore): void {
         .get(apiProvider)
         .post('/demo/kitchen-tickets', stationId === undefined ? {} : { station_id: stationId });
     },
+    // Loaded when first used: the start-up chunk carries no page code for it.
     openSettingsSection: (sectionKey, sectionLabel) =>
-      openRoutePage(store, 'settings_section', { sectionKey, sectionLabel }),
+      void import('@/shared/navigation/open_page').then(({ openRoutePage }) =>
+        openRoutePage(store, 'settings_section', { sectionKey, sectionLabel }),
+      ),
   };
 }
