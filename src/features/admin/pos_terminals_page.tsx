@@ -456,31 +456,17 @@ function TerminalActions({ state, terminal }: { state: TerminalDetailsState; ter
   return (
     <LurmaActionBar
       actions={[
-        terminal.active ? (
-          <Button
-            key="status"
-            variant="outlined"
-            color="error"
-            startIcon={<BlockIcon />}
-            disabled={state.busy}
-            data-testid="terminal-status"
-            onClick={() => void state.toggleStatus()}
-          >
-            تعطيل
-          </Button>
-        ) : (
-          <Button
-            key="status"
-            variant="outlined"
-            color="success"
-            startIcon={<CheckCircleOutlineIcon />}
-            disabled={state.busy}
-            data-testid="terminal-status"
-            onClick={() => void state.toggleStatus()}
-          >
-            تفعيل
-          </Button>
-        ),
+        <Button
+          key="status"
+          variant="outlined"
+          color={terminal.active ? 'error' : 'success'}
+          startIcon={terminal.active ? <BlockIcon /> : <CheckCircleOutlineIcon />}
+          disabled={state.busy}
+          data-testid="terminal-status"
+          onClick={() => void state.toggleStatus()}
+        >
+          {terminal.active ? 'تعطيل' : 'تفعيل'}
+        </Button>,
         <LurmaPrimaryButton
           key="assign"
           label="تخصيص مستخدم"
