@@ -1,5 +1,4 @@
 import {
-  lazy,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -18,6 +17,7 @@ import { NavigatorHost, popToRoot } from '@/shared/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
 import { DevPanelMount } from './dev_panel_mount';
 import { textScaleRootStyles } from './text_scale';
+import { firstScreen } from './first_screen';
 import {
   companyAppearanceProvider,
   currentHomeTabProvider,
@@ -34,10 +34,8 @@ import {
   type ThemeMode,
 } from '@/store/providers';
 
-const loadHomeShell = () => import('@/features/dashboard/home_shell');
-const loadLoginPage = () => import('@/features/auth/login_page');
-const HomeShell = lazy(loadHomeShell);
-const LoginPage = lazy(loadLoginPage);
+const homeShell = firstScreen(() => import('@/features/dashboard/home_shell'));
+const loginPage = firstScreen(() => import('@/features/auth/login_page'));
 
 export const identityRefreshIntervalMs = 180_000;
 
@@ -107,6 +105,9 @@ export function resolveThemeMode(options: {
   return options.chosen;
 }
 
+const subscribeNothing = () => () => {};
+const settledNothing = () => false;
+
 /** Every page is drawn inside its own error boundary. */
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -134,7 +135,7 @@ export function LurmaApp() {
     queueMicrotask(() => void runFirstTask(store));
     // The sign-in page's code is fetched with the entry (a preload); running it while the stored
     // state is read lets the page draw as soon as the state is known.
-    void loadLoginPage().catch(() => {});
+    void loginPage.preload();
     return () => {
       stopResume?.();
       clearInterval(timer);
@@ -168,11 +169,21 @@ export function LurmaApp() {
     systemDark,
   });
 
+  // The splash stays until the chosen screen's code has arrived, so that it draws at once.
+  const next = signedIn === null ? null : signedIn ? homeShell : loginPage;
+  const nextSettled = useSyncExternalStore(
+    next?.subscribe ?? subscribeNothing,
+    next?.settled ?? settledNothing,
+    next?.settled ?? settledNothing,
+  );
+  useEffect(() => void next?.preload(), [next]);
+
   const view = useMemo(() => {
-    if (signedIn === null) return { key: 'splash', node: <SplashPage /> };
-    if (signedIn) return { key: 'home', node: <HomeShell /> };
-    return { key: 'login', node: <LoginPage /> };
-  }, [signedIn]);
+    if (next === null || !nextSettled) return { key: 'splash', node: <SplashPage /> };
+    return next === homeShell
+      ? { key: 'home', node: <homeShell.Screen /> }
+      : { key: 'login', node: <loginPage.Screen /> };
+  }, [next, nextSettled]);
 
   return (
     <LurmaThemeRoot mode={mode} brand={appearance.brand}>
