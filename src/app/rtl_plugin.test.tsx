@@ -15,6 +15,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -28,7 +29,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { lurmaTheme } from '@/shared/lurma_design/theme';
-import { mayMirror, prefixer, rtlStylisPlugins } from './rtl_plugin';
+import { mirrorDeclaration, prefixer, rtlStylisPlugins } from './rtl_plugin';
 
 /** Everything the cache with the given plugins writes for a gallery of the app's components. */
 function cssOf(key: string, plugins: StylisPlugin[]): string {
@@ -37,6 +38,11 @@ function cssOf(key: string, plugins: StylisPlugin[]): string {
     <CacheProvider value={cache}>
       <ThemeProvider theme={lurmaTheme('light', '#0F766E')}>
         <CssBaseline />
+        <GlobalStyles
+          styles={
+            '.kept{position:absolute;/* @noflip */left:0px;top:0;direction:ltr /*! @noflip */;margin-right:1px}'
+          }
+        />
         <Box sx={{ pl: 1, mr: '2px', left: 0, textAlign: 'left', borderTopLeftRadius: 4, float: 'right' }} />
         <Box sx={{ m: '1px 2px 3px 4px', boxShadow: '2px 1px 3px #000', transform: 'translateX(4px)' }} />
         <Box sx={{ borderColor: 'red green blue black', backgroundPosition: '10% 0', cursor: 'e-resize' }} />
@@ -90,29 +96,44 @@ function cssOf(key: string, plugins: StylisPlugin[]): string {
 }
 
 describe('the right-to-left style plugins', () => {
-  it('write the same styles as mirroring every rule', () => {
-    const every = cssOf('every', [prefixer, rtlPlugin]);
-    const quick = cssOf('quick', rtlStylisPlugins);
-    expect(every.length).toBeGreaterThan(10_000);
-    expect(every).toContain('padding-right:8px');
-    expect(quick).toBe(every);
+  it('write the same styles as mirroring every rule as a whole', () => {
+    const whole = cssOf('whole', [prefixer, rtlPlugin]);
+    const each = cssOf('each', rtlStylisPlugins);
+    expect(whole.length).toBeGreaterThan(10_000);
+    expect(whole).toContain('padding-right:8px');
+    expect(whole).toContain('left:0px;top:0;direction:ltr;margin-left:1px');
+    expect(each).toBe(whole);
   });
 
   it.each([
-    ['color:red;display:flex;', false],
-    ['margin:0 8px;padding:4px;', false],
-    ['background-color:#fff;border-color:red;', false],
-    ['margin:1px 2px 3px 4px;', true],
-    ['border-color:red green blue black;', true],
-    ['padding-left:2px;', true],
-    ['transition:right 1s;', true],
-    ['direction:ltr;', true],
-    ['cursor:nw-resize;', true],
-    ['border-radius:4px 0;', true],
-    ['box-shadow:1px 0 #000;', true],
-    ['background:url(a.png) 10% 0;', true],
-    ['transform:scale(2) translate(3px);', true],
-  ])('mayMirror(%s) is %s', (text, expected) => {
-    expect(mayMirror(text)).toBe(expected);
+    ['color:red;display:flex;', 'color:red;display:flex;'],
+    ['margin:0 8px;', 'margin:0 8px;'],
+    ['margin-left:4px;', 'margin-right:4px;'],
+    ['padding:1px 2px 3px 4px;', 'padding:1px 4px 3px 2px;'],
+    ['margin:-1px auto 2px 0!important;', 'margin:-1px 0 2px auto!important;'],
+    ['padding:0 0 0 calc(1em + 8px);', 'padding:0 calc(1em + 8px) 0 0;'],
+    ['border-color:red green blue black;', 'border-color:red black blue green;'],
+    ['transition:left 1s,margin-right 2s;', 'transition:right 1s,margin-left 2s;'],
+    ['float:left!important;', 'float:right!important;'],
+    ['direction:ltr;', 'direction:rtl;'],
+    ['cursor:nw-resize;', 'cursor:ne-resize;'],
+    ['border-radius:1px 2px 3px;', 'border-radius:2px 1px 2px 3px;'],
+    ['border-radius:4px 0 / 2px 3px;', 'border-radius:0 4px / 3px 2px;'],
+    ['border-top-left-radius:4px;', 'border-top-right-radius:4px;'],
+    ['box-shadow:inset -2px 0 0 red,1px 1px red;', 'box-shadow:inset 2px 0 0 red,1px 1px red;'],
+    ['text-shadow:red 1px 2px;', 'text-shadow:red -1px 2px;'],
+    ['transform:scale(2) translate(-3px, 2px);', 'transform:scale(2) translate(3px, 2px);'],
+    ['transform:translate(-50%,-50%) rotate(45deg);', 'transform:translate(50%,-50%) rotate(45deg);'],
+    [
+      'background:url(arrow-left.png) 12.5% 0 no-repeat;',
+      'background:url(arrow-left.png) 87.5% 0 no-repeat;',
+    ],
+    [
+      'background-image:linear-gradient(to left, red, blue);',
+      'background-image:linear-gradient(to right, red, blue);',
+    ],
+    ['inset-inline-start:0;', 'inset-inline-start:0;'],
+  ])('mirror %s as %s', (text, expected) => {
+    expect(mirrorDeclaration(text)).toBe(expected);
   });
 });

@@ -1,45 +1,189 @@
 /**
- * The right-to-left mirroring of the style rules, without its cost on rules it leaves as they
- * are. The mirroring plugin writes every rule back to text, runs the whole mirroring table over
- * it and parses the result again; most rules (colours, sizes, fonts, flex settings) come out
- * unchanged. A rule that holds none of the words and shapes the table rewrites is passed through
- * untouched, and every other rule goes to the plugin as before, so the output is the same.
+ * The right-to-left mirroring of the style rules, one declaration at a time. The styles are
+ * written for left to right (MUI's own included); every physical side is mirrored as the rule is
+ * written: left and right in property names and values, four-value sides and colours, corner
+ * radii, the first shadow's horizontal offset, horizontal translations, horizontal background
+ * percentages, east and west resize cursors and the direction. Mirroring each declaration where
+ * it stands leaves the rules' selectors, at-rules and most declarations (colours, sizes, fonts,
+ * flex settings) as they are, with no rewriting of whole rules to text and back.
+ *
+ * The rules follow the usual CSS mirroring table: a "left" or "right" followed by a closing
+ * parenthesis with only URL characters between (as in `url(arrow-left.png)`) is left alone, a
+ * declaration after a "@noflip" comment (in the value or before it) is kept, a
+ * four-value shorthand is swapped only when its four values are plain quantities (or simple
+ * `calc()`s) or colours, and only the first shadow of a list is mirrored.
  */
 import type { StylisElement, StylisPlugin } from '@emotion/cache';
 import { prefixer as stylisPrefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+
+const num = '(?:[0-9]*\\.[0-9]+|[0-9]+)';
+const unit = '(?:em|ex|px|cm|mm|in|pt|pc|deg|rad|grad|ms|s|hz|khz|%)';
+const nonAscii = '[^\\u0020-\\u007e]';
+const escape = '(?:(?:\\\\[0-9a-f]{1,6})(?:\\r\\n|\\s)?|\\\\[^\\r\\n\\f0-9a-f])';
+const nmChar = `(?:[_a-z0-9-]|${nonAscii}|${escape})`;
+const ident = `-?(?:[_a-z]|${nonAscii}|${escape})${nmChar}*`;
+const quant = `${num}(?:\\s*${unit}|${ident})?`;
+const signedQuant = `((?:-?${quant})|(?:inherit|auto))`;
+const simpleQuant = `(?:-?${num}(?:\\s*${unit})?)`;
+const calc = `(?:calc\\((?:(?:\\(|\\)|\\t| )|${simpleQuant}|(?:\\+|\\-|\\*|\\/)){3,}\\))`;
+const sideQuant = `((?:-?${quant})|(?:inherit|auto)|${calc})`;
+const color = `(#?${nmChar}+|(?:rgba?|hsla?)\\([ \\d.,%-]+\\))`;
+const urlChars = `(?:[!#$%&*-~]|${nonAscii}|${escape})*?`;
+const notInUrl = `(?!${urlChars}['"]?\\s*\\))`;
+const end = '(\\s*(?:!important\\s*)?[;}])';
+
+const side = (word: string) => new RegExp(`(^|[^a-zA-Z])(${word})(?![a-zA-Z])${notInUrl}`, 'gi');
+const leftWord = side('left');
+const rightWord = side('right');
+const eastCursor = /(^|[^a-zA-Z])([ns]?)e-resize/gi;
+const westCursor = /(^|[^a-zA-Z])([ns]?)w-resize/gi;
+const ltrDirection = /(direction\s*:\s*)ltr/gi;
+const rtlDirection = /(direction\s*:\s*)rtl/gi;
+const fourQuants = new RegExp(
+  `((?:margin|padding|border-width)\\s*:\\s*)${sideQuant}(\\s+)${sideQuant}(\\s+)${sideQuant}(\\s+)${sideQuant}${end}`,
+  'gi',
+);
+const fourColours = new RegExp(
+  `((?:-color|border-style)\\s*:\\s*)${color}(\\s+)${color}(\\s+)${color}(\\s+)${color}${end}`,
+  'gi',
+);
+const radii = `${signedQuant}(?:(?:\\s+${signedQuant})(?:\\s+${signedQuant})?(?:\\s+${signedQuant})?)?`;
+const borderRadius = new RegExp(
+  `(border-radius\\s*:\\s*)${radii}(?:(?:(?:\\s*\\/\\s*)${radii}))?${end}`,
+  'gi',
+);
+const boxShadow = new RegExp(`(box-shadow\\s*:\\s*(?:inset\\s*)?)${signedQuant}`, 'gi');
+const textShadowOffsetFirst = new RegExp(`(text-shadow\\s*:\\s*)${signedQuant}(\\s*)${color}`, 'gi');
+const textShadowColourFirst = new RegExp(`(text-shadow\\s*:\\s*)${color}(\\s*)${signedQuant}`, 'gi');
+const textShadow = new RegExp(`(text-shadow\\s*:\\s*)${signedQuant}`, 'gi');
+const translateX = new RegExp(`(transform\\s*:[^;}]*)(translateX\\s*\\(\\s*)${signedQuant}(\\s*\\))`, 'gi');
+const translate = new RegExp(
+  `(transform\\s*:[^;}]*)(translate\\s*\\(\\s*)${signedQuant}((?:\\s*,\\s*${signedQuant}){0,2}\\s*\\))`,
+  'gi',
+);
+const backgroundPosition = new RegExp(
+  `(background(?:-position)?\\s*:\\s*(?:[^:;}\\s]+\\s+)*?)(${quant})`,
+  'gi',
+);
+const backgroundPositionX = new RegExp(`(background-position-x\\s*:\\s*)(-?${num}%)`, 'gi');
+
+/** The declaration words and properties the mirroring may change; anything else is left at once. */
+const mayChange = /left|right|resize|direction|margin|padding|border|-color|shadow|transform|background/i;
+
+const placeholder = '\u0000';
+
+function swap(text: string, one: RegExp, other: RegExp, oneWord: string, otherWord: string): string {
+  return text
+    .replace(one, `$1${placeholder}`)
+    .replace(other, `$1${oneWord}`)
+    .replaceAll(placeholder, otherWord);
+}
+
+function flipSign(value: string): string {
+  if (parseFloat(value) === 0) return value;
+  return value.startsWith('-') ? value.slice(1) : `-${value}`;
+}
+
+function mirroredRadii(values: string[]): string {
+  switch (values.length) {
+    case 4:
+      return [values[1], values[0], values[3], values[2]].join(' ');
+    case 3:
+      return [values[1], values[0], values[1], values[2]].join(' ');
+    case 2:
+      return [values[1], values[0]].join(' ');
+    default:
+      return values.join(' ');
+  }
+}
+
+function mirroredBackground(match: string, before: string, value: string): string {
+  // Inside a function's parentheses it is not a position.
+  if (before.split('(').length > before.split(')').length) return match;
+  if (!value.endsWith('%')) return before + value;
+  const dot = value.indexOf('.');
+  const flipped = 100 - parseFloat(value);
+  return before + (dot === -1 ? `${flipped}%` : `${flipped.toFixed(value.length - dot - 2)}%`);
+}
+
+/** One declaration ("property:value;") as it reads right to left. */
+export function mirrorDeclaration(text: string): string {
+  if (!mayChange.test(text)) return text;
+  const offsetFlipped = (_match: string, before: string, offset: string) => before + flipSign(offset);
+  let css = swap(text, ltrDirection, rtlDirection, 'ltr', 'rtl');
+  css = swap(css, leftWord, rightWord, 'left', 'right');
+  css = css
+    .replace(eastCursor, `$1$2${placeholder}`)
+    .replace(westCursor, '$1$2e-resize')
+    .replaceAll(placeholder, 'w-resize');
+  return css
+    .replace(borderRadius, (_match: string, before: string, ...groups: unknown[]) => {
+      const values = groups.slice(0, 8).map((value) => (typeof value === 'string' ? value : ''));
+      const first = values.slice(0, 4).filter(Boolean);
+      const second = values.slice(4, 8).filter(Boolean);
+      const after = typeof groups[8] === 'string' ? groups[8] : '';
+      const mirrored =
+        second.length > 0 ? `${mirroredRadii(first)} / ${mirroredRadii(second)}` : mirroredRadii(first);
+      return before + mirrored + after;
+    })
+    .replace(boxShadow, offsetFlipped)
+    .replace(
+      textShadowOffsetFirst,
+      (_match: string, before: string, offset: string, space: string, colour: string) =>
+        before + offset + space + flipSign(colour),
+    )
+    .replace(
+      textShadowColourFirst,
+      (_match: string, before: string, colour: string, space: string, offset: string) =>
+        before + colour + space + flipSign(offset),
+    )
+    .replace(textShadow, offsetFlipped)
+    .replace(
+      translateX,
+      (_match: string, before: string, call: string, offset: string, after: string) =>
+        before + call + flipSign(offset) + after,
+    )
+    .replace(
+      translate,
+      (_match: string, before: string, call: string, offset: string, after: string) =>
+        before + call + flipSign(offset) + after,
+    )
+    .replace(fourQuants, '$1$2$3$8$5$6$7$4$9')
+    .replace(fourColours, '$1$2$3$8$5$6$7$4$9')
+    .replace(backgroundPosition, mirroredBackground)
+    .replace(backgroundPositionX, mirroredBackground);
+}
 
 /**
- * What the mirroring table can rewrite: sides and directions by name, resize cursors, its
- * no-flip comment, four-value sides and colours, horizontal background positions, corner radii,
- * shadows and horizontal translations. Looser than the table itself: a match only means the
- * rule goes through the plugin.
+ * Whether the rules around a declaration are mirrored: those at the top, in a media query or
+ * nested in another rule, and everything in keyframes and supports blocks.
  */
-const mirrored = [
-  /left|right|ltr|rtl|resize|noflip/i,
-  /(?:margin|padding|border-width|-color|border-style)\s*:\s*[^\s;}]+\s+[^\s;}]+\s+[^\s;}]+\s+[^\s;}]+/i,
-  /background(?:-position)?(?:-x)?\s*:/i,
-  /border-radius\s*:/i,
-  /shadow\s*:/i,
-  /transform\s*:[^;}]*translate/i,
-];
-
-function textOf(element: StylisElement): string {
-  const { children } = element;
-  if (typeof children === 'string') return element.value;
-  let text = element.value;
-  for (const child of children) text += textOf(child);
-  return text;
+function inMirroredRule(element: StylisElement): boolean {
+  for (let rule: StylisElement | null = element.parent; rule !== null; rule = rule.parent) {
+    if (rule.type === '@keyframes' || rule.type === '@supports') return true;
+    if (rule.type !== 'rule') continue;
+    const around = rule.parent;
+    if (around === null || around.type === '@media' || around.type === 'rule') return true;
+  }
+  return false;
 }
 
-/** True when the mirroring table may change something in the rule's text. */
-export function mayMirror(text: string): boolean {
-  return mirrored.some((pattern) => pattern.test(text));
-}
+/** A "@noflip" comment keeps the declaration right after it (or around it) as written. */
+const noFlip = /^\/\*!?\s*@noflip\s*\*\/$/;
 
-export const quickRtlPlugin: StylisPlugin = (element, index, children, callback) => {
-  if (typeof element.children !== 'string' && !mayMirror(textOf(element))) return undefined;
-  return rtlPlugin(element, index, children, callback);
+/** Mirrors each declaration for right to left, before its vendor prefixes are added. */
+export const mirrorPlugin: StylisPlugin = (element, index, siblings) => {
+  if (element.type !== 'decl' || !inMirroredRule(element)) return undefined;
+  const before = siblings[index - 1];
+  if (before !== undefined && before.type === 'comm' && noFlip.test(before.value)) return undefined;
+  const mirrored = mirrorDeclaration(element.value);
+  if (mirrored === element.value) return undefined;
+  const colon = mirrored.indexOf(':');
+  element.value = mirrored;
+  element.props = mirrored.slice(0, colon);
+  element.children = mirrored.slice(colon + 1, -1);
+  element.length = colon;
+  return undefined;
 };
 
 /**
@@ -51,5 +195,5 @@ export const quickRtlPlugin: StylisPlugin = (element, index, children, callback)
 export const prefixer: StylisPlugin = (element, index, children, callback) =>
   element.type === 'rule' ? undefined : stylisPrefixer(element, index, children, callback);
 
-/** The style cache's plugins: vendor prefixes, then every physical side mirrored for right to left. */
-export const rtlStylisPlugins: StylisPlugin[] = [prefixer, quickRtlPlugin];
+/** The style cache's plugins: every physical side mirrored for right to left, then vendor prefixes. */
+export const rtlStylisPlugins: StylisPlugin[] = [mirrorPlugin, prefixer];
