@@ -4,11 +4,10 @@ import { Provider } from 'jotai';
 import { ErrorBoundary, ErrorView } from './shared/lurma_design/error_view';
 import { LurmaApp } from './app/lurma_app';
 import { createLurmaStore } from './store/providers';
-import { installRoutes } from './app/routes';
 import { installDevEntries } from './app/dev_entries';
 import { Environment } from './core/config/environment';
 
-const store = installRoutes(createLurmaStore());
+const store = createLurmaStore();
 if (Environment.current === 'development') installDevEntries(store);
 
 createRoot(document.getElementById('root')!).render(

@@ -3,6 +3,7 @@
  * for the kitchen display, and one company settings section opened by its key.
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
+import { installRouteTable } from './route_install';
 
 export interface LurmaDevEntries {
   /**
@@ -29,8 +30,8 @@ export function installDevEntries(store: LurmaStore): void {
     },
     // Loaded when first used: the start-up chunk carries no page code for it.
     openSettingsSection: (sectionKey, sectionLabel) =>
-      void import('@/shared/navigation/open_page').then(({ openRoutePage }) =>
-        openRoutePage(store, 'settings_section', { sectionKey, sectionLabel }),
+      void Promise.all([import('@/shared/navigation/open_page'), installRouteTable(store)]).then(
+        ([{ openRoutePage }]) => openRoutePage(store, 'settings_section', { sectionKey, sectionLabel }),
       ),
   };
 }

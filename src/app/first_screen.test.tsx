@@ -33,7 +33,7 @@ describe('first screen', () => {
   });
 
   it('settles on a failed fetch and lets the error boundary report it when drawn', async () => {
-    const page = firstScreen(() => Promise.reject(new Error('offline')));
+    const page = firstScreen<object>(() => Promise.reject(new Error('offline')));
     await page.preload();
     expect(page.settled()).toBe(true);
     drawn(page.Screen);

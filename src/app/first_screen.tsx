@@ -1,14 +1,15 @@
 import { lazy, type ComponentType } from 'react';
 
 /**
- * A root screen whose code is fetched on demand and asked for ahead of its first draw. Once its
+ * A screen whose code is fetched on demand and asked for ahead of its first draw (the root
+ * view's, a home tab's). Once its
  * module has arrived the screen draws in the same render that decides to show it, without
  * suspending: a suspended first screen is retried in a background render that the browser slices
  * into many short tasks, each waiting for a frame, which draws it hundreds of milliseconds later
- * on a slow phone. Until then the root view keeps showing what it shows (the splash).
+ * on a slow phone. Until then its host keeps showing what it shows (the splash, a placeholder).
  */
-export interface FirstScreen {
-  readonly Screen: ComponentType;
+export interface FirstScreen<P extends object = object> {
+  readonly Screen: ComponentType<P>;
   /** Starts fetching the module (once); settles when it has arrived or failed. */
   preload(): Promise<void>;
   /** True once the module has arrived, or failed (the screen then reports the failure). */
@@ -16,8 +17,10 @@ export interface FirstScreen {
   subscribe(onSettled: () => void): () => void;
 }
 
-export function firstScreen(load: () => Promise<{ default: ComponentType }>): FirstScreen {
-  let loaded: ComponentType | null = null;
+export function firstScreen<P extends object = object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): FirstScreen<P> {
+  let loaded: ComponentType<P> | null = null;
   let failed = false;
   let loading: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -41,9 +44,9 @@ export function firstScreen(load: () => Promise<{ default: ComponentType }>): Fi
   };
 
   const Lazy = lazy(load);
-  function Screen() {
+  function Screen(props: P) {
     const Loaded = loaded;
-    return Loaded === null ? <Lazy /> : <Loaded />;
+    return Loaded === null ? <Lazy {...props} /> : <Loaded {...props} />;
   }
 
   return {

@@ -18,6 +18,7 @@ import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
 import { DevPanelMount } from './dev_panel_mount';
 import { textScaleRootStyles } from './text_scale';
 import { firstScreen } from './first_screen';
+import { installRouteTable } from './route_install';
 import {
   companyAppearanceProvider,
   currentHomeTabProvider,
@@ -34,8 +35,17 @@ import {
   type ThemeMode,
 } from '@/store/providers';
 
-const homeShell = firstScreen(() => import('@/features/dashboard/home_shell'));
-const loginPage = firstScreen(() => import('@/features/auth/login_page'));
+/** The sign-in screen, and the home shell with the route table its pages open. */
+function rootScreens(store: LurmaStore) {
+  return {
+    login: firstScreen(() => import('@/features/auth/login_page')),
+    home: firstScreen<object>(() =>
+      Promise.all([import('@/features/dashboard/home_shell'), installRouteTable(store)]).then(
+        ([shell]) => shell,
+      ),
+    ),
+  };
+}
 
 export const identityRefreshIntervalMs = 180_000;
 
@@ -120,6 +130,7 @@ function Page({ children }: { children: ReactNode }) {
 /** The root view: theme, locale, and the switch between start-up, sign-in and the home shell. */
 export function LurmaApp() {
   const store = useStore();
+  const screens = useMemo(() => rootScreens(store), [store]);
   const signedIn = useAtomValue(signedInProvider);
   const appearance = useAtomValue(companyAppearanceProvider);
   const followsCompany = useAtomValue(themeFollowsCompanyProvider);
@@ -135,12 +146,12 @@ export function LurmaApp() {
     queueMicrotask(() => void runFirstTask(store));
     // The sign-in page's code is fetched with the entry (a preload); running it while the stored
     // state is read lets the page draw as soon as the state is known.
-    void loginPage.preload();
+    void screens.login.preload();
     return () => {
       stopResume?.();
       clearInterval(timer);
     };
-  }, [store]);
+  }, [store, screens]);
 
   // A signed-in period that ends leaves its theme behind before the sign-in screen is painted.
   const hadSession = useRef(false);
@@ -170,7 +181,7 @@ export function LurmaApp() {
   });
 
   // The splash stays until the chosen screen's code has arrived, so that it draws at once.
-  const next = signedIn === null ? null : signedIn ? homeShell : loginPage;
+  const next = signedIn === null ? null : signedIn ? screens.home : screens.login;
   const nextSettled = useSyncExternalStore(
     next?.subscribe ?? subscribeNothing,
     next?.settled ?? settledNothing,
@@ -180,10 +191,10 @@ export function LurmaApp() {
 
   const view = useMemo(() => {
     if (next === null || !nextSettled) return { key: 'splash', node: <SplashPage /> };
-    return next === homeShell
-      ? { key: 'home', node: <homeShell.Screen /> }
-      : { key: 'login', node: <loginPage.Screen /> };
-  }, [next, nextSettled]);
+    return next === screens.home
+      ? { key: 'home', node: <screens.home.Screen /> }
+      : { key: 'login', node: <screens.login.Screen /> };
+  }, [next, nextSettled, screens]);
 
   return (
     <LurmaThemeRoot mode={mode} brand={appearance.brand}>

@@ -7,7 +7,7 @@
  * Adding a page: replace its `null` with a loader, e.g.
  *   ['stock', () => import('@/features/inventory/inventory_page').then((m) => <m.InventoryPage />)],
  */
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
 import { strictlyAllowed } from '@/store/capabilities';
 import type { JsonMap } from '@/core/network/readers';
 import type {
@@ -22,28 +22,43 @@ import type { ProductsPageProps } from '@/features/products/products_page';
 import { type LurmaStore } from '@/store/providers';
 import { routesProvider } from '@/shared/navigation/routes';
 import { centreFamilyOfMenuKey } from '@/features/reports/report_centre';
+import { firstScreen, type FirstScreen } from './first_screen';
 
 // ---- home tabs -----------------------------------------------------------------------------
 
-const PaymentDevicePage = lazy(() =>
-  import('@/features/payment_device/payment_device_page').then((m) => ({ default: m.PaymentDevicePage })),
-);
-const DashboardPage = lazy(() =>
-  import('@/features/dashboard/dashboard_page').then((m) => ({ default: m.DashboardPage })),
-);
-const SalesPage = lazy(() =>
-  import('@/features/sales/sales_page/page').then((m) => ({ default: m.SalesPage })),
-);
-const SalesHistoryPage = lazy(() =>
-  import('@/features/sales/sales_history_page').then((m) => ({ default: m.SalesHistoryPage })),
-);
-const ProductsPage = lazy(() =>
-  import('@/features/products/products_page').then((m) => ({ default: m.ProductsPage })),
-);
-const ReportsCenterPage = lazy(() =>
-  import('@/features/reports/reports_center_page').then((m) => ({ default: m.ReportsCenterPage })),
-);
-const MorePage = lazy(() => import('@/features/dashboard/more_page').then((m) => ({ default: m.MorePage })));
+// Each tab's code is asked for by `preloadHomeTab` before the tab is first drawn, so that it
+// draws in one go.
+const PaymentDevicePage = firstScreen(async () => ({
+  default: (await import('@/features/payment_device/payment_device_page')).PaymentDevicePage,
+}));
+const DashboardPage = firstScreen(async () => ({
+  default: (await import('@/features/dashboard/dashboard_page')).DashboardPage,
+}));
+const SalesPage = firstScreen(async () => ({
+  default: (await import('@/features/sales/sales_page/page')).SalesPage,
+}));
+const SalesHistoryPage = firstScreen(async () => ({
+  default: (await import('@/features/sales/sales_history_page')).SalesHistoryPage,
+}));
+const ProductsPage = firstScreen(async () => ({
+  default: (await import('@/features/products/products_page')).ProductsPage,
+}));
+const ReportsCenterPage = firstScreen(async () => ({
+  default: (await import('@/features/reports/reports_center_page')).ReportsCenterPage,
+}));
+const MorePage = firstScreen(async () => ({
+  default: (await import('@/features/dashboard/more_page')).MorePage,
+}));
+
+const homeTabScreens: Readonly<Record<HomeTabKey, Pick<FirstScreen, 'preload'>>> = {
+  payments: PaymentDevicePage,
+  dashboard: DashboardPage,
+  pos: SalesPage,
+  invoices: SalesHistoryPage,
+  products: ProductsPage,
+  reports: ReportsCenterPage,
+  more: MorePage,
+};
 
 /** The products page for an identity record: managing takes the strict "manage_products" right. */
 function productsPage(Page: ComponentType<ProductsPageProps>, record: JsonMap): ReactNode {
@@ -53,19 +68,19 @@ function productsPage(Page: ComponentType<ProductsPageProps>, record: JsonMap): 
 function homeTab(key: HomeTabKey, record: JsonMap): ReactNode {
   switch (key) {
     case 'payments':
-      return <PaymentDevicePage />;
+      return <PaymentDevicePage.Screen />;
     case 'dashboard':
-      return <DashboardPage />;
+      return <DashboardPage.Screen />;
     case 'pos':
-      return <SalesPage />;
+      return <SalesPage.Screen />;
     case 'invoices':
-      return <SalesHistoryPage />;
+      return <SalesHistoryPage.Screen />;
     case 'products':
-      return productsPage(ProductsPage, record);
+      return productsPage(ProductsPage.Screen, record);
     case 'reports':
-      return <ReportsCenterPage />;
+      return <ReportsCenterPage.Screen />;
     case 'more':
-      return <MorePage record={record} />;
+      return <MorePage.Screen record={record} />;
   }
 }
 
@@ -306,6 +321,7 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
 
 export const lurmaRoutes: RouteTable = {
   homeTab,
+  preloadHomeTab: (key) => homeTabScreens[key].preload(),
   menuPage: (key) => menuRoutes.get(key) ?? null,
   clientPage: (entry) => clientRoutes[entry],
   page: (key, args) => pageRoutes[key](args),

@@ -10,6 +10,7 @@ import {
   tokenStoreProvider,
   type LurmaStore,
 } from '@/store/providers';
+import { useTabContentShown } from '@/shared/navigation/navigator';
 import { routesProvider } from '@/shared/navigation/routes';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
 import {
@@ -187,12 +188,17 @@ describe('HomeShell', () => {
   });
 
   it('mounts every tab page at start, each the route table gives for the record', async () => {
+    function ShownPage({ testId, name }: { testId: string; name: string }) {
+      useTabContentShown(true);
+      return <div data-testid={testId}>{name}</div>;
+    }
     const store = makeStore();
     const table = store.get(routesProvider);
     const routes: RouteTable = {
       ...table,
+      preloadHomeTab: () => Promise.resolve(),
       homeTab: (key, record) => (
-        <div data-testid={`page-${key}`}>{readText(readMap(record.company).name)}</div>
+        <ShownPage testId={`page-${key}`} name={readText(readMap(record.company).name)} />
       ),
     };
     store.set(routesProvider, routes);
@@ -201,7 +207,7 @@ describe('HomeShell', () => {
     // None of the hidden tabs has been selected: each is mounted all the same, right after the
     // first tab was drawn.
     await waitFor(() => expect(mountedTabs()).toEqual(['dashboard', 'pos', 'products', 'reports', 'more']));
-    expect(screen.getByTestId('page-more')).toHaveTextContent('متجر النور');
+    expect(await screen.findByTestId('page-more')).toHaveTextContent('متجر النور');
     expect(screen.getByTestId('page-more')).not.toBeVisible();
     expect(screen.getByTestId('page-dashboard')).toBeVisible();
   });

@@ -3,7 +3,7 @@
  * on wide screens or a bottom bar on narrow ones, and keeps every tab's page alive. The logic
  * lives in `HomeShellState`; the tab pages come from the route table.
  */
-import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -138,6 +138,25 @@ function HomeLoadingPage() {
 
 // ---- tabs view -----------------------------------------------------------------------------
 
+/**
+ * A tab's page once its code is in: the placeholder until then, and then the page in one render
+ * (a page that suspends is drawn again in a background render sliced over many frames).
+ */
+function PreloadedTab({ load, children }: { load: () => Promise<void>; children: ReactNode }) {
+  const [loaded, setLoaded] = useState(false);
+  const loadOnce = useRef(load);
+  useEffect(() => {
+    let live = true;
+    void loadOnce.current().finally(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded ? children : <HomeLoadingPage />;
+}
+
 interface HomeTabsViewProps {
   record: JsonMap;
   tabs: readonly HomeDestination[];
@@ -159,7 +178,11 @@ function HomeTabsView({ record, tabs, selectedIndex, onSelect }: HomeTabsViewPro
         view: (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
             <ErrorBoundary>
-              <Suspense fallback={<HomeLoadingPage />}>{routes.homeTab(tab.key, record)}</Suspense>
+              <Suspense fallback={<HomeLoadingPage />}>
+                <PreloadedTab load={() => routes.preloadHomeTab(tab.key)}>
+                  {routes.homeTab(tab.key, record)}
+                </PreloadedTab>
+              </Suspense>
             </ErrorBoundary>
           </Box>
         ),

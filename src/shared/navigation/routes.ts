@@ -107,6 +107,11 @@ export interface RouteTable {
    * so the caller draws it inside a Suspense boundary.
    */
   homeTab(key: HomeTabKey, record: JsonMap): ReactNode;
+  /**
+   * Fetches a home tab's code; settles once it is in (or failed, which the tab then shows), after
+   * which `homeTab` draws it without suspending.
+   */
+  preloadHomeTab(key: HomeTabKey): Promise<void>;
   /** The page a server menu key opens; null for a key without a page in this app. */
   menuPage(key: string): PageLoader | null;
   /** The page of one of the menu's own entries; null while it has no page in this app. */
@@ -122,10 +127,16 @@ function notFilled(): never {
 /** What the store holds until the composition root puts the app's table in: every use fails. */
 const unfilledRouteTable: RouteTable = {
   homeTab: notFilled,
+  preloadHomeTab: notFilled,
   menuPage: notFilled,
   clientPage: notFilled,
   page: notFilled,
 };
+
+/** False until the composition root has put the app's table in. */
+export function routeTableFilled(table: RouteTable): boolean {
+  return table !== unfilledRouteTable;
+}
 
 /**
  * The pages that screens open by key (app/routes.tsx); the composition root puts the app's
