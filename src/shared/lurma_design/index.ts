@@ -7,6 +7,7 @@ export * from './rows';
 export * from './fields';
 export * from './headers';
 export * from './buttons';
+export * from './quick_action';
 export * from './stats';
 export * from './empty_state';
 export * from './skeleton';
