@@ -2,7 +2,8 @@ import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 import { browserNearPayChannels, type NearPayTerminalSdk } from './nearpay_sdk';
 import { BrowserPermissions, type PermissionsChannel } from './permissions';
 import { browserPosPrinter, type PosPrinterChannel } from './pos_printer';
-import { BrowserSystemPrint, type SystemPrintService } from './system_print';
+import type { SystemPrintService } from './system_print';
+import { DeferredSystemPrint } from './deferred_system_print';
 import { Environment } from '@/core/config/environment';
 import type { SecureKeyValueStore } from './secure_storage';
 import { createSecureStorage } from './indexeddb_secure_storage';
@@ -35,6 +36,8 @@ export function browserPlatform(): Platform {
     nearPaySdk: terminal.sdk,
     // A development build opened with "?printer=simulator" gets the simulated handset printer.
     posPrinter: browserPosPrinter(Environment.current, search),
-    systemPrint: new BrowserSystemPrint(),
+    systemPrint: new DeferredSystemPrint(() =>
+      import('./system_print').then((module) => new module.BrowserSystemPrint()),
+    ),
   };
 }
