@@ -77,6 +77,22 @@ export function useCounterFocus({ state, search, active, wide }: CounterFocusOpt
       focusSearch();
     };
 
+    // Moving the focus lays the page out at once: after a tap that is done once the tapped line is
+    // drawn, in a task of its own, not in the tap's. A scan typed meanwhile still goes to the
+    // search box (see onKeyDown).
+    let claimFrame: number | null = null;
+    let claimTimer: ReturnType<typeof setTimeout> | null = null;
+    const claimAfterPaint = () => {
+      if (claimFrame !== null || claimTimer !== null) return;
+      claimFrame = requestAnimationFrame(() => {
+        claimFrame = null;
+        claimTimer = setTimeout(() => {
+          claimTimer = null;
+          claim();
+        }, 0);
+      });
+    };
+
     // A scan typed while the focus is not in a text field starts a new entry in the search box.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !typesText(event)) return;
@@ -92,7 +108,7 @@ export function useCounterFocus({ state, search, active, wide }: CounterFocusOpt
     // A card tapped (not pressed with the keyboard) gives the focus back to the search box.
     const onClick = (event: MouseEvent) => {
       if (!wide || event.detail === 0) return;
-      if (event.target instanceof Element && event.target.closest(cardSelector) !== null) claim();
+      if (event.target instanceof Element && event.target.closest(cardSelector) !== null) claimAfterPaint();
     };
 
     // The focus back from a closing sheet or dialog, or lost with the element that held it.
@@ -136,6 +152,8 @@ export function useCounterFocus({ state, search, active, wide }: CounterFocusOpt
       document.removeEventListener('focusout', onFocusOut);
       document.removeEventListener('focusin', onFocusIn);
       if (lostCheck !== null) clearTimeout(lostCheck);
+      if (claimFrame !== null) cancelAnimationFrame(claimFrame);
+      if (claimTimer !== null) clearTimeout(claimTimer);
     };
   }, [state, search, active, wide]);
 }
