@@ -1,8 +1,8 @@
 /**
  * The frame of a searched, paged document list page: the app bar (with a refresh button for a
  * mouse, which cannot pull the list down), the no-permission state, and, in the pull-to-refresh
- * scroll, the search box with the filters button, the tabs, the count and total, then the
- * list's body; the create button floats over it.
+ * scroll, an optional note, the search box with the filters button, the tabs, the count and
+ * total, then the list's body; the create button floats over it.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -39,13 +39,18 @@ export interface PagedListPageProps<P extends object, T> {
   search: PagedListSearch;
   filterCount: number;
   onFilters: () => void;
+  /** Over the search box: a short note about the list. */
+  intro?: ReactNode;
   /** Under the search box: the tabs. */
   tabs?: ReactNode;
   /** The noun of the count and total over the rows ("فاتورة"). */
   summaryNoun: string;
   /** The list's body: its `PagedBody`. */
   children: ReactNode;
-  /** The create button, over the list. */
+  /**
+   * The create button, over the list. A page that can have one (even when the user may not
+   * create: pass `false`) leaves room for it under the last row.
+   */
   fab?: ReactNode;
 }
 
@@ -59,12 +64,13 @@ export function PagedListPage<P extends object, T>({
   search,
   filterCount,
   onFilters,
+  intro,
   tabs,
   summaryNoun,
   children,
   fab,
 }: PagedListPageProps<P, T>) {
-  const padding = useLurmaPagePadding(96);
+  const padding = useLurmaPagePadding(fab === undefined ? 24 : 96);
   const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
   const [refreshing, refresh] = useRefreshAction(() => list.reload());
   const rows = list.rows;
@@ -96,6 +102,7 @@ export function PagedListPage<P extends object, T>({
         <>
           <LurmaPagedScroll list={list} data-testid={scrollTestId}>
             <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
+              {intro}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <LurmaSearchField
