@@ -52,6 +52,7 @@ export {
   type LurmaPagedScrollProps,
   type PagedBodyProps,
 } from './paged_body';
+export { ListPageFrame, ListStateBody, type ListPageFrameProps, type ListStateBodyProps } from './list_frame';
 export { PagedListPage, type PagedListPageProps, type PagedListSearch } from './list_page';
 export {
   LurmaFilterButton,
@@ -59,6 +60,7 @@ export {
   LurmaLoadMoreRow,
   LurmaMoreButton,
   LurmaNoAccess,
+  LurmaOutlinedFilterButton,
   LurmaRefreshButton,
   LurmaRowsSkeleton,
   noAccessMessage,
@@ -68,6 +70,7 @@ export {
   type LurmaLoadMoreRowProps,
   type LurmaMoreButtonProps,
   type LurmaNoAccessProps,
+  type LurmaOutlinedFilterButtonProps,
   type LurmaRefreshButtonProps,
   type LurmaRowsSkeletonProps,
 } from './views';
