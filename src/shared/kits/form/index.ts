@@ -43,6 +43,8 @@ export {
 export {
   FilePickButton,
   PendingAttemptNotice,
+  PickerFieldButton,
   type FilePickButtonProps,
   type PendingAttemptNoticeProps,
+  type PickerFieldButtonProps,
 } from './views';

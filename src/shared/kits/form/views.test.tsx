@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { renderInApp } from '@/test';
-import { FilePickButton } from '.';
+import { FilePickButton, PickerFieldButton } from '.';
 
 describe('FilePickButton', () => {
   it('reports each chosen file and empties the input, so the same file can be chosen again', async () => {
@@ -28,5 +28,29 @@ describe('FilePickButton', () => {
     expect(emptied).toHaveBeenCalledWith('');
     fireEvent.change(input, { target: { files: [] } });
     expect(onPick).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe('PickerFieldButton', () => {
+  it('shows the placeholder until a value is chosen, and opens its picker on a tap', async () => {
+    const onClick = vi.fn();
+    const { view } = await renderInApp(
+      <PickerFieldButton
+        testId="account"
+        label="الحساب *"
+        value=""
+        placeholder="اختر حساباً"
+        icon={null}
+        onClick={onClick}
+      />,
+    );
+    expect(screen.getByTestId('account')).toHaveTextContent('الحساب *اختر حساباً');
+    fireEvent.click(screen.getByRole('button'));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await renderInApp(
+      <PickerFieldButton testId="start" label="من *" value="2026-01-01" icon={null} onClick={onClick} />,
+    );
+    expect(screen.getByTestId('start')).toHaveTextContent('من *2026-01-01');
   });
 });
