@@ -40,6 +40,7 @@ export {
   type ChoicesWithDefault,
   type ChoicesWithDefaultFieldProps,
 } from './choices_with_default';
+export { FormPageFrame, type FormPageFrameProps } from './form_page';
 export {
   FilePickButton,
   PendingAttemptNotice,
