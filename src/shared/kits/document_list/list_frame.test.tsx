@@ -6,7 +6,7 @@ import type { ApiQuery } from '@/core/network/api_client';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { useScreen } from '@/shared/observable';
 import { renderThemed } from '@/test';
-import { ListStateBody } from './list_frame';
+import { ListPageFrame, ListStateBody } from './list_frame';
 import { jsonRow } from './list_reply';
 import { LurmaListState } from './list_state';
 import { LurmaPagedList, type LurmaListApi } from './paged_list';
@@ -129,5 +129,30 @@ describe('LurmaOutlinedFilterButton', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'تصفية 2' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('f-count')).toHaveTextContent('2');
+  });
+});
+
+describe('ListPageFrame', () => {
+  it('shows the locked state in place of the list and its create button', async () => {
+    const frame = (locked: boolean) => (
+      <ListPageFrame
+        testId="notes-page"
+        title="الملاحظات"
+        onRefresh={() => Promise.resolve()}
+        refreshable
+        locked={locked ? <div>مقفل</div> : undefined}
+        scrollTestId="notes-scroll"
+        fab={<button type="button">ملاحظة جديدة</button>}
+      >
+        <div data-testid="notes-body" />
+      </ListPageFrame>
+    );
+    const { rerenderThemed } = renderThemed(frame(true));
+    expect(await screen.findByText('مقفل')).toBeInTheDocument();
+    expect(screen.queryByTestId('notes-scroll')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ملاحظة جديدة' })).toBeNull();
+    rerenderThemed(frame(false));
+    expect(await screen.findByTestId('notes-body')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ملاحظة جديدة' })).toBeInTheDocument();
   });
 });

@@ -1,8 +1,8 @@
 /**
- * The frame and body of a list page whose state holds the rows itself (a `LurmaListState`, or
- * rows it reads its own way): the app bar with a refresh button for a mouse, the pull-to-refresh
- * scroll with the page's padding, the create button over it; and the body of the rows for each
- * state of the list, under test ids of the page's own prefix.
+ * The frame of a list page: the app bar with a refresh button for a mouse (which cannot pull the
+ * list down), the pull-to-refresh scroll with the page's padding, the create button over it, or
+ * the locked state in their place; and the body of the rows of a `LurmaListState` for each state
+ * of the list, under test ids of the page's own prefix.
  */
 import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -18,23 +18,31 @@ import {
 } from '@/shared/lurma_design';
 import type { LurmaListState } from './list_state';
 import { LurmaPagedScroll } from './paged_body';
+import type { LurmaScrollNotification } from './paged_list';
 import { lurmaIsForbidden } from './query';
 import { LurmaMoreButton, LurmaNoAccess, LurmaRefreshButton, LurmaRowsSkeleton } from './views';
 
 export interface ListPageFrameProps {
   testId: string;
   title: string;
-  backTestId: string;
+  backTestId?: string;
   /** Loads the first page again: the pull down and the mouse's refresh button. */
   onRefresh: () => Promise<void>;
+  /** Each scroll of the list; true when it asked for the next page. Nothing by default. */
+  onListScroll?: (notification: LurmaScrollNotification) => boolean;
   /** Whether a mouse gets the refresh button (once there is something to refresh). */
   refreshable: boolean;
+  /** Shown in the middle in place of the scroll and the create button (the user may not view the list). */
+  locked?: ReactNode;
   /** More buttons at the end of the app bar, after the refresh button. */
   actions?: ReactNode;
   scrollTestId: string;
   /** The page's header views, then its rows. */
   children: ReactNode;
-  /** The create button, over the list; the scroll leaves room for it under the last row. */
+  /**
+   * The create button, over the list. A page that can have one (even when the user may not
+   * create: pass `false`) leaves room for it under the last row.
+   */
   fab?: ReactNode;
 }
 
@@ -43,21 +51,30 @@ export function ListPageFrame({
   title,
   backTestId,
   onRefresh,
+  onListScroll = () => false,
   refreshable,
+  locked,
   actions,
   scrollTestId,
   children,
   fab,
 }: ListPageFrameProps) {
-  const padding = useLurmaPagePadding(96);
+  const padding = useLurmaPagePadding(fab === undefined ? 24 : 96);
   // A mouse cannot pull the list down: it gets a refresh button.
   const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
   const [refreshing, refresh] = useRefreshAction(onRefresh);
-  const refreshButton = mouse && refreshable;
+  const refreshButton = mouse && refreshable && locked === undefined;
   return (
     <Box
       data-testid={testId}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <LurmaPageAppBar
         title={title}
@@ -71,12 +88,18 @@ export function ListPageFrame({
           ) : undefined
         }
       />
-      <LurmaPagedScroll list={{ reload: onRefresh, onListScroll: () => false }} data-testid={scrollTestId}>
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {children}
-        </Box>
-      </LurmaPagedScroll>
-      {fab}
+      {locked !== undefined ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{locked}</Box>
+      ) : (
+        <>
+          <LurmaPagedScroll list={{ reload: onRefresh, onListScroll }} data-testid={scrollTestId}>
+            <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
+              {children}
+            </Box>
+          </LurmaPagedScroll>
+          {fab}
+        </>
+      )}
     </Box>
   );
 }

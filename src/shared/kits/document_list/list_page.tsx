@@ -6,17 +6,10 @@
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import {
-  LurmaPageAppBar,
-  LurmaSearchField,
-  lurmaInsetsStyle,
-  useLurmaPagePadding,
-  useRefreshAction,
-} from '@/shared/lurma_design';
+import { LurmaSearchField } from '@/shared/lurma_design';
+import { ListPageFrame } from './list_frame';
 import type { LurmaPagedList } from './paged_list';
-import { LurmaPagedScroll } from './paged_body';
-import { LurmaFilterButton, LurmaListSummary, LurmaNoAccess, LurmaRefreshButton } from './views';
+import { LurmaFilterButton, LurmaListSummary, LurmaNoAccess } from './views';
 
 export interface PagedListSearch {
   testId: string;
@@ -70,61 +63,36 @@ export function PagedListPage<P extends object, T>({
   children,
   fab,
 }: PagedListPageProps<P, T>) {
-  const padding = useLurmaPagePadding(fab === undefined ? 24 : 96);
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => list.reload());
   const rows = list.rows;
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: 'background.default',
-      }}
+    <ListPageFrame
+      testId={testId}
+      title={title}
+      onRefresh={() => list.reload()}
+      onListScroll={(notification) => list.onListScroll(notification)}
+      refreshable
+      locked={canView ? undefined : (noAccess ?? <LurmaNoAccess />)}
+      scrollTestId={scrollTestId}
+      fab={fab}
     >
-      <LurmaPageAppBar
-        title={title}
-        trailing={
-          canView && mouse ? (
-            <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-          ) : undefined
-        }
-      />
-      {!canView ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {noAccess ?? <LurmaNoAccess />}
+      {intro}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <LurmaSearchField
+            data-testid={search.testId}
+            hint={search.hint}
+            value={search.value}
+            onChange={search.onChange}
+            onSubmit={search.onSubmit}
+          />
         </Box>
-      ) : (
-        <>
-          <LurmaPagedScroll list={list} data-testid={scrollTestId}>
-            <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-              {intro}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <LurmaSearchField
-                    data-testid={search.testId}
-                    hint={search.hint}
-                    value={search.value}
-                    onChange={search.onChange}
-                    onSubmit={search.onSubmit}
-                  />
-                </Box>
-                <LurmaFilterButton count={filterCount} onPressed={onFilters} />
-              </Box>
-              {tabs !== undefined && <Box sx={{ marginBlock: '12px' }}>{tabs}</Box>}
-              {rows !== null && rows.length > 0 && (
-                <LurmaListSummary count={list.total} amount={list.totalAmount} noun={summaryNoun} />
-              )}
-              {children}
-            </Box>
-          </LurmaPagedScroll>
-          {fab}
-        </>
+        <LurmaFilterButton count={filterCount} onPressed={onFilters} />
+      </Box>
+      {tabs !== undefined && <Box sx={{ marginBlock: '12px' }}>{tabs}</Box>}
+      {rows !== null && rows.length > 0 && (
+        <LurmaListSummary count={list.total} amount={list.totalAmount} noun={summaryNoun} />
       )}
-    </Box>
+      {children}
+    </ListPageFrame>
   );
 }
