@@ -12,7 +12,13 @@ import BlockOutlinedIcon from '@mui/icons-material/BlockOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import { capabilitiesProvider } from '@/store/providers';
 import { CreateFab } from '@/shared/kits/create_fab';
-import { PagedBody, PagedListPage, usePagedList, useViewPermission } from '@/shared/kits/document_list';
+import {
+  PagedBody,
+  PagedListPage,
+  listSearch,
+  usePagedList,
+  useViewPermission,
+} from '@/shared/kits/document_list';
 import { LurmaFilterBar, LurmaListItem, LurmaStatusBadge, lurmaMoney } from '@/shared/lurma_design';
 import { lurmaYmd } from '@/shared/lurma_design/dates';
 import { showSheet } from '@/shared/navigation/overlays';
@@ -111,13 +117,7 @@ export function SupplierPaymentsPage() {
       list={list}
       canView={canView}
       scrollTestId="supplier-payments-scroll"
-      search={{
-        testId: 'supplier-payments-search',
-        hint: 'رقم السند أو المورد أو الفاتورة',
-        value: list.params.search,
-        onChange: (text) => list.searchTextChanged('search', text),
-        onSubmit: (text) => void list.reloadWith({ search: text }),
-      }}
+      search={listSearch(list, 'supplier-payments-search', 'رقم السند أو المورد أو الفاتورة')}
       filterCount={Object.keys(list.params.filters).length}
       onFilters={() => void state.editFilters()}
       tabs={

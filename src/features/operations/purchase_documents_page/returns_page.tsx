@@ -7,7 +7,13 @@ import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
-import { PagedBody, PagedListPage, usePagedList, useViewPermission } from '@/shared/kits/document_list';
+import {
+  PagedBody,
+  PagedListPage,
+  listSearch,
+  usePagedList,
+  useViewPermission,
+} from '@/shared/kits/document_list';
 import { LurmaFilterBar, LurmaListItem, LurmaStatusBadge, lurmaMoney } from '@/shared/lurma_design';
 import { useScreen } from '@/shared/observable';
 import {
@@ -78,13 +84,7 @@ export function PurchaseReturnsPage() {
           </Box>
         </Box>
       }
-      search={{
-        testId: 'purchase-returns-search',
-        hint: 'رقم المرتجع أو المورد أو الفاتورة',
-        value: list.params.search,
-        onChange: (text) => list.searchTextChanged('search', text),
-        onSubmit: (text) => void list.reloadWith({ search: text }),
-      }}
+      search={listSearch(list, 'purchase-returns-search', 'رقم المرتجع أو المورد أو الفاتورة')}
       filterCount={Object.keys(list.params.filters).length}
       onFilters={() => void state.editFilters()}
       tabs={

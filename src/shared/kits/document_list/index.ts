@@ -53,7 +53,13 @@ export {
   type PagedBodyProps,
 } from './paged_body';
 export { ListPageFrame, ListStateBody, type ListPageFrameProps, type ListStateBodyProps } from './list_frame';
-export { PagedListPage, type PagedListPageProps, type PagedListSearch } from './list_page';
+export {
+  PagedListPage,
+  listSearch,
+  type PagedListPageProps,
+  type PagedListSearch,
+  type SearchableList,
+} from './list_page';
 export {
   LurmaFilterButton,
   LurmaListSummary,

@@ -21,6 +21,27 @@ export interface PagedListSearch {
   onSubmit: (text: string) => void;
 }
 
+/** A paged list whose query has a search text under "search". */
+export interface SearchableList {
+  readonly params: { readonly search: string };
+  searchTextChanged(key: 'search', text: string): void;
+  reloadWith(patch: { search: string }): Promise<void>;
+}
+
+/**
+ * The search box of a list searched by its "search" text: each change reloads after the pause
+ * in typing, the keyboard's search key at once.
+ */
+export function listSearch(list: SearchableList, testId: string, hint: string): PagedListSearch {
+  return {
+    testId,
+    hint,
+    value: list.params.search,
+    onChange: (text) => list.searchTextChanged('search', text),
+    onSubmit: (text) => void list.reloadWith({ search: text }),
+  };
+}
+
 export interface PagedListPageProps<P extends object, T> {
   testId: string;
   title: string;
