@@ -6,7 +6,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import { alpha } from '@mui/material/styles';
 import FiberNewOutlinedIcon from '@mui/icons-material/FiberNewOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -14,6 +13,7 @@ import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlineOutlined';
 import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { capabilitiesProvider } from '@/store/providers';
+import { CreateFab } from '@/shared/kits/create_fab';
 import { LurmaPagedScroll, PagedBody } from '@/shared/kits/document_list';
 import { ListExportMenu } from '@/shared/kits/list_export';
 import { useScreenContext } from '@/shared/kits/server_files';
@@ -228,21 +228,12 @@ export function CustomersPage() {
         </Box>
       </LurmaPagedScroll>
       {mayCreate && (
-        <Fab
-          data-testid="customers-add"
-          variant="extended"
-          color="primary"
+        <CreateFab
+          label="عميل جديد"
+          testId="customers-add"
+          icon={<PersonAddAlt1Icon />}
           onClick={() => void state.create()}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: '16px',
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            gap: '8px',
-          }}
-        >
-          <PersonAddAlt1Icon />
-          عميل جديد
-        </Fab>
+        />
       )}
     </Box>
   );

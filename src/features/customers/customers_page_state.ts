@@ -6,11 +6,10 @@
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { ApiQuery } from '@/core/network/api_client';
-import { LurmaPagedList, lurmaCleanQuery } from '@/shared/kits/document_list';
-import { shareListExport, type ListExportFormat } from '@/shared/kits/list_export';
+import { LurmaListState, LurmaPagedList, lurmaCleanQuery } from '@/shared/kits/document_list';
+import { ListExportJob, shareListExport, type ListExportFormat } from '@/shared/kits/list_export';
 import type { ScreenContext } from '@/shared/kits/server_files';
 import { lurmaToast } from '@/shared/lurma_design';
-import { Observable } from '@/shared/observable';
 import {
   customers,
   customersQuery,
@@ -34,9 +33,9 @@ export interface CustomersPageDeps {
   exportList?: (format: ListExportFormat, query: ApiQuery) => Promise<void>;
 }
 
-export class CustomersPageState extends Observable {
+export class CustomersPageState extends LurmaListState<CustomersParams, CustomerRow> {
   readonly list: LurmaPagedList<CustomersParams, CustomerRow>;
-  private exportingNow = false;
+  private readonly exportJob = new ListExportJob(() => this.notify());
   private readonly exportList: (format: ListExportFormat, query: ApiQuery) => Promise<void>;
 
   constructor(
@@ -65,11 +64,6 @@ export class CustomersPageState extends Observable {
       ((format, query) => shareListExport(screen, store, customers.path, 'العملاء', format, query));
   }
 
-  /** The first load, whatever the user's rights. */
-  start(): void {
-    this.list.start();
-  }
-
   get params(): CustomersParams {
     return this.list.params;
   }
@@ -80,7 +74,7 @@ export class CustomersPageState extends Observable {
     return readCustomerCities(this.list.lastReply);
   }
   get exporting(): boolean {
-    return this.exportingNow;
+    return this.exportJob.busy;
   }
 
   /** The search box: the first page loads once typing has paused. */
@@ -91,14 +85,6 @@ export class CustomersPageState extends Observable {
   /** A chip or a drop-down: the first page loads at once, the rows shown stay until it answers. */
   choose(patch: Partial<CustomersParams>): Promise<void> {
     return this.list.reloadWith(patch);
-  }
-
-  load(): Promise<void> {
-    return this.list.reload();
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.loadMore();
   }
 
   /** Opens a customer; when it reports a change, the first page loads again, filters kept. */
@@ -115,22 +101,9 @@ export class CustomersPageState extends Observable {
   }
 
   /** Exports the filtered list (its query without a page) in the chosen format. */
-  async export(format: ListExportFormat): Promise<void> {
-    if (this.exportingNow) return;
-    this.exportingNow = true;
-    this.notify();
-    try {
-      await this.exportList(format, lurmaCleanQuery(customersQuery(this.list.params)));
-    } finally {
-      if (!this.disposed) {
-        this.exportingNow = false;
-        this.notify();
-      }
-    }
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
+  export(format: ListExportFormat): Promise<void> {
+    return this.exportJob.run(() =>
+      this.exportList(format, lurmaCleanQuery(customersQuery(this.list.params))),
+    );
   }
 }

@@ -12,24 +12,17 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import AddIcon from '@mui/icons-material/Add';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import OutboxOutlinedIcon from '@mui/icons-material/OutboxOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { ApiFailure } from '@/core/network/api_failure';
-import { FormTextField, PendingAttemptNotice } from '@/shared/kits/form';
+import { FormPageFrame, FormTextField, PendingAttemptNotice } from '@/shared/kits/form';
 import { infoRow } from '@/shared/kits/server_actions';
 import {
   LurmaActionBar,
   LurmaCard,
   LurmaDropdownField,
-  LurmaEmptyState,
   LurmaFormSection,
-  LurmaPageAppBar,
   LurmaPrimaryButton,
-  LurmaSkeleton,
-  lurmaInsetsStyle,
   lurmaMoney,
-  useLurmaPagePadding,
 } from '@/shared/lurma_design';
 import { usePageRoute } from '@/shared/navigation/navigator';
 import { showSheet, type OverlayClose } from '@/shared/navigation/overlays';
@@ -227,7 +220,6 @@ export function StockVoucherFormPage({ voucher, items }: StockVoucherFormPagePro
   const store = useStore();
   const state = useScreen(() => new VoucherFormState(store, voucher ?? null, items ?? null));
   const route = usePageRoute<boolean>();
-  const padding = useLurmaPagePadding();
   useEffect(() => {
     queueMicrotask(() => void state.load());
   }, [state]);
@@ -237,43 +229,17 @@ export function StockVoucherFormPage({ voucher, items }: StockVoucherFormPagePro
     if (await state.saveVoucher()) route.pop(true);
   };
 
-  let body;
-  if (meta !== null) {
-    body = <FormBody state={state} />;
-  } else if (loadError !== null) {
-    body = (
-      <LurmaEmptyState
-        data-testid="voucher-form-error"
-        icon={<ErrorOutlineIcon />}
-        title="تعذر تجهيز الإذن"
-        message={loadError instanceof ApiFailure ? loadError.message : undefined}
-      />
-    );
-  } else {
-    body = (
-      <Box
-        data-testid="voucher-form-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
-      >
-        <LurmaSkeleton height={56} />
-        <LurmaSkeleton height={240} />
-      </Box>
-    );
-  }
-
   return (
-    <Box
-      data-testid="voucher-form-page"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <LurmaPageAppBar title={editing === null ? 'إذن مخزون جديد' : `تعديل الإذن ${editing.number}`} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {body}
-        </Box>
-      </Box>
-      {meta !== null && (
+    <FormPageFrame
+      testId="voucher-form"
+      title={editing === null ? 'إذن مخزون جديد' : `تعديل الإذن ${editing.number}`}
+      ready={meta !== null}
+      loadError={loadError}
+      errorTitle="تعذر تجهيز الإذن"
+      onRetry={() => void state.load()}
+      skeletons={[56, 240]}
+      body={() => <FormBody state={state} />}
+      footer={
         <LurmaActionBar
           actions={[
             <LurmaPrimaryButton
@@ -286,7 +252,7 @@ export function StockVoucherFormPage({ voucher, items }: StockVoucherFormPagePro
             />,
           ]}
         />
-      )}
-    </Box>
+      }
+    />
   );
 }

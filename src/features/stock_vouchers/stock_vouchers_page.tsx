@@ -15,6 +15,7 @@ import { ApiFailure } from '@/core/network/api_failure';
 import {
   PagedBody,
   PagedListPage,
+  listSearch,
   showLurmaFiltersSheet,
   usePagedList,
   type LurmaFilterField,
@@ -153,13 +154,7 @@ export function StockVouchersPage() {
       canView={canView}
       noAccess={<LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض المخزون" />}
       scrollTestId="stock-vouchers-scroll"
-      search={{
-        testId: 'vouchers-search',
-        hint: 'رقم الإذن أو السبب',
-        value: list.params.search,
-        onChange: (text) => list.searchTextChanged('search', text),
-        onSubmit: (text) => void list.reloadWith({ search: text }),
-      }}
+      search={listSearch(list, 'vouchers-search', 'رقم الإذن أو السبب')}
       filterCount={Object.keys(list.params.filters).length}
       onFilters={() => void state.editFilters()}
       tabs={

@@ -28,6 +28,7 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import type { JsonMap } from '@/core/network/readers';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { actReplyOf, DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
+import { PickerFieldButton } from '@/shared/kits/form';
 import {
   LurmaCard,
   LurmaListItem,
@@ -40,7 +41,7 @@ import {
   lurmaToneColorsWith,
   type LurmaTone,
 } from '@/shared/lurma_design';
-import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
+import { tabularFigures } from '@/shared/lurma_design/kit_base';
 import { showDialog, showSheet, type OverlayClose } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
 import { accountLabel, pickAccDate, pickAccount } from '../account_pickers';
@@ -210,27 +211,14 @@ function MappingSheet({
         <InfoOutlinedIcon sx={{ fontSize: 18 }} />
         <span>{settingNeed(setting, data.types)}</span>
       </Box>
-      <ButtonBase
-        data-testid="setting-account"
+      <PickerFieldButton
+        testId="setting-account"
+        label="الحساب *"
+        value={chosen ?? ''}
+        placeholder="اختر حساباً"
+        icon={<ArrowDropDownIcon />}
         onClick={() => void choose()}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          textAlign: 'start',
-          padding: '8px 12px',
-          borderRadius: '10px',
-          border: `1px solid ${roles.divider}`,
-        }}
-      >
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontSize: 12, color: roles.muted }}>الحساب *</Box>
-          <Box sx={{ fontSize: 15, color: chosen === null ? roles.muted : roles.ink, ...oneLine }}>
-            {chosen ?? 'اختر حساباً'}
-          </Box>
-        </Box>
-        <ArrowDropDownIcon sx={{ color: roles.muted }} />
-      </ButtonBase>
+      />
       <FormControlLabel
         sx={{ marginInline: 0, justifyContent: 'space-between' }}
         labelPlacement="start"

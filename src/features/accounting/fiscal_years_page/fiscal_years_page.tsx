@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
@@ -21,6 +20,7 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import type { JsonMap } from '@/core/network/readers';
 import { actReplyOf, DocumentPage, DocumentPageState, useDocumentPage } from '@/shared/kits/document_page';
+import { PickerFieldButton } from '@/shared/kits/form';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
   LurmaCard,
@@ -129,44 +129,6 @@ export class FiscalYearsState extends DocumentPageState<FiscalYearsReply> {
   }
 }
 
-/** A read-only field box that opens a picker: the label, the value ("—" when empty), a calendar. */
-function DateField({
-  label,
-  value,
-  onClick,
-  testId,
-}: {
-  label: string;
-  value: string;
-  onClick: () => void;
-  testId: string;
-}) {
-  const roles = useLurmaRoles();
-  return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onClick}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        textAlign: 'start',
-        padding: '8px 12px',
-        borderRadius: '10px',
-        border: `1px solid ${roles.divider}`,
-      }}
-    >
-      <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontSize: 12, color: roles.muted }}>{label}</Box>
-        <Box sx={{ fontSize: 15, color: roles.ink, ...tabularFigures }}>{value === '' ? '—' : value}</Box>
-      </Box>
-      <CalendarMonthOutlinedIcon sx={{ fontSize: 20, color: roles.muted }} />
-    </ButtonBase>
-  );
-}
-
 function NewYearSheet({
   state,
   initial,
@@ -212,16 +174,22 @@ function NewYearSheet({
         fullWidth
       />
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <DateField
+        <PickerFieldButton
           testId="fiscal-year-start"
           label="من *"
           value={start}
+          icon={<CalendarMonthOutlinedIcon sx={{ fontSize: 20 }} />}
+          figures
+          grow
           onClick={() => void pick(start, setStart)}
         />
-        <DateField
+        <PickerFieldButton
           testId="fiscal-year-end"
           label="إلى *"
           value={end}
+          icon={<CalendarMonthOutlinedIcon sx={{ fontSize: 20 }} />}
+          figures
+          grow
           onClick={() => void pick(end, setEnd)}
         />
       </Box>

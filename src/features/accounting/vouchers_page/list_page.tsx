@@ -6,36 +6,22 @@
  */
 import { useEffect } from 'react';
 import { useStore } from 'jotai';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import ChecklistOutlinedIcon from '@mui/icons-material/ChecklistOutlined';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
-import TuneIcon from '@mui/icons-material/Tune';
-import {
-  LurmaMoreButton,
-  LurmaPagedScroll,
-  LurmaRefreshButton,
-  LurmaRowsSkeleton,
-  useRefreshAction,
-} from '@/shared/kits/document_list';
+import { ListPageFrame, ListStateBody, LurmaOutlinedFilterButton } from '@/shared/kits/document_list';
 import { CreateFab } from '@/shared/kits/create_fab';
 import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
-  LurmaPageAppBar,
   LurmaSearchField,
   LurmaStatCard,
   LurmaStatusBadge,
-  lurmaInsetsStyle,
   lurmaMoney,
-  useLurmaPagePadding,
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
@@ -93,21 +79,12 @@ function SearchRow({ state }: { state: VouchersState }) {
           onSubmit={(text) => void state.submitSearch(text)}
         />
       </Box>
-      <Tooltip title="تصفية">
-        <span>
-          <IconButton
-            data-testid="vouchers-filter"
-            aria-label="تصفية"
-            disabled={state.meta === null}
-            onClick={() => void openVoucherFilters(state)}
-            sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', width: 48, height: 48 }}
-          >
-            <Badge badgeContent={count} color="primary" invisible={count < 1}>
-              <TuneIcon />
-            </Badge>
-          </IconButton>
-        </span>
-      </Tooltip>
+      <LurmaOutlinedFilterButton
+        testId="vouchers-filter"
+        count={count}
+        disabled={state.meta === null}
+        onPressed={() => void openVoucherFilters(state)}
+      />
     </Box>
   );
 }
@@ -131,61 +108,32 @@ function VoucherTile({ row, type, onOpen }: { row: VoucherRow; type: VoucherType
 }
 
 function Rows({ state }: { state: VouchersState }) {
-  const roles = useLurmaRoles();
-  const rows = state.rows;
   const open = async (row: VoucherRow) => {
     if ((await push<boolean>(<VoucherDetailsPage id={row.id} />)) === true) await state.load();
   };
-  if (rows === null && state.error !== null) {
-    return (
-      <Box data-testid="vouchers-error" sx={{ paddingBlock: '48px' }}>
-        <LurmaEmptyState.error
-          title="تعذر تحميل السندات"
-          message={state.errorMessage}
-          onRetry={() => void state.load()}
-        />
-      </Box>
-    );
-  }
-  if (rows === null) {
-    return <LurmaRowsSkeleton testId="vouchers-loading" rowHeight={68} gap="8px" />;
-  }
-  if (rows.length === 0) {
-    return (
-      <Box data-testid="vouchers-empty" sx={{ paddingBlock: '32px' }}>
+  return (
+    <ListStateBody
+      state={state}
+      testId="vouchers"
+      skeletonHeight={68}
+      skeletonGap="8px"
+      errorTitle="تعذر تحميل السندات"
+      empty={
         <LurmaEmptyState
           icon={<ReceiptLongOutlinedIcon />}
           title={state.type === 'receipt' ? 'لا توجد سندات قبض' : 'لا توجد سندات صرف'}
           message={state.narrowed ? 'لا توجد سندات مطابقة للتصفية الحالية.' : undefined}
         />
-      </Box>
-    );
-  }
-  return (
-    <Box data-testid="vouchers-rows">
-      <Box data-testid="vouchers-count" sx={{ fontSize: '13px', color: roles.muted, marginBottom: '8px' }}>
-        {`${state.totalRows} سند`}
-      </Box>
-      {rows.map((row, index) => (
-        <VoucherTile key={`${row.id}:${index}`} row={row} type={state.type} onOpen={() => void open(row)} />
-      ))}
-      {state.hasMore && (
-        <LurmaMoreButton
-          testId="vouchers-more"
-          loading={state.loadingMore}
-          onPressed={() => void state.loadMore()}
-        />
-      )}
-    </Box>
+      }
+      countText={(total) => `${total} سند`}
+      renderRow={(row) => <VoucherTile row={row} type={state.type} onOpen={() => void open(row)} />}
+    />
   );
 }
 
 export function VouchersPage({ type }: { type: VoucherType }) {
   const store = useStore();
   const state = useScreen(() => new VouchersState(store, type));
-  const padding = useLurmaPagePadding(96);
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => state.load());
   useEffect(() => state.start(), [state]);
   const { capabilities, allowed } = usePermissionSignature(
     ['vouchers.view'],
@@ -200,44 +148,35 @@ export function VouchersPage({ type }: { type: VoucherType }) {
     if ((await push<boolean>(<VoucherFormPage meta={meta} type={state.type} />)) === true) await state.load();
   };
   return (
-    <Box
-      data-testid="vouchers-page"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    <ListPageFrame
+      testId="vouchers-page"
+      title={pageTitle}
+      backTestId="vouchers-back"
+      onRefresh={() => state.load()}
+      refreshable={state.rows !== null}
+      scrollTestId="vouchers-scroll"
+      fab={
+        capabilities.can('vouchers.create') &&
+        meta !== null && (
+          <CreateFab
+            label={state.type === 'receipt' ? 'سند قبض' : 'سند صرف'}
+            testId="voucher-new"
+            onClick={() => void create()}
+          />
+        )
+      }
     >
-      <LurmaPageAppBar
-        title={pageTitle}
-        backTestId="vouchers-back"
-        trailing={
-          mouse && state.rows !== null ? (
-            <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-          ) : undefined
-        }
-      />
-      <LurmaPagedScroll
-        list={{ reload: () => state.load(), onListScroll: () => false }}
-        data-testid="vouchers-scroll"
-      >
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          <Box sx={{ marginBottom: '10px' }}>
-            <LurmaFilterBar
-              chipTestId="voucher-type-chip"
-              options={typeChips}
-              selected={state.type}
-              onChange={(next) => void state.chooseType(next)}
-            />
-          </Box>
-          <Summary state={state} />
-          <SearchRow state={state} />
-          <Rows state={state} />
-        </Box>
-      </LurmaPagedScroll>
-      {capabilities.can('vouchers.create') && meta !== null && (
-        <CreateFab
-          label={state.type === 'receipt' ? 'سند قبض' : 'سند صرف'}
-          testId="voucher-new"
-          onClick={() => void create()}
+      <Box sx={{ marginBottom: '10px' }}>
+        <LurmaFilterBar
+          chipTestId="voucher-type-chip"
+          options={typeChips}
+          selected={state.type}
+          onChange={(next) => void state.chooseType(next)}
         />
-      )}
-    </Box>
+      </Box>
+      <Summary state={state} />
+      <SearchRow state={state} />
+      <Rows state={state} />
+    </ListPageFrame>
   );
 }

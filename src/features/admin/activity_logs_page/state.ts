@@ -5,6 +5,7 @@
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import { readMap, type JsonMap } from '@/core/network/readers';
+import { DocumentPageState } from '@/shared/kits/document_page';
 import { pickDate, type LurmaDateBounds } from '@/shared/kits/form';
 import { Observable, RequestSequence } from '@/shared/observable';
 import { logsPath, logsQuery, replyPage, type LogFilters, type LogTab } from './logs_api';
@@ -152,11 +153,7 @@ export class ActivityLogsState extends Observable {
   }
 }
 
-export class ActivityLogDetailsState extends Observable {
-  private logValue: JsonMap | null = null;
-  private errorValue: unknown = null;
-  private started = false;
-
+export class ActivityLogDetailsState extends DocumentPageState<JsonMap> {
   constructor(
     private readonly store: LurmaStore,
     readonly id: number,
@@ -164,31 +161,13 @@ export class ActivityLogDetailsState extends Observable {
     super();
   }
 
+  /** The entry; null until it has been read. */
   get log(): JsonMap | null {
-    return this.logValue;
-  }
-  get error(): unknown {
-    return this.errorValue;
+    return this.data;
   }
 
-  /** The first load, on the next turn of the event loop; later calls do nothing. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    queueMicrotask(() => void this.load());
-  }
-
-  async load(): Promise<void> {
-    if (this.disposed) return;
-    try {
-      const data = await this.store.get(apiProvider).get(logsPath, { type: 'activity', id: String(this.id) });
-      if (this.disposed) return;
-      this.logValue = { ...readMap(data.log) };
-      this.errorValue = null;
-    } catch (error) {
-      if (this.disposed) return;
-      this.errorValue = error;
-    }
-    this.notify();
+  protected override async fetchData(): Promise<JsonMap> {
+    const data = await this.store.get(apiProvider).get(logsPath, { type: 'activity', id: String(this.id) });
+    return { ...readMap(data.log) };
   }
 }

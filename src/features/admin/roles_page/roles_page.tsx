@@ -26,6 +26,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import WorkspacePremiumOutlinedIcon from '@mui/icons-material/WorkspacePremiumOutlined';
 import { apiProvider, capabilitiesProvider, invalidateIdentity, type LurmaStore } from '@/store/providers';
 import { CreateFab } from '@/shared/kits/create_fab';
+import { NoPermissionPage } from '@/shared/kits/permission_gate';
 import { DocumentPage, DocumentPageState, actReplyOf, type PageToast } from '@/shared/kits/document_page';
 import {
   LurmaActionBar,
@@ -35,7 +36,6 @@ import {
   LurmaFilterBar,
   LurmaInfoRow,
   LurmaListItem,
-  LurmaPageAppBar,
   LurmaPrimaryButton,
   LurmaSearchField,
   LurmaSectionHeader,
@@ -125,12 +125,9 @@ export function RolesPage() {
   const capabilities = useAtomValue(capabilitiesProvider);
   if (!capabilities.can('roles.view')) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <LurmaPageAppBar title="الأدوار والصلاحيات" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض الأدوار" />
-        </Box>
-      </Box>
+      <NoPermissionPage title="الأدوار والصلاحيات" testId="roles-page" backTestId="roles-back">
+        <LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض الأدوار" />
+      </NoPermissionPage>
     );
   }
   const list = state.data;

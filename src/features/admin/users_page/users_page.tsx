@@ -34,6 +34,7 @@ import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { apiProvider, capabilitiesProvider, type LurmaStore } from '@/store/providers';
 import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
+import { NoPermissionPage } from '@/shared/kits/permission_gate';
 import { DocumentPage, DocumentPageState } from '@/shared/kits/document_page';
 import {
   LurmaActionBar,
@@ -298,12 +299,9 @@ export function UsersPage() {
   const data = state.data;
   if (!capabilities.can('users.view')) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <LurmaPageAppBar title="المستخدمون" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض المستخدمين" />
-        </Box>
-      </Box>
+      <NoPermissionPage title="المستخدمون" testId="users-page" backTestId="users-back">
+        <LurmaEmptyState icon={<LockOutlinedIcon />} title="لا تملك صلاحية عرض المستخدمين" />
+      </NoPermissionPage>
     );
   }
   return (

@@ -5,11 +5,9 @@
  */
 import { useEffect } from 'react';
 import { useStore } from 'jotai';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import ChecklistIcon from '@mui/icons-material/Checklist';
@@ -17,17 +15,12 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PieChartOutlinedIcon from '@mui/icons-material/PieChartOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
-import TuneIcon from '@mui/icons-material/Tune';
-import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
-  lurmaIsForbidden,
-  LurmaMoreButton,
+  ListPageFrame,
+  ListStateBody,
   LurmaNoAccess,
-  LurmaPagedScroll,
-  LurmaRefreshButton,
-  LurmaRowsSkeleton,
-  useRefreshAction,
+  LurmaOutlinedFilterButton,
 } from '@/shared/kits/document_list';
 import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import { ServerFileMenu } from '@/shared/kits/server_files';
@@ -35,13 +28,9 @@ import {
   LurmaEmptyState,
   LurmaFilterBar,
   LurmaListItem,
-  LurmaPageAppBar,
   LurmaSearchField,
   LurmaStatCard,
-  lurmaInsetsStyle,
   lurmaMoney,
-  useLurmaPagePadding,
-  useLurmaRoles,
 } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
 import { useScreen } from '@/shared/observable';
@@ -107,83 +96,48 @@ function SummaryCards({ summary }: { summary: ExpenseSummary }) {
 }
 
 function Rows({ state, onOpen }: { state: ExpensesManagerState; onOpen: (row: ExpenseRow) => void }) {
-  const roles = useLurmaRoles();
-  const rows = state.rows ?? [];
-  if (rows.length === 0 && state.loading) {
-    return <LurmaRowsSkeleton testId="expenses-loading" rowHeight={68} />;
-  }
-  if (rows.length === 0) {
-    const error = state.error;
-    if (error !== null) {
-      return (
-        <Box data-testid="expenses-error" sx={{ paddingBlock: '32px' }}>
-          {lurmaIsForbidden(error) ? (
-            <LurmaNoAccess onRetry={() => void state.load()} />
-          ) : (
-            <LurmaEmptyState.error
-              title="تعذر تحميل المصروفات"
-              message={error instanceof ApiFailure ? error.message : undefined}
-              onRetry={() => void state.load()}
-            />
-          )}
-        </Box>
-      );
-    }
-    const filtered = Object.keys(state.query).length > 0;
-    return (
-      <Box data-testid="expenses-empty" sx={{ paddingBlock: '32px' }}>
-        {filtered ? (
+  const filtered = Object.keys(state.query).length > 0;
+  return (
+    <ListStateBody
+      state={state}
+      testId="expenses"
+      skeletonHeight={68}
+      errorTitle="تعذر تحميل المصروفات"
+      empty={
+        filtered ? (
           <LurmaEmptyState icon={<SearchOffIcon />} title="لا نتائج" message="غيّر البحث أو عامل التصفية." />
         ) : (
           <LurmaEmptyState icon={<PaymentsOutlinedIcon />} title="لا توجد مصروفات" />
-        )}
-      </Box>
-    );
-  }
-  return (
-    <Box data-testid="expenses-rows">
-      <Box data-testid="expenses-count" sx={{ fontSize: '12px', color: roles.muted, marginBottom: '8px' }}>
-        {`${state.totalRows} مصروف`}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        {rows.map((row, index) => (
-          <LurmaListItem
-            key={`${row.id}:${index}`}
-            card
-            data-testid="expense-row"
-            icon={<PaymentsOutlinedIcon />}
-            title={`${row.number} • ${row.category === '' ? '—' : row.category}`}
-            subtitle={
-              <>
-                <bdi>{row.date}</bdi>
-                {` • ${row.beneficiary}`}
-                <br />
-                {expensePaidBy(row)}
-              </>
-            }
-            trailingText={<bdi>{lurmaMoney(row.amount)}</bdi>}
-            badge={<ExpenseStatusBadge status={row.status} />}
-            onClick={() => onOpen(row)}
-          />
-        ))}
-      </Box>
-      {state.hasMore && (
-        <LurmaMoreButton
-          testId="expenses-more"
-          loading={state.loadingMore}
-          onPressed={() => void state.loadMore()}
+        )
+      }
+      countText={(total) => `${total} مصروف`}
+      rowsLayout={(rows) => <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{rows}</Box>}
+      renderRow={(row) => (
+        <LurmaListItem
+          card
+          data-testid="expense-row"
+          icon={<PaymentsOutlinedIcon />}
+          title={`${row.number} • ${row.category === '' ? '—' : row.category}`}
+          subtitle={
+            <>
+              <bdi>{row.date}</bdi>
+              {` • ${row.beneficiary}`}
+              <br />
+              {expensePaidBy(row)}
+            </>
+          }
+          trailingText={<bdi>{lurmaMoney(row.amount)}</bdi>}
+          badge={<ExpenseStatusBadge status={row.status} />}
+          onClick={() => onOpen(row)}
         />
       )}
-    </Box>
+    />
   );
 }
 
 export function ExpensesManagerPage() {
   const store = useStore();
   const state = useScreen(() => new ExpensesManagerState(store));
-  const padding = useLurmaPagePadding(96);
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => state.load());
   useEffect(() => state.start(), [state]);
   const { capabilities, allowed } = usePermissionSignature(
     ['view_expenses'],
@@ -217,96 +171,70 @@ export function ExpensesManagerPage() {
     if (chosen !== undefined) await state.applyFilters(chosen);
   };
   return (
-    <Box
-      data-testid="expenses-page"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <LurmaPageAppBar
-        title={pageTitle}
-        backTestId="expenses-back"
-        trailing={
-          <>
-            {mouse && state.rows !== null && (
-              <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-            )}
-            {capabilities.can('expenses.categories') && (
-              <Tooltip title="تصنيفات المصروفات">
-                <IconButton
-                  data-testid="expenses-categories"
-                  aria-label="تصنيفات المصروفات"
-                  onClick={() => void openCategories()}
-                >
-                  <CategoryOutlinedIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-            {capabilities.can('expenses.export') && (
-              <ServerFileMenu
-                path={expensesPath}
-                query={state.query}
-                fileName="المصروفات"
-                printable={false}
-                exportable
-                tooltip="تصدير"
-              />
-            )}
-          </>
-        }
-      />
-      <LurmaPagedScroll
-        list={{ reload: () => state.load(), onListScroll: () => false }}
-        data-testid="expenses-scroll"
-      >
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {state.summary !== null && <SummaryCards summary={state.summary} />}
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', marginBottom: '10px' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <LurmaSearchField
-                data-testid="expenses-search"
-                value={state.filters.search}
-                hint="رقم المصروف أو المستفيد أو الوصف"
-                onChange={(text) => state.setSearch(text)}
-                onSubmit={() => void state.load()}
-              />
-            </Box>
-            <Tooltip title="تصفية">
-              <span>
-                <IconButton
-                  data-testid="expenses-filter"
-                  aria-label={state.activeFilters > 0 ? `تصفية ${state.activeFilters}` : 'تصفية'}
-                  disabled={meta === null}
-                  onClick={() => void filter()}
-                  sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '12px' }}
-                >
-                  {state.activeFilters > 0 ? (
-                    <Badge
-                      badgeContent={state.activeFilters}
-                      color="primary"
-                      data-testid="expenses-filter-count"
-                    >
-                      <TuneIcon />
-                    </Badge>
-                  ) : (
-                    <TuneIcon />
-                  )}
-                </IconButton>
-              </span>
+    <ListPageFrame
+      testId="expenses-page"
+      title={pageTitle}
+      backTestId="expenses-back"
+      onRefresh={() => state.load()}
+      refreshable={state.rows !== null}
+      actions={
+        <>
+          {capabilities.can('expenses.categories') && (
+            <Tooltip title="تصنيفات المصروفات">
+              <IconButton
+                data-testid="expenses-categories"
+                aria-label="تصنيفات المصروفات"
+                onClick={() => void openCategories()}
+              >
+                <CategoryOutlinedIcon />
+              </IconButton>
             </Tooltip>
-          </Box>
-          <Box sx={{ marginBottom: '12px' }}>
-            <LurmaFilterBar
-              options={statusChips}
-              selected={state.filters.status}
-              onChange={(status) => void state.chooseStatus(status)}
-              chipTestId="expenses-status"
+          )}
+          {capabilities.can('expenses.export') && (
+            <ServerFileMenu
+              path={expensesPath}
+              query={state.query}
+              fileName="المصروفات"
+              printable={false}
+              exportable
+              tooltip="تصدير"
             />
-          </Box>
-          <Rows state={state} onOpen={open} />
+          )}
+        </>
+      }
+      scrollTestId="expenses-scroll"
+      fab={
+        capabilities.can('expenses.create') &&
+        meta !== null && <CreateFab label="مصروف جديد" testId="expenses-new" onClick={create} />
+      }
+    >
+      {state.summary !== null && <SummaryCards summary={state.summary} />}
+      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', marginBottom: '10px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <LurmaSearchField
+            data-testid="expenses-search"
+            value={state.filters.search}
+            hint="رقم المصروف أو المستفيد أو الوصف"
+            onChange={(text) => state.setSearch(text)}
+            onSubmit={() => void state.load()}
+          />
         </Box>
-      </LurmaPagedScroll>
-      {capabilities.can('expenses.create') && meta !== null && (
-        <CreateFab label="مصروف جديد" testId="expenses-new" onClick={create} />
-      )}
-    </Box>
+        <LurmaOutlinedFilterButton
+          testId="expenses-filter"
+          count={state.activeFilters}
+          disabled={meta === null}
+          onPressed={() => void filter()}
+        />
+      </Box>
+      <Box sx={{ marginBottom: '12px' }}>
+        <LurmaFilterBar
+          options={statusChips}
+          selected={state.filters.status}
+          onChange={(status) => void state.chooseStatus(status)}
+          chipTestId="expenses-status"
+        />
+      </Box>
+      <Rows state={state} onOpen={open} />
+    </ListPageFrame>
   );
 }

@@ -5,7 +5,6 @@
  * the payment.
  */
 import { useAtomValue, useStore } from 'jotai';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
@@ -14,24 +13,13 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import { capabilitiesProvider } from '@/store/providers';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
-  LurmaFilterButton,
-  LurmaListSummary,
-  LurmaNoAccess,
-  LurmaPagedScroll,
   PagedBody,
+  PagedListPage,
+  listSearch,
   usePagedList,
   useViewPermission,
 } from '@/shared/kits/document_list';
-import {
-  LurmaFilterBar,
-  LurmaListItem,
-  LurmaPageAppBar,
-  LurmaSearchField,
-  LurmaStatusBadge,
-  lurmaInsetsStyle,
-  lurmaMoney,
-  useLurmaPagePadding,
-} from '@/shared/lurma_design';
+import { LurmaFilterBar, LurmaListItem, LurmaStatusBadge, lurmaMoney } from '@/shared/lurma_design';
 import { lurmaYmd } from '@/shared/lurma_design/dates';
 import { showSheet } from '@/shared/navigation/overlays';
 import { useScreen } from '@/shared/observable';
@@ -122,82 +110,51 @@ export function SupplierPaymentsPage() {
   const canView = useViewPermission(list, 'supplier_payments.view');
   const mayCreate = capabilities.can('supplier_payments.create');
   const mayCancel = capabilities.can('supplier_payments.cancel');
-  const padding = useLurmaPagePadding(96);
-  const rows = list.rows;
   return (
-    <Box
-      data-testid="supplier-payments-page"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: 'background.default',
-      }}
+    <PagedListPage
+      testId="supplier-payments-page"
+      title="مدفوعات الموردين"
+      list={list}
+      canView={canView}
+      scrollTestId="supplier-payments-scroll"
+      search={listSearch(list, 'supplier-payments-search', 'رقم السند أو المورد أو الفاتورة')}
+      filterCount={Object.keys(list.params.filters).length}
+      onFilters={() => void state.editFilters()}
+      tabs={
+        <LurmaFilterBar
+          options={paymentChips}
+          selected={list.params.chip}
+          onChange={(chip) => void list.reloadWith({ chip })}
+          chipTestId="supplier-payments-chip"
+        />
+      }
+      summaryNoun="سند"
+      fab={
+        mayCreate && (
+          <CreateFab
+            label="دفعة لمورد"
+            testId="supplier-payment-new"
+            icon={<AddIcon />}
+            onClick={() => void state.create()}
+          />
+        )
+      }
     >
-      <LurmaPageAppBar title="مدفوعات الموردين" />
-      {!canView ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaNoAccess />
-        </Box>
-      ) : (
-        <>
-          <LurmaPagedScroll list={list} data-testid="supplier-payments-scroll">
-            <Box style={lurmaInsetsStyle(padding)}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <LurmaSearchField
-                    data-testid="supplier-payments-search"
-                    hint="رقم السند أو المورد أو الفاتورة"
-                    value={list.params.search}
-                    onChange={(text) => list.searchTextChanged('search', text)}
-                    onSubmit={(text) => void list.reloadWith({ search: text })}
-                  />
-                </Box>
-                <LurmaFilterButton
-                  count={Object.keys(list.params.filters).length}
-                  onPressed={() => void state.editFilters()}
-                />
-              </Box>
-              <Box sx={{ marginBlock: '12px' }}>
-                <LurmaFilterBar
-                  options={paymentChips}
-                  selected={list.params.chip}
-                  onChange={(chip) => void list.reloadWith({ chip })}
-                  chipTestId="supplier-payments-chip"
-                />
-              </Box>
-              {rows !== null && rows.length > 0 && (
-                <LurmaListSummary count={list.total} amount={list.totalAmount} noun="سند" />
-              )}
-              <PagedBody
-                list={list}
-                itemBuilder={(row) => (
-                  <PaymentItem
-                    row={row}
-                    mayCancel={mayCancel}
-                    cancelBusy={state.cancelling !== null}
-                    onOpen={() => void state.pushPage(() => <SupplierPaymentDetailsPage id={row.id} />)}
-                    onCancel={() => void state.cancel(row)}
-                  />
-                )}
-                emptyIcon={<PaymentsOutlinedIcon />}
-                emptyTitle="لا توجد مدفوعات للموردين"
-                errorTitle="تعذر تحميل البيانات"
-              />
-            </Box>
-          </LurmaPagedScroll>
-          {mayCreate && (
-            <CreateFab
-              label="دفعة لمورد"
-              testId="supplier-payment-new"
-              icon={<AddIcon />}
-              onClick={() => void state.create()}
-            />
-          )}
-        </>
-      )}
-    </Box>
+      <PagedBody
+        list={list}
+        itemBuilder={(row) => (
+          <PaymentItem
+            row={row}
+            mayCancel={mayCancel}
+            cancelBusy={state.cancelling !== null}
+            onOpen={() => void state.pushPage(() => <SupplierPaymentDetailsPage id={row.id} />)}
+            onCancel={() => void state.cancel(row)}
+          />
+        )}
+        emptyIcon={<PaymentsOutlinedIcon />}
+        emptyTitle="لا توجد مدفوعات للموردين"
+        errorTitle="تعذر تحميل البيانات"
+      />
+    </PagedListPage>
   );
 }

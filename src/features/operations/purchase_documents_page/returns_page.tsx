@@ -8,24 +8,13 @@ import Box from '@mui/material/Box';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import AssignmentReturnOutlinedIcon from '@mui/icons-material/AssignmentReturnOutlined';
 import {
-  LurmaFilterButton,
-  LurmaListSummary,
-  LurmaNoAccess,
-  LurmaPagedScroll,
   PagedBody,
+  PagedListPage,
+  listSearch,
   usePagedList,
   useViewPermission,
 } from '@/shared/kits/document_list';
-import {
-  LurmaFilterBar,
-  LurmaListItem,
-  LurmaPageAppBar,
-  LurmaSearchField,
-  LurmaStatusBadge,
-  lurmaInsetsStyle,
-  lurmaMoney,
-  useLurmaPagePadding,
-} from '@/shared/lurma_design';
+import { LurmaFilterBar, LurmaListItem, LurmaStatusBadge, lurmaMoney } from '@/shared/lurma_design';
 import { useScreen } from '@/shared/observable';
 import {
   docBadge,
@@ -72,76 +61,54 @@ export function PurchaseReturnsPage() {
     () => new DocumentsListState(store, list, purchaseReturns.path, returnFilterFields),
   );
   const canView = useViewPermission(list, 'purchase_returns.view');
-  const padding = useLurmaPagePadding(24);
-  const rows = list.rows;
   return (
-    <Box
-      data-testid="purchase-returns-page"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <LurmaPageAppBar title="مرتجعات المشتريات" />
-      {!canView ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LurmaNoAccess />
-        </Box>
-      ) : (
-        <LurmaPagedScroll list={list} data-testid="purchase-returns-scroll">
-          <Box style={lurmaInsetsStyle(padding)}>
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: '6px',
-                color: 'text.secondary',
-                marginBottom: '8px',
-              }}
-            >
-              <InfoOutlinedIcon sx={{ fontSize: 16 }} />
-              <Box component="span" sx={{ typography: 'bodySmall' }}>
-                يُنشأ المرتجع من تفاصيل فاتورة الشراء.
-              </Box>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <LurmaSearchField
-                  data-testid="purchase-returns-search"
-                  hint="رقم المرتجع أو المورد أو الفاتورة"
-                  value={list.params.search}
-                  onChange={(text) => list.searchTextChanged('search', text)}
-                  onSubmit={(text) => void list.reloadWith({ search: text })}
-                />
-              </Box>
-              <LurmaFilterButton
-                count={Object.keys(list.params.filters).length}
-                onPressed={() => void state.editFilters()}
-              />
-            </Box>
-            <Box sx={{ marginBlock: '12px' }}>
-              <LurmaFilterBar
-                options={returnChips}
-                selected={list.params.chip}
-                onChange={(chip) => void list.reloadWith({ chip })}
-                chipTestId="purchase-returns-chip"
-              />
-            </Box>
-            {rows !== null && rows.length > 0 && (
-              <LurmaListSummary count={list.total} amount={list.totalAmount} noun="مرتجع" />
-            )}
-            <PagedBody
-              list={list}
-              itemBuilder={(row) => (
-                <ReturnItem
-                  row={row}
-                  onOpen={() => void state.pushPage(() => <PurchaseReturnDetailsPage id={row.id} />)}
-                />
-              )}
-              emptyIcon={<AssignmentReturnOutlinedIcon />}
-              emptyTitle="لا توجد مرتجعات مشتريات"
-              errorTitle="تعذر تحميل البيانات"
-            />
+    <PagedListPage
+      testId="purchase-returns-page"
+      title="مرتجعات المشتريات"
+      list={list}
+      canView={canView}
+      scrollTestId="purchase-returns-scroll"
+      intro={
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            color: 'text.secondary',
+            marginBottom: '8px',
+          }}
+        >
+          <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+          <Box component="span" sx={{ typography: 'bodySmall' }}>
+            يُنشأ المرتجع من تفاصيل فاتورة الشراء.
           </Box>
-        </LurmaPagedScroll>
-      )}
-    </Box>
+        </Box>
+      }
+      search={listSearch(list, 'purchase-returns-search', 'رقم المرتجع أو المورد أو الفاتورة')}
+      filterCount={Object.keys(list.params.filters).length}
+      onFilters={() => void state.editFilters()}
+      tabs={
+        <LurmaFilterBar
+          options={returnChips}
+          selected={list.params.chip}
+          onChange={(chip) => void list.reloadWith({ chip })}
+          chipTestId="purchase-returns-chip"
+        />
+      }
+      summaryNoun="مرتجع"
+    >
+      <PagedBody
+        list={list}
+        itemBuilder={(row) => (
+          <ReturnItem
+            row={row}
+            onOpen={() => void state.pushPage(() => <PurchaseReturnDetailsPage id={row.id} />)}
+          />
+        )}
+        emptyIcon={<AssignmentReturnOutlinedIcon />}
+        emptyTitle="لا توجد مرتجعات مشتريات"
+        errorTitle="تعذر تحميل البيانات"
+      />
+    </PagedListPage>
   );
 }

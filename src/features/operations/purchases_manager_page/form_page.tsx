@@ -18,8 +18,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import InputAdornment from '@mui/material/InputAdornment';
-import { ApiFailure } from '@/core/network/api_failure';
-import { FormDecimalField, FormTextField, PendingAttemptNotice } from '@/shared/kits/form';
+import { FormDecimalField, FormPageFrame, FormTextField, PendingAttemptNotice } from '@/shared/kits/form';
 import { infoRow } from '@/shared/kits/server_actions';
 import { SheetBody } from '@/shared/kits/sheet_body';
 import {
@@ -29,14 +28,10 @@ import {
   LurmaFilterBar,
   LurmaFittedText,
   LurmaFormSection,
-  LurmaPageAppBar,
   LurmaPrimaryButton,
   LurmaSectionHeader,
-  LurmaSkeleton,
-  lurmaInsetsStyle,
   lurmaMoney,
   lurmaToast,
-  useLurmaPagePadding,
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { usePageRoute } from '@/shared/navigation/navigator';
@@ -344,7 +339,6 @@ export function AddPurchasePage({ purchase, items }: AddPurchasePageProps) {
   const roles = useLurmaRoles();
   const state = useScreen(() => new AddPurchaseState(store, purchase ?? null, items ?? null));
   const route = usePageRoute<boolean>();
-  const padding = useLurmaPagePadding();
   useEffect(() => {
     queueMicrotask(() => void state.load());
   }, [state]);
@@ -354,42 +348,17 @@ export function AddPurchasePage({ purchase, items }: AddPurchasePageProps) {
     if (await state.savePurchase()) route.pop(true);
   };
 
-  let body;
-  if (meta !== null) {
-    body = <FormBody state={state} />;
-  } else if (loadError !== null) {
-    body = (
-      <LurmaEmptyState.error
-        title="تعذر تجهيز الفاتورة"
-        message={loadError instanceof ApiFailure ? loadError.message : undefined}
-        onRetry={() => void state.load()}
-      />
-    );
-  } else {
-    body = (
-      <Box
-        data-testid="purchase-form-loading"
-        aria-busy
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
-      >
-        <LurmaSkeleton height={160} />
-        <LurmaSkeleton height={240} />
-      </Box>
-    );
-  }
-
   return (
-    <Box
-      data-testid="purchase-form-page"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <LurmaPageAppBar title={editing === null ? 'إضافة مشتريات' : `تعديل ${editing.number}`} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {body}
-        </Box>
-      </Box>
-      {meta !== null && (
+    <FormPageFrame
+      testId="purchase-form"
+      title={editing === null ? 'إضافة مشتريات' : `تعديل ${editing.number}`}
+      ready={meta !== null}
+      loadError={loadError}
+      errorTitle="تعذر تجهيز الفاتورة"
+      onRetry={() => void state.load()}
+      skeletons={[160, 240]}
+      body={() => <FormBody state={state} />}
+      footer={
         <Box
           sx={{
             bgcolor: roles.surface,
@@ -419,7 +388,7 @@ export function AddPurchasePage({ purchase, items }: AddPurchasePageProps) {
             data-testid="purchase-save"
           />
         </Box>
-      )}
-    </Box>
+      }
+    />
   );
 }

@@ -16,6 +16,7 @@ import { CreateFab } from '@/shared/kits/create_fab';
 import {
   PagedBody,
   PagedListPage,
+  listSearch,
   showLurmaFiltersSheet,
   usePagedList,
   useViewPermission,
@@ -138,13 +139,7 @@ export function PurchasesManagerPage() {
       list={list}
       canView={canView}
       scrollTestId="purchases-scroll"
-      search={{
-        testId: 'purchases-search',
-        hint: 'رقم الشراء أو فاتورة المورد أو المورد',
-        value: list.params.search,
-        onChange: (text) => list.searchTextChanged('search', text),
-        onSubmit: (text) => void list.reloadWith({ search: text }),
-      }}
+      search={listSearch(list, 'purchases-search', 'رقم الشراء أو فاتورة المورد أو المورد')}
       filterCount={filterCount(list.params.filters)}
       onFilters={() => void state.editFilters()}
       tabs={

@@ -6,11 +6,10 @@
  */
 import { apiProvider, type LurmaStore } from '@/store/providers';
 import type { ApiQuery } from '@/core/network/api_client';
-import { LurmaPagedList, lurmaCleanQuery } from '@/shared/kits/document_list';
-import { shareListExport, type ListExportFormat } from '@/shared/kits/list_export';
+import { LurmaListState, LurmaPagedList, lurmaCleanQuery } from '@/shared/kits/document_list';
+import { ListExportJob, shareListExport, type ListExportFormat } from '@/shared/kits/list_export';
 import type { ScreenContext } from '@/shared/kits/server_files';
 import { lurmaToast } from '@/shared/lurma_design';
-import { Observable } from '@/shared/observable';
 import {
   initialSuppliersParams,
   readSupplierStats,
@@ -32,9 +31,9 @@ export interface SupplierManagerDeps {
   exportList?: (format: ListExportFormat, query: ApiQuery) => Promise<void>;
 }
 
-export class SupplierManagerState extends Observable {
+export class SupplierManagerState extends LurmaListState<SuppliersParams, SupplierRow> {
   readonly list: LurmaPagedList<SuppliersParams, SupplierRow>;
-  private exportingNow = false;
+  private readonly exportJob = new ListExportJob(() => this.notify());
   private readonly exportList: (format: ListExportFormat, query: ApiQuery) => Promise<void>;
 
   constructor(
@@ -62,10 +61,6 @@ export class SupplierManagerState extends Observable {
       ((format, query) => shareListExport(screen, store, suppliers.path, 'الموردون', format, query));
   }
 
-  start(): void {
-    this.list.start();
-  }
-
   get params(): SuppliersParams {
     return this.list.params;
   }
@@ -73,7 +68,7 @@ export class SupplierManagerState extends Observable {
     return readSupplierStats(this.list.lastReply);
   }
   get exporting(): boolean {
-    return this.exportingNow;
+    return this.exportJob.busy;
   }
 
   /** The search box and the city field wait for the same pause in typing. */
@@ -96,22 +91,9 @@ export class SupplierManagerState extends Observable {
   }
 
   /** Exports the filtered list: the list's filters, without a page. */
-  async export(format: ListExportFormat): Promise<void> {
-    if (this.exportingNow) return;
-    this.exportingNow = true;
-    this.notify();
-    try {
-      await this.exportList(format, lurmaCleanQuery(suppliersQuery(this.list.params)));
-    } finally {
-      if (!this.disposed) {
-        this.exportingNow = false;
-        this.notify();
-      }
-    }
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
+  export(format: ListExportFormat): Promise<void> {
+    return this.exportJob.run(() =>
+      this.exportList(format, lurmaCleanQuery(suppliersQuery(this.list.params))),
+    );
   }
 }

@@ -7,7 +7,7 @@ import { apiProvider, type LurmaStore } from '@/store/providers';
 import { isJsonMap, readMap, readText, type JsonMap } from '@/core/network/readers';
 import { pickDate } from '@/shared/kits/form';
 import { lurmaLtrText } from '@/shared/lurma_design/ltr';
-import { Observable, RequestSequence } from '@/shared/observable';
+import { DocumentPageState } from '@/shared/kits/document_page';
 
 export const commissionsPath = '/commissions';
 
@@ -36,15 +36,10 @@ export function periodLine(data: JsonMap | null): string | null {
 
 export type DatePicker = (current: string) => Promise<string | null>;
 
-export class CommissionsState extends Observable {
-  private dataValue: JsonMap | null = null;
-  private errorValue: unknown = null;
-  private loadingValue = false;
+export class CommissionsState extends DocumentPageState<JsonMap> {
   private periodValue = 'month';
   private fromValue = '';
   private toValue = '';
-  private readonly loads = new RequestSequence();
-  private started = false;
 
   constructor(
     private readonly store: LurmaStore,
@@ -53,15 +48,6 @@ export class CommissionsState extends Observable {
     super();
   }
 
-  get data(): JsonMap | null {
-    return this.dataValue;
-  }
-  get error(): unknown {
-    return this.errorValue;
-  }
-  get loading(): boolean {
-    return this.loadingValue;
-  }
   get period(): string {
     return this.periodValue;
   }
@@ -70,13 +56,6 @@ export class CommissionsState extends Observable {
   }
   get to(): string {
     return this.toValue;
-  }
-
-  /** The first load, on the next turn of the event loop; later calls do nothing. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    queueMicrotask(() => void this.load());
   }
 
   query(): Record<string, string> {
@@ -88,29 +67,15 @@ export class CommissionsState extends Observable {
     return query;
   }
 
-  /** Reads the report for the current period. Never fails. */
-  async load(): Promise<void> {
-    if (this.disposed) return;
-    const ticket = this.loads.next();
-    this.loadingValue = true;
-    this.notify();
-    try {
-      const data = readMap(await this.store.get(apiProvider).get(commissionsPath, this.query()));
-      if (this.disposed || !this.loads.isLatest(ticket)) return;
-      this.dataValue = data;
-      this.errorValue = null;
-    } catch (error) {
-      if (this.disposed || !this.loads.isLatest(ticket)) return;
-      this.errorValue = error;
-    }
-    this.loadingValue = false;
-    this.notify();
+  /** The report for the current period. */
+  protected override async fetchData(): Promise<JsonMap> {
+    return readMap(await this.store.get(apiProvider).get(commissionsPath, this.query()));
   }
 
   /** Chooses a period (the chosen one too) and loads; a first custom range starts as the period last shown. */
   choosePeriod(period: string): void {
     if (period === 'custom' && this.fromValue === '') {
-      const shown = readMap(this.dataValue?.period);
+      const shown = readMap(this.data?.period);
       this.fromValue = readText(shown.from);
       this.toValue = readText(shown.to);
     }

@@ -6,26 +6,20 @@
 import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlineOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
-import { LurmaRefreshButton } from '@/shared/kits/document_list';
-import { NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
+import { ListPageFrame } from '@/shared/kits/document_list';
+import { NoPermissionPage, NoPermissionView, usePermissionSignature } from '@/shared/kits/permission_gate';
 import {
   LurmaEmptyState,
   LurmaListItem,
-  LurmaPageAppBar,
-  LurmaPullToRefresh,
   LurmaSearchField,
   LurmaSkeleton,
-  lurmaInsetsStyle,
   lurmaMoney,
   lurmaToneColorsWith,
-  useLurmaPagePadding,
   useLurmaRoles,
-  useRefreshAction,
   LurmaStatusBadge,
 } from '@/shared/lurma_design';
 import { push } from '@/shared/navigation/navigator';
@@ -89,9 +83,6 @@ function Row({ row, onOpen }: { row: EmployeeRow; onOpen: () => void }) {
 export function EmployeesPage() {
   const store = useStore();
   const state = useScreen(() => new EmployeesState(store));
-  const padding = useLurmaPagePadding(96);
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
-  const [refreshing, refresh] = useRefreshAction(() => state.load());
   useEffect(() => state.start(), [state]);
   const { capabilities, allowed } = usePermissionSignature(
     ['view_employees'],
@@ -100,15 +91,9 @@ export function EmployeesPage() {
   );
   if (!allowed) {
     return (
-      <Box
-        data-testid="employees-page"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <LurmaPageAppBar title={pageTitle} backTestId="employees-back" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NoPermissionView name="الموظفين" />
-        </Box>
-      </Box>
+      <NoPermissionPage title={pageTitle} testId="employees-page" backTestId="employees-back">
+        <NoPermissionView name="الموظفين" />
+      </NoPermissionPage>
     );
   }
   const rows = state.rows;
@@ -158,43 +143,35 @@ export function EmployeesPage() {
     );
   }
   return (
-    <Box
-      data-testid="employees-page"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    <ListPageFrame
+      testId="employees-page"
+      title={pageTitle}
+      backTestId="employees-back"
+      onRefresh={() => state.load()}
+      refreshable={rows !== null}
+      scrollTestId="employees-scroll"
+      fab={
+        createAllowed &&
+        rows !== null && (
+          <CreateFab
+            label="موظف جديد"
+            testId="employees-new"
+            icon={<PersonAddAlt1OutlinedIcon />}
+            onClick={() => void reloadOnTrue(<EmployeeFormPage />)}
+          />
+        )
+      }
     >
-      <LurmaPageAppBar
-        title={pageTitle}
-        backTestId="employees-back"
-        trailing={
-          mouse && rows !== null && <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-        }
-      />
-      <LurmaPullToRefresh
-        onRefresh={() => state.load()}
-        data-testid="employees-scroll"
-        sx={{ flex: 1, minHeight: 0 }}
-      >
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          <Box sx={{ mb: '12px' }}>
-            <LurmaSearchField
-              data-testid="employees-search"
-              value={state.search}
-              hint="الاسم أو الرقم أو الجوال أو الوظيفة"
-              onChange={(text) => state.setSearch(text)}
-              onSubmit={() => void state.load()}
-            />
-          </Box>
-          {body}
-        </Box>
-      </LurmaPullToRefresh>
-      {createAllowed && rows !== null && (
-        <CreateFab
-          label="موظف جديد"
-          testId="employees-new"
-          icon={<PersonAddAlt1OutlinedIcon />}
-          onClick={() => void reloadOnTrue(<EmployeeFormPage />)}
+      <Box sx={{ mb: '12px' }}>
+        <LurmaSearchField
+          data-testid="employees-search"
+          value={state.search}
+          hint="الاسم أو الرقم أو الجوال أو الوظيفة"
+          onChange={(text) => state.setSearch(text)}
+          onSubmit={() => void state.load()}
         />
-      )}
-    </Box>
+      </Box>
+      {body}
+    </ListPageFrame>
   );
 }

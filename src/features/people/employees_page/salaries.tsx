@@ -6,9 +6,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -20,6 +17,7 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import RequestQuoteOutlinedIcon from '@mui/icons-material/RequestQuoteOutlined';
 import TrendingDownOutlinedIcon from '@mui/icons-material/TrendingDownOutlined';
+import { DialogFormBody } from '@/shared/kits/sheet_body';
 import {
   LurmaCard,
   LurmaDropdownField,
@@ -66,49 +64,39 @@ function AccrueDialog({
   const [amount, setAmount] = useState(start.amount);
   const [notes, setNotes] = useState('');
   return (
-    <>
-      <DialogTitle id={titleId}>استحقاق راتب</DialogTitle>
-      <DialogContent data-testid="salary-accrue-dialog">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', paddingTop: '4px' }}>
-          <Box sx={{ typography: 'bodyMedium', lineHeight: 1.6 }}>
-            يُقيَّد الراتب مستحقًا للموظف، ويُصرف بعدها.
-          </Box>
-          <TextField
-            label="الشهر"
-            placeholder="YYYY-MM"
-            value={period}
-            onChange={(event) => setPeriod(event.target.value)}
-            slotProps={{
-              inputLabel: { shrink: true },
-              htmlInput: { dir: 'ltr', 'data-testid': 'salary-accrue-period' },
-            }}
-          />
-          <TextField
-            label="الراتب"
-            value={amount}
-            onChange={(event) => setAmount(event.target.value)}
-            slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'salary-accrue-amount' } }}
-          />
-          <TextField
-            label="ملاحظات"
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'salary-accrue-notes' } }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>تراجع</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          data-testid="salary-accrue-save"
-          onClick={() => close({ period, amount, notes })}
-        >
-          استحقاق
-        </Button>
-      </DialogActions>
-    </>
+    <DialogFormBody
+      titleId={titleId}
+      title="استحقاق راتب"
+      testId="salary-accrue-dialog"
+      note="يُقيَّد الراتب مستحقًا للموظف، ويُصرف بعدها."
+      confirmLabel="استحقاق"
+      confirmTestId="salary-accrue-save"
+      onBack={() => close(null)}
+      onConfirm={() => close({ period, amount, notes })}
+    >
+      <TextField
+        label="الشهر"
+        placeholder="YYYY-MM"
+        value={period}
+        onChange={(event) => setPeriod(event.target.value)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { dir: 'ltr', 'data-testid': 'salary-accrue-period' },
+        }}
+      />
+      <TextField
+        label="الراتب"
+        value={amount}
+        onChange={(event) => setAmount(event.target.value)}
+        slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'salary-accrue-amount' } }}
+      />
+      <TextField
+        label="ملاحظات"
+        value={notes}
+        onChange={(event) => setNotes(event.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'salary-accrue-notes' } }}
+      />
+    </DialogFormBody>
   );
 }
 
@@ -128,47 +116,39 @@ function PayDialog({
   const [deduction, setDeduction] = useState(startDeduction);
   const [method, setMethod] = useState<SalaryMethod>('cash');
   return (
-    <>
-      <DialogTitle id={titleId}>
-        صرف راتب <bdi>{record.period}</bdi>
-      </DialogTitle>
-      <DialogContent data-testid="salary-pay-dialog">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', paddingTop: '4px' }}>
-          <Box sx={{ typography: 'bodyMedium', lineHeight: 1.6 }}>
-            {`الراتب ${lurmaMoney(record.gross)} • رصيد السلف ${lurmaMoney(owed)}. خصم السلفة يُقيَّد على حساب سلف الموظف، والصافي يُصرف له.`}
-          </Box>
-          <TextField
-            label="خصم السلفة"
-            value={deduction}
-            onChange={(event) => setDeduction(event.target.value)}
-            slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'salary-pay-deduction' } }}
-          />
-          <LurmaDropdownField<SalaryMethod>
-            expanded
-            data-testid="salary-pay-method"
-            label="طريقة الصرف"
-            items={[
-              { value: 'cash', label: 'نقدي' },
-              { value: 'bank', label: 'تحويل بنكي' },
-              { value: 'other', label: 'أخرى' },
-            ]}
-            value={method}
-            onChange={(value) => setMethod(value)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>تراجع</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          data-testid="salary-pay-save"
-          onClick={() => close({ deduction, method })}
-        >
-          صرف
-        </Button>
-      </DialogActions>
-    </>
+    <DialogFormBody
+      titleId={titleId}
+      title={
+        <>
+          صرف راتب <bdi>{record.period}</bdi>
+        </>
+      }
+      testId="salary-pay-dialog"
+      note={`الراتب ${lurmaMoney(record.gross)} • رصيد السلف ${lurmaMoney(owed)}. خصم السلفة يُقيَّد على حساب سلف الموظف، والصافي يُصرف له.`}
+      confirmLabel="صرف"
+      confirmTestId="salary-pay-save"
+      onBack={() => close(null)}
+      onConfirm={() => close({ deduction, method })}
+    >
+      <TextField
+        label="خصم السلفة"
+        value={deduction}
+        onChange={(event) => setDeduction(event.target.value)}
+        slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'salary-pay-deduction' } }}
+      />
+      <LurmaDropdownField<SalaryMethod>
+        expanded
+        data-testid="salary-pay-method"
+        label="طريقة الصرف"
+        items={[
+          { value: 'cash', label: 'نقدي' },
+          { value: 'bank', label: 'تحويل بنكي' },
+          { value: 'other', label: 'أخرى' },
+        ]}
+        value={method}
+        onChange={(value) => setMethod(value)}
+      />
+    </DialogFormBody>
   );
 }
 

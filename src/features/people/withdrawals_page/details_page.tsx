@@ -6,10 +6,6 @@
 import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import BalanceOutlinedIcon from '@mui/icons-material/BalanceOutlined';
@@ -25,6 +21,7 @@ import { capabilitiesProvider } from '@/store/providers';
 import { DocumentPage, useDocumentPage } from '@/shared/kits/document_page';
 import { ServerActionBar, infoRow } from '@/shared/kits/server_actions';
 import { ServerFileMenu } from '@/shared/kits/server_files';
+import { DialogFormBody } from '@/shared/kits/sheet_body';
 import {
   LurmaCard,
   LurmaDetailHeader,
@@ -75,54 +72,47 @@ function SettleDialog({
   const [returned, setReturned] = useState('0');
   const [notes, setNotes] = useState('');
   return (
-    <>
-      <DialogTitle id={titleId}>تسوية السحب</DialogTitle>
-      <DialogContent data-testid="withdrawal-settle-dialog">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', paddingTop: '4px' }}>
-          <Box sx={{ typography: 'bodyMedium', lineHeight: 1.6 }}>
-            {`مبلغ السحب ${lurmaMoney(voucher.amount)}. `}
-            {business
-              ? 'سجّل ما صُرف فعليًا للمؤسسة وما أعاده الموظف نقدًا؛ الفرق يبقى عليه ويُخصم من راتبه.'
-              : 'سحب شخصي: سجّل ما أعاده الموظف نقدًا، والباقي يُخصم من راتبه.'}
-          </Box>
-          {business && (
-            <TextField
-              label="المصروف فعليًا"
-              value={spent}
-              onChange={(event) => setSpent(event.target.value)}
-              slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'withdrawal-settle-spent' } }}
-            />
-          )}
-          <TextField
-            label="المبلغ المسترد"
-            value={returned}
-            onChange={(event) => setReturned(event.target.value)}
-            slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'withdrawal-settle-returned' } }}
-          />
-          <TextField
-            label="ملاحظات التسوية"
-            multiline
-            maxRows={2}
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'withdrawal-settle-notes' } }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} data-testid="withdrawal-settle-back">
-          تراجع
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          data-testid="withdrawal-settle-save"
-          onClick={() => close({ spent, returned, notes })}
-        >
-          حفظ التسوية
-        </Button>
-      </DialogActions>
-    </>
+    <DialogFormBody
+      titleId={titleId}
+      title="تسوية السحب"
+      testId="withdrawal-settle-dialog"
+      note={
+        <>
+          {`مبلغ السحب ${lurmaMoney(voucher.amount)}. `}
+          {business
+            ? 'سجّل ما صُرف فعليًا للمؤسسة وما أعاده الموظف نقدًا؛ الفرق يبقى عليه ويُخصم من راتبه.'
+            : 'سحب شخصي: سجّل ما أعاده الموظف نقدًا، والباقي يُخصم من راتبه.'}
+        </>
+      }
+      confirmLabel="حفظ التسوية"
+      confirmTestId="withdrawal-settle-save"
+      backTestId="withdrawal-settle-back"
+      onBack={() => close()}
+      onConfirm={() => close({ spent, returned, notes })}
+    >
+      {business && (
+        <TextField
+          label="المصروف فعليًا"
+          value={spent}
+          onChange={(event) => setSpent(event.target.value)}
+          slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'withdrawal-settle-spent' } }}
+        />
+      )}
+      <TextField
+        label="المبلغ المسترد"
+        value={returned}
+        onChange={(event) => setReturned(event.target.value)}
+        slotProps={{ htmlInput: { ...decimalInput, 'data-testid': 'withdrawal-settle-returned' } }}
+      />
+      <TextField
+        label="ملاحظات التسوية"
+        multiline
+        maxRows={2}
+        value={notes}
+        onChange={(event) => setNotes(event.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'withdrawal-settle-notes' } }}
+      />
+    </DialogFormBody>
   );
 }
 
@@ -139,42 +129,32 @@ function ConvertDialog({
 }) {
   const [category, setCategory] = useState<number>(categories[0].id);
   return (
-    <>
-      <DialogTitle id={titleId}>ترحيل كمصروف</DialogTitle>
-      <DialogContent data-testid="withdrawal-convert-dialog">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', paddingTop: '4px' }}>
-          <Box sx={{ typography: 'bodyMedium', lineHeight: 1.6 }}>
-            {`يُسجَّل ${lurmaMoney(voucher.convertAmount)} مصروفًا معتمدًا للمؤسسة ولا يُخصم من راتب الموظف.`}
-          </Box>
-          <LurmaDropdownField<number>
-            expanded
-            data-testid="withdrawal-convert-category"
-            label="تصنيف المصروف *"
-            items={categories.map((c) => ({
-              value: c.id,
-              label: (
-                <Box component="span" sx={{ display: 'block', minWidth: 0, ...oneLine }}>
-                  {c.name}
-                </Box>
-              ),
-            }))}
-            value={category}
-            onChange={setCategory}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>تراجع</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          data-testid="withdrawal-convert-save"
-          onClick={() => close(category)}
-        >
-          ترحيل
-        </Button>
-      </DialogActions>
-    </>
+    <DialogFormBody
+      titleId={titleId}
+      title="ترحيل كمصروف"
+      testId="withdrawal-convert-dialog"
+      note={`يُسجَّل ${lurmaMoney(voucher.convertAmount)} مصروفًا معتمدًا للمؤسسة ولا يُخصم من راتب الموظف.`}
+      confirmLabel="ترحيل"
+      confirmTestId="withdrawal-convert-save"
+      onBack={() => close(null)}
+      onConfirm={() => close(category)}
+    >
+      <LurmaDropdownField<number>
+        expanded
+        data-testid="withdrawal-convert-category"
+        label="تصنيف المصروف *"
+        items={categories.map((c) => ({
+          value: c.id,
+          label: (
+            <Box component="span" sx={{ display: 'block', minWidth: 0, ...oneLine }}>
+              {c.name}
+            </Box>
+          ),
+        }))}
+        value={category}
+        onChange={setCategory}
+      />
+    </DialogFormBody>
   );
 }
 

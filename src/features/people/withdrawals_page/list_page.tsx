@@ -6,26 +6,18 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
-import TuneIcon from '@mui/icons-material/Tune';
-import { ApiFailure } from '@/core/network/api_failure';
 import { CreateFab } from '@/shared/kits/create_fab';
 import {
+  ListPageFrame,
+  ListStateBody,
   LurmaDateFilterButton,
-  LurmaMoreButton,
-  LurmaPagedScroll,
-  LurmaRefreshButton,
-  LurmaRowsSkeleton,
-  useRefreshAction,
+  LurmaOutlinedFilterButton,
 } from '@/shared/kits/document_list';
 import { NoPermissionPage, usePermissionSignature } from '@/shared/kits/permission_gate';
 import { WorkingCopySheet } from '@/shared/kits/sheet_body';
@@ -33,13 +25,10 @@ import {
   LurmaDropdownField,
   LurmaEmptyState,
   LurmaFilterBar,
-  LurmaPageAppBar,
   LurmaSearchField,
   LurmaStatCard,
-  lurmaInsetsStyle,
   lurmaMoney,
   lurmaToneColorsWith,
-  useLurmaPagePadding,
   useLurmaRoles,
 } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
@@ -222,62 +211,31 @@ async function openFilters(state: WithdrawalsState): Promise<void> {
 }
 
 function Rows({ state }: { state: WithdrawalsState }) {
-  const rows = state.rows ?? [];
   const open = async (id: number) => {
     if ((await push<boolean>(<WithdrawalDetailsPage id={id} />)) === true) await state.load();
   };
-  if (rows.length === 0 && state.loading) {
-    return <LurmaRowsSkeleton testId="withdrawals-loading" rowHeight={72} />;
-  }
-  if (rows.length === 0) {
-    const error = state.error;
-    return (
-      <Box
-        data-testid={error === null ? 'withdrawals-empty' : 'withdrawals-error'}
-        sx={{ paddingBlock: '32px' }}
-      >
-        {error === null ? (
-          <LurmaEmptyState
-            icon={<AccountBalanceWalletOutlinedIcon />}
-            title="لا توجد سحبيات"
-            message="لا توجد سحبيات مطابقة للتصفية الحالية."
-          />
-        ) : (
-          <LurmaEmptyState.error
-            title="تعذر تحميل السحبيات"
-            message={error instanceof ApiFailure ? error.message : undefined}
-            onRetry={() => void state.load()}
-          />
-        )}
-      </Box>
-    );
-  }
   return (
-    <Box data-testid="withdrawals-rows">
-      <Box data-testid="withdrawals-count" sx={{ fontSize: '13px', color: 'text.secondary', mb: '8px' }}>
-        {`${state.totalRows} سند`}
-      </Box>
-      {rows.map((row, index) => (
-        <WithdrawalTile key={`${row.id}:${index}`} record={row} onTap={() => void open(row.id)} />
-      ))}
-      {state.hasMore && (
-        <LurmaMoreButton
-          testId="withdrawals-more"
-          loading={state.loadingMore}
-          onPressed={() => void state.loadMore()}
+    <ListStateBody
+      state={state}
+      testId="withdrawals"
+      skeletonHeight={72}
+      errorTitle="تعذر تحميل السحبيات"
+      empty={
+        <LurmaEmptyState
+          icon={<AccountBalanceWalletOutlinedIcon />}
+          title="لا توجد سحبيات"
+          message="لا توجد سحبيات مطابقة للتصفية الحالية."
         />
-      )}
-    </Box>
+      }
+      countText={(total) => `${total} سند`}
+      renderRow={(row) => <WithdrawalTile record={row} onTap={() => void open(row.id)} />}
+    />
   );
 }
 
 export function WithdrawalsPage() {
   const store = useStore();
   const state = useScreen(() => new WithdrawalsState(store));
-  const padding = useLurmaPagePadding(96);
-  const [refreshing, refresh] = useRefreshAction(() => state.load());
-  // A mouse cannot pull the list down: it gets a refresh button.
-  const mouse = useMediaQuery('(hover: hover) and (pointer: fine)');
   useEffect(() => state.start(), [state]);
   const { capabilities, allowed } = usePermissionSignature(
     ['withdrawals.view'],
@@ -293,64 +251,43 @@ export function WithdrawalsPage() {
     if ((await push<boolean>(<WithdrawalFormPage meta={state.meta} />)) === true) await state.load();
   };
   const summary = state.summary;
-  const active = state.activeFilters;
   return (
-    <Box
-      data-testid="withdrawals-page"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    <ListPageFrame
+      testId="withdrawals-page"
+      title={pageTitle}
+      backTestId="withdrawals-back"
+      onRefresh={() => state.load()}
+      refreshable={state.rows !== null}
+      scrollTestId="withdrawals-scroll"
+      fab={canCreate && <CreateFab label="طلب سحب" testId="withdrawals-new" onClick={() => void create()} />}
     >
-      <LurmaPageAppBar
-        title={pageTitle}
-        backTestId="withdrawals-back"
-        trailing={
-          mouse &&
-          state.rows !== null && <LurmaRefreshButton busy={refreshing} onPressed={() => void refresh()} />
-        }
-      />
-      <LurmaPagedScroll
-        list={{ reload: () => state.load(), onListScroll: () => false }}
-        data-testid="withdrawals-scroll"
-      >
-        <Box style={lurmaInsetsStyle(padding)} sx={{ boxSizing: 'border-box' }}>
-          {!summary.empty && <Figures summary={summary} />}
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <LurmaSearchField
-                data-testid="withdrawals-search"
-                value={state.filters.search}
-                hint="رقم السند أو اسم/رقم الموظف"
-                onChange={(text) => state.setSearch(text)}
-                onSubmit={() => void state.load()}
-              />
-            </Box>
-            <Tooltip title="تصفية">
-              <span>
-                <Badge badgeContent={active} color="primary" invisible={active === 0} overlap="circular">
-                  <IconButton
-                    data-testid="withdrawals-filter"
-                    aria-label="تصفية"
-                    disabled={meta.empty}
-                    onClick={() => void openFilters(state)}
-                    sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', width: 48, height: 48 }}
-                  >
-                    <TuneIcon />
-                  </IconButton>
-                </Badge>
-              </span>
-            </Tooltip>
-          </Box>
-          <Box sx={{ marginBlock: '8px' }}>
-            <LurmaFilterBar
-              options={statusChips}
-              selected={state.filters.status}
-              chipTestId="withdrawals-status"
-              onChange={(status) => void state.chooseStatus(status)}
-            />
-          </Box>
-          <Rows state={state} />
+      {!summary.empty && <Figures summary={summary} />}
+      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <LurmaSearchField
+            data-testid="withdrawals-search"
+            value={state.filters.search}
+            hint="رقم السند أو اسم/رقم الموظف"
+            onChange={(text) => state.setSearch(text)}
+            onSubmit={() => void state.load()}
+          />
         </Box>
-      </LurmaPagedScroll>
-      {canCreate && <CreateFab label="طلب سحب" testId="withdrawals-new" onClick={() => void create()} />}
-    </Box>
+        <LurmaOutlinedFilterButton
+          testId="withdrawals-filter"
+          count={state.activeFilters}
+          disabled={meta.empty}
+          onPressed={() => void openFilters(state)}
+        />
+      </Box>
+      <Box sx={{ marginBlock: '8px' }}>
+        <LurmaFilterBar
+          options={statusChips}
+          selected={state.filters.status}
+          chipTestId="withdrawals-status"
+          onChange={(status) => void state.chooseStatus(status)}
+        />
+      </Box>
+      <Rows state={state} />
+    </ListPageFrame>
   );
 }

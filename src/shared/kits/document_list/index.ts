@@ -52,13 +52,21 @@ export {
   type LurmaPagedScrollProps,
   type PagedBodyProps,
 } from './paged_body';
-export { PagedListPage, type PagedListPageProps, type PagedListSearch } from './list_page';
+export { ListPageFrame, ListStateBody, type ListPageFrameProps, type ListStateBodyProps } from './list_frame';
+export {
+  PagedListPage,
+  listSearch,
+  type PagedListPageProps,
+  type PagedListSearch,
+  type SearchableList,
+} from './list_page';
 export {
   LurmaFilterButton,
   LurmaListSummary,
   LurmaLoadMoreRow,
   LurmaMoreButton,
   LurmaNoAccess,
+  LurmaOutlinedFilterButton,
   LurmaRefreshButton,
   LurmaRowsSkeleton,
   noAccessMessage,
@@ -68,6 +76,7 @@ export {
   type LurmaLoadMoreRowProps,
   type LurmaMoreButtonProps,
   type LurmaNoAccessProps,
+  type LurmaOutlinedFilterButtonProps,
   type LurmaRefreshButtonProps,
   type LurmaRowsSkeletonProps,
 } from './views';

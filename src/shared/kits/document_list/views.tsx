@@ -1,6 +1,6 @@
 /**
  * The small views shown with a paged list: the no-permission state, the row under the rows,
- * the count-and-total line and the filters button.
+ * the count-and-total line and the filters buttons.
  */
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -164,6 +164,49 @@ export function LurmaFilterButton({ count, onPressed }: LurmaFilterButtonProps) 
           <TuneIcon />
         </Badge>
       </IconButton>
+    </Tooltip>
+  );
+}
+
+export interface LurmaOutlinedFilterButtonProps {
+  testId: string;
+  /** Active filters; the badge (test id: `testId` + "-count") is hidden below 1. */
+  count: number;
+  /** Greyed out, e.g. until the filter choices have been read. */
+  disabled?: boolean;
+  onPressed: () => void;
+}
+
+/**
+ * The outlined filters button beside a list's search box: a sliders icon with a badge of the
+ * active filter count, which its name also reads ("تصفية 2").
+ */
+export function LurmaOutlinedFilterButton({
+  testId,
+  count,
+  disabled = false,
+  onPressed,
+}: LurmaOutlinedFilterButtonProps) {
+  return (
+    <Tooltip title="تصفية">
+      <span>
+        <IconButton
+          data-testid={testId}
+          aria-label={count < 1 ? 'تصفية' : `تصفية ${count}`}
+          disabled={disabled}
+          onClick={() => onPressed()}
+          sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', width: 48, height: 48 }}
+        >
+          <Badge
+            badgeContent={count < 1 ? null : count}
+            color="primary"
+            invisible={count < 1}
+            data-testid={`${testId}-count`}
+          >
+            <TuneIcon />
+          </Badge>
+        </IconButton>
+      </span>
     </Tooltip>
   );
 }

@@ -40,9 +40,12 @@ export {
   type ChoicesWithDefault,
   type ChoicesWithDefaultFieldProps,
 } from './choices_with_default';
+export { FormPageFrame, type FormPageFrameProps } from './form_page';
 export {
   FilePickButton,
   PendingAttemptNotice,
+  PickerFieldButton,
   type FilePickButtonProps,
   type PendingAttemptNoticeProps,
+  type PickerFieldButtonProps,
 } from './views';

@@ -1,12 +1,14 @@
 /**
- * Small views every form page shares: the notice of a save kept for resending, and the button
- * that picks a file through a hidden file input.
+ * Small views every form page shares: the notice of a save kept for resending, the button
+ * that picks a file through a hidden file input, and the field box that opens a picker.
  */
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
-import { LurmaNotice } from '@/shared/lurma_design';
+import { LurmaNotice, useLurmaRoles } from '@/shared/lurma_design';
+import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
 
 export interface PendingAttemptNoticeProps {
   /** Whether a save without a definite answer is kept (the form's `pendingAttempt` is set). */
@@ -83,5 +85,70 @@ export function FilePickButton({
         {label}
       </Button>
     </>
+  );
+}
+
+export interface PickerFieldButtonProps {
+  testId: string;
+  label: string;
+  /** The chosen value; `placeholder` in the muted colour while it is empty. */
+  value: string;
+  /** "—" by default. */
+  placeholder?: string;
+  /** At the end of the box, in the muted colour: what the picker is (a calendar, a drop-down arrow). */
+  icon: ReactNode;
+  onClick: () => void;
+  /** Shows the value in figures of one width (dates, numbers). */
+  figures?: boolean;
+  /** Shares the width of its row with its neighbours. */
+  grow?: boolean;
+}
+
+/**
+ * A read-only field box that opens a picker: the small label over the value on one line, and
+ * the picker's icon at the end.
+ */
+export function PickerFieldButton({
+  testId,
+  label,
+  value,
+  placeholder = '—',
+  icon,
+  onClick,
+  figures = false,
+  grow = false,
+}: PickerFieldButtonProps) {
+  const roles = useLurmaRoles();
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={() => onClick()}
+      sx={{
+        ...(grow ? { flex: 1 } : {}),
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        textAlign: 'start',
+        padding: '8px 12px',
+        borderRadius: '10px',
+        border: `1px solid ${roles.divider}`,
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ fontSize: 12, color: roles.muted }}>{label}</Box>
+        <Box
+          sx={{
+            fontSize: 15,
+            color: value === '' ? roles.muted : roles.ink,
+            ...oneLine,
+            ...(figures ? tabularFigures : {}),
+          }}
+        >
+          {value === '' ? placeholder : value}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexShrink: 0, color: roles.muted }}>{icon}</Box>
+    </ButtonBase>
   );
 }

@@ -1,3 +1,4 @@
+export { ListExportJob } from './export_job';
 export {
   ListExportMenu,
   LurmaExportMenu,
