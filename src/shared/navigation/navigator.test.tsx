@@ -98,6 +98,26 @@ describe('push and pop', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'فتح' })).toHaveFocus());
   });
 
+  it('leaves the focus where the user put it while the page was leaving', async () => {
+    const user = userEvent.setup();
+    render(
+      <NavigatorHost
+        root={
+          <>
+            <Button onClick={() => void push(<DetailsPage />)}>فتح</Button>
+            <input aria-label="بحث" />
+          </>
+        }
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'فتح' }));
+    await user.click(screen.getByRole('button', { name: 'حفظ' }));
+    // The page is still on its way out; the search box below it takes the focus.
+    act(() => screen.getByRole('textbox', { name: 'بحث' }).focus());
+    await waitFor(() => expect(screen.queryByText('تفاصيل الفاتورة')).toBeNull());
+    expect(screen.getByRole('textbox', { name: 'بحث' })).toHaveFocus();
+  });
+
   it('pops the top page only, from outside React', async () => {
     mountApp();
     const first = pushPage<number>(<span>الأولى</span>);

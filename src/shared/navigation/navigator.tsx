@@ -448,14 +448,17 @@ function PageLayer({
   }, [controller, page.id, page.exiting]);
 
   // Focus moves into a new page (unless something in it took focus already) and back to
-  // where it was when the page goes.
+  // where it was when the page goes, unless the user has put it somewhere else meanwhile (a
+  // field of the page below, while this one was leaving).
   const layer = useRef<HTMLDivElement>(null);
   const returnFocus = page.returnFocus;
   useEffect(() => {
     const node = layer.current;
     if (node !== null && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
     return () => {
-      if (returnFocus?.isConnected === true) returnFocus.focus({ preventScroll: true });
+      const focused = document.activeElement;
+      const lost = focused === null || focused === document.body || node?.contains(focused) === true;
+      if (lost && returnFocus?.isConnected === true) returnFocus.focus({ preventScroll: true });
     };
   }, [returnFocus]);
 
