@@ -79,3 +79,4 @@ export {
   type ThemeOptions,
 } from './app';
 export { identityRecord, modulesOn, pageOf, type IdentityParts } from './records';
+export { FakeListApi, type ListCall } from './list_api';

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiFailure } from '@/core/network/api_failure';
-import type { ApiQuery } from '@/core/network/api_client';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { useScreen } from '@/shared/observable';
 import { renderThemed } from '@/test';
@@ -10,26 +9,8 @@ import { ListPageFrame, ListStateBody } from './list_frame';
 import { jsonRow } from './list_reply';
 import { LurmaListState } from './list_state';
 import { LurmaPagedList, type LurmaListApi } from './paged_list';
+import { FakeListApi } from '@/test/list_api';
 import { LurmaOutlinedFilterButton } from './views';
-
-interface Call {
-  query: ApiQuery;
-  resolve: (reply: JsonMap) => void;
-  reject: (error: unknown) => void;
-}
-
-class FakeListApi implements LurmaListApi {
-  readonly calls: Call[] = [];
-  get(_path: string, query: ApiQuery = {}): Promise<JsonMap> {
-    return new Promise<JsonMap>((resolve, reject) => this.calls.push({ query, resolve, reject }));
-  }
-  async answer(reply: JsonMap) {
-    await act(async () => this.calls.at(-1)?.resolve(reply));
-  }
-  async fail(error: unknown) {
-    await act(async () => this.calls.at(-1)?.reject(error));
-  }
-}
 
 class NotesState extends LurmaListState<object, JsonMap> {
   protected readonly list: LurmaPagedList<object, JsonMap>;

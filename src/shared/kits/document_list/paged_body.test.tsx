@@ -3,33 +3,14 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { ApiFailure } from '@/core/network/api_failure';
-import type { ApiQuery } from '@/core/network/api_client';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { jsonRow } from './list_reply';
-import { LurmaPagedList, type LurmaListApi } from './paged_list';
+import { LurmaPagedList } from './paged_list';
+import { FakeListApi } from '@/test/list_api';
 import { LurmaPagedScroll, PagedBody } from './paged_body';
 import { LurmaFilterButton, LurmaListSummary, LurmaLoadMoreRow, LurmaNoAccess } from './views';
 import { grantIdentity, identityRecord, renderThemed, signedInStore } from '@/test';
 import { watchViewPermission } from './use_paged_list';
-
-interface Call {
-  query: ApiQuery;
-  resolve: (reply: JsonMap) => void;
-  reject: (error: unknown) => void;
-}
-
-class FakeListApi implements LurmaListApi {
-  readonly calls: Call[] = [];
-  get(_path: string, query: ApiQuery = {}): Promise<JsonMap> {
-    return new Promise<JsonMap>((resolve, reject) => this.calls.push({ query, resolve, reject }));
-  }
-  async answer(reply: JsonMap) {
-    await act(async () => this.calls.at(-1)?.resolve(reply));
-  }
-  async fail(error: unknown) {
-    await act(async () => this.calls.at(-1)?.reject(error));
-  }
-}
 
 const invoices = (from: number, count: number): JsonMap[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, invoice_number: `INV-${from + i}` }));
