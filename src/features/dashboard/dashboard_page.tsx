@@ -22,7 +22,7 @@ import QueryStatsRoundedIcon from '@mui/icons-material/QueryStatsRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import TrendingUpRoundedIcon from '@mui/icons-material/TrendingUpRounded';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { useTabContentShown, useTabVisible } from '@/shared/navigation/navigator';
+import { useTabVisible } from '@/shared/navigation/navigator';
 import { capabilitiesProvider, homeTabRequestProvider, type LurmaStore } from '@/store/providers';
 import type { Capabilities } from '@/store/capabilities';
 import {
@@ -496,7 +496,6 @@ export function DashboardPage() {
   const padding = useLurmaPagePadding();
   const pointerOnly = useMediaQuery('(hover: hover) and (pointer: fine)');
   useStaleRefresh(store);
-  useTabContentShown(view.state !== 'loading');
 
   const header = readDashboardHeader(capabilities.raw);
   const canSummary = dashboardRights(capabilities).summary;

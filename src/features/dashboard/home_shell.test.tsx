@@ -10,7 +10,6 @@ import {
   tokenStoreProvider,
   type LurmaStore,
 } from '@/store/providers';
-import { useTabContentShown } from '@/shared/navigation/navigator';
 import { routesProvider } from '@/shared/navigation/routes';
 import { NearPayTerminalService } from '@/core/payments/nearpay_terminal_service';
 import {
@@ -188,17 +187,13 @@ describe('HomeShell', () => {
   });
 
   it('mounts every tab page at start, each the route table gives for the record', async () => {
-    function ShownPage({ testId, name }: { testId: string; name: string }) {
-      useTabContentShown(true);
-      return <div data-testid={testId}>{name}</div>;
-    }
     const store = makeStore();
     const table = store.get(routesProvider);
     const routes: RouteTable = {
       ...table,
       preloadHomeTab: () => Promise.resolve(),
       homeTab: (key, record) => (
-        <ShownPage testId={`page-${key}`} name={readText(readMap(record.company).name)} />
+        <div data-testid={`page-${key}`}>{readText(readMap(record.company).name)}</div>
       ),
     };
     store.set(routesProvider, routes);

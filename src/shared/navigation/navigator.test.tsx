@@ -9,8 +9,6 @@ import {
   pop,
   push,
   restMountDelayMs,
-  restMountWaitMs,
-  useTabContentShown,
   usePageBackHandler,
   usePageRoute,
 } from './navigator';
@@ -254,34 +252,7 @@ describe('KeepAliveTabs', () => {
     expect(screen.getByText('مزيد 0')).not.toBeVisible();
   });
 
-  it('with mountAll draws the selected tab first and mounts the others, hidden, once it showed its content', async () => {
-    vi.useFakeTimers();
-    let show: (shown: boolean) => void = () => {};
-    function Selected() {
-      const [shown, setShown] = useState(false);
-      show = setShown;
-      useTabContentShown(shown);
-      return <Counter label="بيع" />;
-    }
-    render(
-      <KeepAliveTabs
-        mountAll
-        selectedKey="pos"
-        tabs={[
-          { key: 'pos', view: <Selected /> },
-          { key: 'more', view: <Counter label="مزيد" /> },
-        ]}
-      />,
-    );
-    expect(screen.getByText('بيع 0')).toBeVisible();
-    await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
-    expect(screen.queryByText('مزيد 0')).toBeNull();
-    act(() => show(true));
-    await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
-    expect(screen.getByText('مزيد 0')).not.toBeVisible();
-  });
-
-  it('with mountAll mounts the others after a while when the selected tab never tells', async () => {
+  it('with mountAll draws the selected tab first and mounts the others right after, hidden', async () => {
     vi.useFakeTimers();
     render(
       <KeepAliveTabs
@@ -293,9 +264,8 @@ describe('KeepAliveTabs', () => {
         ]}
       />,
     );
-    await act(() => vi.advanceTimersByTimeAsync(restMountWaitMs - 1));
+    expect(screen.getByText('بيع 0')).toBeVisible();
     expect(screen.queryByText('مزيد 0')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1));
     await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
     expect(screen.getByText('مزيد 0')).not.toBeVisible();
   });

@@ -6,7 +6,6 @@
  */
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -544,23 +543,10 @@ export interface KeepAliveTab {
 }
 
 const TabVisibleContext = createContext(true);
-const TabShownContext = createContext<() => void>(() => {});
 
 /** Whether the tab this view is in is the visible one (true outside `KeepAliveTabs`). */
 export function useTabVisible(): boolean {
   return useContext(TabVisibleContext);
-}
-
-/**
- * Tells the tabs that this tab's first content is on screen, once `shown` is true: with
- * `mountAll`, the hidden tabs mount only after the selected one said so (or `restMountWaitMs`
- * passed), so that they do not hold up its start. Does nothing outside `KeepAliveTabs`.
- */
-export function useTabContentShown(shown: boolean): void {
-  const report = useContext(TabShownContext);
-  useEffect(() => {
-    if (shown) report();
-  }, [shown, report]);
 }
 
 export interface KeepAliveTabsProps {
@@ -568,18 +554,14 @@ export interface KeepAliveTabsProps {
   selectedKey: string;
   /**
    * Every tab is mounted from the start (a tab added later, as it comes), not when first selected:
-   * the selected one at once, the others as soon as the page is first idle (within
-   * `restMountDelayMs`) after it showed its first content (`useTabContentShown`, at most
-   * `restMountWaitMs`), so they do not hold up the first tab's own start.
+   * the selected one at once, the others as soon as the page is first idle after it was drawn
+   * (within `restMountDelayMs`), so they do not hold up the first tab's own start.
    */
   mountAll?: boolean;
 }
 
 /** The longest the hidden tabs of `mountAll` wait for an idle moment before they mount. */
 export const restMountDelayMs = 1500;
-
-/** The longest the hidden tabs of `mountAll` wait for the selected tab's first content. */
-export const restMountWaitMs = 4000;
 
 /** Runs `callback` once the page is idle after its next frame, or after `timeoutMs`; returns the cancel. */
 function afterFirstIdle(callback: () => void, timeoutMs: number): () => void {
@@ -607,18 +589,11 @@ export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAlive
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([selectedKey]));
   if (!visited.has(selectedKey)) setVisited(new Set([...visited, selectedKey]));
   const [restMounted, setRestMounted] = useState(false);
-  const [selectedShown, setSelectedShown] = useState(false);
-  const reportShown = useCallback(() => setSelectedShown(true), []);
   useEffect(() => {
     if (!mountAll || restMounted) return;
-    if (!selectedShown) {
-      const timer = setTimeout(() => setSelectedShown(true), restMountWaitMs);
-      return () => clearTimeout(timer);
-    }
     return afterFirstIdle(() => setRestMounted(true), restMountDelayMs);
-  }, [mountAll, restMounted, selectedShown]);
+  }, [mountAll, restMounted]);
   const mountsAll = mountAll && restMounted;
-  const ignoreShown = useCallback(() => {}, []);
 
   return (
     <>
@@ -633,11 +608,7 @@ export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAlive
               hidden={!visible}
               sx={{ display: visible ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}
             >
-              <TabVisibleContext.Provider value={visible}>
-                <TabShownContext.Provider value={visible ? reportShown : ignoreShown}>
-                  {tab.view}
-                </TabShownContext.Provider>
-              </TabVisibleContext.Provider>
+              <TabVisibleContext.Provider value={visible}>{tab.view}</TabVisibleContext.Provider>
             </Box>
           );
         })}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { api, jsonBody, okReply, renderInApp } from '@/test';
-import { KeepAliveTabs, useTabContentShown } from '@/shared/navigation/navigator';
+import { KeepAliveTabs } from '@/shared/navigation/navigator';
 import type { JsonMap } from '@/core/network/readers';
 import { draggedFraction } from './cart_sheet';
 import { SalesPage, headerSubtitle, waitingPrepaymentsText } from './page';
@@ -24,17 +24,13 @@ const renderPage = (identity: JsonMap = cashierIdentity()) =>
 
 describe('as a hidden home tab', () => {
   it('sends nothing until it is first shown, then starts once', async () => {
-    function ShownTab() {
-      useTabContentShown(true);
-      return <div />;
-    }
     serveSales();
     const tabs = (selected: string) => (
       <KeepAliveTabs
         mountAll
         selectedKey={selected}
         tabs={[
-          { key: 'dashboard', view: <ShownTab /> },
+          { key: 'dashboard', view: <div /> },
           { key: 'pos', view: <SalesPage /> },
         ]}
       />

@@ -63,7 +63,7 @@ import {
   useWindowWidth,
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
-import { usePageRoute, useTabContentShown, useTabVisible } from '@/shared/navigation/navigator';
+import { usePageRoute, useTabVisible } from '@/shared/navigation/navigator';
 import { useScreen, useScreenValue } from '@/shared/observable';
 import { SalesCartPanel } from './cart_panel';
 import { showCart } from './cart_sheet';
@@ -575,7 +575,6 @@ interface ProductsProps {
 const Products = memo(function Products({ state, wide, scroller, allowNegative }: ProductsProps) {
   // The skeleton also stands until what comes above the grid at start-up is in.
   const loading = useScreenValue(state, (s) => s.loading || !s.gridReady);
-  useTabContentShown(!loading);
   const products = useScreenValue(state, (s) => s.products);
   const filtered = useScreenValue(
     state,
