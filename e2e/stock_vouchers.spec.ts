@@ -57,6 +57,8 @@ async function newVoucher(page: Page, type: 'إذن إضافة' | 'إذن صرف
   const prefix = type === 'إذن إضافة' ? 'SV-IN' : 'SV-OUT';
   const toast = page.getByText(new RegExp(`^تم حفظ الإذن ${prefix}-\\d+\\.$`));
   await expect(toast).toBeVisible();
+  // The form has gone (not still fading out over the list) before the next one opens.
+  await expect(page.getByTestId('voucher-form-page')).toHaveCount(0);
   const number = new RegExp(`${prefix}-\\d+`).exec(await toast.innerText())?.[0] ?? '';
   expect(number).not.toBe('');
   await expect(page.getByTestId('voucher-row').first()).toContainText(number);

@@ -248,6 +248,22 @@ describe('tabs of one device', () => {
     expect(await two.get(tokenStoreProvider).access()).toBeNull();
   });
 
+  it('a request refused while the sign-out waits for the server does not end the sign-out early', async () => {
+    const { server, open } = device();
+    const one = await open();
+    let answer = () => {};
+    server.logoutAnswer = new Promise<void>((resolve) => (answer = resolve));
+
+    const signingOut = signOutDevice(one);
+    await vi.waitFor(() => expect(server.keysAtLogout).toHaveLength(1));
+    // Sent without a token, it is refused; the sign-out still shows as running.
+    await expect(one.get(apiProvider).get('/a')).rejects.toMatchObject({ statusCode: 401 });
+    expect(one.get(signedInProvider)).toBe(true);
+    answer();
+    await signingOut;
+    expect(one.get(signedInProvider)).toBe(false);
+  });
+
   it('a renewal in one tab leaves the other signed in, sending the renewed pair from then on', async () => {
     const { server, open, tabs } = device();
     const [one, two] = [await open(), await open()];

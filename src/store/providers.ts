@@ -131,6 +131,13 @@ async function followOtherTab(store: LurmaStore, notice: SessionNotice): Promise
   if (store.get(signedInProvider) === true) store.set(signedInProvider, false);
 }
 
+/**
+ * Whether this tab is signing out. A request sent meanwhile goes without a token and is refused;
+ * that refusal must not end the signed-in period early: the sign-out ends it once the server has
+ * answered or the time limit has passed.
+ */
+const signOutRunningAtom = atom(false);
+
 /** Ends the signed-in period on this device (store and image cache) and tells the other tabs. */
 async function endSignedInPeriod(store: LurmaStore): Promise<void> {
   await clearTenantLocalState(store.get(tokenStoreProvider), store.get(networkImagesProvider));
@@ -144,10 +151,15 @@ async function endSignedInPeriod(store: LurmaStore): Promise<void> {
  * view shows the sign-in screen. Never fails on the server's answer.
  */
 export async function signOutDevice(store: LurmaStore): Promise<void> {
-  const token = await store.get(tokenStoreProvider).access();
-  await endSignedInPeriod(store);
-  if (token !== null && token !== '') {
-    await store.get(apiProvider).logout(token, signOutTimeLimitMs);
+  store.set(signOutRunningAtom, true);
+  try {
+    const token = await store.get(tokenStoreProvider).access();
+    await endSignedInPeriod(store);
+    if (token !== null && token !== '') {
+      await store.get(apiProvider).logout(token, signOutTimeLimitMs);
+    }
+  } finally {
+    store.set(signOutRunningAtom, false);
   }
   store.set(signedInProvider, false);
 }
@@ -162,6 +174,7 @@ export const apiProvider = atom((get) => {
     onForbidden: () => storeOf(handle).get(identityRefresherProvider).refresh(),
     onSessionExpired: async () => {
       const store = storeOf(handle);
+      if (store.get(signOutRunningAtom)) return;
       await endSignedInPeriod(store);
       store.set(signedInProvider, false);
     },
