@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import type { Preloadable } from '@/shared/navigation/preloaded';
 
 /**
  * A screen whose code is fetched on demand and asked for ahead of its first draw (the root
@@ -8,13 +9,8 @@ import { lazy, type ComponentType } from 'react';
  * into many short tasks, each waiting for a frame, which draws it hundreds of milliseconds later
  * on a slow phone. Until then its host keeps showing what it shows (the splash, a placeholder).
  */
-export interface FirstScreen<P extends object = object> {
+export interface FirstScreen<P extends object = object> extends Preloadable {
   readonly Screen: ComponentType<P>;
-  /** Starts fetching the module (once); settles when it has arrived or failed. */
-  preload(): Promise<void>;
-  /** True once the module has arrived, or failed (the screen then reports the failure). */
-  settled(): boolean;
-  subscribe(onSettled: () => void): () => void;
 }
 
 export function firstScreen<P extends object = object>(

@@ -18,6 +18,7 @@ import { closeAllOverlays, OverlayHost } from '@/shared/navigation/overlays';
 import { DevPanelMount } from './dev_panel_mount';
 import { textScaleRootStyles } from './text_scale';
 import { firstScreen } from './first_screen';
+import { usePreloaded } from '@/shared/navigation/preloaded';
 import { installRouteTable } from './route_install';
 import {
   companyAppearanceProvider,
@@ -115,9 +116,6 @@ export function resolveThemeMode(options: {
   return options.chosen;
 }
 
-const subscribeNothing = () => () => {};
-const settledNothing = () => false;
-
 /** Every page is drawn inside its own error boundary. */
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -182,12 +180,7 @@ export function LurmaApp() {
 
   // The splash stays until the chosen screen's code has arrived, so that it draws at once.
   const next = signedIn === null ? null : signedIn ? screens.home : screens.login;
-  const nextSettled = useSyncExternalStore(
-    next?.subscribe ?? subscribeNothing,
-    next?.settled ?? settledNothing,
-    next?.settled ?? settledNothing,
-  );
-  useEffect(() => void next?.preload(), [next]);
+  const nextSettled = usePreloaded(next);
 
   const view = useMemo(() => {
     if (next === null || !nextSettled) return { key: 'splash', node: <SplashPage /> };

@@ -22,11 +22,12 @@ import type { ProductsPageProps } from '@/features/products/products_page';
 import { type LurmaStore } from '@/store/providers';
 import { routesProvider } from '@/shared/navigation/routes';
 import { centreFamilyOfMenuKey } from '@/features/reports/report_centre';
-import { firstScreen, type FirstScreen } from './first_screen';
+import { firstScreen } from './first_screen';
+import type { Preloadable } from '@/shared/navigation/preloaded';
 
 // ---- home tabs -----------------------------------------------------------------------------
 
-// Each tab's code is asked for by `preloadHomeTab` before the tab is first drawn, so that it
+// Each tab's code is asked for through `homeTabCode` before the tab is first drawn, so that it
 // draws in one go.
 const PaymentDevicePage = firstScreen(async () => ({
   default: (await import('@/features/payment_device/payment_device_page')).PaymentDevicePage,
@@ -50,7 +51,7 @@ const MorePage = firstScreen(async () => ({
   default: (await import('@/features/dashboard/more_page')).MorePage,
 }));
 
-const homeTabScreens: Readonly<Record<HomeTabKey, Pick<FirstScreen, 'preload'>>> = {
+const homeTabScreens: Readonly<Record<HomeTabKey, Preloadable>> = {
   payments: PaymentDevicePage,
   dashboard: DashboardPage,
   pos: SalesPage,
@@ -321,7 +322,7 @@ const pageRoutes: { readonly [K in PageRouteKey]: (args: PageRouteArgs[K]) => Pa
 
 export const lurmaRoutes: RouteTable = {
   homeTab,
-  preloadHomeTab: (key) => homeTabScreens[key].preload(),
+  homeTabCode: (key) => homeTabScreens[key],
   menuPage: (key) => menuRoutes.get(key) ?? null,
   clientPage: (entry) => clientRoutes[entry],
   page: (key, args) => pageRoutes[key](args),

@@ -191,7 +191,11 @@ describe('HomeShell', () => {
     const table = store.get(routesProvider);
     const routes: RouteTable = {
       ...table,
-      preloadHomeTab: () => Promise.resolve(),
+      homeTabCode: () => ({
+        preload: () => Promise.resolve(),
+        settled: () => true,
+        subscribe: () => () => {},
+      }),
       homeTab: (key, record) => (
         <div data-testid={`page-${key}`}>{readText(readMap(record.company).name)}</div>
       ),

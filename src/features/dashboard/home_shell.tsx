@@ -3,7 +3,7 @@
  * on wide screens or a bottom bar on narrow ones, and keeps every tab's page alive. The logic
  * lives in `HomeShellState`; the tab pages come from the route table.
  */
-import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -21,6 +21,7 @@ import { ErrorBoundary } from '@/shared/lurma_design/error_view';
 import { KeepAliveTabs, type KeepAliveTab } from '@/shared/navigation/navigator';
 import { useBottomBarHeight } from '@/shared/navigation/bottom_bar';
 import { routesProvider } from '@/shared/navigation/routes';
+import { usePreloaded, type Preloadable } from '@/shared/navigation/preloaded';
 import { LurmaEmptyState, LurmaLogo, LurmaSkeleton, useLurmaRoles } from '@/shared/lurma_design';
 import { oneLine } from '@/shared/lurma_design/kit_base';
 import { useScreen } from '@/shared/observable';
@@ -142,19 +143,8 @@ function HomeLoadingPage() {
  * A tab's page once its code is in: the placeholder until then, and then the page in one render
  * (a page that suspends is drawn again in a background render sliced over many frames).
  */
-function PreloadedTab({ load, children }: { load: () => Promise<void>; children: ReactNode }) {
-  const [loaded, setLoaded] = useState(false);
-  const loadOnce = useRef(load);
-  useEffect(() => {
-    let live = true;
-    void loadOnce.current().finally(() => {
-      if (live) setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return loaded ? children : <HomeLoadingPage />;
+function PreloadedTab({ code, children }: { code: Preloadable; children: ReactNode }) {
+  return usePreloaded(code) ? children : <HomeLoadingPage />;
 }
 
 interface HomeTabsViewProps {
@@ -179,7 +169,7 @@ function HomeTabsView({ record, tabs, selectedIndex, onSelect }: HomeTabsViewPro
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
             <ErrorBoundary>
               <Suspense fallback={<HomeLoadingPage />}>
-                <PreloadedTab load={() => routes.preloadHomeTab(tab.key)}>
+                <PreloadedTab code={routes.homeTabCode(tab.key)}>
                   {routes.homeTab(tab.key, record)}
                 </PreloadedTab>
               </Suspense>

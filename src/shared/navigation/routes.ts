@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react';
 import { atom } from 'jotai';
 import type { JsonMap } from '@/core/network/readers';
+import type { Preloadable } from './preloaded';
 
 /** The home shell's tabs. */
 export type HomeTabKey = 'payments' | 'dashboard' | 'pos' | 'invoices' | 'products' | 'reports' | 'more';
@@ -108,10 +109,10 @@ export interface RouteTable {
    */
   homeTab(key: HomeTabKey, record: JsonMap): ReactNode;
   /**
-   * Fetches a home tab's code; settles once it is in (or failed, which the tab then shows), after
-   * which `homeTab` draws it without suspending.
+   * A home tab's code: once it has settled (arrived, or failed, which the tab then shows),
+   * `homeTab` draws the tab without suspending.
    */
-  preloadHomeTab(key: HomeTabKey): Promise<void>;
+  homeTabCode(key: HomeTabKey): Preloadable;
   /** The page a server menu key opens; null for a key without a page in this app. */
   menuPage(key: string): PageLoader | null;
   /** The page of one of the menu's own entries; null while it has no page in this app. */
@@ -127,7 +128,7 @@ function notFilled(): never {
 /** What the store holds until the composition root puts the app's table in: every use fails. */
 const unfilledRouteTable: RouteTable = {
   homeTab: notFilled,
-  preloadHomeTab: notFilled,
+  homeTabCode: notFilled,
   menuPage: notFilled,
   clientPage: notFilled,
   page: notFilled,
