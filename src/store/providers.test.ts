@@ -248,16 +248,19 @@ describe('tabs of one device', () => {
     expect(await two.get(tokenStoreProvider).access()).toBeNull();
   });
 
-  it('a request refused while the sign-out waits for the server does not end the sign-out early', async () => {
+  it('requests refused while the sign-out waits for the server do not end the sign-out early', async () => {
     const { server, open } = device();
-    const one = await open();
+    const [one, two] = [await open(), await open()];
     let answer = () => {};
     server.logoutAnswer = new Promise<void>((resolve) => (answer = resolve));
 
     const signingOut = signOutDevice(one);
-    await vi.waitFor(() => expect(server.keysAtLogout).toHaveLength(1));
-    // Sent without a token, it is refused; the sign-out still shows as running.
+    await vi.waitFor(() => expect(two.get(signedInProvider)).toBe(false));
+    // Sent without a token, they are refused, in this tab and in the other one (whose refusal
+    // it announces as the end of the sign-in); this tab still shows its sign-out as running.
     await expect(one.get(apiProvider).get('/a')).rejects.toMatchObject({ statusCode: 401 });
+    await expect(two.get(apiProvider).get('/b')).rejects.toMatchObject({ statusCode: 401 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(one.get(signedInProvider)).toBe(true);
     answer();
     await signingOut;

@@ -112,6 +112,14 @@ export const sessionSyncProvider = atom((get) => {
 export const signOutTimeLimitMs = 5_000;
 
 /**
+ * Whether this tab is signing out. A request sent meanwhile, here or in another tab, goes without
+ * a token and is refused; neither that refusal nor the other tab's notice of it may end the
+ * signed-in period early: the sign-out ends it once the server has answered or the time limit
+ * has passed.
+ */
+const signOutRunningAtom = atom(false);
+
+/**
  * What this tab does on another tab's notice. A renewal: the stored pair is the one to send from
  * now on. A sign-out: the other tab has cleared the shared store already, so this tab only
  * forgets the sign-in in memory and shows the sign-in screen; it neither clears again nor tells
@@ -128,15 +136,9 @@ async function followOtherTab(store: LurmaStore, notice: SessionNotice): Promise
   }
   tokens.forget();
   store.get(networkImagesProvider).clear();
+  if (store.get(signOutRunningAtom)) return;
   if (store.get(signedInProvider) === true) store.set(signedInProvider, false);
 }
-
-/**
- * Whether this tab is signing out. A request sent meanwhile goes without a token and is refused;
- * that refusal must not end the signed-in period early: the sign-out ends it once the server has
- * answered or the time limit has passed.
- */
-const signOutRunningAtom = atom(false);
 
 /** Ends the signed-in period on this device (store and image cache) and tells the other tabs. */
 async function endSignedInPeriod(store: LurmaStore): Promise<void> {
