@@ -105,7 +105,15 @@ export function useCounterFocus({ state, search, active, wide }: CounterFocusOpt
       state.onSearch(event.key);
     };
 
-    // A card tapped (not pressed with the keyboard) gives the focus back to the search box.
+    // On the wide layout a press on a card leaves the focus in the search box: moving it to the
+    // card and back would redraw the search field twice and lay the page out within the tap.
+    const onMouseDown = (event: MouseEvent) => {
+      if (!wide || event.button !== 0 || document.activeElement !== search.current) return;
+      if (event.target instanceof Element && event.target.closest(cardSelector) !== null) event.preventDefault();
+    };
+
+    // A card tapped (not pressed with the keyboard) gives the focus back to the search box, should
+    // it have left it all the same.
     const onClick = (event: MouseEvent) => {
       if (!wide || event.detail === 0) return;
       if (event.target instanceof Element && event.target.closest(cardSelector) !== null) claimAfterPaint();
@@ -142,12 +150,14 @@ export function useCounterFocus({ state, search, active, wide }: CounterFocusOpt
     };
 
     document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('mousedown', onMouseDown);
     document.addEventListener('click', onClick);
     document.addEventListener('focusout', onFocusOut);
     document.addEventListener('focusin', onFocusIn);
     claim();
     return () => {
       document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('mousedown', onMouseDown);
       document.removeEventListener('click', onClick);
       document.removeEventListener('focusout', onFocusOut);
       document.removeEventListener('focusin', onFocusIn);

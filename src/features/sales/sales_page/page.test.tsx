@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { api, jsonBody, okReply, renderInApp } from '@/test';
 import { KeepAliveTabs } from '@/shared/navigation/navigator';
@@ -347,9 +347,13 @@ describe('where the keys go', () => {
     const [card] = await screen.findAllByTestId('product-card');
     const search = screen.getByTestId('sales-search');
     await waitFor(() => expect(search).toHaveFocus());
+    // It never leaves the search box: the press does not move it to the card.
+    const blurred = vi.fn();
+    search.addEventListener('blur', blurred);
     await user.click(card);
     await waitFor(() => expect(screen.getAllByTestId('cart-line')).toHaveLength(1));
     expect(search).toHaveFocus();
+    expect(blurred).not.toHaveBeenCalled();
   });
 
   it.each([390, 1280])(
