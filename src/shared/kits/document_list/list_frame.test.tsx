@@ -4,12 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { ApiFailure } from '@/core/network/api_failure';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { useScreen } from '@/shared/observable';
-import { renderThemed } from '@/test';
+import { FakeListApi, renderThemed } from '@/test';
 import { ListPageFrame, ListStateBody } from './list_frame';
 import { jsonRow } from './list_reply';
 import { LurmaListState } from './list_state';
 import { LurmaPagedList, type LurmaListApi } from './paged_list';
-import { FakeListApi } from '@/test/list_api';
 import { LurmaOutlinedFilterButton } from './views';
 
 class NotesState extends LurmaListState<object, JsonMap> {

@@ -6,10 +6,9 @@ import { ApiFailure } from '@/core/network/api_failure';
 import { readText, type JsonMap } from '@/core/network/readers';
 import { jsonRow } from './list_reply';
 import { LurmaPagedList } from './paged_list';
-import { FakeListApi } from '@/test/list_api';
 import { LurmaPagedScroll, PagedBody } from './paged_body';
 import { LurmaFilterButton, LurmaListSummary, LurmaLoadMoreRow, LurmaNoAccess } from './views';
-import { grantIdentity, identityRecord, renderThemed, signedInStore } from '@/test';
+import { FakeListApi, grantIdentity, identityRecord, renderThemed, signedInStore } from '@/test';
 import { watchViewPermission } from './use_paged_list';
 
 const invoices = (from: number, count: number): JsonMap[] =>
