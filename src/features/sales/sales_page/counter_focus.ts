@@ -32,6 +32,11 @@ export function takesText(element: Element | null): boolean {
   );
 }
 
+/** The event happened on a product card. */
+function onCard(event: Event): boolean {
+  return event.target instanceof Element && event.target.closest(cardSelector) !== null;
+}
+
 function inOverlay(element: EventTarget | null): boolean {
   return element instanceof Element && element.closest(overlaySelector) !== null;
 }
@@ -109,14 +114,14 @@ export function useCounterFocus({ state, search, active, wide }: CounterFocusOpt
     // card and back would redraw the search field twice and lay the page out within the tap.
     const onMouseDown = (event: MouseEvent) => {
       if (!wide || event.button !== 0 || document.activeElement !== search.current) return;
-      if (event.target instanceof Element && event.target.closest(cardSelector) !== null) event.preventDefault();
+      if (onCard(event)) event.preventDefault();
     };
 
     // A card tapped (not pressed with the keyboard) gives the focus back to the search box, should
     // it have left it all the same.
     const onClick = (event: MouseEvent) => {
       if (!wide || event.detail === 0) return;
-      if (event.target instanceof Element && event.target.closest(cardSelector) !== null) claimAfterPaint();
+      if (onCard(event)) claimAfterPaint();
     };
 
     // The focus back from a closing sheet or dialog, or lost with the element that held it.
