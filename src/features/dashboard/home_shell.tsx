@@ -18,7 +18,7 @@ import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { ApiFailure } from '@/core/network/api_failure';
 import { ErrorBoundary } from '@/shared/lurma_design/error_view';
-import { KeepAliveTabs, type KeepAliveTab } from '@/shared/navigation/navigator';
+import { KeepAliveTabs, useHoldHiddenTabs, type KeepAliveTab } from '@/shared/navigation/navigator';
 import { useBottomBarHeight } from '@/shared/navigation/bottom_bar';
 import { routesProvider } from '@/shared/navigation/routes';
 import { usePreloaded, type Preloadable } from '@/shared/navigation/preloaded';
@@ -144,7 +144,9 @@ function HomeLoadingPage() {
  * (a page that suspends is drawn again in a background render sliced over many frames).
  */
 function PreloadedTab({ code, children }: { code: Preloadable; children: ReactNode }) {
-  return usePreloaded(code) ? children : <HomeLoadingPage />;
+  const settled = usePreloaded(code);
+  useHoldHiddenTabs(!settled);
+  return settled ? children : <HomeLoadingPage />;
 }
 
 interface HomeTabsViewProps {

@@ -9,6 +9,8 @@ import {
   pop,
   push,
   restMountDelayMs,
+  restMountHoldLimitMs,
+  useHoldHiddenTabs,
   usePageBackHandler,
   usePageRoute,
 } from './navigator';
@@ -268,5 +270,33 @@ describe('KeepAliveTabs', () => {
     expect(screen.queryByText('مزيد 0')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
     expect(screen.getByText('مزيد 0')).not.toBeVisible();
+  });
+
+  it('with mountAll keeps the others back while the visible tab holds them, and not past the limit', async () => {
+    vi.useFakeTimers();
+    function Loading({ done }: { done: boolean }) {
+      useHoldHiddenTabs(!done);
+      return <span>{done ? 'بيع جاهز' : 'بيع يحمل'}</span>;
+    }
+    const tabs = (done: boolean) => [
+      { key: 'pos', view: <Loading done={done} /> },
+      { key: 'more', view: <Counter label="مزيد" /> },
+    ];
+    const { rerender, unmount } = render(<KeepAliveTabs mountAll selectedKey="pos" tabs={tabs(false)} />);
+    await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs * 2));
+    expect(screen.queryByText('مزيد 0')).toBeNull();
+    rerender(<KeepAliveTabs mountAll selectedKey="pos" tabs={tabs(true)} />);
+    await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
+    expect(screen.getByText('مزيد 0')).not.toBeVisible();
+
+    unmount();
+
+    // A hold that is never let go gives way at the limit.
+    const held = render(<KeepAliveTabs mountAll selectedKey="pos" tabs={tabs(false)} />);
+    await act(() => vi.advanceTimersByTimeAsync(restMountHoldLimitMs - 100));
+    expect(held.queryByText('مزيد 0')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(() => vi.advanceTimersByTimeAsync(restMountDelayMs));
+    expect(held.getByText('مزيد 0')).not.toBeVisible();
   });
 });

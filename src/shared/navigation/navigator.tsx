@@ -563,6 +563,27 @@ export interface KeepAliveTabsProps {
 /** The longest the hidden tabs of `mountAll` wait for an idle moment before they mount. */
 export const restMountDelayMs = 1500;
 
+/** The longest the visible tab can hold the hidden tabs of `mountAll` back (see `useHoldHiddenTabs`). */
+export const restMountHoldLimitMs = 6000;
+
+/** Takes a hold on the hidden tabs' mounting; returns its release. A no-op outside a visible tab. */
+type RestMountHold = () => () => void;
+const RestMountHoldContext = createContext<RestMountHold | null>(null);
+
+/**
+ * While `held` is true in the visible tab, the hidden tabs of `mountAll` are not mounted yet, so
+ * that their first renders and loads do not come between the steps of this tab's own start (its
+ * code, its first replies, its first draw). They mount once every hold is let go, as soon as the
+ * page is idle, and at the latest `restMountHoldLimitMs` after the tabs were first drawn.
+ */
+export function useHoldHiddenTabs(held: boolean): void {
+  const hold = useContext(RestMountHoldContext);
+  useLayoutEffect(() => {
+    if (!held || hold === null) return;
+    return hold();
+  }, [held, hold]);
+}
+
 /** Runs `callback` once the page is idle after its next frame, or after `timeoutMs`; returns the cancel. */
 function afterFirstIdle(callback: () => void, timeoutMs: number): () => void {
   let idle: number | null = null;
@@ -589,10 +610,30 @@ export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAlive
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([selectedKey]));
   if (!visited.has(selectedKey)) setVisited(new Set([...visited, selectedKey]));
   const [restMounted, setRestMounted] = useState(false);
+  const [holds, setHolds] = useState(0);
+  const [holdsExpired, setHoldsExpired] = useState(false);
+  const hold = useMemo<RestMountHold | null>(() => {
+    if (!mountAll) return null;
+    return () => {
+      setHolds((n) => n + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        setHolds((n) => n - 1);
+      };
+    };
+  }, [mountAll]);
+  const held = holds > 0 && !holdsExpired;
   useEffect(() => {
     if (!mountAll || restMounted) return;
-    return afterFirstIdle(() => setRestMounted(true), restMountDelayMs);
+    const timer = setTimeout(() => setHoldsExpired(true), restMountHoldLimitMs);
+    return () => clearTimeout(timer);
   }, [mountAll, restMounted]);
+  useEffect(() => {
+    if (!mountAll || restMounted || held) return;
+    return afterFirstIdle(() => setRestMounted(true), restMountDelayMs);
+  }, [mountAll, restMounted, held]);
   const mountsAll = mountAll && restMounted;
 
   return (
@@ -608,7 +649,11 @@ export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAlive
               hidden={!visible}
               sx={{ display: visible ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}
             >
-              <TabVisibleContext.Provider value={visible}>{tab.view}</TabVisibleContext.Provider>
+              <TabVisibleContext.Provider value={visible}>
+                <RestMountHoldContext.Provider value={visible ? hold : null}>
+                  {tab.view}
+                </RestMountHoldContext.Provider>
+              </TabVisibleContext.Provider>
             </Box>
           );
         })}

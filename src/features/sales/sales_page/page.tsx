@@ -63,7 +63,7 @@ import {
   useWindowWidth,
 } from '@/shared/lurma_design';
 import { oneLine, tabularFigures } from '@/shared/lurma_design/kit_base';
-import { usePageRoute, useTabVisible } from '@/shared/navigation/navigator';
+import { useHoldHiddenTabs, usePageRoute, useTabVisible } from '@/shared/navigation/navigator';
 import { useScreen, useScreenValue } from '@/shared/observable';
 import { SalesCartPanel } from './cart_panel';
 import { showCart } from './cart_sheet';
@@ -575,6 +575,8 @@ interface ProductsProps {
 const Products = memo(function Products({ state, wide, scroller, allowNegative }: ProductsProps) {
   // The skeleton also stands until what comes above the grid at start-up is in.
   const loading = useScreenValue(state, (s) => s.loading || !s.gridReady);
+  // The other home tabs wait for the first cards: their start would come between this one's steps.
+  useHoldHiddenTabs(loading);
   const products = useScreenValue(state, (s) => s.products);
   const filtered = useScreenValue(
     state,
