@@ -280,35 +280,16 @@ describe('LurmaCard', () => {
 });
 
 describe('LurmaSkeleton', () => {
-  it('animates while shown and releases its animation when removed', () => {
-    let next = 1;
-    const frames = new Map<number, FrameRequestCallback>();
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.set(next, callback);
-      return next++;
-    });
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
-      frames.delete(id);
-    });
-    const runFrame = (time: number) => {
-      const [[id, callback]] = frames;
-      frames.delete(id);
-      callback(time);
-    };
-
-    const { container, unmount } = renderKit(<LurmaSkeleton height={64} data-testid="skeleton" />);
-    const block = screen.getByTestId('skeleton');
-    runFrame(1000);
-    runFrame(1000 + 650);
-    // Half a cycle: the palest line at the block's right edge.
-    expect(block.style.backgroundImage).toContain('50%');
-    expect(block.style.backgroundImage).toContain('100%');
-    expect(block.style.backgroundImage).toContain('150%');
-    expect(frames.size).toBe(1);
-
+  it('shimmers left to right in a right-to-left page with a style animation, not a frame loop', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { unmount } = renderKit(<LurmaSkeleton height={64} data-testid="skeleton" />);
+    expect(screen.getByTestId('skeleton')).toHaveStyle({ height: '64px', overflow: 'hidden' });
+    const rules = [...document.querySelectorAll('style')].map((style) => style.textContent ?? '').join('\n');
+    // The strip moves one block width to the right whatever the reading direction.
+    expect(rules).toMatch(/@keyframes[^{]*\{[^@]*translateX\(33\.333%\)/);
+    expect(rules).not.toContain('translateX(-33.333%)');
+    expect(frames).not.toHaveBeenCalled();
     unmount();
-    expect(frames.size).toBe(0);
-    expect(container.innerHTML).toBe('');
   });
 });
 

@@ -1,55 +1,57 @@
-import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { alpha, keyframes } from '@mui/material/styles';
 import { useLurmaRoles } from './kit_base';
 
 /** One shimmer cycle, in milliseconds. */
 export const lurmaShimmerPeriodMs = 1300;
-
-/**
- * The shimmer at phase v (0..1): a left-to-right gradient from v to v + 1 block widths, pale in
- * its middle, so the palest line runs from the block's centre to half a width past its right edge.
- * The same in both reading directions.
- */
-export function lurmaShimmerGradient(v: number, base: string): string {
-  const pale = alpha(base, 0.45);
-  const at = (x: number) => `${Number((x * 100).toFixed(3))}%`;
-  return `linear-gradient(90deg, ${base} ${at(v)}, ${pale} ${at(v + 0.5)}, ${base} ${at(v + 1)})`;
-}
 
 export interface LurmaSkeletonProps {
   height: number;
   'data-testid'?: string;
 }
 
-/** A loading placeholder block as wide as its parent, with a moving shimmer while it is shown. */
+/**
+ * One shimmer cycle as a compositor animation: a strip three blocks wide, holding the phase-0
+ * gradient in its middle third, moves one block width to the right. It is the same in both reading
+ * directions; the block clips it.
+ */
+const shimmerMove = keyframes`
+  from { transform: translateX(0); }
+  to { /* @noflip */ transform: translateX(33.333%); }
+`;
+
+/**
+ * A loading placeholder block as wide as its parent, with a moving shimmer while it is shown. The
+ * shimmer is a CSS animation of a transform, so a page full of placeholders costs the main thread
+ * nothing per frame while the page behind them loads.
+ */
 export function LurmaSkeleton({ height, ...rest }: LurmaSkeletonProps) {
   const roles = useLurmaRoles();
-  const block = useRef<HTMLDivElement>(null);
   const base = roles.surfaceContainer;
-
-  useEffect(() => {
-    const element = block.current;
-    if (element === null || typeof requestAnimationFrame === 'undefined') return;
-    let start: number | null = null;
-    let frame = 0;
-    const paint = (now: number) => {
-      if (start === null) start = now;
-      const v = ((now - start) % lurmaShimmerPeriodMs) / lurmaShimmerPeriodMs;
-      element.style.backgroundImage = lurmaShimmerGradient(v, base);
-      frame = requestAnimationFrame(paint);
-    };
-    frame = requestAnimationFrame(paint);
-    return () => cancelAnimationFrame(frame);
-  }, [base]);
-
+  const pale = alpha(base, 0.45);
   return (
     <Box
-      ref={block}
       data-testid={rest['data-testid']}
       aria-hidden
-      sx={{ width: '100%', height: `${height}px`, marginBottom: '8px', borderRadius: '12px' }}
-      style={{ backgroundImage: lurmaShimmerGradient(0, base) }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: `${height}px`,
+        marginBottom: '8px',
+        borderRadius: '12px',
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: '-100%',
+          width: '300%',
+          backgroundImage: `linear-gradient(90deg, ${base} 33.333%, ${pale} 50%, ${base} 66.667%)`,
+          animation: `${shimmerMove} ${lurmaShimmerPeriodMs}ms linear infinite`,
+          willChange: 'transform',
+        },
+      }}
     />
   );
 }
