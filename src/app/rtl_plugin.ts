@@ -106,52 +106,96 @@ function mirroredBackground(match: string, before: string, value: string): strin
   return before + (dot === -1 ? `${flipped}%` : `${flipped.toFixed(value.length - dot - 2)}%`);
 }
 
-/** One declaration ("property:value;") as it reads right to left. */
+/**
+ * One declaration ("property:value;") as it reads right to left. Each rewrite runs only when the
+ * words it looks for are in the declaration, and the answers are kept: most declarations of a page
+ * are the same few texts, written in rule after rule.
+ */
 export function mirrorDeclaration(text: string): string {
   if (!mayChange.test(text)) return text;
+  const known = mirrored.get(text);
+  if (known !== undefined) return known;
+  const css = mirrorWords(text, text.toLowerCase());
+  if (mirrored.size >= mirroredLimit) mirrored.clear();
+  mirrored.set(text, css);
+  return css;
+}
+
+/** Declarations already mirrored, by their text; cleared when full. */
+const mirrored = new Map<string, string>();
+const mirroredLimit = 5000;
+
+function mirrorWords(text: string, lower: string): string {
+  const has = (word: string) => lower.includes(word);
+  const colon = lower.indexOf(':');
+  const property = colon === -1 ? lower : lower.slice(0, colon).trim();
+  const value = colon === -1 ? '' : lower.slice(colon + 1);
+  // The four-value and corner rewrites change nothing with fewer values; their patterns are the
+  // costliest to run, so they run only on a declaration that can change.
+  const spaces = value.trim().split(/\s+/).length - 1;
   const offsetFlipped = (_match: string, before: string, offset: string) => before + flipSign(offset);
-  let css = swap(text, ltrDirection, rtlDirection, 'ltr', 'rtl');
-  css = swap(css, leftWord, rightWord, 'left', 'right');
-  css = css
-    .replace(eastCursor, `$1$2${placeholder}`)
-    .replace(westCursor, '$1$2e-resize')
-    .replaceAll(placeholder, 'w-resize');
-  return css
-    .replace(borderRadius, (_match: string, before: string, ...groups: unknown[]) => {
+  let css = text;
+  if (has('direction')) css = swap(css, ltrDirection, rtlDirection, 'ltr', 'rtl');
+  if (has('left') || has('right')) css = swap(css, leftWord, rightWord, 'left', 'right');
+  if (has('resize')) {
+    css = css
+      .replace(eastCursor, `$1$2${placeholder}`)
+      .replace(westCursor, '$1$2e-resize')
+      .replaceAll(placeholder, 'w-resize');
+  }
+  if (property.endsWith('border-radius') && (spaces > 0 || value.includes('/'))) {
+    css = css.replace(borderRadius, (_match: string, before: string, ...groups: unknown[]) => {
       const values = groups.slice(0, 8).map((value) => (typeof value === 'string' ? value : ''));
       const first = values.slice(0, 4).filter(Boolean);
       const second = values.slice(4, 8).filter(Boolean);
       const after = typeof groups[8] === 'string' ? groups[8] : '';
-      const mirrored =
+      const radii =
         second.length > 0 ? `${mirroredRadii(first)} / ${mirroredRadii(second)}` : mirroredRadii(first);
-      return before + mirrored + after;
-    })
-    .replace(boxShadow, offsetFlipped)
-    .replace(
-      textShadowOffsetFirst,
-      (_match: string, before: string, offset: string, space: string, colour: string) =>
-        before + offset + space + flipSign(colour),
-    )
-    .replace(
-      textShadowColourFirst,
-      (_match: string, before: string, colour: string, space: string, offset: string) =>
-        before + colour + space + flipSign(offset),
-    )
-    .replace(textShadow, offsetFlipped)
-    .replace(
-      translateX,
-      (_match: string, before: string, call: string, offset: string, after: string) =>
-        before + call + flipSign(offset) + after,
-    )
-    .replace(
-      translate,
-      (_match: string, before: string, call: string, offset: string, after: string) =>
-        before + call + flipSign(offset) + after,
-    )
-    .replace(fourQuants, '$1$2$3$8$5$6$7$4$9')
-    .replace(fourColours, '$1$2$3$8$5$6$7$4$9')
-    .replace(backgroundPosition, mirroredBackground)
-    .replace(backgroundPositionX, mirroredBackground);
+      return before + radii + after;
+    });
+  }
+  if (has('box-shadow')) css = css.replace(boxShadow, offsetFlipped);
+  if (has('text-shadow')) {
+    css = css
+      .replace(
+        textShadowOffsetFirst,
+        (_match: string, before: string, offset: string, space: string, colour: string) =>
+          before + offset + space + flipSign(colour),
+      )
+      .replace(
+        textShadowColourFirst,
+        (_match: string, before: string, colour: string, space: string, offset: string) =>
+          before + colour + space + flipSign(offset),
+      )
+      .replace(textShadow, offsetFlipped);
+  }
+  if (has('translate')) {
+    css = css
+      .replace(
+        translateX,
+        (_match: string, before: string, call: string, offset: string, after: string) =>
+          before + call + flipSign(offset) + after,
+      )
+      .replace(
+        translate,
+        (_match: string, before: string, call: string, offset: string, after: string) =>
+          before + call + flipSign(offset) + after,
+      );
+  }
+  const fourValues = spaces >= 3;
+  if (fourValues && /(?:margin|padding|border-width)$/.test(property)) {
+    css = css.replace(fourQuants, '$1$2$3$8$5$6$7$4$9');
+  }
+  if (fourValues && /(?:-color|border-style)$/.test(property)) {
+    css = css.replace(fourColours, '$1$2$3$8$5$6$7$4$9');
+  }
+  // Only a percentage position is mirrored.
+  if (has('background') && has('%')) {
+    css = css
+      .replace(backgroundPosition, mirroredBackground)
+      .replace(backgroundPositionX, mirroredBackground);
+  }
+  return css;
 }
 
 /**
