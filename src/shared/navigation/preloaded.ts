@@ -3,7 +3,7 @@
  * shows (the splash, a placeholder) until the code has arrived, then draws the screen in one
  * render instead of suspending on it.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 export interface Preloadable {
   /** Starts fetching the code (once); settles when it has arrived or failed. */
@@ -16,13 +16,16 @@ export interface Preloadable {
 const subscribeNothing = () => () => {};
 const settledNothing = () => false;
 
-/** Asks for the code and tells whether it has settled; false while there is none to wait for. */
+/**
+ * Asks for the code and tells whether it has settled; false while there is none to wait for. The
+ * code is asked for in the render that first needs it, not after that render is painted: on a
+ * slow phone the paint of a whole shell comes between.
+ */
 export function usePreloaded(code: Preloadable | null): boolean {
-  const settled = useSyncExternalStore(
+  if (code !== null && !code.settled()) void code.preload();
+  return useSyncExternalStore(
     code?.subscribe ?? subscribeNothing,
     code?.settled ?? settledNothing,
     code?.settled ?? settledNothing,
   );
-  useEffect(() => void code?.preload(), [code]);
-  return settled;
 }
