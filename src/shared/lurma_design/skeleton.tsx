@@ -49,7 +49,6 @@ export function LurmaSkeleton({ height, ...rest }: LurmaSkeletonProps) {
           width: '300%',
           backgroundImage: `linear-gradient(90deg, ${base} 33.333%, ${pale} 50%, ${base} 66.667%)`,
           animation: `${shimmerMove} ${lurmaShimmerPeriodMs}ms linear infinite`,
-          willChange: 'transform',
         },
       }}
     />

@@ -612,8 +612,9 @@ export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAlive
   const [restMounted, setRestMounted] = useState(false);
   const [holds, setHolds] = useState(0);
   const [holdsExpired, setHoldsExpired] = useState(false);
+  // Once the hidden tabs are in, a hold means nothing: a later load of the visible tab takes none.
   const hold = useMemo<RestMountHold | null>(() => {
-    if (!mountAll) return null;
+    if (!mountAll || restMounted) return null;
     return () => {
       setHolds((n) => n + 1);
       let released = false;
@@ -623,7 +624,7 @@ export function KeepAliveTabs({ tabs, selectedKey, mountAll = false }: KeepAlive
         setHolds((n) => n - 1);
       };
     };
-  }, [mountAll]);
+  }, [mountAll, restMounted]);
   const held = holds > 0 && !holdsExpired;
   useEffect(() => {
     if (!mountAll || restMounted) return;
