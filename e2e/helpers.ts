@@ -421,12 +421,23 @@ export async function attachShot(page: Page, testInfo: TestInfo, name: string): 
  * Opens an entry of a section of the menu ("المزيد") by its label, unfolding the section
  * (`data-section`) first when the entry is hidden.
  */
-export async function openMenuSectionEntry(page: Page, section: string, label: string): Promise<void> {
+export async function openMenuSectionEntry(
+  page: Page,
+  section: string,
+  label: string,
+  options: { exact?: boolean } = {},
+): Promise<void> {
   await page.locator('[data-tab="more"]').click();
   await expect(page.getByTestId('more-page')).toBeVisible();
   const group = page.locator(`[data-section="${section}"]`);
-  const entry = group.getByRole('button', { name: label });
-  if (!(await entry.isVisible())) await group.getByRole('button', { expanded: false }).click();
+  const entry = group.getByRole('button', { name: label, exact: options.exact });
+  if (!(await entry.isVisible())) {
+    await group.getByRole('button', { expanded: false }).click();
+    // The section opens with an animation: until it is open, the entry is laid out but clipped,
+    // and a tap at its place lands on what is drawn there.
+    await entry.scrollIntoViewIfNeeded();
+    await expect(entry).toBeInViewport({ ratio: 1 });
+  }
   await entry.click();
 }
 

@@ -13,6 +13,7 @@ import {
   apiPost,
   attachShot,
   chooseOption,
+  openMenuSectionEntry,
   runDetailsAction,
   seedSignedIn,
   type DemoSession,
@@ -36,11 +37,7 @@ async function openPurchases(page: Page, request: APIRequestContext): Promise<De
   await page.goto('/');
   await expect(page.getByTestId('home-shell')).toBeVisible();
   // "المشتريات" alone: the section also holds "مرتجعات المشتريات".
-  await page.locator('[data-tab="more"]').click();
-  const group = page.locator('[data-section="finance"]');
-  const entry = group.getByRole('button', { name: 'المشتريات', exact: true });
-  if (!(await entry.isVisible())) await group.getByRole('button', { expanded: false }).click();
-  await entry.click();
+  await openMenuSectionEntry(page, 'finance', 'المشتريات', { exact: true });
   await expect(page.getByTestId('purchase-row').first()).toBeVisible();
   return session;
 }

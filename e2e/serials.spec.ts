@@ -12,6 +12,7 @@ import {
   apiGet,
   demoLogin,
   seedSecureStore,
+  openMenuSectionEntry,
   seedSignedIn,
   signedInEntries,
   type DemoSession,
@@ -45,12 +46,7 @@ async function claimableUnit(request: APIRequestContext, session: DemoSession): 
 }
 
 async function openSerialsFromMenu(page: Page) {
-  await page.locator('[data-tab="more"]').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-  const section = page.locator('[data-section="inventory"]');
-  const entry = section.getByRole('button', { name: 'الأرقام التسلسلية' });
-  if (!(await entry.isVisible())) await section.getByRole('button', { expanded: false }).click();
-  await entry.click();
+  await openMenuSectionEntry(page, 'inventory', 'الأرقام التسلسلية');
   await expect(page.getByTestId('serials-page')).toBeVisible();
   await expect(page.getByTestId('serial-row').first()).toBeVisible();
 }

@@ -8,18 +8,13 @@
 import type { Page } from '@playwright/test';
 import { readMapList, readText } from '@/core/network/readers';
 import { expect, test } from './fixtures';
-import { apiGet, apiPost, attachShot, chooseOption, seedSignedIn } from './helpers';
+import { apiGet, apiPost, attachShot, chooseOption, openMenuSectionEntry, seedSignedIn } from './helpers';
 
 test.use({ demoServerOptions: { ownData: true } });
 
 /** Opens an entry of the finance section by its exact label ("الموردون", not "مدفوعات الموردين"). */
 async function openFinanceEntry(page: Page, label: string): Promise<void> {
-  await page.locator('[data-tab="more"]').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-  const group = page.locator('[data-section="finance"]');
-  const entry = group.getByRole('button', { name: label, exact: true });
-  if (!(await entry.isVisible())) await group.getByRole('button', { expanded: false }).click();
-  await entry.click();
+  await openMenuSectionEntry(page, 'finance', label, { exact: true });
 }
 
 test('a supplier added, paid once despite a lost reply, its balance, a return delivered, the list exported @wide', async ({
