@@ -39,10 +39,12 @@ const eastCursor = /(^|[^a-zA-Z])([ns]?)e-resize/gi;
 const westCursor = /(^|[^a-zA-Z])([ns]?)w-resize/gi;
 const ltrDirection = /(direction\s*:\s*)ltr/gi;
 const rtlDirection = /(direction\s*:\s*)rtl/gi;
-const fourQuants = new RegExp(
-  `((?:margin|padding|border-width)\\s*:\\s*)${sideQuant}(\\s+)${sideQuant}(\\s+)${sideQuant}(\\s+)${sideQuant}${end}`,
-  'gi',
-);
+// Four side values are read one at a time: one pattern with four copies of a side value takes
+// tens of milliseconds to compile on a phone.
+const fourSidesStart = /((?:margin|padding|border-width)\s*:\s*)/i;
+const sideValue = new RegExp(sideQuant, 'iy');
+const sideGap = /\s+/y;
+const fourSidesEnd = new RegExp(end, 'y');
 const fourColours = new RegExp(
   `((?:-color|border-style)\\s*:\\s*)${color}(\\s+)${color}(\\s+)${color}(\\s+)${color}${end}`,
   'gi',
@@ -82,6 +84,36 @@ function swap(text: string, one: RegExp, other: RegExp, oneWord: string, otherWo
 function flipSign(value: string): string {
   if (parseFloat(value) === 0) return value;
   return value.startsWith('-') ? value.slice(1) : `-${value}`;
+}
+
+/** A margin, padding or border width of four plain values with its right and left values swapped. */
+function swapFourSides(css: string): string {
+  const start = fourSidesStart.exec(css);
+  if (start === null) return css;
+  let at = start.index + start[0].length;
+  const sticky = (pattern: RegExp): string | null => {
+    pattern.lastIndex = at;
+    const found = pattern.exec(css);
+    if (found === null) return null;
+    at = pattern.lastIndex;
+    return found[0];
+  };
+  const parts: string[] = [];
+  for (let i = 0; i < 4; i += 1) {
+    if (i > 0) {
+      const gap = sticky(sideGap);
+      if (gap === null) return css;
+      parts.push(gap);
+    }
+    const value = sticky(sideValue);
+    if (value === null) return css;
+    parts.push(value);
+  }
+  if (sticky(fourSidesEnd) === null) return css;
+  const [top, gap1, right, gap2, bottom, gap3, left] = parts;
+  const head = css.slice(0, start.index + start[0].length);
+  const tail = css.slice(head.length + parts.join('').length);
+  return head + [top, gap1, left, gap2, bottom, gap3, right].join('') + tail;
 }
 
 function mirroredRadii(values: string[]): string {
@@ -184,7 +216,7 @@ function mirrorWords(text: string, lower: string): string {
   }
   const fourValues = spaces >= 3;
   if (fourValues && /(?:margin|padding|border-width)$/.test(property)) {
-    css = css.replace(fourQuants, '$1$2$3$8$5$6$7$4$9');
+    css = swapFourSides(css);
   }
   if (fourValues && /(?:-color|border-style)$/.test(property)) {
     css = css.replace(fourColours, '$1$2$3$8$5$6$7$4$9');
