@@ -418,6 +418,22 @@ export async function attachShot(page: Page, testInfo: TestInfo, name: string): 
 }
 
 /**
+ * Whether no ancestor that hides its overflow cuts the element off, up to its scroll area: what
+ * lies beyond that is scrolled to, not cut.
+ */
+function isUnclipped(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (style.overflowY === 'auto' || style.overflowY === 'scroll') return true;
+    if (style.overflowY !== 'hidden' && style.overflowY !== 'clip') continue;
+    const frame = node.getBoundingClientRect();
+    if (box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5) return false;
+  }
+  return true;
+}
+
+/**
  * Opens an entry of a section of the menu ("المزيد") by its label, unfolding the section
  * (`data-section`) first when the entry is hidden.
  */
@@ -435,8 +451,7 @@ export async function openMenuSectionEntry(
     await group.getByRole('button', { expanded: false }).click();
     // The section opens with an animation: until it is open, the entry is laid out but clipped,
     // and a tap at its place lands on what is drawn there.
-    await entry.scrollIntoViewIfNeeded();
-    await expect(entry).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => entry.evaluate(isUnclipped)).toBe(true);
   }
   await entry.click();
 }
