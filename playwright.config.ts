@@ -23,7 +23,8 @@ const ci = Boolean(process.env.CI);
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: './test-results/e2e-artifacts',
+  // A second run (the development build's) keeps its own folder: each run empties its folder first.
+  outputDir: process.env.E2E_OUTPUT_DIR || './test-results/e2e-artifacts',
   fullyParallel: true,
   forbidOnly: ci,
   retries: process.env.E2E_RETRIES !== undefined ? Number(process.env.E2E_RETRIES) : ci ? 1 : 0,

@@ -49,9 +49,21 @@ async function stockedProduct(request: APIRequestContext, session: DemoSession):
  * Taps the product once and waits for its pricing; the total the server answered, read on its way
  * to the page (the browser may drop a body once the page has moved on).
  */
+/** How long a step that waits on the page's own request may take before the test says which. */
+const requestWaitMs = 15_000;
+
 async function addProduct(page: Page, productId: number): Promise<number> {
   let settle: (total: number) => void = () => undefined;
-  const total = new Promise<number>((resolve) => (settle = resolve));
+  const total = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('no pricing reply after the tap on the card')),
+      requestWaitMs,
+    );
+    settle = (value) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+  });
   await page.route(
     (url) => url.pathname.endsWith('/sales/price'),
     async (route) => {
@@ -152,7 +164,9 @@ test.describe('checkout attempts', () => {
 
     await tapPay(page);
     const sheet = page.getByTestId('checkout-sheet');
-    const answered = page.waitForResponse((r) => r.url().endsWith('/sales/finalize'));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/sales/finalize'), {
+      timeout: requestWaitMs,
+    });
     await sheet.getByTestId('checkout-confirm').click();
     expect((await answered).status()).toBe(504);
     await expect(page.getByTestId('sale-completed-page')).toHaveCount(0);

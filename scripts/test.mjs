@@ -208,6 +208,7 @@ async function main() {
               ...browserEnv,
               E2E_SKIP_BUILD: '1',
               E2E_DIST_DIR: 'dist-dev',
+              E2E_OUTPUT_DIR: './test-results/e2e-artifacts-dev',
               E2E_JSON_REPORT: e2eDevReport,
             },
             report: e2eDevReport,
