@@ -109,11 +109,11 @@ function swapFourSides(css: string): string {
     if (value === null) return css;
     parts.push(value);
   }
+  const valuesEnd = at;
   if (sticky(fourSidesEnd) === null) return css;
   const [top, gap1, right, gap2, bottom, gap3, left] = parts;
   const head = css.slice(0, start.index + start[0].length);
-  const tail = css.slice(head.length + parts.join('').length);
-  return head + [top, gap1, left, gap2, bottom, gap3, right].join('') + tail;
+  return head + [top, gap1, left, gap2, bottom, gap3, right].join('') + css.slice(valuesEnd);
 }
 
 function mirroredRadii(values: string[]): string {
