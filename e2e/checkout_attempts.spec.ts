@@ -45,13 +45,13 @@ async function stockedProduct(request: APIRequestContext, session: DemoSession):
   return readInt(fit?.id);
 }
 
+/** How long a step that waits on the page's own request may take before the test says which. */
+const requestWaitMs = 15_000;
+
 /**
  * Taps the product once and waits for its pricing; the total the server answered, read on its way
  * to the page (the browser may drop a body once the page has moved on).
  */
-/** How long a step that waits on the page's own request may take before the test says which. */
-const requestWaitMs = 15_000;
-
 async function addProduct(page: Page, productId: number): Promise<number> {
   let settle: (total: number) => void = () => undefined;
   const total = new Promise<number>((resolve, reject) => {
