@@ -39,6 +39,18 @@ type BarcodeReply = { product: JsonMap } | { failure: unknown };
  */
 export const gridHoldMs = 1_500;
 
+/**
+ * The longest the changes of loads started together wait to be drawn with the others: past it,
+ * what is in is drawn and the rest as it comes.
+ */
+export const loadBatchLimitMs = 400;
+
+/** Loads started together whose changes are drawn once; `changed` is set by each that changed something. */
+interface LoadBatch {
+  changed: boolean;
+  ended: boolean;
+}
+
 /** A text a barcode scanner could have typed: digits only (ASCII, Arabic-Indic or Persian). */
 export function isDigitsOnly(text: string): boolean {
   return /^[0-9\u0660-\u0669\u06F0-\u06F9]+$/u.test(text);
@@ -81,6 +93,8 @@ export abstract class SalesCatalogState extends Observable {
   private onlineValue = true;
   /** Product list generations: a first page starts one, a further page joins the current one. */
   private readonly productSeq = new RequestSequence();
+  /** The loads running together, whose changes wait for one drawing; null when none run. */
+  private loadBatch: LoadBatch | null = null;
 
   /** The search box text as typed. */
   get searchText(): string {
@@ -137,7 +151,37 @@ export abstract class SalesCatalogState extends Observable {
   protected showGrid(): void {
     if (this.gridReadyValue || this.disposed) return;
     this.gridReadyValue = true;
-    this.notify();
+    this.loaded();
+  }
+
+  /**
+   * Starts loads together and draws what they changed once, when the last has ended or after
+   * `loadBatchLimitMs`, instead of once per reply: on a slow phone each drawing holds up the
+   * replies that came in meanwhile. Changes from anything else are drawn at once as always (and
+   * draw the loads' changes made so far with them).
+   */
+  protected async loadTogether(start: () => readonly Promise<void>[]): Promise<void> {
+    const batch: LoadBatch = { changed: false, ended: false };
+    this.loadBatch = batch;
+    const end = () => {
+      if (batch.ended) return;
+      batch.ended = true;
+      if (this.loadBatch === batch) this.loadBatch = null;
+      if (batch.changed) this.notify();
+    };
+    const limit = this.setTimer(end, loadBatchLimitMs);
+    try {
+      await Promise.all(start());
+    } finally {
+      this.clearTimer(limit);
+      end();
+    }
+  }
+
+  /** A load's change: drawn with the others when it runs among loads started together, else at once. */
+  protected loaded(): void {
+    if (this.loadBatch === null) this.notify();
+    else this.loadBatch.changed = true;
   }
 
   async loadCategories(): Promise<void> {
@@ -145,7 +189,7 @@ export abstract class SalesCatalogState extends Observable {
       const reply = await this.whileAlive(this.api.get(categoriesPath));
       this.connected();
       this.categoriesValue = readCategories(reply);
-      this.notify();
+      this.loaded();
     } catch (error) {
       this.error(error);
     }
@@ -196,7 +240,7 @@ export abstract class SalesCatalogState extends Observable {
       if (this.productSeq.isLatest(generation) && !this.disposed) {
         this.loadingValue = false;
         this.loadingMoreValue = false;
-        this.notify();
+        this.loaded();
       }
     }
   }

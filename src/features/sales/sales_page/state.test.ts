@@ -19,6 +19,7 @@ import { CartLine } from './cart_line';
 import { showSerialPicker, showVariantPicker } from './pickers';
 import { editPrice } from './price_override';
 import { pendingSaleCartText } from './cart_state';
+import { loadBatchLimitMs } from './catalog_state';
 import { SalesState, type TableOrderRef } from './state';
 import { showTerminalSheet } from './terminal_sheet';
 
@@ -92,6 +93,14 @@ function answerStartup(shift: JsonMap = context): void {
   api.answer('/products/categories', { items: [{ id: 1, name: 'مشروبات' }] });
   api.answer('/products', pageOf([{ id: 1, name: 'قهوة', selling_price: 10 }]));
   api.answer('/sales/carts', { enabled: true, count: 2 });
+}
+
+/** Lets the replies and the code after them run (timers may be fake) until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !check(); turn++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  expect(check()).toBe(true);
 }
 
 function summary(state: SalesState) {
@@ -844,6 +853,52 @@ describe('SalesState start-up', () => {
       expect(state.gridReady).toBe(false);
       await vi.advanceTimersByTimeAsync(100);
       expect(state.gridReady).toBe(true);
+    },
+  );
+
+  it.each([
+    ['comes', true],
+    ['does not come', false],
+  ])(
+    'draws the four start-up loads once, when the last is in; a first page that %s',
+    async (_what, answered) => {
+      const { state } = await salesState();
+      // Held, so that the grid does not draw on its own meanwhile.
+      api.hold('/sales/prepayments');
+      const held = ['/sales/shift', '/products/categories', '/sales/carts', '/products'].map((path) =>
+        api.hold(path),
+      );
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let drawn = 0;
+      state.subscribe(() => {
+        drawn += 1;
+      });
+      const done = state.bootstrap();
+      await until(() => held.every((requests) => requests.length === 1));
+      const before = drawn;
+      const [shift, categories, carts, firstPage] = held.map((requests) => requests[0]);
+      shift.respond(okReply({ ...context, prepayment_enabled: true }));
+      categories.respond(okReply({ items: [{ id: 1, name: 'مشروبات' }] }));
+      carts.respond(okReply({ enabled: true, count: 2 }));
+      await until(() => state.saleContext !== null && state.categories.length === 1 && state.cartFeature);
+      expect(drawn).toBe(before);
+      const page = okReply(pageOf([{ id: 1, name: 'قهوة' }]));
+      if (answered) {
+        firstPage.respond(page);
+        await done;
+        expect(drawn).toBe(before + 1);
+        return;
+      }
+      // The other three are drawn once the wait for the slow one has run out.
+      await vi.advanceTimersByTimeAsync(loadBatchLimitMs - 1);
+      expect(drawn).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(drawn).toBe(before + 1);
+      // The late page is drawn on its own.
+      firstPage.respond(page);
+      await done;
+      expect(drawn).toBe(before + 2);
+      expect(state.products).toHaveLength(1);
     },
   );
 

@@ -69,7 +69,7 @@ export class SalesState extends SalesCartState {
     () => this.store.get(nearPayTerminalProvider),
     () => this.notify(),
   );
-  private readonly waiting = new WaitingPrepayments(() => this.notify());
+  private readonly waiting = new WaitingPrepayments(() => this.loaded());
   private prepaymentTimer: StateTimer | null = null;
   private started = false;
   private stopWatchingAttempts: (() => void) | null = null;
@@ -178,7 +178,7 @@ export class SalesState extends SalesCartState {
       else await this.restoreDraft();
     }
     if (this.disposed) return;
-    await Promise.all([
+    await this.loadTogether(() => [
       this.loadContext(),
       this.loadCategories(),
       this.loadProducts(),
@@ -203,7 +203,7 @@ export class SalesState extends SalesCartState {
       this.connected();
       const context = readSaleContext(reply);
       this.saleContextValue = context;
-      this.notify();
+      this.loaded();
       const waiting = this.refreshWaitingPrepayments();
       if (!this.gridReadyValue) {
         const show = () => this.showGrid();
@@ -232,12 +232,12 @@ export class SalesState extends SalesCartState {
     if (this.disposed) return;
     this.cartFeatureValue = enabled;
     this.heldCountValue = count;
-    this.notify();
+    this.loaded();
   }
 
   /** Context, categories and the first product page again (not the held-cart status). */
   async reloadAll(): Promise<void> {
-    await Promise.all([this.loadContext(), this.loadCategories(), this.loadProducts()]);
+    await this.loadTogether(() => [this.loadContext(), this.loadCategories(), this.loadProducts()]);
   }
 
   /** The cashier point sheet; a new choice is saved for every later request and everything reloads. */
