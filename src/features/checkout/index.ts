@@ -34,6 +34,7 @@ export {
   type TakePrepaymentHost,
 } from './prepayments_flow';
 export { prepaymentsDeps } from './prepayments_ui';
+export { checkoutSheetCode } from './checkout_ui';
 export { TerminalAmount, maxTerminalHalalas, type TakePrepaymentInput } from './terminal_amount';
 export { TerminalKeypad, type TerminalKeypadProps } from './terminal_keypad';
 export { TakePrepaymentSheet, openTakePrepaymentSheet } from './take_prepayment_sheet';

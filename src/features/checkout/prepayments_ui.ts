@@ -2,12 +2,18 @@
 import { lurmaToast } from '@/shared/lurma_design';
 import { appPrepaymentDeps, type TakePrepaymentDeps, type TakePrepaymentUi } from './prepayments_flow';
 import { cardCheckoutUi } from './card_checkout_ui';
-import { confirmDropPendingAttempt, showPendingAttemptSheet } from './checkout_sheet_pending';
+import { checkoutUi, takePrepaymentSheet } from './checkout_ui';
 import { showPrepaymentReceipt } from './prepayment_receipt_dialog';
-import { openTakePrepaymentSheet } from './take_prepayment_sheet';
+import { withLaterCode } from '@/shared/navigation/later_code';
 
 export const prepaymentsUi: TakePrepaymentUi = {
-  openSheet: (nearPay, customerName) => openTakePrepaymentSheet(nearPay, { customerName }),
+  // Code that cannot be fetched counts as a page left at once: nothing is taken.
+  openSheet: (nearPay, customerName) =>
+    withLaterCode(
+      takePrepaymentSheet,
+      (module) => module.openTakePrepaymentSheet(nearPay, { customerName }),
+      null,
+    ),
   openReader: cardCheckoutUi.openReader,
   askPrintReceipt: cardCheckoutUi.askPrintReceipt,
   showNeedsReview: async (store, result) => {
@@ -15,8 +21,8 @@ export const prepaymentsUi: TakePrepaymentUi = {
   },
   announceSettledEarlier: cardCheckoutUi.announceSettledEarlier,
   showReceipt: showPrepaymentReceipt,
-  openPendingSheet: showPendingAttemptSheet,
-  confirmDrop: confirmDropPendingAttempt,
+  openPendingSheet: checkoutUi.openPendingSheet,
+  confirmDrop: checkoutUi.confirmDrop,
   toast: lurmaToast,
   heavyHaptic: cardCheckoutUi.heavyHaptic,
 };

@@ -585,7 +585,7 @@ export function useHoldHiddenTabs(held: boolean): void {
 }
 
 /** Runs `callback` once the page is idle after its next frame, or after `timeoutMs`; returns the cancel. */
-function afterFirstIdle(callback: () => void, timeoutMs: number): () => void {
+export function afterFirstIdle(callback: () => void, timeoutMs: number): () => void {
   let idle: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const frame = requestAnimationFrame(() => {

@@ -73,6 +73,7 @@ import { localTime } from './shift_time';
 import { useCounterFocus } from './counter_focus';
 import type { OpenPrepayment } from '@/features/checkout';
 import { SalesState, type TableOrderRef } from './state';
+import { warmUpSaleSheets } from './sheets';
 
 /** From this width on the cart stands beside the products. */
 export const wideLayoutMinWidth = 840;
@@ -577,6 +578,8 @@ const Products = memo(function Products({ state, wide, scroller, allowNegative }
   const loading = useScreenValue(state, (s) => s.loading || !s.gridReady);
   // The other home tabs wait for the first cards: their start would come between this one's steps.
   useHoldHiddenTabs(loading);
+  // So do the sheets' code, fetched in the background once the cards are drawn.
+  useEffect(() => (loading ? undefined : warmUpSaleSheets()), [loading]);
   const products = useScreenValue(state, (s) => s.products);
   const filtered = useScreenValue(
     state,

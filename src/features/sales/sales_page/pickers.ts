@@ -2,16 +2,15 @@
  * The sale screen's pickers: the variant picker, the serial picker and the camera scanner.
  */
 import type { JsonMap } from '@/core/network/readers';
-import { showVariantPicker as openVariantPicker } from '@/features/products';
-import { showSerialPickerSheet } from '@/features/serials';
-import { pushScanner } from './scanner_page';
+import { withLaterCode } from '@/shared/navigation/later_code';
+import { saleSheets } from './sheets';
 
 /**
  * Lets the cashier choose a sellable variant of the product. Resolves to a copy of the chosen
  * variant's map ("image_url" falling back to the product's), or null when dismissed.
  */
 export function showVariantPicker(product: JsonMap): Promise<JsonMap | null> {
-  return openVariantPicker(product);
+  return withLaterCode(saleSheets.variants, (module) => module.showVariantPicker(product), null);
 }
 
 /**
@@ -24,10 +23,14 @@ export function showSerialPicker(
   productName: string,
   excluded: ReadonlySet<string>,
 ): Promise<string | null> {
-  return showSerialPickerSheet({ productId, productName, excluded });
+  return withLaterCode(
+    saleSheets.serials,
+    (module) => module.showSerialPickerSheet({ productId, productName, excluded }),
+    null,
+  );
 }
 
 /** Opens the camera scanner page; resolves to the raw text of the first code read, or null when closed. */
 export function openScanner(): Promise<string | null> {
-  return pushScanner();
+  return withLaterCode(saleSheets.scanner, (module) => module.pushScanner(), null);
 }

@@ -7,8 +7,8 @@ import { lurmaToast } from '@/shared/lurma_design';
 import type { SalesSettings } from '@/store/capabilities';
 import { CartLine } from './cart_line';
 import { initialPriceText, overrideFor, priceRules } from './price_rules';
-import { showPriceSheet } from './price_sheet';
-import { showQuickSaleSheet } from './quick_sale_dialog';
+import { withLaterCode } from '@/shared/navigation/later_code';
+import { saleSheets } from './sheets';
 
 // ---- the price sheet -------------------------------------------------------------------------
 
@@ -26,7 +26,11 @@ export interface PriceEditHost {
  */
 export async function editPrice(state: PriceEditHost, line: CartLine): Promise<void> {
   const rules = priceRules(line, state.salesSettings);
-  const value = await showPriceSheet({ line, rules, initialText: initialPriceText(line) });
+  const value = await withLaterCode(
+    saleSheets.price,
+    (module) => module.showPriceSheet({ line, rules, initialText: initialPriceText(line) }),
+    null,
+  );
   if (value === undefined || state.disposed) return;
   await state.setLinePrice(line, overrideFor(line, value));
 }
@@ -46,7 +50,7 @@ export interface QuickSaleHost {
  * with a warning when it sells below its cost; then the cart is priced again.
  */
 export async function addQuickSale(state: QuickSaleHost): Promise<void> {
-  const item = await showQuickSaleSheet();
+  const item = await withLaterCode(saleSheets.quickSale, (module) => module.showQuickSaleSheet(), null);
   if (item === undefined || state.disposed) return;
   const line = CartLine.quick(item.description, item.quantity, item.price, item.cost);
   state.appendLine(line);

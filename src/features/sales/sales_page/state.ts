@@ -31,8 +31,6 @@ import { closeAllOverlays, hasOpenOverlays } from '@/shared/navigation/overlays'
 import type { TableOrderRef } from '@/shared/navigation/routes';
 import type { StateTimer } from '@/shared/observable';
 import { SalesCartState } from './cart_state';
-import { showSuspendedCartsSheet } from './held_carts_sheet';
-import { pickItem } from './party_picker';
 import {
   heldCartStatusQuery,
   heldCartsPath,
@@ -47,8 +45,8 @@ import {
   type SaleContext,
   type TerminalChoice,
 } from './sales_api';
-import { showShiftSheet, shiftRequestBody } from './shift_sheet';
-import { showTerminalSheet } from './terminal_sheet';
+import { saleSheets } from './sheets';
+import { withLaterCode } from '@/shared/navigation/later_code';
 export type { TableOrderRef };
 
 export const prepaymentPollMs = 15_000;
@@ -246,7 +244,11 @@ export class SalesState extends SalesCartState {
     const choices = context?.terminalChoices ?? [];
     if (choices.length === 0) return;
     const current = context?.terminal?.id ?? null;
-    const chosen = await showTerminalSheet(choices, current);
+    const chosen = await withLaterCode(
+      saleSheets.terminal,
+      (module) => module.showTerminalSheet(choices, current),
+      null,
+    );
     if (chosen === null || chosen === current || this.disposed) return;
     await this.store.get(tokenStoreProvider).savePosTerminal(chosen);
     if (this.disposed) return;
@@ -322,7 +324,11 @@ export class SalesState extends SalesCartState {
   async selectCustomer(): Promise<void> {
     if (this.refusedWhileSalePending()) return;
     if (!this.canPickCustomer || this.disposed) return;
-    const picked = await pickItem(this.store, customersPath, 'اختيار العميل', this);
+    const picked = await withLaterCode(
+      saleSheets.parties,
+      (module) => module.pickItem(this.store, customersPath, 'اختيار العميل', this),
+      null,
+    );
     if (picked === null || this.disposed) return;
     this.customerValue = picked;
     this.notify();
@@ -339,7 +345,11 @@ export class SalesState extends SalesCartState {
 
   /** The employee picker (also forced by the checkout when the point requires a cashier). */
   pickCashier(): Promise<JsonMap | null> {
-    return pickItem(this.store, employeesPath, 'اختيار موظف الكاشير', this);
+    return withLaterCode(
+      saleSheets.parties,
+      (module) => module.pickItem(this.store, employeesPath, 'اختيار موظف الكاشير', this),
+      null,
+    );
   }
 
   /** A hold is on its way: the hold button is disabled and further taps are ignored. */
@@ -393,12 +403,17 @@ export class SalesState extends SalesCartState {
     if (this.refusedWhileSalePending()) return;
     if (!this.cartFeatureValue || !this.canRestore || this.disposed) return;
     const caps = this.caps;
-    const chosen = await showSuspendedCartsSheet({
-      loader: async (state) => readMapList((await this.api.get(heldCartsPath, { state })).items),
-      cartNotEmpty: this.linesValue.length > 0,
-      canRestore: caps.can('pos_carts.restore'),
-      onCancel: caps.can('pos_carts.cancel') ? (cart) => this.cancelHeldCart(cart) : null,
-    });
+    const chosen = await withLaterCode(
+      saleSheets.heldCarts,
+      (module) =>
+        module.showSuspendedCartsSheet({
+          loader: async (state) => readMapList((await this.api.get(heldCartsPath, { state })).items),
+          cartNotEmpty: this.linesValue.length > 0,
+          canRestore: caps.can('pos_carts.restore'),
+          onCancel: caps.can('pos_carts.cancel') ? (cart) => this.cancelHeldCart(cart) : null,
+        }),
+      null,
+    );
     if (chosen === null || this.disposed) return;
     const saleId = chosen.sale_id;
     if (readText(chosen.state) === 'completed' && saleId !== undefined && saleId !== null) {
@@ -520,11 +535,13 @@ export class SalesState extends SalesCartState {
     if (context === null || this.disposed) return;
     // The sheet opens only for what this user may do now: close a shift that is open, or open one.
     if (context.shift !== null ? !this.canCloseShift : !this.canOpenShift) return;
-    const confirmation = await showShiftSheet(context);
+    const sheet = await withLaterCode(saleSheets.shift, (module) => Promise.resolve(module), null);
+    if (sheet === null) return;
+    const confirmation = await sheet.showShiftSheet(context);
     if (confirmation === null || this.disposed) return;
     try {
       await this.whileAlive(
-        this.api.post(saleContextPath, shiftRequestBody(confirmation), { idempotencyKey: uuidV4() }),
+        this.api.post(saleContextPath, sheet.shiftRequestBody(confirmation), { idempotencyKey: uuidV4() }),
       );
     } catch (error) {
       this.error(error);

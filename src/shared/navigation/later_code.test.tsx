@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lurmaToast } from '@/shared/lurma_design';
+import { warmUpLaterCode, withLaterCode } from './later_code';
+
+vi.mock('@/shared/lurma_design', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
+  lurmaToast: vi.fn(),
+}));
+
+const lostChunk = () => new TypeError('Failed to fetch dynamically imported module');
+
+describe('code fetched when a sheet first opens', () => {
+  it('counts a sheet whose code cannot be fetched as dismissed, with a toast; the next opening fetches again', async () => {
+    const sheet = { open: vi.fn(() => Promise.resolve('chosen')) };
+    const load = vi
+      .fn<() => Promise<typeof sheet>>()
+      .mockRejectedValueOnce(lostChunk())
+      .mockResolvedValue(sheet);
+    expect(await withLaterCode(load, (module) => module.open(), null)).toBeNull();
+    expect(sheet.open).not.toHaveBeenCalled();
+    expect(lurmaToast).toHaveBeenCalledWith('تعذر الاتصال بالخادم.', 'danger');
+    expect(await withLaterCode(load, (module) => module.open(), null)).toBe('chosen');
+  });
+
+  it('lets a failure of the sheet itself through: only a missing chunk counts as dismissed', async () => {
+    const failure = new Error('sheet failed');
+    await expect(
+      withLaterCode(
+        () => Promise.resolve({}),
+        () => Promise.reject(failure),
+        null,
+      ),
+    ).rejects.toBe(failure);
+  });
+
+  it('fetches every piece once the page is idle, a lost one left for the first opening', async () => {
+    const loads = [vi.fn(() => Promise.reject(lostChunk())), vi.fn(() => Promise.resolve({}))];
+    warmUpLaterCode(loads);
+    expect(loads[0]).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(loads.every((load) => load.mock.calls.length === 1)).toBe(true));
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * The code of a sheet or dialog that a screen opens on a tap, kept out of the screen's own chunk
+ * so that the screen draws sooner on a slow phone: fetched when first opened, and ahead of need
+ * once the screen has drawn (`warmUpLaterCode`), so that it usually opens at once.
+ */
+import { connectionFailedMessage } from '@/core/network/api_failure';
+import { lurmaToast } from '@/shared/lurma_design';
+import { afterFirstIdle } from './navigator';
+
+/**
+ * Opens `open` with the module `load` gives. Code that cannot be fetched (the connection is down)
+ * is told in a toast, and `closed` stands for the answer of a sheet dismissed at once, so that the
+ * caller goes on as if the cashier had closed it. A later call fetches it again.
+ */
+export async function withLaterCode<M, R>(
+  load: () => Promise<M>,
+  open: (module: M) => Promise<R>,
+  closed: R,
+): Promise<R> {
+  let module: M;
+  try {
+    module = await load();
+  } catch {
+    lurmaToast(connectionFailedMessage, 'danger');
+    return closed;
+  }
+  return open(module);
+}
+
+/** How long a warm-up waits for an idle moment before it fetches anyway. */
+const warmUpTimeoutMs = 3000;
+
+/**
+ * Fetches the given code in the background once the page is idle after its next frame; a fetch
+ * that fails is left for the first opening to try again. Returns the function that cancels what
+ * has not started.
+ */
+export function warmUpLaterCode(loads: readonly (() => Promise<unknown>)[]): () => void {
+  if (typeof window === 'undefined') return () => {};
+  return afterFirstIdle(() => {
+    for (const load of loads) load().catch(() => undefined);
+  }, warmUpTimeoutMs);
+}
