@@ -11,7 +11,7 @@ const lostChunk = () => new TypeError('Failed to fetch dynamically imported modu
 
 describe('code fetched when a sheet first opens', () => {
   it('counts a sheet whose code cannot be fetched as dismissed, with a toast; the next opening fetches again', async () => {
-    const sheet = { open: vi.fn(() => Promise.resolve('chosen')) };
+    const sheet = { open: vi.fn((): Promise<string | null> => Promise.resolve('chosen')) };
     const load = vi
       .fn<() => Promise<typeof sheet>>()
       .mockRejectedValueOnce(lostChunk())
@@ -24,13 +24,8 @@ describe('code fetched when a sheet first opens', () => {
 
   it('lets a failure of the sheet itself through: only a missing chunk counts as dismissed', async () => {
     const failure = new Error('sheet failed');
-    await expect(
-      withLaterCode(
-        () => Promise.resolve({}),
-        () => Promise.reject(failure),
-        null,
-      ),
-    ).rejects.toBe(failure);
+    const open = (): Promise<string | null> => Promise.reject(failure);
+    await expect(withLaterCode(() => Promise.resolve({}), open, null)).rejects.toBe(failure);
   });
 
   it('fetches every piece once the page is idle, a lost one left for the first opening', async () => {

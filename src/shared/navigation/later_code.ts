@@ -8,23 +8,30 @@ import { lurmaToast } from '@/shared/lurma_design';
 import { afterFirstIdle } from './navigator';
 
 /**
- * Opens `open` with the module `load` gives. Code that cannot be fetched (the connection is down)
- * is told in a toast, and `closed` stands for the answer of a sheet dismissed at once, so that the
- * caller goes on as if the cashier had closed it. A later call fetches it again.
+ * The module `load` gives, or null when its code cannot be fetched (the connection is down): the
+ * failure is told in a toast, and a later call fetches it again.
+ */
+export async function laterModule<M>(load: () => Promise<M>): Promise<M | null> {
+  try {
+    return await load();
+  } catch {
+    lurmaToast(connectionFailedMessage, 'danger');
+    return null;
+  }
+}
+
+/**
+ * Opens `open` with the module `load` gives. When the code cannot be fetched (see `laterModule`),
+ * `closed` stands for the answer of a sheet dismissed at once, so that the caller goes on as if
+ * the cashier had closed it.
  */
 export async function withLaterCode<M, R>(
   load: () => Promise<M>,
   open: (module: M) => Promise<R>,
-  closed: R,
+  closed: NoInfer<R>,
 ): Promise<R> {
-  let module: M;
-  try {
-    module = await load();
-  } catch {
-    lurmaToast(connectionFailedMessage, 'danger');
-    return closed;
-  }
-  return open(module);
+  const module = await laterModule(load);
+  return module === null ? closed : open(module);
 }
 
 /** How long a warm-up waits for an idle moment before it fetches anyway. */

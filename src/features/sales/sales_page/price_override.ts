@@ -29,7 +29,7 @@ export async function editPrice(state: PriceEditHost, line: CartLine): Promise<v
   const value = await withLaterCode(
     saleSheets.price,
     (module) => module.showPriceSheet({ line, rules, initialText: initialPriceText(line) }),
-    null,
+    undefined,
   );
   if (value === undefined || state.disposed) return;
   await state.setLinePrice(line, overrideFor(line, value));
@@ -50,7 +50,7 @@ export interface QuickSaleHost {
  * with a warning when it sells below its cost; then the cart is priced again.
  */
 export async function addQuickSale(state: QuickSaleHost): Promise<void> {
-  const item = await withLaterCode(saleSheets.quickSale, (module) => module.showQuickSaleSheet(), null);
+  const item = await withLaterCode(saleSheets.quickSale, (module) => module.showQuickSaleSheet(), undefined);
   if (item === undefined || state.disposed) return;
   const line = CartLine.quick(item.description, item.quantity, item.price, item.cost);
   state.appendLine(line);

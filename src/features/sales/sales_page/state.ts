@@ -46,7 +46,7 @@ import {
   type TerminalChoice,
 } from './sales_api';
 import { saleSheets } from './sheets';
-import { withLaterCode } from '@/shared/navigation/later_code';
+import { laterModule, withLaterCode } from '@/shared/navigation/later_code';
 export type { TableOrderRef };
 
 export const prepaymentPollMs = 15_000;
@@ -535,7 +535,7 @@ export class SalesState extends SalesCartState {
     if (context === null || this.disposed) return;
     // The sheet opens only for what this user may do now: close a shift that is open, or open one.
     if (context.shift !== null ? !this.canCloseShift : !this.canOpenShift) return;
-    const sheet = await withLaterCode(saleSheets.shift, (module) => Promise.resolve(module), null);
+    const sheet = await laterModule(saleSheets.shift);
     if (sheet === null) return;
     const confirmation = await sheet.showShiftSheet(context);
     if (confirmation === null || this.disposed) return;
