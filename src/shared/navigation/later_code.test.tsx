@@ -28,10 +28,14 @@ describe('code fetched when a sheet first opens', () => {
     await expect(withLaterCode(() => Promise.resolve({}), open, null)).rejects.toBe(failure);
   });
 
-  it('fetches every piece once the page is idle, a lost one left for the first opening', async () => {
+  it('fetches every piece once the page is idle, once; a lost one is tried again later', async () => {
     const loads = [vi.fn(() => Promise.reject(lostChunk())), vi.fn(() => Promise.resolve({}))];
     warmUpLaterCode(loads);
     expect(loads[0]).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(loads.every((load) => load.mock.calls.length === 1)).toBe(true));
+    // A later warm-up (the grid drawn again after a search) asks only for the lost one.
+    warmUpLaterCode(loads);
+    await vi.waitFor(() => expect(loads[0]).toHaveBeenCalledTimes(2));
+    expect(loads[1]).toHaveBeenCalledTimes(1);
   });
 });

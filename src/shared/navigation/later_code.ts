@@ -37,14 +37,22 @@ export async function withLaterCode<M, R>(
 /** How long a warm-up waits for an idle moment before it fetches anyway. */
 const warmUpTimeoutMs = 3000;
 
+/** Code a warm-up has fetched or is fetching: a later warm-up leaves it alone. */
+const warmed = new WeakSet<() => Promise<unknown>>();
+
 /**
  * Fetches the given code in the background once the page is idle after its next frame; a fetch
- * that fails is left for the first opening to try again. Returns the function that cancels what
- * has not started.
+ * that fails is left for the first opening (or the next warm-up) to try again. Code fetched by an
+ * earlier warm-up is not asked for again, and with nothing left to fetch nothing is scheduled.
+ * Returns the function that cancels what has not started.
  */
 export function warmUpLaterCode(loads: readonly (() => Promise<unknown>)[]): () => void {
-  if (typeof window === 'undefined') return () => {};
+  if (typeof window === 'undefined' || loads.every((load) => warmed.has(load))) return () => {};
   return afterFirstIdle(() => {
-    for (const load of loads) load().catch(() => undefined);
+    for (const load of loads) {
+      if (warmed.has(load)) continue;
+      warmed.add(load);
+      load().catch(() => warmed.delete(load));
+    }
   }, warmUpTimeoutMs);
 }
