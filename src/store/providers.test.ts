@@ -9,6 +9,7 @@ import {
   apiProvider,
   capabilitiesProvider,
   companyAppearanceOf,
+  companyAppearanceProvider,
   createLurmaStore,
   deviceSecureStorageProvider,
   identityRefresherProvider,
@@ -111,6 +112,25 @@ describe('company appearance', () => {
     [{}, null, false],
   ])('%j', (record, brand, dark) => {
     expect(companyAppearanceOf(record)).toEqual({ brand, dark });
+  });
+
+  it('stays the same value while not signed in, so the start-up draws the root view once for it', async () => {
+    const { store } = harness({
+      '/me': () => ({ status: 200, body: { ok: true, data: { appearance: { brand_color: '#0F766E' } } } }),
+    });
+    let changes = 0;
+    const unsubscribe = store.sub(companyAppearanceProvider, () => (changes += 1));
+    const before = store.get(companyAppearanceProvider);
+    store.set(signedInProvider, false);
+    await settle();
+    expect(store.get(companyAppearanceProvider)).toBe(before);
+    expect(changes).toBe(0);
+
+    store.set(signedInProvider, true);
+    await vi.waitFor(() => expect(store.get(companyAppearanceProvider).brand).toBe('#0F766E'));
+    store.set(signedInProvider, false);
+    expect(store.get(companyAppearanceProvider)).toEqual({ brand: null, dark: false });
+    unsubscribe();
   });
 });
 

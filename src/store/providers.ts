@@ -273,7 +273,17 @@ export function companyAppearanceOf(record: JsonMap): CompanyAppearance {
   return { brand, dark: appearance.dark === true };
 }
 
-export const companyAppearanceProvider = atom((get) => companyAppearanceOf(get(capabilitiesProvider).raw));
+const noAppearance: CompanyAppearance = { brand: null, dark: false };
+
+/**
+ * The appearance the root view draws with. While not signed in there is no identity record, so
+ * the record is not read at all: the start-up and the sign-in screen neither build the API client
+ * for it nor draw again when its empty read settles, and a sign-out drops the company's colours
+ * at once.
+ */
+export const companyAppearanceProvider = atom((get) =>
+  get(signedInProvider) === true ? companyAppearanceOf(get(capabilitiesProvider).raw) : noAppearance,
+);
 
 // ---- home shell ----------------------------------------------------------------------------
 
