@@ -9,6 +9,7 @@ export * from './headers';
 export * from './buttons';
 export * from './quick_action';
 export * from './stats';
+export * from './fitted_text';
 export * from './empty_state';
 export * from './skeleton';
 export * from './logo';

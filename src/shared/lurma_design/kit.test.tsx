@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -206,24 +206,26 @@ describe('LurmaBar', () => {
 });
 
 describe('LurmaStatCard', () => {
-  it('shrinks a value too long for its tile instead of cutting it', () => {
+  it('shrinks a value too long for its tile instead of cutting it', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(250);
     const { container } = renderKit(
       <LurmaStatCard label="المبيعات" value="1,234,567,890.50 ر.س" icon={<ReceiptLongOutlinedIcon />} />,
     );
+    await act(async () => {});
     const value = container.querySelector<HTMLElement>('[data-part="fit-text"]');
     expect(value).toHaveTextContent('1,234,567,890.50 ر.س');
     // 20 × 100 / 250 = 8 px at the default text size, in rem so that it follows the text size.
     expect(value?.style.fontSize).toBe('0.5rem');
   });
 
-  it('keeps its size when the value fits', () => {
+  it('keeps its size when the value fits', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(200);
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(80);
     const { container } = renderKit(
       <LurmaStatCard label="الطلبات" value="12" icon={<ReceiptLongOutlinedIcon />} />,
     );
+    await act(async () => {});
     expect(container.querySelector<HTMLElement>('[data-part="fit-text"]')?.style.fontSize).toBe('1.25rem');
   });
 });

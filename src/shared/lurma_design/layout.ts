@@ -12,6 +12,18 @@ export interface LurmaInsets {
   bottom: number;
 }
 
+/**
+ * Whether the browser lays the element out now. One in a part it skips (a hidden tab, a row of
+ * `content-visibility: auto` away from the view) has no size to read, and reading one would have
+ * that part laid out for nothing.
+ */
+export function lurmaIsDrawn(element: Element): boolean {
+  if (!element.isConnected) return false;
+  return (
+    typeof element.checkVisibility !== 'function' || element.checkVisibility({ contentVisibilityAuto: true })
+  );
+}
+
 /** The root view caps the user's text scaling at this factor. */
 export const lurmaMaxTextScale = 1.3;
 

@@ -1,65 +1,8 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { LurmaCard } from './card';
 import { oneLine, tabularFigures, useLurmaRoles } from './kit_base';
-import { lurmaRem } from './theme';
-
-/** The font size that fits text of a natural width into the available width: never larger than the base. */
-export function lurmaFittedFontSize(base: number, naturalWidth: number, availableWidth: number): number {
-  if (naturalWidth <= availableWidth || availableWidth <= 0 || naturalWidth <= 0) return base;
-  return Math.floor(((base * availableWidth) / naturalWidth) * 10) / 10;
-}
-
-export interface LurmaFittedTextProps {
-  text: string;
-  /** The size it is shown at when it fits: pixels at the default text size, shown in rem. */
-  fontSize: number;
-  /** Styles of the text (weight, colour ...). */
-  sx?: SxProps<Theme>;
-  /** The test id of the text itself. */
-  'data-testid'?: string;
-}
-
-/** One line of text that shrinks to the width it is given instead of being cut. */
-export function LurmaFittedText({ text, fontSize, sx, ...rest }: LurmaFittedTextProps) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const span = inner.current;
-    if (box === null || span === null) return;
-    const fit = () => {
-      // Both widths are measured at the same text size, so their ratio holds at any text size.
-      span.style.fontSize = lurmaRem(fontSize);
-      const size = lurmaFittedFontSize(fontSize, span.scrollWidth, box.clientWidth);
-      span.style.fontSize = lurmaRem(size);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, fontSize]);
-
-  return (
-    <Box ref={outer} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: 'start' }}>
-      <Box
-        ref={inner}
-        component="span"
-        data-part="fit-text"
-        data-testid={rest['data-testid']}
-        sx={[
-          { display: 'inline-block', whiteSpace: 'nowrap', fontSize: lurmaRem(fontSize) },
-          ...(Array.isArray(sx) ? sx : [sx]),
-        ]}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
-}
+import { LurmaFittedText } from './fitted_text';
 
 export interface LurmaStatCardProps {
   label: ReactNode;

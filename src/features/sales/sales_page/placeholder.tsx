@@ -3,8 +3,7 @@
  * name in an accent colour picked by the name, or a product-box icon when the name has no letters.
  */
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import { LurmaColors, lurmaToneColorsWith, useLurmaRoles } from '@/shared/lurma_design';
-import { FittedText } from './fitted_text';
+import { LurmaColors, LurmaPlainFittedText, lurmaToneColorsWith, useLurmaRoles } from '@/shared/lurma_design';
 
 const graphemes: Intl.Segmenter | null =
   typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
@@ -94,7 +93,7 @@ export function Placeholder({ name }: PlaceholderProps) {
         <Inventory2OutlinedIcon data-part="placeholder-icon" sx={{ fontSize: 28, color: accent }} />
       ) : (
         <div style={initialsBoxStyle}>
-          <FittedText
+          <LurmaPlainFittedText
             text={initials}
             fontSize={24}
             data-testid="placeholder-initials"

@@ -22,6 +22,7 @@ import { alpha, styled, type Theme } from '@mui/material/styles';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import {
   LurmaSkeleton,
+  LurmaPlainFittedText,
   LurmaStatusBadge,
   lurmaMoney,
   lurmaQuantity,
@@ -35,7 +36,6 @@ import {
 } from '@/shared/lurma_design';
 import { lines, tabularFigures } from '@/shared/lurma_design/kit_base';
 import type { JsonMap } from '@/core/network/readers';
-import { FittedText } from './fitted_text';
 import { readProductTile, type ProductTile } from './sales_api';
 import { ProductImage } from './product_image';
 
@@ -350,7 +350,7 @@ function cardFace(tile: ProductTile, blocked: boolean, roles: LurmaRoles) {
       <div className={cardClass.row}>
         <Spoken text="، " />
         <div className={cardClass.price}>
-          <FittedText
+          <LurmaPlainFittedText
             text={lurmaMoney(tile.price)}
             fontSize={14}
             data-testid="product-price"

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import {
   LurmaBar,
   LurmaStatCard,
+  lurmaIsDrawn,
   useLurmaRoles,
   useLurmaTextScale,
   useLurmaTileExtent,
@@ -60,7 +61,8 @@ function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number]
   useLayoutEffect(() => {
     const node = ref.current;
     if (node === null) return;
-    setWidth(node.clientWidth);
+    // In a hidden tab there is no width yet: the observer gives it once the tab is shown.
+    if (lurmaIsDrawn(node)) setWidth(node.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(node.clientWidth));
     observer.observe(node);

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { FittedText } from './fitted_text';
+import type { ComponentType } from 'react';
+import { LurmaFittedText, LurmaPlainFittedText, type LurmaPlainFittedTextProps } from './fitted_text';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -26,7 +27,12 @@ function mockWidths(widths: Record<string, { box: number; text: number }>, seen:
   });
 }
 
-describe('FittedText', () => {
+type Fitted = ComponentType<Pick<LurmaPlainFittedTextProps, 'text' | 'fontSize' | 'data-testid'>>;
+
+describe.each<[string, Fitted]>([
+  ['LurmaFittedText', LurmaFittedText],
+  ['LurmaPlainFittedText', LurmaPlainFittedText],
+])('%s', (_name, FittedText) => {
   it('shrinks each text too long for its box and keeps the others, all measured at their base sizes in one pass', async () => {
     const seen: string[][] = [];
     mockWidths(
@@ -63,5 +69,22 @@ describe('FittedText', () => {
     rerender(<FittedText text="5,000,000 ر.س" fontSize={14} data-testid="price" />);
     await act(async () => {});
     expect(screen.getByTestId('price').style.fontSize).toBe('0.4375rem');
+  });
+
+  it('does not measure a text the browser does not lay out, such as one in a hidden tab', async () => {
+    const seen: string[][] = [];
+    mockWidths({ '9,999 ر.س': { box: 100, text: 200 } }, seen);
+    // The test document lays nothing out; a hidden tab answers false.
+    const hidden = vi.fn(() => false);
+    Object.defineProperty(HTMLElement.prototype, 'checkVisibility', { value: hidden, configurable: true });
+    onTestFinished(() => {
+      Reflect.deleteProperty(HTMLElement.prototype, 'checkVisibility');
+    });
+    render(<FittedText text="9,999 ر.س" fontSize={14} data-testid="hidden" />);
+    await act(async () => {});
+    expect(hidden).toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    // 14 × 100 / 200 would be 7 px.
+    expect(screen.getByTestId('hidden').style.fontSize).not.toBe('0.4375rem');
   });
 });
