@@ -8,7 +8,9 @@
  * the checkout: the pay button to its sheet, the sheet's confirm to the sale-completed page.
  * Last, a session of 100 cash sales counts the document's nodes and listeners it leaves behind.
  * Each figure is then printed beside its goal, as a ratio to the floor of the same run or against
- * a budget (plus the server's own time where it waits for the server).
+ * a budget (plus the server's own time where it waits for the server), and beside the bare stack
+ * taking the same steps (bench_floors.mjs): the start-up, the first cards and the taps on pages
+ * of React, MUI and the font alone.
  * It reports figures and never fails on them; it fails only when it cannot measure.
  *
  * BENCH_RUNS           runs per page (5; the sale screen takes at most 3)
@@ -33,13 +35,16 @@ import { chromiumArgs, requireChromium } from './chromium.mjs';
 import { demoBuildEnv, run } from './e2e.mjs';
 import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
 import { benchSaleScreen } from './bench_sale.mjs';
-import { printGoals, ratioGoal } from './bench_goals.mjs';
+import { printGoals, ratioGoal, referenceRow } from './bench_goals.mjs';
+import { buildStackFloors } from './bench_floors.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = resolve(root, '.bench');
 const appDist = resolve(benchDir, 'app-dist');
 const floorSrc = resolve(benchDir, 'floor');
 const floorDist = resolve(benchDir, 'floor-dist');
+const stackFloorsSrc = resolve(benchDir, 'floors');
+const stackFloorsDist = resolve(benchDir, 'floors-dist');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 /** The sale screen's runs: each loads the screen twice and taps forty times. */
 const saleRuns = Math.max(1, Math.min(runs, 3));
@@ -62,6 +67,8 @@ const pages = [
     marks: ['home-shell', 'dashboard-net-sales'],
     signIn: 'manager',
   },
+  // The same start-up on the bare stack: the splash, a first task's reads, then a sign-in form.
+  { name: 'bare start-up', marker: 'floor-ready', marks: ['splash', 'floor-ready'] },
 ];
 
 /**
@@ -152,6 +159,7 @@ const contentTypes = {
   '.woff': 'font/woff',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.json': 'application/json',
 };
 
 /** A static server of one folder on 127.0.0.1; unknown paths answer index.html. */
@@ -286,6 +294,15 @@ function printStartUpGoals(results) {
     ratioGoal('first-load JavaScript, gzip (sign-in screen)', of('app', js), of('floor', js), 1.3, 'KiB'),
     ratioGoal('first screen shown (sign-in screen)', of('app', shown), of('floor', shown), 1.5, 'ms'),
   ]);
+  printGoals('The bare stack beside them (React, MUI and the font alone, the same start-up steps):', [
+    referenceRow(
+      'first-load JavaScript, gzip (bare start-up)',
+      of('bare start-up', js),
+      of('floor', js),
+      'KiB',
+    ),
+    referenceRow('first screen shown (bare start-up)', of('bare start-up', shown), of('floor', shown), 'ms'),
+  ]);
 }
 
 function printTable(results, browserVersion) {
@@ -317,8 +334,9 @@ async function main() {
     demoBuildEnv(),
   );
   if (code !== 0) throw new Error('the app build failed');
-  console.log('Building the floor page ...');
+  console.log('Building the floor page and the bare stack pages ...');
   await buildFloor();
+  await buildStackFloors(stackFloorsSrc, stackFloorsDist);
 
   const servers = [];
   let browser = null;
@@ -327,7 +345,14 @@ async function main() {
     servers.push(app);
     const floor = await serveFolder(floorDist);
     servers.push(floor);
-    const urls = { app: app.url, floor: floor.url, dashboard: app.url };
+    const stackFloors = await serveFolder(stackFloorsDist);
+    servers.push(stackFloors);
+    const urls = {
+      app: app.url,
+      floor: floor.url,
+      dashboard: app.url,
+      'bare start-up': `${stackFloors.url}start-up.html`,
+    };
     browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     const results = new Map(pages.map((p) => [p.name, []]));
     const saleOnly = process.env.BENCH_ONLY === 'sale';
@@ -345,7 +370,12 @@ async function main() {
       printStartUpGoals(results);
     }
     const floorFirstScreenMs = median(results.get('floor').map((r) => r.marks[r.page.marker] ?? null));
-    await benchSaleScreen(browser, app.url, { runs: saleRuns, cpuSlowdown, floorFirstScreenMs });
+    await benchSaleScreen(browser, app.url, {
+      runs: saleRuns,
+      cpuSlowdown,
+      floorFirstScreenMs,
+      stackFloorsUrl: stackFloors.url,
+    });
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

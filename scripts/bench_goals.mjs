@@ -33,6 +33,22 @@ export function budgetGoal(name, value, budgetMs, serverMs = null) {
   };
 }
 
+/**
+ * A figure of the bare stack beside the goals: its ratio to the floor (or to the budget, as
+ * `against` names it), with no goal of its own.
+ */
+export function referenceRow(name, value, floor, unit, against = 'floor') {
+  const ratio = value !== null && floor !== null && floor > 0 ? value / floor : null;
+  return {
+    name,
+    value: formatValue(value, unit),
+    against: floor === null ? '-' : `${against} ${formatValue(floor, unit)}`,
+    ratio: ratio === null ? '-' : `${ratio.toFixed(2)}x`,
+    goal: '-',
+    met: null,
+  };
+}
+
 /** A growth per sale that should be none: met when it is at most `tolerance` per sale. */
 export function flatGoal(name, perSale, from, to, tolerance, unit) {
   return {

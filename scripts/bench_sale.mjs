@@ -15,7 +15,8 @@
 /* global window, document, MutationObserver */
 import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
 import { measureCheckout, measureSessionGrowth } from './bench_checkout.mjs';
-import { budgetGoal, flatGoal, printGoals, ratioGoal } from './bench_goals.mjs';
+import { budgetGoal, flatGoal, printGoals, ratioGoal, referenceRow } from './bench_goals.mjs';
+import { cardsFloorOnce, tapFloorOnce } from './bench_floors.mjs';
 
 const wideViewport = { width: 1280, height: 800 };
 const taps = 20;
@@ -262,14 +263,40 @@ async function measureSession(browser, url) {
   }
 }
 
+/** A tab on a context of its own, as the sale screen's: wide, Arabic, the CPU slowed, markers recorded. */
+async function floorTab(browser, cpuSlowdown) {
+  const context = await browser.newContext({ viewport: wideViewport, locale: 'ar' });
+  const tab = await context.newPage();
+  await tab.addInitScript(markerRecorder);
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { tab, close: () => context.close() };
+}
+
+/** The bare stack's first cards and taps, once each (see bench_floors.mjs). */
+async function measureStackFloors(browser, floorsUrl, cpuSlowdown) {
+  const newTab = () => floorTab(browser, cpuSlowdown);
+  return {
+    cards: await cardsFloorOnce(newTab, `${floorsUrl}cards.html`),
+    longestTap: await tapFloorOnce(newTab, `${floorsUrl}taps.html`, taps),
+  };
+}
+
 /**
  * Runs the sale screen's measurements `runs` times and prints the medians, then each figure beside
- * its goal; `floorFirstScreenMs` is the floor page's first screen of the same run.
+ * its goal; `floorFirstScreenMs` is the floor page's first screen of the same run, and the bare
+ * stack's pages at `stackFloorsUrl` are measured in each run beside the app.
  */
-export async function benchSaleScreen(browser, url, { runs, cpuSlowdown, floorFirstScreenMs = null }) {
+export async function benchSaleScreen(
+  browser,
+  url,
+  { runs, cpuSlowdown, floorFirstScreenMs = null, stackFloorsUrl = null },
+) {
   const results = [];
+  const floors = [];
   for (let i = 0; i < runs; i++) {
     results.push(await measureOnce(browser, url, cpuSlowdown));
+    if (stackFloorsUrl !== null) floors.push(await measureStackFloors(browser, stackFloorsUrl, cpuSlowdown));
     process.stdout.write(`sale screen run ${i + 1}/${runs} done\n`);
   }
   const session = await measureSession(browser, url);
@@ -360,6 +387,22 @@ export async function benchSaleScreen(browser, url, { runs, cpuSlowdown, floorFi
       after.listeners,
       0.1,
       'listeners',
+    ),
+  ]);
+  if (floors.length === 0) return;
+  printGoals('The bare stack beside them (React, MUI and the font alone, the same kind of steps):', [
+    referenceRow(
+      'page load -> first cards (bare start-up, shell, 24 cards)',
+      median(floors.map((f) => f.cards)),
+      floorFirstScreenMs,
+      'ms',
+    ),
+    referenceRow(
+      `longest task during ${taps} taps (bare: 24 buttons, a cart list)`,
+      median(floors.map((f) => f.longestTap)),
+      50,
+      'ms',
+      'budget',
     ),
   ]);
 }
