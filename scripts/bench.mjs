@@ -36,7 +36,7 @@ import { demoBuildEnv, run } from './e2e.mjs';
 import { markerRecorder, median, seedSignedIn } from './bench_support.mjs';
 import { benchSaleScreen } from './bench_sale.mjs';
 import { printGoals, ratioGoal, referenceRow } from './bench_goals.mjs';
-import { buildStackFloors } from './bench_floors.mjs';
+import { buildStackFloors, floorPageHtml } from './bench_floors.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = resolve(root, '.bench');
@@ -88,19 +88,7 @@ const measurements = [
 // ---------------------------------------------------------------------------------------------
 // The floor page
 
-const floorHtml = `<!doctype html>
-<html lang="ar" dir="rtl">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>floor</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.jsx"></script>
-  </body>
-</html>
-`;
+const floorHtml = floorPageHtml('main.jsx');
 
 const floorMain = `import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

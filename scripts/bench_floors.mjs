@@ -19,7 +19,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const html = (entry) => `<!doctype html>
+/** The page of a floor whose module is `entry`: right to left, Arabic, one root element. */
+export const floorPageHtml = (entry) => `<!doctype html>
 <html lang="ar" dir="rtl">
   <head>
     <meta charset="UTF-8" />
@@ -253,9 +254,9 @@ export async function buildStackFloors(sourceDir, outDir) {
     'start-up.jsx': startUpMain,
     'cards.jsx': cardsMain,
     'taps.jsx': tapsMain,
-    'start-up.html': html('start-up.jsx'),
-    'cards.html': html('cards.jsx'),
-    'taps.html': html('taps.jsx'),
+    'start-up.html': floorPageHtml('start-up.jsx'),
+    'cards.html': floorPageHtml('cards.jsx'),
+    'taps.html': floorPageHtml('taps.jsx'),
     'public/products.json': products(),
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(sourceDir, name), text);
