@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
+import { KeepAliveTabs } from '@/shared/navigation/navigator';
 import { LurmaFittedText, LurmaPlainFittedText, type LurmaPlainFittedTextProps } from './fitted_text';
 
 afterEach(() => {
@@ -69,6 +70,23 @@ describe.each<[string, Fitted]>([
     rerender(<FittedText text="5,000,000 ر.س" fontSize={14} data-testid="price" />);
     await act(async () => {});
     expect(screen.getByTestId('price').style.fontSize).toBe('0.4375rem');
+  });
+
+  it('does not measure a text in a hidden tab, even when its text changes there', async () => {
+    const seen: string[][] = [];
+    mockWidths({ '5 ر.س': { box: 100, text: 30 }, '5,000,000 ر.س': { box: 100, text: 200 } }, seen);
+    const tabs = (text: string) => [
+      { key: 'pos', view: <div /> },
+      { key: 'dashboard', view: <FittedText text={text} fontSize={14} data-testid="figure" /> },
+    ];
+    const { rerender } = render(<KeepAliveTabs tabs={tabs('5 ر.س')} selectedKey="dashboard" />);
+    await act(async () => {});
+    const readings = seen.length;
+    expect(readings).toBeGreaterThan(0);
+    rerender(<KeepAliveTabs tabs={tabs('5 ر.س')} selectedKey="pos" />);
+    rerender(<KeepAliveTabs tabs={tabs('5,000,000 ر.س')} selectedKey="pos" />);
+    await act(async () => {});
+    expect(seen).toHaveLength(readings);
   });
 
   it('does not measure a text the browser does not lay out, such as one in a hidden tab', async () => {

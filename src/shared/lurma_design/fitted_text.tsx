@@ -2,12 +2,13 @@
  * One line of text that shrinks to the width it is given instead of being cut. The texts drawn or
  * resized together are measured together: all sizes are set back first, then all widths are read,
  * then the fitted sizes are set, so a grid of forty cards costs one layout instead of forty. A
- * text in a part the browser does not lay out (a hidden tab, a row of `content-visibility: auto`
- * away from the view) is not measured at all; it is fitted once it is drawn.
+ * text in a hidden tab, or in a part the browser does not lay out (a row of `content-visibility:
+ * auto` away from the view), is not measured at all; it is fitted once it is drawn.
  */
 import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { useTabVisible } from '@/shared/navigation/navigator';
 import { lurmaIsDrawn } from './layout';
 import { lurmaRem } from './theme';
 
@@ -21,7 +22,7 @@ interface Fit {
   readonly box: HTMLElement;
   readonly text: HTMLElement;
   readonly fontSize: number;
-  /** The box's width at the last fit; -1 before the first. */
+  /** The box's width at the last fit; -1 before the first, 0 while its tab is hidden. */
   width: number;
 }
 
@@ -51,8 +52,11 @@ function resizeObserver(): ResizeObserver | null {
       const changed: Fit[] = [];
       for (const entry of entries) {
         const fit = fitsByBox.get(entry.target);
+        if (fit === undefined) continue;
+        // A box with no width (its tab hidden) has nothing to fit: it is fitted when it has one.
+        if (entry.contentRect.width === 0) fit.width = 0;
         // The first report after a fit gives the width the fit saw already.
-        if (fit !== undefined && Math.abs(entry.contentRect.width - fit.width) >= 1) changed.push(fit);
+        else if (Math.abs(entry.contentRect.width - fit.width) >= 1) changed.push(fit);
       }
       if (changed.length > 0) fitTogether(changed);
     });
@@ -80,13 +84,16 @@ function useFitted(
   content: string,
   fontSize: number,
 ): void {
+  // A hidden tab is known here without asking the browser, which would lay the tab out to answer.
+  const shown = useTabVisible();
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = text.current;
     if (outer === null || inner === null) return;
-    const fit: Fit = { box: outer, text: inner, fontSize, width: -1 };
+    // In a hidden tab the observer's first report (no width) is no change; showing the tab is.
+    const fit: Fit = { box: outer, text: inner, fontSize, width: shown ? -1 : 0 };
     fitsByBox.set(outer, fit);
-    scheduleFit(fit);
+    if (shown) scheduleFit(fit);
     const observer = resizeObserver();
     observer?.observe(outer);
     return () => {
@@ -94,6 +101,8 @@ function useFitted(
       observer?.unobserve(outer);
       fitsByBox.delete(outer);
     };
+    // A tab shown again is fitted by the observer, not by a new effect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [box, text, content, fontSize]);
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lurmaToast } from '@/shared/lurma_design';
 import { warmUpLaterCode, withLaterCode } from './later_code';
 
@@ -37,5 +37,30 @@ describe('code fetched when a sheet first opens', () => {
     warmUpLaterCode(loads);
     await vi.waitFor(() => expect(loads[0]).toHaveBeenCalledTimes(2));
     expect(loads[1]).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts one piece per idle moment, in order, and a cancel stops the rest', () => {
+    const idle = new Map<number, () => void>();
+    let ids = 0;
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => (frame(0), 1));
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => (idle.set(++ids, callback), ids));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    const runIdle = () => {
+      const [id, callback] = [...idle][0];
+      idle.delete(id);
+      callback();
+    };
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const loads = [0, 1, 2].map(() => vi.fn(() => Promise.resolve({})));
+    const cancel = warmUpLaterCode(loads);
+    const started = () => loads.map((load) => load.mock.calls.length);
+    expect(started()).toEqual([0, 0, 0]);
+    runIdle();
+    expect(started()).toEqual([1, 0, 0]);
+    runIdle();
+    expect(started()).toEqual([1, 1, 0]);
+    cancel();
+    expect(idle.size).toBe(0);
+    expect(started()).toEqual([1, 1, 0]);
   });
 });

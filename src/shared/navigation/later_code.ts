@@ -41,18 +41,26 @@ const warmUpTimeoutMs = 3000;
 const warmed = new WeakSet<() => Promise<unknown>>();
 
 /**
- * Fetches the given code in the background once the page is idle after its next frame; a fetch
- * that fails is left for the first opening (or the next warm-up) to try again. Code fetched by an
- * earlier warm-up is not asked for again, and with nothing left to fetch nothing is scheduled.
- * Returns the function that cancels what has not started.
+ * Fetches the given code in the background, one piece per idle moment after a frame, in the order
+ * given: starting a fetch adds a preload link to the page for every file the piece needs, and all
+ * of them at once are a long task on a slow phone, in the middle of the cashier's first taps. A
+ * fetch that fails is left for the first opening (or the next warm-up) to try again. Code fetched
+ * by an earlier warm-up is not asked for again, and with nothing left to fetch nothing is
+ * scheduled. Returns the function that cancels what has not started.
  */
 export function warmUpLaterCode(loads: readonly (() => Promise<unknown>)[]): () => void {
   if (typeof window === 'undefined' || loads.every((load) => warmed.has(load))) return () => {};
-  return afterFirstIdle(() => {
-    for (const load of loads) {
-      if (warmed.has(load)) continue;
-      warmed.add(load);
-      load().catch(() => warmed.delete(load));
-    }
-  }, warmUpTimeoutMs);
+  const waiting = [...loads];
+  let cancel: () => void = () => {};
+  const fetchNext = () => {
+    let load = waiting.shift();
+    while (load !== undefined && warmed.has(load)) load = waiting.shift();
+    if (load === undefined) return;
+    const started = load;
+    warmed.add(started);
+    started().catch(() => warmed.delete(started));
+    if (waiting.some((next) => !warmed.has(next))) cancel = afterFirstIdle(fetchNext, warmUpTimeoutMs);
+  };
+  cancel = afterFirstIdle(fetchNext, warmUpTimeoutMs);
+  return () => cancel();
 }

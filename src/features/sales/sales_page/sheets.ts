@@ -20,7 +20,10 @@ export const saleSheets = {
   scanner: () => import('./scanner_page'),
 };
 
-/** Fetches every sheet's code once the page is idle; returns the function that cancels it. */
+/**
+ * Fetches every sheet's code while the page is idle, the checkout's first (the pay button is the
+ * likeliest next tap); returns the function that cancels it.
+ */
 export function warmUpSaleSheets(): () => void {
-  return warmUpLaterCode([...Object.values(saleSheets), ...checkoutSheetCode]);
+  return warmUpLaterCode([...checkoutSheetCode, ...Object.values(saleSheets)]);
 }

@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import {
   LurmaBar,
   LurmaStatCard,
-  lurmaIsDrawn,
   useLurmaRoles,
   useLurmaTextScale,
   useLurmaTileExtent,
   useWindowWidth,
 } from '@/shared/lurma_design';
+import { useTabVisible } from '@/shared/navigation/navigator';
 
 export interface StatTile {
   /** Unique in the grid; the tile's test id is the grid's `tileTestId` and this key. */
@@ -58,15 +58,21 @@ export function statGridColumns(width: number, maxTile: number, gap: number = st
 function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T>(null);
   const [width, setWidth] = useState(0);
+  const shown = useTabVisible();
   useLayoutEffect(() => {
     const node = ref.current;
     if (node === null) return;
-    // In a hidden tab there is no width yet: the observer gives it once the tab is shown.
-    if (lurmaIsDrawn(node)) setWidth(node.clientWidth);
+    // In a hidden tab there is no width to read (reading it would lay the tab out for nothing):
+    // the observer gives it once the tab is shown.
+    if (shown) setWidth(node.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    const observer = new ResizeObserver(([entry]) =>
+      setWidth(entry !== undefined && entry.contentRect.width === 0 ? 0 : node.clientWidth),
+    );
     observer.observe(node);
     return () => observer.disconnect();
+    // Showing the tab again is the observer's to report.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return [ref, width];
 }
