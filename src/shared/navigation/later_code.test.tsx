@@ -39,28 +39,35 @@ describe('code fetched when a sheet first opens', () => {
     expect(loads[1]).toHaveBeenCalledTimes(1);
   });
 
-  it('starts one piece per idle moment, in order, and a cancel stops the rest', () => {
-    const idle = new Map<number, () => void>();
+  it('starts as many pieces as an idle moment has time for, at least one, and a cancel stops the rest', () => {
+    const idle = new Map<number, (deadline: IdleDeadline) => void>();
     let ids = 0;
     vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => (frame(0), 1));
-    vi.stubGlobal('requestIdleCallback', (callback: () => void) => (idle.set(++ids, callback), ids));
+    vi.stubGlobal(
+      'requestIdleCallback',
+      (callback: (deadline: IdleDeadline) => void) => (idle.set(++ids, callback), ids),
+    );
     vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
-    const runIdle = () => {
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const runIdle = (remainingMs: number) => {
       const [id, callback] = [...idle][0];
       idle.delete(id);
-      callback();
+      callback({ didTimeout: false, timeRemaining: () => remainingMs });
     };
-    onTestFinished(() => void vi.unstubAllGlobals());
-    const loads = [0, 1, 2].map(() => vi.fn(() => Promise.resolve({})));
+    const loads = [0, 1, 2, 3, 4].map(() => vi.fn(() => Promise.resolve({})));
     const cancel = warmUpLaterCode(loads);
     const started = () => loads.map((load) => load.mock.calls.length);
-    expect(started()).toEqual([0, 0, 0]);
-    runIdle();
-    expect(started()).toEqual([1, 0, 0]);
-    runIdle();
-    expect(started()).toEqual([1, 1, 0]);
+    expect(started()).toEqual([0, 0, 0, 0, 0]);
+    runIdle(0);
+    expect(started()).toEqual([1, 0, 0, 0, 0]);
+    // A long idle moment starts pieces while its time lasts; this one has time for two.
+    let remaining = 20;
+    const [id, callback] = [...idle][0];
+    idle.delete(id);
+    callback({ didTimeout: false, timeRemaining: () => (remaining -= 6) });
+    expect(started()).toEqual([1, 1, 1, 0, 0]);
     cancel();
     expect(idle.size).toBe(0);
-    expect(started()).toEqual([1, 1, 0]);
+    expect(started()).toEqual([1, 1, 1, 0, 0]);
   });
 });

@@ -40,27 +40,32 @@ const warmUpTimeoutMs = 3000;
 /** Code a warm-up has fetched or is fetching: a later warm-up leaves it alone. */
 const warmed = new WeakSet<() => Promise<unknown>>();
 
+/** What starting one piece may take of an idle moment (its preload links), to start another in it. */
+const pieceStartMs = 8;
+
 /**
- * Fetches the given code in the background, one piece per idle moment after a frame, in the order
- * given: starting a fetch adds a preload link to the page for every file the piece needs, and all
- * of them at once are a long task on a slow phone, in the middle of the cashier's first taps. A
- * fetch that fails is left for the first opening (or the next warm-up) to try again. Code fetched
- * by an earlier warm-up is not asked for again, and with nothing left to fetch nothing is
- * scheduled. Returns the function that cancels what has not started.
+ * Fetches the given code in the background while the page is idle after a frame, in the order
+ * given, starting as many pieces in each idle moment as its time allows (at least one): starting
+ * a fetch adds a preload link to the page for every file the piece needs, and all of them at once
+ * are a long task on a slow phone, in the middle of the cashier's first taps. A fetch that fails
+ * is left for the first opening (or the next warm-up) to try again. Code fetched by an earlier
+ * warm-up is not asked for again, and with nothing left to fetch nothing is scheduled. Returns the
+ * function that cancels what has not started.
  */
 export function warmUpLaterCode(loads: readonly (() => Promise<unknown>)[]): () => void {
   if (typeof window === 'undefined' || loads.every((load) => warmed.has(load))) return () => {};
-  const waiting = [...loads];
+  const waiting = loads.filter((load) => !warmed.has(load));
   let cancel: () => void = () => {};
-  const fetchNext = () => {
-    let load = waiting.shift();
-    while (load !== undefined && warmed.has(load)) load = waiting.shift();
-    if (load === undefined) return;
-    const started = load;
-    warmed.add(started);
-    started().catch(() => warmed.delete(started));
-    if (waiting.some((next) => !warmed.has(next))) cancel = afterFirstIdle(fetchNext, warmUpTimeoutMs);
+  const startSome = (deadline?: IdleDeadline) => {
+    do {
+      const load = waiting.shift();
+      if (load === undefined) break;
+      if (warmed.has(load)) continue;
+      warmed.add(load);
+      load().catch(() => warmed.delete(load));
+    } while (waiting.length > 0 && deadline !== undefined && deadline.timeRemaining() > pieceStartMs);
+    if (waiting.some((load) => !warmed.has(load))) cancel = afterFirstIdle(startSome, warmUpTimeoutMs);
   };
-  cancel = afterFirstIdle(fetchNext, warmUpTimeoutMs);
+  cancel = afterFirstIdle(startSome, warmUpTimeoutMs);
   return () => cancel();
 }

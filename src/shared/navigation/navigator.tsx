@@ -584,14 +584,17 @@ export function useHoldHiddenTabs(held: boolean): void {
   }, [held, hold]);
 }
 
-/** Runs `callback` once the page is idle after its next frame, or after `timeoutMs`; returns the cancel. */
-export function afterFirstIdle(callback: () => void, timeoutMs: number): () => void {
+/**
+ * Runs `callback` once the page is idle after its next frame, or after `timeoutMs`; returns the
+ * cancel. The callback gets the idle moment's deadline where the browser gives one.
+ */
+export function afterFirstIdle(callback: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void {
   let idle: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const frame = requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function')
       idle = requestIdleCallback(callback, { timeout: timeoutMs });
-    else timer = setTimeout(callback, 0);
+    else timer = setTimeout(() => callback(), 0);
   });
   return () => {
     cancelAnimationFrame(frame);
