@@ -281,14 +281,13 @@ export async function buildStackFloors(sourceDir, outDir) {
   });
 }
 
-/** In the page: the longest task from now on, and the time from each pointer-down to the next new cart row. */
+/** In the page: keeps the longest task from now on. */
 function installTapWatch() {
   const watch = { longest: 0 };
   Object.defineProperty(window, '__floorTaps', { value: watch });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
   }).observe({ type: 'longtask' });
-  return performance.now();
 }
 
 /**

@@ -7,10 +7,7 @@
 export function ratioGoal(name, value, floor, maxRatio, unit) {
   const ratio = value !== null && floor !== null && floor > 0 ? value / floor : null;
   return {
-    name,
-    value: formatValue(value, unit),
-    against: floor === null ? '-' : `floor ${formatValue(floor, unit)}`,
-    ratio: ratio === null ? '-' : `${ratio.toFixed(2)}x`,
+    ...referenceRow(name, value, floor, unit),
     goal: `at most ${maxRatio}x`,
     met: ratio === null ? null : ratio <= maxRatio,
   };

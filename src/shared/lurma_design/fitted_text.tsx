@@ -106,6 +106,9 @@ function useFitted(
   }, [box, text, content, fontSize]);
 }
 
+/** The box a fitted text takes the width of. */
+const fitBoxStyle = { width: '100%', minWidth: 0, overflow: 'hidden', textAlign: 'start' } as const;
+
 export interface LurmaFittedTextProps {
   text: string;
   /** The size it is shown at when it fits: pixels at the default text size, shown in rem. */
@@ -122,7 +125,7 @@ export function LurmaFittedText({ text, fontSize, sx, ...rest }: LurmaFittedText
   const inner = useRef<HTMLSpanElement>(null);
   useFitted(outer, inner, text, fontSize);
   return (
-    <Box ref={outer} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: 'start' }}>
+    <Box ref={outer} sx={fitBoxStyle}>
       <Box
         ref={inner}
         component="span"
@@ -149,8 +152,6 @@ export interface LurmaPlainFittedTextProps {
   'data-testid'?: string;
 }
 
-const plainBoxStyle = { width: '100%', minWidth: 0, overflow: 'hidden', textAlign: 'start' } as const;
-
 /**
  * `LurmaFittedText` made of plain elements with their styles on them, for views that draw many
  * at once (product cards, their placeholders).
@@ -160,7 +161,7 @@ export function LurmaPlainFittedText({ text, fontSize, style, ...rest }: LurmaPl
   const inner = useRef<HTMLSpanElement>(null);
   useFitted(outer, inner, text, fontSize);
   return (
-    <div ref={outer} style={plainBoxStyle}>
+    <div ref={outer} style={fitBoxStyle}>
       <span
         ref={inner}
         data-part="fit-text"

@@ -53,8 +53,8 @@ const pieceStartMs = 8;
  * function that cancels what has not started.
  */
 export function warmUpLaterCode(loads: readonly (() => Promise<unknown>)[]): () => void {
-  if (typeof window === 'undefined' || loads.every((load) => warmed.has(load))) return () => {};
   const waiting = loads.filter((load) => !warmed.has(load));
+  if (typeof window === 'undefined' || waiting.length === 0) return () => {};
   let cancel: () => void = () => {};
   const startSome = (deadline?: IdleDeadline) => {
     do {
